@@ -1,0 +1,28 @@
+/**
+ * An error whose message is the operator's sentence ("Audio file is unavailable.") and whose
+ * code is a short hyphenated word callers branch on. It crosses the bridge as `{message, code}`.
+ */
+export class OperatorError extends Error {
+  readonly code: string;
+
+  constructor(message: string, code = 'error') {
+    super(message);
+    this.name = 'OperatorError';
+    this.code = code;
+  }
+}
+
+/** The plain form an error takes on the wire; anything that is not an operator error keeps a generic code. */
+export interface WireError {
+  message: string;
+  code: string;
+}
+
+export function toWireError(error: unknown, fallbackMessage = 'Something went wrong.'): WireError {
+  if (error && typeof error === 'object') {
+    const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
+    const code = typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'error';
+    return { message: message || fallbackMessage, code };
+  }
+  return { message: typeof error === 'string' && error ? error : fallbackMessage, code: 'error' };
+}

@@ -1,0 +1,41 @@
+import { OperatorError } from '../../platform/common/operator-error.js';
+
+/** What a handler learns about the call beside its arguments. */
+export interface ChannelCallContext {
+  /** Aborted when the page that asked goes away. */
+  readonly signal: AbortSignal;
+}
+
+export type ChannelHandler = (args: unknown[], context: ChannelCallContext) => unknown;
+
+/**
+ * The one table of back-end channel handlers. Each channel has exactly one handler; a second
+ * registration is a programming fault and throws at start-up.
+ */
+export class ChannelRegistry {
+  private readonly handlers = new Map<string, ChannelHandler>();
+
+  handle(channel: string, handler: ChannelHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Channel "${channel}" already has a handler.`);
+    this.handlers.set(channel, handler);
+  }
+
+  /** Replaces the handler of a channel registered before (used to swap a placeholder for the real service). */
+  replace(channel: string, handler: ChannelHandler): void {
+    this.handlers.set(channel, handler);
+  }
+
+  has(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  channels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  async invoke(channel: string, args: unknown[], context: ChannelCallContext): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new OperatorError('That operation is not available.', 'unknown-channel');
+    return handler(args, context);
+  }
+}
