@@ -30,7 +30,7 @@ await Promise.all([
     outdir: path.join(dist, 'page'),
     bundle: true,
     platform: 'browser',
-    format: 'iife',
+    format: 'esm',
     target: 'chrome110',
     sourcemap: true,
     logLevel: 'warning',

@@ -1,1 +1,3 @@
-export {};
+import { installHost } from '../host/install-host.js';
+
+await installHost();
