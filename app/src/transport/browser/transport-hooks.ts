@@ -1,0 +1,208 @@
+import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
+import type { MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
+import type { TransportSession } from './transport-session.js';
+import { createPlainTransitions } from './plain-crossfade.js';
+
+/**
+ * The seam between the transport (decks, token, locks, starting tracks) and the announcements and
+ * transitions built on it. The transport calls these hooks at the moments named below; the
+ * announcements area replaces them with `installTransportHooks`. The defaults do the least the show
+ * allows: transitions are plain crossfades, nothing is ever spoken, nothing is prepared.
+ *
+ * Stability: members are only ever added, never renamed or re-typed.
+ */
+
+/** One line to speak (a track introduction, a dedication, a saved message). */
+export interface Announcement {
+  text: string;
+  personality: string;
+  /** Audience request ids a dedication carries. */
+  requestIds?: string[];
+  /** A recorded message's own audio (a file URL); nothing is synthesised for it. */
+  audioUrl?: string;
+  recorded?: boolean;
+  title?: string;
+}
+
+/** What the next transition will carry, as the lead test and the Next line read it. */
+export interface TransitionContentPlan {
+  pendingDedication: Announcement | null;
+  trackAnnouncement: Announcement | null;
+  automaticMessage: MessageRecord | null;
+  announceDjTrack: boolean;
+  announceHybridMix: boolean;
+}
+
+export const EMPTY_CONTENT_PLAN: TransitionContentPlan = Object.freeze({
+  pendingDedication: null,
+  trackAnnouncement: null,
+  automaticMessage: null,
+  announceDjTrack: false,
+  announceHybridMix: false,
+});
+
+export interface SpeakOptions {
+  personality?: string;
+  messageId?: string;
+  handoffTrack?: TrackRecord;
+  operationGeneration?: number;
+  audioUrl?: string;
+}
+
+export interface PrepareSpeechOptions {
+  background?: boolean;
+}
+
+/**
+ * What the transport hands to the hooks: everything a transition or an announcement needs to move
+ * the decks under the same token and lock rules as the transport's own commands.
+ */
+export interface TransportApi {
+  readonly page: TransportPage;
+  readonly session: TransportSession;
+  readonly clock: TransportClock;
+  readonly runningOrder: RunningOrderPort;
+  /** The live deck (the one the audience hears) and the standby deck; roles swap with `swapDecks`. */
+  liveDeck(): MediaPlayer;
+  standbyDeck(): MediaPlayer;
+  /** Exchanges the deck roles; call only at the end of a completed crossfade or track bed. */
+  swapDecks(): void;
+  readonly speechPlayer: MediaPlayer;
+  readonly stingPlayer: MediaPlayer;
+  masterVolume(): number;
+  voiceVolume(): number;
+  currentTrack(): TrackRecord | null;
+  isSingleMode(): boolean;
+  isMixMode(): boolean;
+  transportLocked(): boolean;
+  transportOperationCurrent(generation: number): boolean;
+  throwIfTransportInvalidated(generation: number): void;
+  /** Eased ramp in 50 ms steps; `target` may be a function read at every step. */
+  rampPlayerVolume(
+    player: MediaPlayer,
+    target: number | (() => number),
+    durationMs: number,
+    signal?: AbortSignal | null,
+    generation?: number,
+  ): Promise<void>;
+  /**
+   * Starts a player and waits until it plays, at most 8 s; a time-out rejects with code
+   * "start-timeout" and leaves the player paused. Checks nothing about the token: callers do.
+   */
+  startPlayer(player: MediaPlayer): Promise<void>;
+  /** Loads a track's file on a player, from the start (the media URL of its `sourceUrl`). */
+  loadTrack(player: MediaPlayer, track: TrackRecord): void;
+  setCurrentTrack(track: TrackRecord | null, options?: { prepare?: boolean }): void;
+  playMusic(generation?: number, options?: { alreadySkipped?: TrackRecord[] }): Promise<boolean>;
+  ensureVuMeter(): Promise<void>;
+  stopPinkNoiseTests(options?: { quiet?: boolean }): void;
+  isPlaylistPlaybackActive(): boolean;
+  stopAfterSongFinished(): void;
+  stageNextSingleTrack(): void;
+  /** "Skipped “<title>” — file missing" / "Skipped <n> tracks — files missing". */
+  skippedMissingStatus(tracks: TrackRecord[]): string;
+  updateTrackClock(): void;
+  updateLastThirtyIndicator(): void;
+  reportShowPlaybackState(): void;
+}
+
+export interface TransportHooks {
+  /** Delivers one announcement; true when delivered to its end under a current token. Default: nothing is spoken. */
+  speak(text: string, options?: SpeakOptions): Promise<boolean>;
+  /** The transition out of a playing track (lead test, Transition now). Default: a plain 5 s crossfade. */
+  beginAutoMix(generation?: number): Promise<void>;
+  /** Moves the show on after the live track ended. Default: end-of-show statuses or a cold start at full level. */
+  playNextTransition(generation?: number): Promise<void>;
+  /** The content of the transition into `track` (the next track when omitted). Default: nothing planned. */
+  transitionContentPlan(track?: TrackRecord | null): TransitionContentPlan;
+  /** Every request the dedication carries is approved and has ready speech. Default: false. */
+  dedicationAnnouncementReady(announcement: Announcement | null): boolean;
+  /** A saved message can play now. Default: a recorded message whose audio is not missing. */
+  savedMessageReady(message: MessageRecord | null | undefined): boolean;
+  /** DJ introductions are in effect (DJ switch on, mode not Single). Default: false. */
+  djIntroductionsInEffect(): boolean;
+  /** The dedication to read for a track, ready or not; null when none. Default: none. */
+  dedicationAnnouncementForTrack(track: TrackRecord): Announcement | null;
+  trackIntroduction(track: TrackRecord): string;
+  trackPersonality(track: TrackRecord): string;
+  /** Asks for a line's prepared speech. Default: rejects (no voice). */
+  prepareSpeech(text: string, personality: string, options?: PrepareSpeechOptions): Promise<unknown>;
+  /** Re-prepares the upcoming announcements after a change. Default: nothing. */
+  prepareUpcomingAnnouncements(): void;
+  /** Stops background speech preparation before music starts, so Play never waits for synthesis. */
+  finishSpeechPreparationBeforeAudio(): void;
+  clearDeferredTrackIntroductions(): void;
+  /** Cancels every dedication dispatch timer (panic stop). */
+  clearDedicationDispatchTimers(): void;
+  /** Off air: schedule background preparation after `delayMs`. */
+  scheduleBackgroundPreparation(delayMs: number): void;
+  /** On air: cancel pending background preparation and advance its generation. */
+  stopBackgroundPreparation(): void;
+  /** Off air: run an online info look-up that was held back while on air (after 600 ms). */
+  resumeHeldEnrichment(): void;
+  /** Per time update of the live deck; limits itself to one run every 5 s. */
+  checkDedicationTiming(): void;
+  /** Live DJ publish in `delayMs`, replacing one already scheduled. */
+  scheduleLiveDjPublish(delayMs: number): void;
+  /** Panic: clear the sting fade flag and the playing sting's id, restoring the sting volume. */
+  resetStingFlags(): void;
+}
+
+/** A hook provider: given the transport, answers the hooks it replaces. */
+export type TransportHookFactory = (api: TransportApi) => Partial<TransportHooks>;
+
+/** The least the show allows: plain crossfades, no speech, no preparation. */
+export function createDefaultTransportHooks(api: TransportApi): TransportHooks {
+  const plain = createPlainTransitions(api);
+  return {
+    speak: async () => false,
+    beginAutoMix: (generation) => plain.beginAutoMix(generation),
+    playNextTransition: (generation) => plain.playNextTransition(generation),
+    transitionContentPlan: () => EMPTY_CONTENT_PLAN,
+    dedicationAnnouncementReady: () => false,
+    savedMessageReady: (message) => Boolean(message && message.audioUrl && message.audioMissing !== true),
+    djIntroductionsInEffect: () => false,
+    dedicationAnnouncementForTrack: () => null,
+    trackIntroduction: () => '',
+    trackPersonality: () => 'dj',
+    prepareSpeech: async () => {
+      throw new Error('No voice is available.');
+    },
+    prepareUpcomingAnnouncements: () => {},
+    finishSpeechPreparationBeforeAudio: () => {},
+    clearDeferredTrackIntroductions: () => {},
+    clearDedicationDispatchTimers: () => {},
+    scheduleBackgroundPreparation: () => {},
+    stopBackgroundPreparation: () => {},
+    resumeHeldEnrichment: () => {},
+    checkDedicationTiming: () => {},
+    scheduleLiveDjPublish: () => {},
+    resetStingFlags: () => {},
+  };
+}
+
+const PENDING_FACTORIES = 'transportHookFactories';
+const INSTALL_TARGET = 'transportHookInstaller';
+
+/**
+ * Replaces some transport hooks. Call from a feature's wiring with the page session; works whether the
+ * transport was wired before or after the caller. Later factories win over earlier ones, member by member.
+ */
+export function installTransportHooks(session: Record<string, unknown>, factory: TransportHookFactory): void {
+  const installer = session[INSTALL_TARGET] as ((factory: TransportHookFactory) => void) | undefined;
+  if (installer) {
+    installer(factory);
+    return;
+  }
+  const pending = (session[PENDING_FACTORIES] as TransportHookFactory[] | undefined) ?? [];
+  pending.push(factory);
+  session[PENDING_FACTORIES] = pending;
+}
+
+/** Used by the transport once it exists: applies factories installed early and accepts later ones. */
+export function acceptTransportHooks(session: Record<string, unknown>, install: (factory: TransportHookFactory) => void): void {
+  const pending = (session[PENDING_FACTORIES] as TransportHookFactory[] | undefined) ?? [];
+  delete session[PENDING_FACTORIES];
+  session[INSTALL_TARGET] = install;
+  for (const factory of pending) install(factory);
+}

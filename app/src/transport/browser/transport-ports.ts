@@ -1,0 +1,114 @@
+import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+
+/** Something that can be let go of; listeners, timers and frame loops hand one back. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Events a show player raises, named as the media element names them. */
+export type MediaPlayerEvent =
+  | 'play'
+  | 'playing'
+  | 'pause'
+  | 'ended'
+  | 'timeupdate'
+  | 'error'
+  | 'loadedmetadata'
+  | 'canplay'
+  | 'canplaythrough'
+  | 'stalled';
+
+/**
+ * One audio player, as the transport sees it. The real one wraps an HTMLAudioElement; tests hand in a
+ * fake. Every operation that can fail on a real element (pause, seek on an empty player) may throw;
+ * the transport guards those that the show must survive.
+ */
+export interface MediaPlayer {
+  /** The element's id on the page ("musicPlayer", "mixPlayer", …); for logs and tests. */
+  readonly id: string;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  /** Seconds; NaN when nothing is loaded. */
+  currentTime: number;
+  /** Seconds; NaN while unknown, Infinity for a stream. */
+  readonly duration: number;
+  /** 0 to 1. */
+  volume: number;
+  /** The URL the player was last loaded with, or '' when empty. */
+  readonly sourceUrl: string;
+  /** True when the element reports a media error for its present source. */
+  readonly hasMediaError: boolean;
+  /** True when the player has enough data to start at once. */
+  readonly readyToPlay: boolean;
+  /** Loads a URL from the start; an empty URL empties the player. */
+  load(url: string): void;
+  /** Starts playback; settles when the platform says playback began or was refused. */
+  play(): Promise<void>;
+  pause(): void;
+  /** Speech playback: rate 1 with pitch kept. */
+  setPlaybackRate(rate: number, preservesPitch: boolean): void;
+  readonly canSelectOutput: boolean;
+  setOutputDevice(deviceId: string): Promise<void>;
+  on(event: MediaPlayerEvent, listener: () => void): Disposable;
+}
+
+/** Time for the transport: a monotonic millisecond clock and one-shot timers. */
+export interface TransportClock {
+  /** Milliseconds, monotonic. */
+  now(): number;
+  setTimeout(callback: () => void, delayMs: number): Disposable;
+}
+
+/** Completes after `delayMs` on the given clock. */
+export function delay(clock: TransportClock, delayMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, Math.max(0, delayMs));
+  });
+}
+
+/**
+ * The Running Order rules the transport leans on. The Running Order area provides them; the transport
+ * wiring falls back to plain list order when they are not installed.
+ */
+export interface RunningOrderPort {
+  /** The track that would play next, passing over tracks flagged missing; null when none. */
+  nextTrack(): TrackRecord | null;
+  isReserveTrack(track: TrackRecord): boolean;
+  /** Lines up the Running Order after a reserve track; answers the track lined up, or null. */
+  stageRunningOrderAfterReserve(): TrackRecord | null;
+  /** True only when the file is definitely gone (the track is then flagged); a check that cannot run answers false. */
+  confirmTrackFileMissing(track: TrackRecord): Promise<boolean>;
+  /** Whether the track is flagged missing right now. */
+  isTrackFileMissing(track: TrackRecord): boolean;
+  onlyMissingTracksRemain(): boolean;
+  /** Counts the current play once (guarded by `playMarkedTrackId`) and writes its show-log line. */
+  markTrackPlayed(track: TrackRecord): void;
+  noteReserveReturn(track: TrackRecord | null): void;
+  /** The first manual pick of the Mix queue, else the first automatic pick. */
+  firstMixQueueTrack(): TrackRecord | null;
+  /** Tracks played this session, and the Mix history. */
+  sessionPlayedTrackIds(): Set<string>;
+  playedTrackIds(): Set<string>;
+  clearMixHistory(): void;
+  /** The track the Mix queue reports as now playing, or null. */
+  queueNowPlayingTrackId: string | null;
+  schedulePlaylistFollow(delayMs: number): void;
+  cancelPlaylistFollow(): void;
+  /** Whether a track is still in the Running Order (row plays check it after their file check). */
+  inRunningOrder(track: TrackRecord): boolean;
+}
+
+/** The page as the transport reaches it: the one working copy, the render pass, the save and the status line. */
+export interface TransportPage {
+  readonly state: ShowState;
+  render(): void;
+  persist(): void;
+  setStatus(text: string): void;
+  logShowEvent(type: string, detail: string): void;
+  /** The bridge's one-way on-air notice. */
+  setPlaybackActive(active: boolean): void;
+  /** Console log of the page (a port so tests stay quiet). */
+  log(message: string, error?: unknown): void;
+}
+
+export type { MessageRecord, TrackRecord };
