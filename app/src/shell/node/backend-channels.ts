@@ -1,5 +1,9 @@
 import type { BackendContext } from '../../platform/backend-context.js';
 import type { ChannelRegistry } from './channel-registry.js';
+import { registerSmallHandlerChannels } from './small-handler-channels.js';
+import { registerAssistantChannels } from '../../assistants/node/assistant-channels.js';
+import { registerStingLibraryChannels } from '../../stings/node/sting-library-channels.js';
+import { registerLiveDjChannels } from '../../live-dj/node/live-dj-channels.js';
 
 /** Work the start-up and the orderly quit run on behalf of the areas; every list may be empty. */
 export interface RuntimeHooks {
@@ -25,4 +29,8 @@ export function registerAreaChannels(registry: ChannelRegistry, context: Backend
   void registry;
   void context;
   void hooks;
+  registerSmallHandlerChannels(registry, context);
+  registerAssistantChannels(registry, context);
+  registerStingLibraryChannels(registry, context);
+  registerLiveDjChannels(registry, context);
 }

@@ -1,0 +1,39 @@
+import { pathToFileURL } from 'node:url';
+import type { BackendContext } from '../../platform/backend-context.js';
+import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { StingLibrary, type ImportTrackPaths, type RecordedMessageAudio } from './sting-library.js';
+
+export interface StingLibraryChannelOptions {
+  /** The track import; by default the "tracks:importPaths" service, looked up when a sting is imported. */
+  importTrackPaths?: ImportTrackPaths;
+  /** The recorded-audio fields of a message for one file (the show store's record rule). */
+  recordedMessageAudio?: (audioFile: string) => RecordedMessageAudio | Promise<RecordedMessageAudio>;
+}
+
+/**
+ * Serves the sting library: "stings:library", "stings:saveGenerated", "stings:deleteFromLibrary"
+ * and "messages:fromSting". Answers the library so other back-end services can reach the folders.
+ */
+export function registerStingLibraryChannels(registry: ChannelRegistry, context: BackendContext, options: StingLibraryChannelOptions = {}): StingLibrary {
+  const importTrackPaths: ImportTrackPaths =
+    options.importTrackPaths ??
+    (async (paths) => {
+      // Looked up at call time, so the order in which areas register does not matter.
+      const answer = await registry.invoke('tracks:importPaths', [paths], { signal: new AbortController().signal });
+      return Array.isArray(answer) ? (answer as TrackRecord[]) : [];
+    });
+  const library = new StingLibrary({
+    userDataDir: context.userDataDir,
+    importTrackPaths,
+    now: () => context.clock.now(),
+    trashItem: (filePath) => context.trashItem(filePath),
+    recordedMessageAudio: options.recordedMessageAudio ?? ((audioFile) => ({ audioFile, audioUrl: pathToFileURL(audioFile).href })),
+    allowMediaPath: (filePath) => context.allowMediaPath(filePath),
+  });
+  registry.handle('stings:library', () => library.list());
+  registry.handle('stings:saveGenerated', ([input]) => library.save(input));
+  registry.handle('stings:deleteFromLibrary', ([filePath]) => library.delete(filePath));
+  registry.handle('messages:fromSting', ([filePath]) => library.messageFromSting(filePath));
+  return library;
+}
