@@ -2,24 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileSystemIgnoresCase, isPathWithinFolder, isStrictlyWithin } from './path-within-folder.js';
-
-describe('isStrictlyWithin', () => {
-  it.each<[string, string, boolean, boolean]>([
-    ['/Music/a.mp3', '/Music', false, true],
-    ['/Music/sub/a.mp3', '/Music', false, true],
-    ['/Music', '/Music', false, false],
-    ['/Music2/a.mp3', '/Music', false, false],
-    ['/Musicians/a.mp3', '/Music', false, false],
-    ['/Music/../etc/passwd', '/Music', false, false],
-    ['/music/a.mp3', '/Music', false, false],
-    ['/music/a.mp3', '/Music', true, true],
-    ['/MUSIC', '/music', true, false],
-    ['/Music/..a.mp3', '/Music', false, true],
-  ])('%s in %s (ignore case %s) → %s', (file, folder, ignoreCase, inside) => {
-    expect(isStrictlyWithin(path.resolve(file), path.resolve(folder), ignoreCase)).toBe(inside);
-  });
-});
+import { fileSystemIgnoresCase, isPathWithinFolder } from './path-within-folder.js';
 
 describe('isPathWithinFolder on a real folder', () => {
   let root: string;

@@ -1,5 +1,6 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { pathIsWithinRoot } from '../../library/common/library-paths.js';
 
 /**
  * The real path of a path that may not exist yet: the real path of its nearest existing ancestor
@@ -75,13 +76,5 @@ export async function isPathWithinFolder(filePath: string, folder: string): Prom
     realPathOf(folder),
     fileSystemIgnoresCase(folder),
   ]);
-  return isStrictlyWithin(realFile, realFolder, ignoreCase);
-}
-
-/** The textual part of the test, on two resolved paths. */
-export function isStrictlyWithin(filePath: string, folder: string, ignoreCase: boolean): boolean {
-  const file = ignoreCase ? filePath.toLowerCase() : filePath;
-  const root = ignoreCase ? folder.toLowerCase() : folder;
-  const relative = path.relative(root, file);
-  return relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+  return pathIsWithinRoot(realFile, realFolder, { ignoreCase });
 }
