@@ -1,0 +1,215 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { MediaPlayer } from './transport-ports.js';
+import type { TransportEngine } from './transport-engine.js';
+import {
+  ANNOUNCEMENT_DUCK_RATIO,
+  NO_PLAYABLE_TRACKS_STATUS,
+  START_THRESHOLD_SECONDS,
+  TRANSITION_BED_RATIO,
+  WAIT_FOR_TRANSITION_STATUS,
+} from './transport-constants.js';
+
+const LOCKED_SKIP_STATUS = 'An announcement is already playing · use Stop voice to cut it short.';
+
+/** A deck stands at its start when its position is not a finite number or is under 0.25 s. */
+export function standsAtStart(player: MediaPlayer): boolean {
+  const position = player.currentTime;
+  return !Number.isFinite(position) || position < START_THRESHOLD_SECONDS;
+}
+
+export interface TransportControls {
+  toggleMainPlayback(options?: { forceCurrentTrack?: boolean }): Promise<boolean>;
+  toggleNextSkip(kind: 'intro' | 'message'): void;
+  toggleStopAfterSong(): void;
+  setMusicVolume(value: number): void;
+  setStingVolume(value: number): void;
+  setVoiceVolume(value: number): void;
+  seekTo(percent: number): void;
+}
+
+/** The operator's side of the transport bar: Play/Pause, Stop after song, the skip toggles, faders and the slider. */
+export function createTransportControls(engine: TransportEngine): TransportControls {
+  const { page, session, runningOrder } = engine;
+  const settings = () => page.state.settings as Record<string, unknown>;
+
+  function speakOpeningIntroduction(track: TrackRecord, musicStarted: Promise<boolean>): void {
+    const { hooks } = engine;
+    const text = hooks.trackIntroduction(track);
+    if (!text) return;
+    const personality = hooks.trackPersonality(track);
+    const noted = session.transportGeneration;
+    const request = hooks.prepareSpeech(text, personality, { background: false });
+    request.catch((error: unknown) => page.log('Opening track announcement preparation failed:', error));
+    void Promise.all([request, musicStarted]).then(
+      async ([, started]) => {
+        const still =
+          started &&
+          engine.transportOperationCurrent(noted) &&
+          engine.currentTrack()?.id === track.id &&
+          !session.currentTrackIntroduced &&
+          !engine.liveDeck().paused &&
+          !session.speechActive &&
+          !hooks.dedicationAnnouncementForTrack(track);
+        if (!still) return;
+        session.currentTrackIntroduced = await hooks.speak(text, { personality, operationGeneration: noted });
+        page.persist();
+        page.render();
+      },
+      () => {
+        /* already logged above; the show plays on without the introduction */
+      },
+    );
+  }
+
+  async function toggleMainPlayback(options: { forceCurrentTrack?: boolean } = {}): Promise<boolean> {
+    if (engine.transportLocked()) {
+      page.setStatus(WAIT_FOR_TRANSITION_STATUS);
+      return false;
+    }
+    const live = engine.liveDeck();
+    if (live.paused && standsAtStart(live) && !options.forceCurrentTrack && engine.isMixMode()) {
+      const queued = runningOrder.firstMixQueueTrack();
+      if (queued && queued.id !== page.state.currentTrackId) {
+        engine.setCurrentTrack(queued);
+        page.setStatus(`Starting queue with “${queued.title}”`);
+      }
+    }
+    if (!engine.currentTrack() && page.state.tracks.length > 0) engine.setCurrentTrack(page.state.tracks[0]!);
+    const skipped: TrackRecord[] = [];
+    const flagged = engine.currentTrack();
+    if (engine.liveDeck().paused && flagged && runningOrder.isTrackFileMissing(flagged)) {
+      const noted = session.transportGeneration;
+      const missing = await runningOrder.confirmTrackFileMissing(flagged);
+      if (
+        !engine.transportOperationCurrent(noted) ||
+        engine.currentTrack()?.id !== flagged.id ||
+        engine.transportLocked() ||
+        !engine.liveDeck().paused
+      ) {
+        return false;
+      }
+      if (missing) {
+        const replacement = runningOrder.nextTrack();
+        if (!replacement) {
+          page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
+          page.render();
+          return false;
+        }
+        skipped.push(flagged);
+        engine.setCurrentTrack(replacement);
+        page.setStatus(`Skipped “${flagged.title}” — file missing`);
+      }
+    }
+    const deck = engine.liveDeck();
+    const track = engine.currentTrack();
+    if (!deck.sourceUrl || !track) return false;
+    let answer = false;
+    if (deck.paused) {
+      const { hooks } = engine;
+      const introductionDue =
+        standsAtStart(deck) &&
+        !session.currentTrackIntroduced &&
+        hooks.djIntroductionsInEffect() &&
+        !hooks.dedicationAnnouncementForTrack(track) &&
+        !runningOrder.isReserveTrack(track);
+      const started = engine.playMusic(session.transportGeneration, { alreadySkipped: skipped });
+      if (introductionDue) speakOpeningIntroduction(track, started);
+      answer = await started;
+    } else {
+      try {
+        deck.pause();
+      } catch {
+        /* ignored */
+      }
+    }
+    page.render();
+    return answer;
+  }
+
+  function toggleNextSkip(kind: 'intro' | 'message'): void {
+    if (engine.transportLocked()) {
+      page.setStatus(LOCKED_SKIP_STATUS);
+      return;
+    }
+    const next = runningOrder.nextTrack();
+    if (!next) return;
+    let restored = false;
+    if (kind === 'intro') {
+      if (session.skippedIntroTrackId !== next.id) {
+        session.skippedIntroTrackId = next.id;
+        page.setStatus(`DJ intro for “${next.title}” skipped`);
+      } else {
+        session.skippedIntroTrackId = null;
+        page.setStatus(`DJ intro for “${next.title}” restored`);
+        restored = true;
+      }
+    } else if (session.skippedMessageTrackId !== next.id) {
+      session.skippedMessageTrackId = next.id;
+      page.setStatus('Next AUTO message skipped · it stays in the rotation for later');
+    } else {
+      session.skippedMessageTrackId = null;
+      page.setStatus('Next AUTO message restored');
+      restored = true;
+    }
+    if (restored) engine.hooks.prepareUpcomingAnnouncements();
+    page.render();
+  }
+
+  function toggleStopAfterSong(): void {
+    if (engine.transportLocked() || !engine.currentTrack()) return;
+    if (!engine.isPlaylistPlaybackActive()) {
+      page.setStatus('Start playback before arming Stop after song.');
+      return;
+    }
+    session.stopAfterCurrentTrack = !session.stopAfterCurrentTrack;
+    page.setStatus(session.stopAfterCurrentTrack ? 'Will stop after this song' : 'Stop after song cancelled');
+    page.render();
+  }
+
+  const clampUnit = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
+
+  function setMusicVolume(value: number): void {
+    const master = clampUnit(value);
+    settings().masterVolume = master;
+    const live = engine.liveDeck();
+    for (const deck of [live, engine.standbyDeck()]) {
+      if (deck.paused) deck.volume = master;
+      else if (session.speechActive) deck.volume = master * (deck === live ? ANNOUNCEMENT_DUCK_RATIO : TRANSITION_BED_RATIO);
+      else if (!session.transitionActive) deck.volume = master;
+      // during a plain crossfade or Fade & Stop every ramp step re-reads the master level itself
+    }
+    page.persist();
+  }
+
+  function setStingVolume(value: number): void {
+    settings().stingVolume = clampUnit(value);
+    engine.stingPlayer.volume = clampUnit(value);
+    page.persist();
+  }
+
+  function setVoiceVolume(value: number): void {
+    settings().voiceVolume = clampUnit(value);
+    engine.speechPlayer.volume = clampUnit(value);
+    page.persist();
+  }
+
+  function seekTo(percent: number): void {
+    if (engine.transportLocked()) return;
+    const live = engine.liveDeck();
+    const duration = live.duration;
+    if (!Number.isFinite(duration)) return;
+    try {
+      live.currentTime = (duration * percent) / 100;
+    } catch {
+      return;
+    }
+    if (percent < START_THRESHOLD_SECONDS) session.currentTrackIntroduced = false;
+  }
+
+  return { toggleMainPlayback, toggleNextSkip, toggleStopAfterSong, setMusicVolume, setStingVolume, setVoiceVolume, seekTo };
+}
+
+/** A fader's readout: the whole percentage followed by "%". */
+export function percentLabel(value: number): string {
+  return `${Math.round((Number.isFinite(value) ? value : 0) * 100)}%`;
+}

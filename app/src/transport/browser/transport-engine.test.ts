@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRig, track, type Rig } from './transport-test-doubles.js';
+import { createTransportControls } from './transport-controls.js';
+import { attachMusicDeck } from './deck-events.js';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const abc = () => [track('a'), track('b'), track('c'), track('d')];
+
+async function playing(rig: Rig, id = 'a'): Promise<void> {
+  rig.state.currentTrackId = id;
+  rig.engine.setCurrentTrack(rig.state.tracks.find((item) => item.id === id)!);
+  await rig.engine.playMusic();
+}
+
+describe('the transport lock', () => {
+  const WAIT = 'Please wait for the current transition to finish.';
+  const commands: Array<[string, (rig: Rig) => unknown, string | null]> = [
+    ['Play/Pause', (rig) => createTransportControls(rig.engine).toggleMainPlayback(), WAIT],
+    ['Stop', (rig) => rig.engine.stopMainPlayback(), WAIT],
+    ['Next track', (rig) => rig.engine.playImmediateNextTrack(), WAIT],
+    ['a Running Order row', (rig) => rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!), WAIT],
+    ['Start over', (rig) => rig.engine.startCurrentTrackOver(), WAIT],
+    ['Transition now', (rig) => rig.engine.transitionNow(), 'A transition is already in progress.'],
+    ['Skip intro', (rig) => createTransportControls(rig.engine).toggleNextSkip('intro'), 'An announcement is already playing · use Stop voice to cut it short.'],
+    ['Fade & Stop', (rig) => rig.engine.fadeAndStopPlayback(), null],
+    ['Stop after song', (rig) => createTransportControls(rig.engine).toggleStopAfterSong(), null],
+    ['the position slider', (rig) => createTransportControls(rig.engine).seekTo(50), null],
+  ];
+
+  it.each(commands.flatMap(([name, run, refusal]) => [
+    [name, 'transitionActive', run, refusal] as const,
+    [name, 'speechActive', run, refusal] as const,
+  ]))('%s under %s: refused with its text or ignored, nothing else changes', async (_name, flag, run, refusal) => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.music.currentTime = 12;
+    const before = { generation: rig.engine.session.transportGeneration, current: rig.state.currentTrackId, position: rig.music.currentTime };
+    rig.engine.session[flag] = true;
+    rig.statuses.length = 0;
+    await run(rig);
+    expect(rig.statuses).toEqual(refusal === null ? [] : [refusal]);
+    expect(rig.engine.session.transportGeneration).toBe(before.generation);
+    expect(rig.state.currentTrackId).toBe(before.current);
+    expect(rig.music.paused).toBe(false);
+    expect(rig.music.currentTime).toBe(before.position);
+    expect(rig.engine.session.stopAfterCurrentTrack).toBe(false);
+  });
+
+  it('the panic stop runs under the lock, and Stop voice acts only while an announcement plays', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.engine.stopActiveAnnouncement();
+    expect(rig.status()).toBe('Playing');
+    rig.engine.session.transitionActive = true;
+    rig.engine.panicStopAllAudio();
+    expect(rig.status()).toBe('PANIC STOP · all audio stopped');
+    expect(rig.engine.session.transitionActive).toBe(false);
+    expect(rig.music.paused).toBe(true);
+    expect(rig.onAir.at(-1)).toBe(false);
+  });
+});
+
+describe('panic stop', () => {
+  it('during Fade & Stop stops the ramp within one step and leaves no status of its own', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    const fade = rig.engine.fadeAndStopPlayback();
+    expect(rig.status()).toBe('Fading and stopping…');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(rig.music.volume).toBeLessThan(0.8);
+    rig.engine.panicStopAllAudio();
+    const logged = rig.music.volumeLog.length;
+    await vi.advanceTimersByTimeAsync(50);
+    await fade;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.music.volumeLog.length).toBe(logged);
+    expect(rig.music.volume).toBe(0.8);
+    expect(rig.status()).toBe('PANIC STOP · all audio stopped');
+    expect(rig.engine.session.transitionActive).toBe(false);
+  });
+
+  it('with nothing playing still advances the token, rewinds every player and resets their levels', () => {
+    const rig = createRig(abc());
+    rig.speech.volume = 0.2;
+    rig.sting.volume = 0.1;
+    rig.engine.panicStopAllAudio();
+    expect(rig.engine.session.transportGeneration).toBe(1);
+    expect([rig.speech.volume, rig.sting.volume, rig.music.volume, rig.mix.volume, rig.preview.volume]).toEqual([1, 0.85, 0.8, 0.8, 0.8]);
+    expect(rig.onAir).toEqual([false]);
+  });
+
+  it('fires the running announcement\'s abort handle instead of clearing its lock', () => {
+    const rig = createRig(abc());
+    const controller = new AbortController();
+    Object.assign(rig.engine.session, { speechActive: true, speechAbortController: controller });
+    rig.engine.panicStopAllAudio();
+    expect(controller.signal.aborted).toBe(true);
+    expect(rig.engine.session.speechStopRequested).toBe(true);
+    expect(rig.engine.session.speechActive).toBe(true);
+  });
+});
+
+describe('Fade & Stop', () => {
+  it('fades over 1.8 s, stops and rewinds, keeps the token and the current track', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.music.currentTime = 40;
+    const fade = rig.engine.fadeAndStopPlayback();
+    await vi.advanceTimersByTimeAsync(1900);
+    await fade;
+    expect(rig.music.paused).toBe(true);
+    expect(rig.music.currentTime).toBe(0);
+    expect(rig.music.volume).toBe(0.8);
+    expect(rig.status()).toBe('Faded and stopped · Queue kept ready');
+    expect(rig.engine.session.transportGeneration).toBe(0);
+    expect(rig.state.currentTrackId).toBe('a');
+  });
+
+  it('does nothing and says nothing when no deck plays', async () => {
+    const rig = createRig(abc());
+    await rig.engine.fadeAndStopPlayback();
+    expect(rig.statuses).toEqual([]);
+  });
+});
+
+describe('playMusic', () => {
+  it('passes over a missing current file and names it', async () => {
+    const rig = createRig(abc(), { behaviour: (url) => (url.includes('/a.') ? { reject: new Error('decode') } : 'plays') });
+    rig.order.missingOnDisk.add('a');
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.playMusic()).toBe(true);
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(rig.status()).toBe('Skipped “Song a” — file missing');
+    expect(rig.order.played).toEqual(['b']);
+  });
+
+  it('counts three skipped files in a row', async () => {
+    const missing = new Set(['a', 'b', 'c']);
+    const rig = createRig(abc(), { behaviour: (url) => ([...missing].some((id) => url.includes(`/${id}.`)) ? { reject: new Error('gone') } : 'plays') });
+    for (const id of missing) rig.order.missingOnDisk.add(id);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.playMusic()).toBe(true);
+    expect(rig.state.currentTrackId).toBe('d');
+    expect(rig.status()).toBe('Skipped 3 tracks — files missing');
+  });
+
+  it('says there is nothing playable when every remaining file is missing', async () => {
+    const rig = createRig([track('a'), track('b')], { behaviour: () => ({ reject: new Error('gone') }) });
+    rig.order.missingOnDisk.add('a');
+    rig.order.missingOnDisk.add('b');
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.playMusic()).toBe(false);
+    expect(rig.status()).toBe('No playable tracks — files missing');
+    expect(rig.music.paused).toBe(true);
+  });
+
+  it('rolls back a failed start of a file that is there: play count and Mix queue place restored', async () => {
+    const rig = createRig(abc(), { behaviour: (url) => (url.includes('/b.') ? { reject: new Error('Unsupported format.') } : 'plays') });
+    rig.state.mixQueue = ['c', 'b', 'd'];
+    rig.engine.setCurrentTrack(rig.state.tracks[1]!);
+    expect(await rig.engine.playMusic()).toBe(false);
+    expect(rig.status()).toBe('Music could not start: Unsupported format.');
+    expect(rig.state.mixQueue).toEqual(['c', 'b', 'd']);
+    expect(rig.order.session.has('b')).toBe(false);
+    expect(rig.engine.session.playMarkedTrackId).toBeNull();
+  });
+
+  it('treats a source that never starts as a failed start after 8 s (guards a past fault)', async () => {
+    const rig = createRig(abc(), { behaviour: (url) => (url.includes('/a.') ? 'never' : 'plays') });
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    const started = rig.engine.playMusic();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(rig.status()).not.toMatch(/could not start/);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await started).toBe(false);
+    expect(rig.status()).toBe('Music could not start: The audio did not start playing within 8 seconds.');
+    expect(rig.music.paused).toBe(true);
+  });
+
+  it('answers false and says nothing with no current track, or under a stale token', async () => {
+    const rig = createRig(abc());
+    expect(await rig.engine.playMusic()).toBe(false);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.playMusic(-1)).toBe(false);
+    expect(rig.statuses).toEqual([]);
+  });
+
+  it('resuming mid-track does not count a new play; starting after the end does', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.music.currentTime = 10;
+    rig.music.pause();
+    await rig.engine.playMusic();
+    expect(rig.order.played).toEqual(['a']);
+    rig.music.advance(30);
+    await rig.engine.playMusic();
+    expect(rig.order.played).toEqual(['a', 'a']);
+  });
+});
+
+describe('operator commands', () => {
+  it('a row play overtaken by Stop during its file check does nothing', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.order.holdChecks = true;
+    const row = rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!);
+    rig.engine.stopMainPlayback();
+    rig.order.releaseChecks();
+    await row;
+    expect(rig.state.currentTrackId).toBe('a');
+    expect(rig.status()).toBe('Stopped');
+    expect(rig.music.paused).toBe(true);
+  });
+
+  it('a row play of a missing file leaves the playing song alone', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.order.missingOnDisk.add('c');
+    await rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!);
+    expect(rig.status()).toBe('File missing · “Song c” · choose another track');
+    expect(rig.music.paused).toBe(false);
+    expect(rig.state.currentTrackId).toBe('a');
+  });
+
+  it('a row play cuts to the track and disarms Stop after song', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.engine.session.stopAfterCurrentTrack = true;
+    await rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!);
+    expect(rig.state.currentTrackId).toBe('c');
+    expect(rig.status()).toBe('Playing “Song c”');
+    expect(rig.engine.session.stopAfterCurrentTrack).toBe(false);
+    expect(rig.engine.session.transportGeneration).toBe(1);
+  });
+
+  it.each([
+    [true, 'Skipped immediately to “Song b”', false],
+    [false, 'Ready: “Song b” · press Play', true],
+  ])('Next track while playing=%s', async (wasPlaying, status, pausedAfter) => {
+    const rig = createRig(abc());
+    if (wasPlaying) await playing(rig);
+    else rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.playImmediateNextTrack();
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(rig.status()).toBe(status);
+    expect(rig.music.paused).toBe(pausedAfter);
+  });
+
+  it('Start over while paused rewinds and plays nothing; while playing restarts as a new play', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.music.currentTime = 20;
+    rig.music.pause();
+    await rig.engine.startCurrentTrackOver();
+    expect(rig.music.currentTime).toBe(0);
+    expect(rig.music.paused).toBe(true);
+    expect(rig.status()).toBe('Ready from start: “Song a”');
+    await rig.engine.playMusic();
+    expect(rig.order.played).toEqual(['a', 'a']);
+    rig.music.currentTime = 20;
+    await rig.engine.startCurrentTrackOver();
+    expect(rig.music.paused).toBe(false);
+    expect(rig.order.played).toEqual(['a', 'a', 'a']);
+  });
+
+  it('Stop keeps the current track, rewinds, empties the standby deck and reports off air', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.mix.load('/media/music/b.mp3');
+    rig.engine.session.stopAfterCurrentTrack = true;
+    rig.engine.stopMainPlayback();
+    expect(rig.state.currentTrackId).toBe('a');
+    expect(rig.music.currentTime).toBe(0);
+    expect(rig.mix.sourceUrl).toBe('');
+    expect(rig.engine.session.stopAfterCurrentTrack).toBe(false);
+    expect(rig.onAir.at(-1)).toBe(false);
+  });
+});
+
+describe('deck ends', () => {
+  function attached(rig: Rig): void {
+    attachMusicDeck(rig.engine, rig.music);
+    attachMusicDeck(rig.engine, rig.mix);
+  }
+
+  it('Stop after song: the track plays out, the next one is current and paused', async () => {
+    const rig = createRig(abc());
+    attached(rig);
+    await playing(rig);
+    createTransportControls(rig.engine).toggleStopAfterSong();
+    expect(rig.status()).toBe('Will stop after this song');
+    for (let second = 0; second < 30; second += 1) rig.music.advance(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(rig.music.paused).toBe(true);
+    expect(rig.mix.paused).toBe(true);
+    expect(rig.status()).toBe('Stopped after song');
+  });
+
+  it('Single mode: no time update starts a transition; the end stages the next track', async () => {
+    const rig = createRig(abc(), { settings: { playbackMode: 'single' } });
+    attached(rig);
+    await playing(rig);
+    for (let second = 0; second < 30; second += 1) rig.music.advance(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(rig.music.paused).toBe(true);
+    expect(rig.status()).toBe('Ready: “Song b” · press Play');
+  });
+
+  it('Single mode after the last track, with later tracks all missing, clears the current track', async () => {
+    const rig = createRig(abc(), { settings: { playbackMode: 'single' } });
+    attached(rig);
+    for (const id of ['c', 'd']) rig.order.flagged.add(id);
+    await playing(rig, 'b');
+    for (let second = 0; second < 30; second += 1) rig.music.advance(1);
+    expect(rig.state.currentTrackId).toBeNull();
+    expect(rig.status()).toBe('No playable tracks — files missing');
+  });
+});

@@ -1,0 +1,578 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
+import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
+import type { TransportApi, TransportHookFactory, TransportHooks } from './transport-hooks.js';
+import { acceptTransportHooks, createDefaultTransportHooks } from './transport-hooks.js';
+import { transportSessionOf, type TransportSession } from './transport-session.js';
+import { errorMessage, isTransportPanic, transportPanicError } from './transport-errors.js';
+import { rampPlayerVolume as ramp } from './volume-ramp.js';
+import { skippedMissingStatus, tryTracksSkippingMissing } from './skip-missing-tracks.js';
+import { lastThirtyMarks, readTrackClock, type ProgressView } from './track-clock.js';
+import {
+  FADE_STOP_MS,
+  NO_PLAYABLE_TRACKS_STATUS,
+  PLAYER_START_TIMEOUT_MS,
+  START_THRESHOLD_SECONDS,
+  WAIT_FOR_TRANSITION_STATUS,
+} from './transport-constants.js';
+
+/** What the engine needs of the audio graph and the preview; the graph module provides it. */
+export interface AudioGraphPort {
+  ensureVuMeter(): Promise<void>;
+  stopPinkNoiseTests(options?: { quiet?: boolean }): void;
+  restoreTrackAfterPreview(): void;
+}
+
+export interface TransportPlayers {
+  /** The page elements `musicPlayer` and `mixPlayer`; the first starts as the live deck. */
+  music: MediaPlayer;
+  mix: MediaPlayer;
+  sting: MediaPlayer;
+  speech: MediaPlayer;
+  preview: MediaPlayer;
+}
+
+export interface TransportEngineOptions {
+  page: TransportPage;
+  session: Record<string, unknown>;
+  clock: TransportClock;
+  runningOrder: RunningOrderPort;
+  players: TransportPlayers;
+  graph: AudioGraphPort;
+  progress: ProgressView;
+  /** The ON AIR lamp. */
+  showOnAir(active: boolean): void;
+  /** Turns a record's file URL into the URL a player can load. */
+  mediaUrlFor(fileUrl: string): string;
+}
+
+export interface TransportEngine extends TransportApi {
+  readonly hooks: TransportHooks;
+  readonly previewPlayer: MediaPlayer;
+  installHooks(factory: TransportHookFactory): void;
+  stopPlayerImmediately(player: MediaPlayer): void;
+  panicStopAllAudio(): void;
+  stopMainPlayback(): void;
+  fadeAndStopPlayback(generation?: number): Promise<void>;
+  stopActiveAnnouncement(): void;
+  playImmediateNextTrack(): Promise<void>;
+  playTrackFromRunningOrder(track: TrackRecord | null): Promise<void>;
+  startCurrentTrackOver(): Promise<void>;
+  transitionNow(): Promise<void>;
+  forgetFailedTrackStart(track: TrackRecord | null, playedBefore: boolean, error: unknown, queueBefore: string[]): void;
+  reloadRelinkedCurrentTrack(): void;
+  /** True when the player plays and has not reached its end. */
+  isPlayerOnAir(player: MediaPlayer): boolean;
+  dispose(): void;
+}
+
+function finiteOr(value: number, fallback: number): number {
+  return Number.isFinite(value) ? value : fallback;
+}
+
+function settingNumber(settings: Record<string, unknown>, key: string, fallback: number): number {
+  const value = settings[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
+}
+
+/**
+ * The transport: two music decks whose roles swap, the token that makes stale work give up, the
+ * locks that refuse operator commands while a transition or announcement owns the decks, starting a
+ * track with missing files passed over, the track clock and the operator's stop and move commands.
+ * Transitions and announcements come in through the hooks.
+ */
+export function createTransportEngine(options: TransportEngineOptions): TransportEngine {
+  const { page, clock, runningOrder, players, graph, progress } = options;
+  const session: TransportSession = transportSessionOf(options.session);
+  let live = players.music;
+  let standby = players.mix;
+  const disposables: Disposable[] = [];
+
+  const state = () => page.state;
+  const settings = () => page.state.settings as Record<string, unknown>;
+  const masterVolume = () => settingNumber(settings(), 'masterVolume', 0.85);
+  const stingVolume = () => settingNumber(settings(), 'stingVolume', 0.85);
+  const voiceVolume = () => settingNumber(settings(), 'voiceVolume', 1);
+  const currentTrack = (): TrackRecord | null =>
+    state().tracks.find((track) => track.id === state().currentTrackId) ?? null;
+  const isSingleMode = () => settings().playbackMode === 'single';
+  const isMixMode = () => settings().playbackMode === 'dj';
+  const transportLocked = () => session.transitionActive || session.speechActive;
+  const transportOperationCurrent = (generation: number) => generation === session.transportGeneration;
+  const throwIfTransportInvalidated = (generation: number) => {
+    if (!transportOperationCurrent(generation)) throw transportPanicError();
+  };
+
+  function safely(action: () => void): void {
+    try {
+      action();
+    } catch {
+      /* a player without a source cannot pause or rewind; every stop ignores that */
+    }
+  }
+
+  function stopPlayerImmediately(player: MediaPlayer): void {
+    safely(() => player.pause());
+    safely(() => {
+      player.currentTime = 0;
+    });
+  }
+
+  function isPlayerOnAir(player: MediaPlayer): boolean {
+    return !player.paused && !player.ended;
+  }
+
+  const isPlaylistPlaybackActive = () => !live.paused || !standby.paused;
+
+  function startPlayer(player: MediaPlayer): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const timer = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        safely(() => player.pause());
+        reject(new OperatorError('The audio did not start playing within 8 seconds.', 'start-timeout'));
+      }, PLAYER_START_TIMEOUT_MS);
+      let started: Promise<void>;
+      try {
+        started = player.play();
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      started.then(
+        () => {
+          if (settled) return;
+          settled = true;
+          timer.dispose();
+          resolve();
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          timer.dispose();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  function loadTrack(player: MediaPlayer, track: TrackRecord): void {
+    const url = track.sourceUrl ? options.mediaUrlFor(track.sourceUrl) : '';
+    player.load(url);
+  }
+
+  function updateTrackClock(): void {
+    progress.show(readTrackClock(live.currentTime, live.duration));
+  }
+
+  function updateLastThirtyIndicator(): void {
+    progress.mark(lastThirtyMarks(!live.paused, finiteOr(live.currentTime, 0), live.duration));
+  }
+
+  function reportShowPlaybackState(): void {
+    const onAir = [players.speech, players.sting, live, standby].some(isPlayerOnAir);
+    if (onAir) {
+      hooks.stopBackgroundPreparation();
+    } else {
+      hooks.scheduleBackgroundPreparation(1200);
+      hooks.resumeHeldEnrichment();
+    }
+    options.showOnAir(onAir);
+    page.setPlaybackActive(onAir);
+    hooks.scheduleLiveDjPublish(50);
+  }
+
+  function emptyStandby(): void {
+    safely(() => standby.pause());
+    safely(() => standby.load(''));
+  }
+
+  function setCurrentTrack(track: TrackRecord | null, setOptions: { prepare?: boolean } = {}): void {
+    runningOrder.noteReserveReturn(track);
+    hooks.clearDeferredTrackIntroductions();
+    session.relinkedCurrentTrackId = null;
+    progress.mark({ thirty: false, ten: false });
+    progress.show({ elapsed: '0:00', remaining: '−0:00', remainingLabel: '0:00 remaining', seekPercent: 0 });
+    emptyStandby();
+    session.currentTrackIntroduced = false;
+    if (!track) {
+      state().currentTrackId = null;
+      safely(() => live.pause());
+      safely(() => live.load(''));
+    } else {
+      state().currentTrackId = track.id;
+      loadTrack(live, track);
+    }
+    page.persist();
+    page.render();
+    if (setOptions.prepare !== false) clock.setTimeout(() => hooks.prepareUpcomingAnnouncements(), 0);
+  }
+
+  function forgetFailedTrackStart(track: TrackRecord | null, playedBefore: boolean, error: unknown, queueBefore: string[]): void {
+    if (isTransportPanic(error) || !track) return;
+    if (!live.paused && live.hasMediaError) safely(() => live.pause());
+    if (session.playMarkedTrackId === track.id) session.playMarkedTrackId = null;
+    if (!playedBefore) {
+      runningOrder.sessionPlayedTrackIds().delete(track.id);
+      runningOrder.playedTrackIds().delete(track.id);
+      if (runningOrder.queueNowPlayingTrackId === track.id) runningOrder.queueNowPlayingTrackId = null;
+    }
+    const queue = state().mixQueue;
+    const before = queueBefore.indexOf(track.id);
+    if (before >= 0 && !queue.includes(track.id)) {
+      const follower = queueBefore.slice(before + 1).find((id) => queue.includes(id));
+      const at = follower === undefined ? queue.length : queue.indexOf(follower);
+      queue.splice(at, 0, track.id);
+      page.persist();
+    }
+  }
+
+  function reloadRelinkedCurrentTrack(): void {
+    const track = currentTrack();
+    if (!track || session.relinkedCurrentTrackId !== track.id) {
+      session.relinkedCurrentTrackId = null;
+      return;
+    }
+    if (!live.paused) return;
+    session.relinkedCurrentTrackId = null;
+    const resumeAt = live.ended ? 0 : finiteOr(live.currentTime, 0);
+    loadTrack(live, track);
+    if (resumeAt >= START_THRESHOLD_SECONDS) safely(() => {
+      live.currentTime = resumeAt;
+    });
+  }
+
+  async function playMusic(generation = session.transportGeneration, playOptions: { alreadySkipped?: TrackRecord[] } = {}): Promise<boolean> {
+    const first = currentTrack();
+    if (!first) return false;
+    const outcome = await tryTracksSkippingMissing({
+      first,
+      maxAttempts: state().tracks.length,
+      attempt: async (track, skipped) => {
+        throwIfTransportInvalidated(generation);
+        if (skipped.length > 0) setCurrentTrack(track);
+        const playedBefore = runningOrder.sessionPlayedTrackIds().has(track.id);
+        const queueBefore = [...state().mixQueue];
+        try {
+          graph.stopPinkNoiseTests({ quiet: true });
+          hooks.finishSpeechPreparationBeforeAudio();
+          await graph.ensureVuMeter();
+          throwIfTransportInvalidated(generation);
+          const position = live.currentTime;
+          if (live.ended || !Number.isFinite(position) || position < START_THRESHOLD_SECONDS) session.playMarkedTrackId = null;
+          reloadRelinkedCurrentTrack();
+          await startPlayer(live);
+          throwIfTransportInvalidated(generation);
+        } catch (error) {
+          forgetFailedTrackStart(track, playedBefore, error, queueBefore);
+          throw error;
+        }
+      },
+      confirm: async (track, error) => {
+        if (isTransportPanic(error) || !transportOperationCurrent(generation)) return 'cancel';
+        const missing = await runningOrder.confirmTrackFileMissing(track);
+        if (!transportOperationCurrent(generation) || currentTrack()?.id !== track.id) return 'cancel';
+        return missing ? 'missing' : 'present';
+      },
+      next: () => runningOrder.nextTrack(),
+    });
+    switch (outcome.kind) {
+      case 'started': {
+        const track = currentTrack();
+        if (track) runningOrder.markTrackPlayed(track);
+        const skipped = [...(playOptions.alreadySkipped ?? []), ...outcome.skipped];
+        page.setStatus(skipped.length ? skippedMissingStatus(skipped) : 'Playing');
+        return true;
+      }
+      case 'failed':
+        page.setStatus(`Music could not start: ${errorMessage(outcome.error)}`);
+        return false;
+      case 'exhausted':
+        if (transportOperationCurrent(generation)) {
+          page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
+          page.render();
+        }
+        return false;
+      default:
+        return false;
+    }
+  }
+
+  function stageNextSingleTrack(): void {
+    const next = runningOrder.nextTrack();
+    const current = currentTrack();
+    if (!next && current && runningOrder.isReserveTrack(current)) {
+      const lined = runningOrder.stageRunningOrderAfterReserve();
+      page.setStatus(
+        lined
+          ? `Reserve track finished · next in the Running Order: “${lined.title}” · press Play`
+          : 'Reserve track finished · choose another reserve track or press Play to replay it',
+      );
+      page.render();
+      return;
+    }
+    if (!next) {
+      const onlyMissing = runningOrder.onlyMissingTracksRemain();
+      setCurrentTrack(null);
+      page.setStatus(onlyMissing ? NO_PLAYABLE_TRACKS_STATUS : 'Running order complete');
+      page.render();
+      return;
+    }
+    setCurrentTrack(next);
+    page.setStatus(`Ready: “${next.title}” · press Play`);
+    page.render();
+  }
+
+  function stopAfterSongFinished(): void {
+    session.stopAfterCurrentTrack = false;
+    stageNextSingleTrack();
+    page.setStatus('Stopped after song');
+    page.render();
+  }
+
+  function panicStopAllAudio(): void {
+    session.transportGeneration += 1;
+    runningOrder.cancelPlaylistFollow();
+    hooks.clearDedicationDispatchTimers();
+    hooks.clearDeferredTrackIntroductions();
+    if (session.speechAbortController) {
+      session.speechStopRequested = true;
+      safely(() => session.speechAbortController?.abort());
+    } else {
+      session.speechActive = false;
+      session.speechStopRequested = false;
+    }
+    session.transitionActive = false;
+    safely(() => hooks.resetStingFlags());
+    safely(() => graph.stopPinkNoiseTests({ quiet: true }));
+    safely(() => graph.restoreTrackAfterPreview());
+    for (const player of [live, standby, players.sting, players.speech]) stopPlayerImmediately(player);
+    live.volume = masterVolume();
+    standby.volume = masterVolume();
+    players.preview.volume = masterVolume();
+    players.sting.volume = stingVolume();
+    players.speech.volume = voiceVolume();
+    page.setStatus('PANIC STOP · all audio stopped');
+    page.render();
+    reportShowPlaybackState();
+  }
+
+  function stopMainPlayback(): void {
+    if (transportLocked()) {
+      page.setStatus(WAIT_FOR_TRANSITION_STATUS);
+      return;
+    }
+    session.transportGeneration += 1;
+    runningOrder.cancelPlaylistFollow();
+    hooks.clearDeferredTrackIntroductions();
+    session.stopAfterCurrentTrack = false;
+    session.transitionActive = false;
+    for (const deck of [live, standby]) {
+      stopPlayerImmediately(deck);
+      deck.volume = masterVolume();
+    }
+    safely(() => standby.load(''));
+    session.currentTrackIntroduced = false;
+    updateTrackClock();
+    updateLastThirtyIndicator();
+    page.setStatus('Stopped');
+    page.render();
+    reportShowPlaybackState();
+  }
+
+  async function fadeAndStopPlayback(generation = session.transportGeneration): Promise<void> {
+    if (transportLocked() || !isPlaylistPlaybackActive() || !transportOperationCurrent(generation)) return;
+    session.transitionActive = true;
+    page.render();
+    const fading = [live, standby].filter((deck) => !deck.paused);
+    let failure: unknown;
+    try {
+      page.setStatus('Fading and stopping…');
+      await Promise.all(fading.map((deck) => rampPlayerVolume(deck, 0, FADE_STOP_MS, null, generation)));
+      throwIfTransportInvalidated(generation);
+      for (const deck of fading) {
+        stopPlayerImmediately(deck);
+        deck.volume = masterVolume();
+      }
+      stopPlayerImmediately(players.speech);
+      page.setStatus('Faded and stopped · Queue kept ready');
+    } catch (error) {
+      failure = error;
+    }
+    if (transportOperationCurrent(generation)) session.transitionActive = false;
+    page.render();
+    if (failure !== undefined && !isTransportPanic(failure)) throw failure;
+  }
+
+  function stopActiveAnnouncement(): void {
+    const controller = session.speechAbortController;
+    if (!session.speechActive || !controller || session.speechStopRequested) return;
+    session.speechStopRequested = true;
+    controller.abort();
+    stopPlayerImmediately(players.speech);
+    page.setStatus('Stopping announcement…');
+    page.render();
+  }
+
+  /** The hard cut shared by Next track and a row play: new token, both decks paused, standby emptied. */
+  function cutDecks(): void {
+    session.transportGeneration += 1;
+    session.stopAfterCurrentTrack = false;
+    safely(() => live.pause());
+    emptyStandby();
+    live.volume = masterVolume();
+  }
+
+  async function playImmediateNextTrack(): Promise<void> {
+    if (transportLocked()) {
+      page.setStatus(WAIT_FOR_TRANSITION_STATUS);
+      return;
+    }
+    const next = runningOrder.nextTrack();
+    if (!next) {
+      page.setStatus('No next track is available.');
+      return;
+    }
+    const wasPlaying = isPlaylistPlaybackActive();
+    cutDecks();
+    setCurrentTrack(next);
+    if (wasPlaying) {
+      const started = await playMusic(session.transportGeneration);
+      if (started && currentTrack()?.id === next.id) page.setStatus(`Skipped immediately to “${next.title}”`);
+    } else {
+      page.setStatus(`Ready: “${next.title}” · press Play`);
+    }
+    page.render();
+  }
+
+  async function playTrackFromRunningOrder(track: TrackRecord | null): Promise<void> {
+    if (transportLocked()) {
+      page.setStatus(WAIT_FOR_TRANSITION_STATUS);
+      return;
+    }
+    if (!track) return;
+    const noted = session.transportGeneration;
+    const missing = await runningOrder.confirmTrackFileMissing(track);
+    if (!transportOperationCurrent(noted) || transportLocked() || !runningOrder.inRunningOrder(track)) return;
+    if (missing) {
+      page.setStatus(`File missing · “${track.title}” · choose another track`);
+      page.render();
+      return;
+    }
+    cutDecks();
+    if (isMixMode() && !runningOrder.isReserveTrack(track)) runningOrder.clearMixHistory();
+    setCurrentTrack(track);
+    const started = await playMusic(session.transportGeneration);
+    if (currentTrack()?.id === track.id && !runningOrder.isTrackFileMissing(track)) {
+      page.setStatus(started ? `Playing “${track.title}”` : `Selected “${track.title}”`);
+    }
+    page.render();
+  }
+
+  async function startCurrentTrackOver(): Promise<void> {
+    if (transportLocked()) {
+      page.setStatus(WAIT_FOR_TRANSITION_STATUS);
+      return;
+    }
+    const track = currentTrack();
+    if (!track) return;
+    session.currentTrackIntroduced = false;
+    safely(() => {
+      live.currentTime = 0;
+    });
+    if (!live.paused) {
+      await playMusic(session.transportGeneration);
+      page.render();
+      return;
+    }
+    updateTrackClock();
+    updateLastThirtyIndicator();
+    page.setStatus(`Ready from start: “${track.title}”`);
+    page.render();
+  }
+
+  async function transitionNow(): Promise<void> {
+    if (transportLocked()) {
+      page.setStatus('A transition is already in progress.');
+      return;
+    }
+    if (!runningOrder.nextTrack()) {
+      page.setStatus('No next track is available.');
+      return;
+    }
+    session.stopAfterCurrentTrack = false;
+    if (!currentTrack() || live.paused) await hooks.playNextTransition(session.transportGeneration);
+    else await hooks.beginAutoMix(session.transportGeneration);
+  }
+
+  function rampPlayerVolume(
+    player: MediaPlayer,
+    target: number | (() => number),
+    durationMs: number,
+    signal: AbortSignal | null = null,
+    generation = session.transportGeneration,
+  ): Promise<void> {
+    return ramp(player, target, durationMs, { clock, signal, checkToken: () => throwIfTransportInvalidated(generation) });
+  }
+
+  const engine: TransportEngine = {
+    page,
+    session,
+    clock,
+    runningOrder,
+    previewPlayer: players.preview,
+    speechPlayer: players.speech,
+    stingPlayer: players.sting,
+    get hooks() {
+      return hooks;
+    },
+    liveDeck: () => live,
+    standbyDeck: () => standby,
+    swapDecks: () => {
+      [live, standby] = [standby, live];
+    },
+    masterVolume,
+    voiceVolume,
+    currentTrack,
+    isSingleMode,
+    isMixMode,
+    transportLocked,
+    transportOperationCurrent,
+    throwIfTransportInvalidated,
+    rampPlayerVolume,
+    startPlayer,
+    loadTrack,
+    setCurrentTrack,
+    playMusic,
+    ensureVuMeter: () => graph.ensureVuMeter(),
+    stopPinkNoiseTests: (stopOptions) => graph.stopPinkNoiseTests(stopOptions),
+    isPlaylistPlaybackActive,
+    stopAfterSongFinished,
+    stageNextSingleTrack,
+    skippedMissingStatus,
+    updateTrackClock,
+    updateLastThirtyIndicator,
+    reportShowPlaybackState,
+    installHooks: (factory) => {
+      hooks = { ...hooks, ...factory(engine) };
+    },
+    stopPlayerImmediately,
+    panicStopAllAudio,
+    stopMainPlayback,
+    fadeAndStopPlayback,
+    stopActiveAnnouncement,
+    playImmediateNextTrack,
+    playTrackFromRunningOrder,
+    startCurrentTrackOver,
+    transitionNow,
+    forgetFailedTrackStart,
+    reloadRelinkedCurrentTrack,
+    isPlayerOnAir,
+    dispose: () => {
+      for (const item of disposables.splice(0)) item.dispose();
+    },
+  };
+  let hooks: TransportHooks = createDefaultTransportHooks(engine);
+  acceptTransportHooks(options.session, (factory) => engine.installHooks(factory));
+  return engine;
+}

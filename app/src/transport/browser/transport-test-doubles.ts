@@ -1,0 +1,278 @@
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { Disposable, MediaPlayer, MediaPlayerEvent, RunningOrderPort, TransportPage } from './transport-ports.js';
+import { createTimerClock } from './timer-clock.js';
+import { createTransportEngine, type TransportEngine } from './transport-engine.js';
+import type { TrackClockReading } from './track-clock.js';
+
+/** How a fake player answers `play()` for a URL. */
+export type StartBehaviour = 'plays' | 'never' | { reject: Error };
+
+/** A player that keeps time only when told to (`advance`), for engine tests under fake timers. */
+export class FakePlayer implements MediaPlayer {
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = Number.NaN;
+  volume = 1;
+  sourceUrl = '';
+  hasMediaError = false;
+  readyToPlay = true;
+  canSelectOutput = true;
+  outputDeviceId = 'default';
+  volumeLog: number[] = [];
+  private listeners = new Map<MediaPlayerEvent, Set<() => void>>();
+
+  constructor(
+    readonly id: string,
+    private readonly behaviour: (url: string) => StartBehaviour = () => 'plays',
+    private readonly durationOf: (url: string) => number = () => 30,
+  ) {
+    let level = 1;
+    Object.defineProperty(this, 'volume', {
+      get: () => level,
+      set: (value: number) => {
+        level = value;
+        this.volumeLog.push(value);
+      },
+    });
+  }
+
+  load(url: string): void {
+    this.paused = true;
+    this.ended = false;
+    this.sourceUrl = url;
+    this.currentTime = url ? 0 : Number.NaN;
+    this.duration = url ? this.durationOf(url) : Number.NaN;
+    this.hasMediaError = false;
+  }
+
+  play(): Promise<void> {
+    const how = this.behaviour(this.sourceUrl);
+    if (!this.sourceUrl) return Promise.reject(new Error('No source.'));
+    this.paused = false;
+    this.emit('play');
+    if (how === 'never') return new Promise(() => {});
+    if (how !== 'plays') {
+      this.hasMediaError = true;
+      this.paused = true;
+      this.emit('pause');
+      return Promise.reject(how.reject);
+    }
+    if (this.ended) {
+      this.ended = false;
+      this.currentTime = 0;
+    }
+    this.emit('playing');
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.emit('pause');
+  }
+
+  setPlaybackRate(): void {}
+
+  async setOutputDevice(deviceId: string): Promise<void> {
+    this.outputDeviceId = deviceId;
+  }
+
+  on(event: MediaPlayerEvent, listener: () => void): Disposable {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { dispose: () => set.delete(listener) };
+  }
+
+  emit(event: MediaPlayerEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+
+  /** Moves the playhead on by `seconds`, raising a time update, and the end when it gets there. */
+  advance(seconds: number): void {
+    if (this.paused) return;
+    this.currentTime = Math.min(this.duration, this.currentTime + seconds);
+    this.emit('timeupdate');
+    if (this.currentTime >= this.duration) {
+      this.ended = true;
+      this.paused = true;
+      this.emit('pause');
+      this.emit('ended');
+    }
+  }
+}
+
+export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
+  return {
+    id,
+    filePath: `/music/${id}.mp3`,
+    sourceUrl: `file:///music/${id}.mp3`,
+    title: `Song ${id}`,
+    artist: 'Artist',
+    album: '',
+    year: null,
+    genre: '',
+    duration: 30,
+    bpm: null,
+    bpmSource: '',
+    energy: null,
+    pinned: false,
+    reserve: false,
+    contentAdvisory: '',
+    explicitChecked: false,
+    audioFormat: null,
+    fact: '',
+    factSource: '',
+    factNeedsRefresh: false,
+    ...extra,
+  };
+}
+
+export function showState(tracks: TrackRecord[], settings: Record<string, unknown> = {}): ShowState {
+  return {
+    tracks,
+    stings: [],
+    messages: [],
+    playlistName: '',
+    playlistFilePath: '',
+    mixQueue: [],
+    autoMixQueueEnabled: true,
+    mixQueueExcluded: [],
+    playlistMonitor: { enabled: false, path: '', seenPaths: [], flowOrder: true },
+    sections: [],
+    currentTrackId: null,
+    liveDjSessionId: '',
+    liveDjPublicTrackIds: {},
+    liveDjRequestAssignments: [],
+    requestHistory: [],
+    settings: { masterVolume: 0.8, stingVolume: 0.85, voiceVolume: 1, playbackMode: 'playlist', ...settings },
+  };
+}
+
+/** Plain list order, with the missing-file flags and checks under the test's control. */
+export class FakeRunningOrder implements RunningOrderPort {
+  missingOnDisk = new Set<string>();
+  flagged = new Set<string>();
+  played: string[] = [];
+  session = new Set<string>();
+  history = new Set<string>();
+  queueNowPlayingTrackId: string | null = null;
+  /** When set, file checks wait for `releaseChecks`. */
+  holdChecks = false;
+  private held: Array<() => void> = [];
+
+  constructor(private readonly state: ShowState, private readonly playMarked: () => { playMarkedTrackId: string | null }) {}
+
+  nextTrack(): TrackRecord | null {
+    const tracks = this.state.tracks;
+    const at = tracks.findIndex((item) => item.id === this.state.currentTrackId);
+    return tracks.slice(at + 1).find((item) => !this.flagged.has(item.id) && !item.reserve) ?? null;
+  }
+  isReserveTrack(item: TrackRecord): boolean {
+    return item.reserve;
+  }
+  stageRunningOrderAfterReserve(): TrackRecord | null {
+    return null;
+  }
+  async confirmTrackFileMissing(item: TrackRecord): Promise<boolean> {
+    if (this.holdChecks) await new Promise<void>((resolve) => this.held.push(resolve));
+    const missing = this.missingOnDisk.has(item.id);
+    if (missing) this.flagged.add(item.id);
+    else this.flagged.delete(item.id);
+    return missing;
+  }
+  releaseChecks(): void {
+    this.holdChecks = false;
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+  isTrackFileMissing(item: TrackRecord): boolean {
+    return this.flagged.has(item.id);
+  }
+  onlyMissingTracksRemain(): boolean {
+    const tracks = this.state.tracks;
+    const at = tracks.findIndex((item) => item.id === this.state.currentTrackId);
+    const later = tracks.slice(at + 1).filter((item) => !item.reserve);
+    return later.length > 0 && later.every((item) => this.flagged.has(item.id));
+  }
+  markTrackPlayed(item: TrackRecord): void {
+    const marks = this.playMarked();
+    if (marks.playMarkedTrackId === item.id) return;
+    marks.playMarkedTrackId = item.id;
+    this.played.push(item.id);
+    this.session.add(item.id);
+    this.history.add(item.id);
+    this.state.mixQueue = this.state.mixQueue.filter((id) => id !== item.id);
+  }
+  noteReserveReturn(): void {}
+  firstMixQueueTrack(): TrackRecord | null {
+    return this.state.tracks.find((item) => item.id === this.state.mixQueue[0]) ?? null;
+  }
+  sessionPlayedTrackIds(): Set<string> {
+    return this.session;
+  }
+  playedTrackIds(): Set<string> {
+    return this.history;
+  }
+  clearMixHistory(): void {
+    this.history.clear();
+  }
+  schedulePlaylistFollow(): void {}
+  cancelPlaylistFollow(): void {}
+  inRunningOrder(item: TrackRecord): boolean {
+    return this.state.tracks.some((candidate) => candidate.id === item.id);
+  }
+}
+
+export interface Rig {
+  engine: TransportEngine;
+  state: ShowState;
+  order: FakeRunningOrder;
+  music: FakePlayer;
+  mix: FakePlayer;
+  sting: FakePlayer;
+  speech: FakePlayer;
+  preview: FakePlayer;
+  statuses: string[];
+  onAir: boolean[];
+  logs: string[];
+  status(): string;
+}
+
+/** An engine on fake players and the (fake-timer) platform clock. */
+export function createRig(tracks: TrackRecord[], options: { settings?: Record<string, unknown>; behaviour?: (url: string) => StartBehaviour } = {}): Rig {
+  const state = showState(tracks, options.settings);
+  const session: Record<string, unknown> = {};
+  const statuses: string[] = [];
+  const onAir: boolean[] = [];
+  const logs: string[] = [];
+  const behaviour = options.behaviour ?? (() => 'plays');
+  const music = new FakePlayer('musicPlayer', behaviour);
+  const mix = new FakePlayer('mixPlayer', behaviour);
+  const sting = new FakePlayer('stingPlayer');
+  const speech = new FakePlayer('speechPlayer');
+  const preview = new FakePlayer('previewPlayer');
+  const order = new FakeRunningOrder(state, () => session as { playMarkedTrackId: string | null });
+  const page: TransportPage = {
+    state,
+    render: () => {},
+    persist: () => {},
+    setStatus: (text) => statuses.push(text),
+    logShowEvent: () => {},
+    setPlaybackActive: (active) => onAir.push(active),
+    log: (message) => logs.push(message),
+  };
+  const readings: TrackClockReading[] = [];
+  const engine = createTransportEngine({
+    page,
+    session,
+    clock: createTimerClock(() => Date.now()),
+    runningOrder: order,
+    players: { music, mix, sting, speech, preview },
+    graph: { ensureVuMeter: async () => {}, stopPinkNoiseTests: () => {}, restoreTrackAfterPreview: () => {} },
+    progress: { show: (reading) => readings.push(reading), mark: () => {} },
+    showOnAir: () => {},
+    mediaUrlFor: (url) => url.replace('file://', '/media'),
+  });
+  return { engine, state, order, music, mix, sting, speech, preview, statuses, onAir, logs, status: () => statuses.at(-1) ?? '' };
+}

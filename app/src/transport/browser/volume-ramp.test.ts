@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rampPlayerVolume, smoothstep } from './volume-ramp.js';
+import { createTimerClock } from './timer-clock.js';
+import { FakePlayer } from './transport-test-doubles.js';
+import { isTransportPanic, transportPanicError, isSpeechAbort } from './transport-errors.js';
+
+describe('rampPlayerVolume', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const clock = createTimerClock(() => Date.now());
+
+  it('eases with smoothstep in 50 ms steps: levels at steps 1, 18 and 36 of an 1,800 ms ramp', async () => {
+    const player = new FakePlayer('p');
+    player.volume = 0;
+    player.volumeLog = [];
+    const done = rampPlayerVolume(player, 1, 1800, { clock, checkToken: () => {} });
+    // the first change is made at once, before the first wait
+    expect(player.volume).toBeCloseTo(smoothstep(1 / 36), 10);
+    await vi.advanceTimersByTimeAsync(17 * 50);
+    expect(player.volumeLog).toHaveLength(18);
+    expect(player.volume).toBeCloseTo(0.5, 10);
+    await vi.advanceTimersByTimeAsync(18 * 50);
+    expect(player.volumeLog).toHaveLength(36);
+    expect(player.volume).toBe(1);
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+  });
+
+  it.each([
+    [1800, 36],
+    [3600, 72],
+    [900, 18],
+    [10, 1],
+  ])('a %i ms ramp takes %i steps', async (duration, steps) => {
+    const player = new FakePlayer('p');
+    player.volume = 0;
+    player.volumeLog = [];
+    const done = rampPlayerVolume(player, 0.5, duration, { clock, checkToken: () => {} });
+    await vi.advanceTimersByTimeAsync(duration + 50);
+    await done;
+    expect(player.volumeLog).toHaveLength(steps);
+  });
+
+  it('follows a target given as a function (the master fader moved mid-ramp)', async () => {
+    const player = new FakePlayer('p');
+    player.volume = 0;
+    let master = 1;
+    const done = rampPlayerVolume(player, () => master * 0.24, 1000, { clock, checkToken: () => {} });
+    await vi.advanceTimersByTimeAsync(500);
+    master = 0.5;
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect(player.volume).toBeCloseTo(0.12, 10);
+  });
+
+  it('stops within one step once the token goes stale, with the panic error', async () => {
+    const player = new FakePlayer('p');
+    player.volume = 1;
+    let stale = false;
+    const done = rampPlayerVolume(player, 0, 1800, {
+      clock,
+      checkToken: () => {
+        if (stale) throw transportPanicError();
+      },
+    });
+    const settled = done.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(400);
+    stale = true;
+    const levelAtPanic = player.volume;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(isTransportPanic(await settled)).toBe(true);
+    expect(player.volume).toBe(levelAtPanic);
+  });
+
+  it('gives the operator-stop error when its abort signal fires', async () => {
+    const player = new FakePlayer('p');
+    const controller = new AbortController();
+    const settled = rampPlayerVolume(player, 0, 1800, { clock, checkToken: () => {}, signal: controller.signal }).catch((error: unknown) => error);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(50);
+    const error = await settled;
+    expect(isSpeechAbort(error)).toBe(true);
+    expect(isTransportPanic(error)).toBe(false);
+  });
+
+  it('keeps its steps on schedule when a step runs late, so the ramp does not drift', async () => {
+    const player = new FakePlayer('p');
+    player.volume = 0;
+    const start = Date.now();
+    const done = rampPlayerVolume(player, 1, 1000, { clock, checkToken: () => {} });
+    await vi.advanceTimersByTimeAsync(120); // the page was busy: one wait overran by 70 ms
+    vi.setSystemTime(start + 400);
+    await vi.advanceTimersByTimeAsync(600);
+    await done;
+    expect(Date.now() - start).toBeLessThanOrEqual(1000 + 50);
+  });
+});
