@@ -1,5 +1,6 @@
 import type { BackendContext } from '../../platform/backend-context.js';
 import type { ChannelRegistry } from './channel-registry.js';
+import { registerLibraryChannels } from '../../library/node/library-channels.js';
 import { registerSmallHandlerChannels } from './small-handler-channels.js';
 import { registerAssistantChannels } from '../../assistants/node/assistant-channels.js';
 import { registerStingLibraryChannels } from '../../stings/node/sting-library-channels.js';
@@ -26,6 +27,7 @@ export function createRuntimeHooks(): RuntimeHooks {
  * every request channel not claimed by an area keeps its placeholder.
  */
 export function registerAreaChannels(registry: ChannelRegistry, context: BackendContext, hooks: RuntimeHooks): void {
+  registerLibraryChannels(registry, context);
   void registry;
   void context;
   void hooks;

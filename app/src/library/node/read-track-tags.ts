@@ -1,0 +1,93 @@
+import type { IAudioMetadata } from 'music-metadata';
+import type { Logger } from '../../platform/backend-context.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { advisoryFromTagValue, cleanAudioFormat } from './tag-field-rules.js';
+import type { TagReader } from './tag-reader.js';
+
+/** A track as the import builds it: the fields the name gives, then whatever the tags add. */
+export type ImportedTrack = Partial<TrackRecord> & { id: string; filePath: string; title: string; artist: string };
+
+const ADVISORY_TAG_IDS = new Set(['rtng', 'txxx:itunesadvisory', 'itunesadvisory']);
+
+/**
+ * "explicit", "clean" or empty from the native tags: the groups in the order given, the tags in
+ * order, only the advisory tags; the first explicit or clean answer wins.
+ */
+export function contentAdvisoryFromTags(native: IAudioMetadata['native'] | undefined): string {
+  for (const tags of Object.values(native ?? {})) {
+    for (const tag of tags ?? []) {
+      if (!ADVISORY_TAG_IDS.has(String(tag.id).toLowerCase())) continue;
+      const advisory = advisoryFromTagValue(tag.value);
+      if (advisory === 'explicit' || advisory === 'clean') return advisory;
+    }
+  }
+  return '';
+}
+
+/**
+ * RIFF INFO texts are read as Latin-1, but common tools write them in UTF-8, which then comes back
+ * as "CafÃ©". When the Latin-1 reading is a valid UTF-8 byte sequence with non-ASCII bytes, the
+ * UTF-8 reading is the one that was meant.
+ */
+export function repairRiffText(text: string): string {
+  if (!/[\u0080-\u00ff]/.test(text) || /[^\u0000-\u00ff]/.test(text)) return text;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'latin1'));
+  } catch {
+    return text;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function nonZeroNumber(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
+  return Number.isFinite(number) && number !== 0 ? number : null;
+}
+
+/** Applies the tag reader's answer over a track: a tag wins when present and not empty. */
+export function applyTags<T extends ImportedTrack>(track: T, metadata: IAudioMetadata): T {
+  const { common, format, native } = metadata;
+  const riffTexts = new Set((native?.exif ?? []).map((tag) => String(tag.value)));
+  const tagText = (value: unknown): string => {
+    const found = text(value);
+    return found && riffTexts.has(String(value)) ? repairRiffText(found) : found;
+  };
+  const firstGenre = Array.isArray(common.genre) ? common.genre.find((genre) => text(genre)) : undefined;
+  const advisory = contentAdvisoryFromTags(native);
+  return {
+    ...track,
+    title: tagText(common.title) || track.title,
+    artist: tagText(common.artist) || track.artist,
+    album: tagText(common.album) || track.album || '',
+    year: nonZeroNumber(common.year) ?? track.year ?? null,
+    genre: (firstGenre !== undefined ? tagText(firstGenre) : '') || track.genre || '',
+    duration: nonZeroNumber(format.duration) ?? track.duration ?? null,
+    bpm: nonZeroNumber(common.bpm) ?? track.bpm ?? null,
+    contentAdvisory: advisory || track.contentAdvisory || '',
+    audioFormat: cleanAudioFormat(format) ?? track.audioFormat ?? null,
+  };
+}
+
+export interface TagReadServices {
+  loadTagReader(): Promise<TagReader>;
+  log: Logger;
+}
+
+/**
+ * The track with its tag fields refreshed from the file; never fails. An unreadable file (or a
+ * reader that cannot load) is logged and the track answered exactly as given, so an import of a
+ * broken file still brings in what its name says.
+ */
+export async function readTrackTags<T extends ImportedTrack>(track: T, services: TagReadServices): Promise<T> {
+  try {
+    const reader = await services.loadTagReader();
+    const metadata = await reader.parseFile(track.filePath, { duration: true, skipCovers: true });
+    return applyTags(track, metadata);
+  } catch (error) {
+    services.log.warn('Could not read tags for', track.filePath, error);
+    return track;
+  }
+}
