@@ -1,0 +1,70 @@
+/** The records the speech service answers across the bridge. */
+
+export type { VoiceEntry } from './voices.js';
+
+/** The question of `createSpeech`; a missing field takes its default. */
+export interface SpeechRequest {
+  text?: unknown;
+  voice?: unknown;
+  personality?: unknown;
+  variation?: unknown;
+  cacheOnly?: unknown;
+  background?: unknown;
+  elevenLabsVoiceId?: unknown;
+  elevenLabsOnline?: unknown;
+}
+
+export type SpeechEngine = 'elevenlabs' | 'chatterbox' | 'neural' | 'neural-fallback';
+
+/** The answer of `createSpeech`; which fields are present depends on the answer's variant. */
+export interface SpeechResult {
+  ready: boolean;
+  audioUrl?: string;
+  filePath?: string;
+  voice: string;
+  engine: SpeechEngine | string;
+  variation: number;
+  cached: boolean;
+  fallback?: boolean;
+  /** Why the chosen voice failed, at most 500 characters; only when Emma covered. */
+  primaryError?: string;
+}
+
+export type VoiceHealthState = 'warming' | 'ready' | 'recovering' | 'fallback' | 'error' | string;
+
+export interface VoiceHealth {
+  state: VoiceHealthState;
+  engine: string;
+  detail: string;
+  /** Milliseconds since the epoch. */
+  updatedAt: number;
+}
+
+export interface VoiceHealthReport extends VoiceHealth {
+  workerRunning: boolean;
+}
+
+export interface ShowCheckReport {
+  ok: boolean;
+  trackCount: number;
+  messageCount: number;
+  stingCount: number;
+  pendingMessages: number;
+  missing: string[];
+  neuralModelAvailable: boolean;
+  voiceReady: boolean;
+  voiceError: string;
+  /**
+   * Why the chosen voice failed when Emma covered the test line; empty otherwise. A check that
+   * passes only because the fallback spoke must still tell the operator the chosen voice is broken.
+   */
+  primaryError: string;
+}
+
+/** One voice of the operator's ElevenLabs account. */
+export interface ElevenLabsVoice {
+  id: string;
+  name: string;
+  detail: string;
+  category: string;
+}

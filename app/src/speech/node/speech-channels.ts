@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { BackendContext } from '../../platform/backend-context.js';
+import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
+import type { RuntimeHooks } from '../../shell/node/backend-channels.js';
+import { createSecretFiles } from '../../shell/node/secret-files.js';
+import { DEFAULT_ELEVENLABS_BASE_URL } from '../common/elevenlabs-settings.js';
+import type { SpeechRequest } from '../common/speech-types.js';
+import { DEFAULT_VOICE, OFFLINE_VOICES, type VoiceEntry } from '../common/voices.js';
+import { AnnouncementCache } from './announcement-cache.js';
+import { ChatterboxWorker } from './chatterbox-worker.js';
+import { ElevenLabsClient } from './elevenlabs-client.js';
+import { ElevenLabsService, type ElevenLabsKeyFiles } from './elevenlabs-service.js';
+import { createEspeakRunner } from './espeak-runner.js';
+import { createKokoroRunner, kokoroCacheDir, kokoroModelPresent } from './kokoro-runner.js';
+import { NeuralVoice, type NeuralSpeechRunner } from './neural-voice.js';
+import { runShowCheck } from './show-check.js';
+import { SpeechService } from './speech-service.js';
+import { VoiceHealthStore } from './voice-health.js';
+
+export interface SpeechChannelOptions {
+  /** The ElevenLabs API's base address; a local fake server in tests. */
+  elevenLabsBaseUrl?: string;
+  /** The key files; by default made over the context's key store. */
+  secrets?: ElevenLabsKeyFiles;
+  /** The offered voices; by default those of the running platform. */
+  voices?: readonly VoiceEntry[];
+  /** Emma's model runner; by default the Kokoro model when its files are installed, else espeak-ng. */
+  neuralRunner?: NeuralSpeechRunner;
+  /** Whether the application runs from its source tree (worker folders named for development). */
+  sourceTree?: boolean;
+}
+
+/** The speech service's parts, built once; answered for tests and the start-up's own use. */
+export interface SpeechRuntime {
+  speech: SpeechService;
+  health: VoiceHealthStore;
+  chatterbox: ChatterboxWorker;
+  neural: NeuralVoice;
+  elevenLabs: ElevenLabsService;
+  cache: AnnouncementCache;
+  voices: readonly VoiceEntry[];
+}
+
+function chooseNeuralRunner(resourcesDir: string): NeuralSpeechRunner {
+  const cacheDir = kokoroCacheDir(resourcesDir);
+  return kokoroModelPresent(cacheDir) ? createKokoroRunner(cacheDir) : createEspeakRunner();
+}
+
+export function registerSpeechChannels(
+  registry: ChannelRegistry,
+  context: BackendContext,
+  hooks: RuntimeHooks,
+  options: SpeechChannelOptions = {},
+): SpeechRuntime {
+  const { clock, log } = context;
+  const voices = options.voices ?? OFFLINE_VOICES;
+  let quitting = false;
+
+  const health = new VoiceHealthStore(clock, voices[0]);
+  const chatterbox = new ChatterboxWorker({
+    resourcesDir: context.resourcesDir,
+    userDataDir: context.userDataDir,
+    sourceTree: options.sourceTree ?? !existsSync(path.join(context.resourcesDir, 'voice-python')),
+    clock,
+    log,
+    health,
+    isQuitting: () => quitting,
+  });
+  health.workerRunning = () => chatterbox.workerRunning();
+
+  const runner = options.neuralRunner ?? chooseNeuralRunner(context.resourcesDir);
+  log.info(`Emma voice runner: ${runner.description}`);
+  const neural = new NeuralVoice({ runner, health, log });
+
+  const secrets = options.secrets ?? createSecretFiles({ userDataDir: context.userDataDir, keyStore: context.keyStore, log });
+  const client = new ElevenLabsClient({ baseUrl: options.elevenLabsBaseUrl ?? DEFAULT_ELEVENLABS_BASE_URL, clock, log });
+  const elevenLabs = new ElevenLabsService({ client, secrets, clock, log });
+  const cache = new AnnouncementCache({ cacheDir: path.join(context.userDataDir, 'announcements'), clock, log });
+  const speech = new SpeechService({
+    cache,
+    voices,
+    health,
+    chatterbox,
+    neural,
+    elevenLabs,
+    isOnAir: () => context.isOnAir(),
+    log,
+    allowMediaPath: (filePath) => context.allowMediaPath(filePath),
+  });
+
+  registry.handle('speech:create', (args) => speech.synthesizeSpeech((args[0] ?? {}) as SpeechRequest));
+  registry.handle('voices:list', () => voices);
+  registry.handle('voices:health', () => health.getVoiceHealth());
+  registry.handle('show:check', (args) =>
+    runShowCheck(args[0], { synthesizeSpeech: (request) => speech.synthesizeSpeech(request), defaultVoice: DEFAULT_VOICE }),
+  );
+  registry.handle('elevenlabs:keyStatus', () => elevenLabs.getElevenLabsKeyStatus());
+  registry.handle('elevenlabs:saveKey', (args) => elevenLabs.saveElevenLabsKey(args[0]));
+  registry.handle('elevenlabs:clearKey', () => elevenLabs.clearElevenLabsKey());
+  registry.handle('elevenlabs:resume', () => elevenLabs.resumeElevenLabs());
+  registry.handle('elevenlabs:voices', () => elevenLabs.listVoices());
+  registry.handle('elevenlabs:soundEffect', (args) => elevenLabs.soundEffect(args[0]));
+  registry.handle('elevenlabs:music', (args) => elevenLabs.music(args[0]));
+
+  // The window is usable at once; the first voice loads meanwhile.
+  hooks.afterPageLoaded.push(() => {
+    if (quitting) return undefined;
+    return voices[0]?.engine === 'chatterbox' ? chatterbox.prewarmChatterboxWorker() : neural.warmUp();
+  });
+  hooks.stopRuntimeServices.push(async () => {
+    quitting = true;
+    await chatterbox.stopVoiceWorkers();
+  });
+
+  return { speech, health, chatterbox, neural, elevenLabs, cache, voices };
+}

@@ -1,0 +1,204 @@
+import { writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import type { Logger } from '../../platform/backend-context.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
+import { ELEVENLABS_TTS_MODEL } from '../common/elevenlabs-settings.js';
+import { cleanSpeechText, settleVariation } from '../common/speech-text.js';
+import { deliveryTemperatures, settlePersonality } from '../common/speech-tones.js';
+import type { SpeechRequest, SpeechResult } from '../common/speech-types.js';
+import type { VoiceEntry } from '../common/voices.js';
+import type { AnnouncementCache } from './announcement-cache.js';
+import type { ElevenLabsService } from './elevenlabs-service.js';
+import {
+  CHATTERBOX_CACHE_REVISION,
+  EMMA_CACHE_REVISION,
+  EMMA_FALLBACK_CACHE_REVISION,
+  speechCacheDescriptor,
+} from './speech-cache-descriptor.js';
+import { isUsableWav } from './usable-wav.js';
+import type { VoiceHealthStore } from './voice-health.js';
+
+export const BACKGROUND_PAUSED_MESSAGE = 'Background voice preparation is paused while music is on air.';
+
+/** What the speech requests need of the Vazu VA worker client. */
+export interface ChatterboxEngine {
+  generateChatterboxSpeech(text: string, outputPath: string, seed: number, temperature: number): Promise<unknown>;
+  scheduleChatterboxRestart(error: unknown): void;
+}
+
+/** What the speech requests need of the Emma voice. */
+export interface NeuralEngine {
+  generateNeuralSpeech(text: string, speaker: string, outputPath: string): Promise<unknown>;
+}
+
+export interface SpeechServiceOptions {
+  cache: AnnouncementCache;
+  /** The offered voices, in order; always holds Emma. */
+  voices: readonly VoiceEntry[];
+  health: VoiceHealthStore;
+  chatterbox: ChatterboxEngine;
+  neural: NeuralEngine;
+  elevenLabs: ElevenLabsService;
+  isOnAir: () => boolean;
+  log: Logger;
+  /** Lets the page's media route serve a take handed out as a file URL. */
+  allowMediaPath?: (filePath: string) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The one entry point that turns an announcement line into a playable WAV take. */
+export class SpeechService {
+  private readonly options: SpeechServiceOptions;
+
+  constructor(options: SpeechServiceOptions) {
+    this.options = options;
+  }
+
+  private fileUrl(filePath: string): string {
+    this.options.allowMediaPath?.(filePath);
+    return pathToFileURL(filePath).href;
+  }
+
+  async synthesizeSpeech(request: SpeechRequest = {}): Promise<SpeechResult> {
+    const { cache, voices, health, elevenLabs, log } = this.options;
+    const input = (request && typeof request === 'object' ? request : {}) as SpeechRequest;
+    // Read once: a request that began off air keeps its course even if the show starts meanwhile.
+    const onAirBackground = input.background === true && this.options.isOnAir();
+    const cacheOnly = input.cacheOnly === true || onAirBackground;
+
+    const text = cleanSpeechText(input.text);
+    if (!text) throw new OperatorError('Announcement text is empty.', 'empty-text');
+
+    const chosen = voices.find((entry) => entry.name === input.voice) ?? voices[0];
+    const emma = voices.find((entry) => entry.engine === 'neural');
+    if (!chosen || !emma) throw new OperatorError('No offline voice is available.', 'no-voice');
+
+    await cache.prepare();
+
+    const personality = settlePersonality(input.personality);
+    const variation = chosen.engine === 'neural' ? 0 : settleVariation(input.variation);
+    const temperature = deliveryTemperatures(personality)[variation]!;
+    const primary = speechCacheDescriptor(cache.cacheDir, {
+      revision: chosen.engine === 'chatterbox' ? CHATTERBOX_CACHE_REVISION : EMMA_CACHE_REVISION,
+      voice: chosen.name,
+      personality,
+      variation,
+      text,
+    });
+    const fallback = speechCacheDescriptor(cache.cacheDir, {
+      revision: EMMA_FALLBACK_CACHE_REVISION,
+      voice: emma.name,
+      personality,
+      variation: 0,
+      text,
+    });
+
+    const voiceId = typeof input.elevenLabsVoiceId === 'string' ? input.elevenLabsVoiceId : '';
+    if (voiceId) {
+      const key = await elevenLabs.readKey();
+      if (key) {
+        const hosted = speechCacheDescriptor(cache.cacheDir, {
+          revision: `elevenlabs-${ELEVENLABS_TTS_MODEL}`,
+          voice: `elevenlabs:${voiceId}`,
+          personality,
+          variation: 0,
+          text,
+        });
+        const hostedAnswer = (cached: boolean): SpeechResult => ({
+          ready: true,
+          audioUrl: this.fileUrl(hosted.outputPath),
+          filePath: hosted.outputPath,
+          voice: 'ElevenLabs',
+          engine: 'elevenlabs',
+          variation: 0,
+          cached,
+          fallback: false,
+        });
+        const mayMake = !cacheOnly && input.elevenLabsOnline !== false && !elevenLabs.speechPaused();
+        if (await isUsableWav(hosted.outputPath)) {
+          try {
+            const { cached } = await cache.ensureSpeechFile(hosted.outputPath, async (temporaryPath) => {
+              // The saved take went missing in between; only a request allowed to make one may.
+              if (!mayMake) throw new OperatorError('The saved ElevenLabs take is gone.', 'not-cached');
+              await writeFile(temporaryPath, await elevenLabs.client.elevenLabsSpeech(key, voiceId, text, personality));
+            });
+            return hostedAnswer(cached);
+          } catch {
+            // Falls through to the offline voice as if no take had been saved.
+          }
+        } else if (mayMake) {
+          try {
+            const { cached } = await cache.ensureSpeechFile(hosted.outputPath, async (temporaryPath) => {
+              await writeFile(temporaryPath, await elevenLabs.client.elevenLabsSpeech(key, voiceId, text, personality));
+            });
+            health.setVoiceHealth('ready', 'ElevenLabs voice is ready.', 'ElevenLabs');
+            return hostedAnswer(cached);
+          } catch (error) {
+            elevenLabs.pauseSpeech();
+            log.warn('ElevenLabs speech failed; using the built-in voice:', messageOf(error));
+            health.setVoiceHealth('fallback', `ElevenLabs unavailable (${messageOf(error).slice(0, 120)}) · built-in voice covering`, 'Built-in fallback');
+          }
+        }
+      }
+    }
+
+    if (cacheOnly && !(await isUsableWav(primary.outputPath))) {
+      // On air only a saved take of the exact voice asked for may answer, so the voice heard does not change.
+      if (!onAirBackground && (await isUsableWav(fallback.outputPath))) {
+        return {
+          ready: true,
+          audioUrl: this.fileUrl(fallback.outputPath),
+          voice: chosen.name,
+          engine: 'neural-fallback',
+          variation,
+          cached: true,
+          fallback: true,
+        };
+      }
+      if (onAirBackground) throw new OperatorError(BACKGROUND_PAUSED_MESSAGE, 'background-paused');
+      return { ready: false, voice: chosen.name, engine: chosen.engine, variation, cached: false };
+    }
+
+    try {
+      const { cached } = await cache.ensureSpeechFile(primary.outputPath, (temporaryPath) =>
+        chosen.engine === 'chatterbox'
+          ? this.options.chatterbox.generateChatterboxSpeech(text, temporaryPath, primary.seed, temperature)
+          : this.options.neural.generateNeuralSpeech(text, chosen.speaker, temporaryPath),
+      );
+      if (chosen.engine === 'chatterbox') health.setVoiceHealth('ready', 'Vazu VA offline voice is ready.', 'Vazu VA');
+      else health.setVoiceHealth('ready', 'Emma British voice is ready.', 'Emma');
+      return {
+        ready: true,
+        audioUrl: this.fileUrl(primary.outputPath),
+        filePath: primary.outputPath,
+        voice: chosen.name,
+        engine: chosen.engine,
+        variation,
+        cached,
+        fallback: false,
+      };
+    } catch (error) {
+      if (chosen.engine !== 'chatterbox') throw error;
+      log.warn('Vazu VA generation failed; using the British Emma fallback:', messageOf(error));
+      health.setVoiceHealth('fallback', 'Emma is covering this announcement while Vazu VA recovers.', 'Emma fallback');
+      this.options.chatterbox.scheduleChatterboxRestart(error);
+      const { cached } = await cache.ensureSpeechFile(fallback.outputPath, (temporaryPath) =>
+        this.options.neural.generateNeuralSpeech(text, emma.speaker, temporaryPath),
+      );
+      return {
+        ready: true,
+        audioUrl: this.fileUrl(fallback.outputPath),
+        filePath: fallback.outputPath,
+        voice: chosen.name,
+        engine: 'neural-fallback',
+        variation,
+        cached,
+        fallback: true,
+        primaryError: messageOf(error).slice(0, 500),
+      };
+    }
+  }
+}
