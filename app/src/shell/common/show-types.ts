@@ -7,12 +7,12 @@ export interface AudioFormat {
   codec: string;
   container: string;
   lossless: boolean;
-  /** Hz. */
-  sampleRate: number;
-  /** kbps. */
-  bitrate: number;
-  channels: number;
-  bitsPerSample: number;
+  /** Hz; null when unknown. */
+  sampleRate: number | null;
+  /** kbps; null when unknown. */
+  bitrate: number | null;
+  channels: number | null;
+  bitsPerSample: number | null;
 }
 
 export interface TrackRecord {
@@ -25,6 +25,7 @@ export interface TrackRecord {
   album: string;
   year: string | number | null;
   genre: string;
+  genreSource?: string;
   /** Seconds. */
   duration: number | null;
   bpm: number | null;
@@ -39,6 +40,10 @@ export interface TrackRecord {
   fact: string;
   factSource: string;
   factNeedsRefresh: boolean;
+  artistPronunciation?: string;
+  artistPronunciationFor?: string;
+  artistPronunciationSource?: string;
+  artistPronunciationLookupVersion?: number;
   [field: string]: unknown;
 }
 
@@ -69,7 +74,80 @@ export interface ShowLogEntry {
   detail: string;
 }
 
-export type ShowSettings = Record<string, unknown>;
+export interface ElevenLabsSettings {
+  enabled: boolean;
+  voiceId: string;
+  voiceName: string;
+  useForVoice: boolean;
+  useForStings: boolean;
+}
+
+/** A section label kept in saved shows and playlist files; the page drops them. */
+export interface SectionRecord {
+  id: string;
+  label: string;
+  beforeTrackId: string;
+}
+
+export interface RequestHistoryEntry {
+  id: number;
+  kind: 'song' | 'message';
+  outcome: 'announced' | 'missed' | 'deleted';
+  name: string;
+  text: string;
+  songTitle: string;
+  dedicationTo: string;
+  trackTitle: string;
+  at: string;
+}
+
+export interface RequestAssignment {
+  requestId: number;
+  sessionId: string;
+  targetTrackId: string;
+  dedicationTo: string;
+  note: string;
+}
+
+/**
+ * The settings record of a show as the store writes it, keys in the file's order. The store drops
+ * every key not listed here on save.
+ */
+export interface ShowSettingsRecord {
+  voice: string;
+  voiceVersion: number;
+  announcementMode: string;
+  playbackMode: string;
+  trackAnnouncementsEnabled: boolean;
+  automaticMessagesEnabled: boolean;
+  masterVolume: number;
+  stingVolume: number;
+  voiceVolume: number;
+  outputDeviceId: string;
+  outputDeviceLabel: string;
+  previewOutputDeviceId: string;
+  previewOutputDeviceLabel: string;
+  musicLibraryPath: string;
+  pinkNoiseLevel: number;
+  spokenFactsEnabled: boolean;
+  requestsEnabled: boolean;
+  buildTheNight: boolean;
+  elevenLabs: ElevenLabsSettings;
+  factFrequency: string;
+  dedicationCutoffMinutes: number;
+  djAnnouncementFrequency: string;
+  crowdName: string;
+  openingLineVersion: number;
+  openingLine: string;
+  liveDjEnabled: boolean;
+  liveDjSiteUrl: string;
+}
+
+/**
+ * The settings as the page holds them: every key of `ShowSettingsRecord` once loaded, but records
+ * read from old files may lack some, and the page repairs them at start-up.
+ */
+export type ShowSettings = Partial<ShowSettingsRecord> & Record<string, unknown>;
 
 export interface ShowState {
   tracks: TrackRecord[];
@@ -88,6 +166,11 @@ export interface ShowState {
   liveDjRequestAssignments: unknown[];
   requestHistory: unknown[];
   settings: ShowSettings;
+  /**
+   * Present only in a `loadState` answer when the saved show could not be read and was copied
+   * aside: the sentence the page shows in its status line. Never saved.
+   */
+  loadNotice?: string;
   [field: string]: unknown;
 }
 
