@@ -1,0 +1,199 @@
+import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
+import { stableVariation as defaultStableVariation } from '../../running-order/common/running-order-rules.js';
+import type { QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
+import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
+import type { RandomSource } from '../common/message-rotation.js';
+import { AnnouncementTexts } from './announcement-texts.js';
+import { ContentPlanner } from './content-plan.js';
+import { Dedications, NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from './dedications.js';
+import { DeferredIntroductions } from './deferred-intro.js';
+import { queuedLine, SpeechPreparation } from './speech-preparation.js';
+import { START_THRESHOLD_SECONDS } from './transport-constants.js';
+import type { TransportApi, TransportHooks } from './transport-hooks.js';
+import { createAnnouncedTransitions } from './transitions.js';
+
+/** What the announcements need from outside the transport; the metadata and hosted-voice rules arrive from their areas. */
+export interface AnnouncementOptions {
+  createSpeech(request: SpeechRequest): Promise<SpeechResult>;
+  resumeElevenLabs?(): Promise<unknown>;
+  random?: RandomSource;
+  stableVariation?(currentId: string | null, candidateId: string): number;
+  spokenArtistName?(artist: unknown, pronunciation: unknown, pronunciationFor: unknown): string;
+  snappyFact?(fact: string): string;
+  hostedVoiceId?(): string;
+  hostedVoiceReachable?(): boolean;
+  internetUp?(): boolean;
+  requests?: AudienceRequestPort;
+  renderMessages?(): void;
+}
+
+/** Until the metadata area's artist rules are installed: the credit as written, none for "Unknown artist". */
+function plainSpokenArtist(artist: unknown): string {
+  const text = typeof artist === 'string' ? artist.replace(/\s+/gu, ' ').trim() : '';
+  return text.toLowerCase() === 'unknown artist' ? '' : text;
+}
+
+/** Until the metadata area's fact rules are installed: the first full sentence, ending in a full stop. */
+function plainSnappyFact(fact: string): string {
+  const text = fact.replace(/\s+/gu, ' ').trim();
+  const sentence = /^.*?[.!?](?=\s|$)/u.exec(text)?.[0] ?? '';
+  return sentence ? sentence.replace(/[.!?]$/u, '.') : '';
+}
+
+export function createAnnouncements(api: TransportApi, options: AnnouncementOptions) {
+  const { page, session, runningOrder } = api;
+  const settings = () => page.state.settings;
+  const messages = (): MessageRecord[] => page.state.messages;
+  const requests = options.requests ?? NO_AUDIENCE_REQUESTS;
+  const random = options.random ?? Math.random;
+  const playing = (player: { paused: boolean; ended: boolean }) => !player.paused && !player.ended;
+  const musicPlaying = () => playing(api.liveDeck()) || playing(api.standbyDeck());
+  const onAir = () => musicPlaying() || playing(api.speechPlayer) || playing(api.stingPlayer);
+
+  let planner: ContentPlanner;
+  const texts = new AnnouncementTexts({
+    tracks: () => page.state.tracks,
+    settings: () => settings(),
+    spokenArtistName: options.spokenArtistName ?? plainSpokenArtist,
+    snappyFact: options.snappyFact ?? plainSnappyFact,
+    introCarriesFact: (track, position) => planner.introCarriesFact(track, position),
+    dedicationAnnouncementForTrack: (track) => requests.dedicationAnnouncementForTrack(track),
+  });
+
+  const preparation: SpeechPreparation = new SpeechPreparation({
+    createSpeech: (request) => options.createSpeech(request),
+    resumeElevenLabs: () => (options.resumeElevenLabs ? options.resumeElevenLabs() : Promise.resolve(true)),
+    clock: api.clock,
+    voice: () => String(settings().voice ?? ''),
+    hostedVoiceId: () => options.hostedVoiceId?.() ?? '',
+    hostedVoiceReachable: () => options.hostedVoiceReachable?.() ?? false,
+    internetUp: () => options.internetUp?.() ?? false,
+    onAir,
+    musicPlaying,
+    messages,
+    queueLines: () => backgroundQueueLines(),
+    setStatus: (text) => page.setStatus(text),
+    renderMessages: () => (options.renderMessages ? options.renderMessages() : page.render()),
+    log: (message, error) => page.log(message, error),
+  });
+
+  planner = new ContentPlanner({
+    settings,
+    tracks: () => page.state.tracks,
+    messages,
+    currentTrack: () => api.currentTrack(),
+    nextTrack: () => runningOrder.nextTrack(),
+    isReserveTrack: (track) => runningOrder.isReserveTrack(track),
+    stableVariation: options.stableVariation ?? defaultStableVariation,
+    session,
+    unpreparedOnAirMessageIds: preparation.unpreparedOnAirMessageIds,
+    dedicationAnnouncementForTrack: (track) => requests.dedicationAnnouncementForTrack(track),
+    dedicationAnnouncementReady: (announcement) => dedications.dedicationAnnouncementReady(announcement),
+    standardTrackAnnouncement: (track) => texts.standardTrackAnnouncement(track),
+    random,
+  });
+
+  const dedications: Dedications = new Dedications({ api, requests, speak: (text, speakOptions) => transitions.speak(text, speakOptions) });
+  const deferred = new DeferredIntroductions({
+    api,
+    planner,
+    preparation,
+    deliverTrackAnnouncement: (announcement, speakOptions) => dedications.deliverTrackAnnouncement(announcement, speakOptions),
+  });
+  const transitions = createAnnouncedTransitions(api, {
+    planner,
+    preparation,
+    messages,
+    deliverTrackAnnouncement: (announcement, speakOptions) => dedications.deliverTrackAnnouncement(announcement, speakOptions),
+    scheduleDeferredTrackIntroduction: (track, announcement, generation) => deferred.scheduleDeferredTrackIntroduction(track, announcement, generation),
+    prepareUpcomingAnnouncements: () => prepareUpcomingAnnouncements(),
+  });
+
+  function liveAtStart(): boolean {
+    const position = api.liveDeck().currentTime;
+    return !Number.isFinite(position) || position < START_THRESHOLD_SECONDS;
+  }
+
+  /** Asks for the lines of the current and next transitions; on air the speech service answers from its cache only. */
+  function prepareUpcomingAnnouncements(): void {
+    preparation.scheduleBackgroundPreparation();
+    const next = runningOrder.nextTrack();
+    const plan = planner.transitionContentPlan(next);
+    const currentTrack = api.currentTrack();
+    const currentLine =
+      currentTrack && liveAtStart() && !runningOrder.isTrackFileMissing(currentTrack)
+        ? texts.announcementForTrack(currentTrack, planner.djIntroductionsEnabled())
+        : null;
+    const nextLine = plan.pendingDedication ?? plan.trackAnnouncement;
+    if (plan.automaticMessage) {
+      preparation.prepareSavedMessage(plan.automaticMessage, { background: true }).catch((error: unknown) => page.log('AUTO message preparation failed:', error));
+    }
+    for (const id of [...preparation.unpreparedOnAirMessageIds]) {
+      const message = messages().find((entry) => entry.id === id);
+      if (!message) preparation.unpreparedOnAirMessageIds.delete(id);
+      else preparation.prepareSavedMessage(message, { background: true }).catch(() => undefined);
+    }
+    for (const line of [currentLine, nextLine]) {
+      if (!line || line.recorded) continue;
+      preparation.prepareSpeech(line.text, line.personality, undefined, { background: true }).catch((error: unknown) => page.log('Announcement preparation failed:', error));
+    }
+  }
+
+  /** What the background queue prepares: only what is actionable now, so the voice is never tied up for minutes. */
+  function backgroundQueueLines(): QueuedAnnouncement[] {
+    const lines: QueuedAnnouncement[] = [];
+    const next = runningOrder.nextTrack();
+    const plan = planner.transitionContentPlan(next);
+    if (plan.automaticMessage && !isRecordedMessage(plan.automaticMessage)) {
+      lines.push(queuedLine(messageAnnouncement(plan.automaticMessage), { messageIds: [plan.automaticMessage.id] }));
+    }
+    const currentTrack = api.currentTrack();
+    const seen = new Set<string>();
+    for (const track of [currentTrack, next]) {
+      if (!track || seen.has(track.id)) continue;
+      seen.add(track.id);
+      const introduce =
+        (track === currentTrack && planner.djIntroductionsEnabled() && liveAtStart()) ||
+        planner.shouldAnnounceMixTransition(track) ||
+        (track === next && !!plan.trackAnnouncement && !plan.pendingDedication);
+      const line = texts.announcementForTrack(track, introduce);
+      if (line && !line.recorded) lines.push(queuedLine(line));
+    }
+    const spoken = messages()
+      .map((message, index) => ({ message, index }))
+      .filter(({ message }) => !isRecordedMessage(message) && typeof message.text === 'string' && message.text.trim() !== '')
+      .sort(
+        (a, b) =>
+          Number(b.message.autoEligible === true) - Number(a.message.autoEligible === true) ||
+          (Number(a.message.playCount) || 0) - (Number(b.message.playCount) || 0) ||
+          a.index - b.index,
+      )
+      .slice(0, 6);
+    for (const { message } of spoken) lines.push(queuedLine(messageAnnouncement(message), { messageIds: [message.id] }));
+    return lines;
+  }
+
+  const hooks: Partial<TransportHooks> = {
+    speak: (text, speakOptions) => transitions.speak(text, speakOptions),
+    beginAutoMix: (generation) => transitions.beginAutoMix(generation),
+    playNextTransition: (generation) => transitions.playNextTransition(generation),
+    transitionContentPlan: (track) => planner.transitionContentPlan(track === undefined ? runningOrder.nextTrack() : track),
+    dedicationAnnouncementReady: (announcement) => dedications.dedicationAnnouncementReady(announcement as never),
+    savedMessageReady: (message) => preparation.savedMessageReady(message),
+    djIntroductionsInEffect: () => planner.djIntroductionsEnabled(),
+    dedicationAnnouncementForTrack: (track) => requests.dedicationAnnouncementForTrack(track),
+    trackIntroduction: (track: TrackRecord) => texts.trackIntroduction(track),
+    trackPersonality: (track: TrackRecord) => texts.trackPersonality(track),
+    prepareSpeech: (text, personality, prepareOptions) => preparation.prepareSpeech(text, personality, undefined, prepareOptions),
+    prepareUpcomingAnnouncements,
+    finishSpeechPreparationBeforeAudio: () => preparation.finishSpeechPreparationBeforeAudio(),
+    clearDeferredTrackIntroductions: () => deferred.clearDeferredTrackIntroductions(),
+    clearDedicationDispatchTimers: () => dedications.clearDedicationDispatchTimers(),
+    scheduleBackgroundPreparation: (delayMs) => preparation.scheduleBackgroundPreparation(delayMs),
+    stopBackgroundPreparation: () => preparation.finishSpeechPreparationBeforeAudio(),
+  };
+
+  return { hooks, preparation, planner, texts, dedications, deferred, transitions, prepareUpcomingAnnouncements };
+}
+
+export type Announcements = ReturnType<typeof createAnnouncements>;

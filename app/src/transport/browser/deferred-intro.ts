@@ -1,0 +1,78 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { Announcement } from '../common/announcement-types.js';
+import type { ContentPlanner } from './content-plan.js';
+import type { SpeechPreparation } from './speech-preparation.js';
+import type { SpeakOptions, TransportApi } from './transport-hooks.js';
+import type { Disposable } from './transport-ports.js';
+
+export const DEFERRED_INTRODUCTION_DEADLINE_MS = 35_000;
+const FIRST_TRY_MS = 250;
+const LOCKED_RETRY_MS = 350;
+const RETRY_MS = 500;
+
+export interface DeferredIntroductionDeps {
+  api: TransportApi;
+  planner: ContentPlanner;
+  preparation: SpeechPreparation;
+  deliverTrackAnnouncement(announcement: Announcement, options: SpeakOptions): Promise<boolean>;
+}
+
+/**
+ * An introduction that missed its handover is read a moment into the new song, retried until 35 s
+ * after it was scheduled. It belongs to the track that was current then and never follows another.
+ */
+export class DeferredIntroductions {
+  readonly deferredTrackIntroductionTimers = new Map<string, Disposable>();
+
+  constructor(private readonly deps: DeferredIntroductionDeps) {}
+
+  scheduleDeferredTrackIntroduction(track: TrackRecord | null, announcement: Announcement | null, generation = this.deps.api.session.transportGeneration): void {
+    if (!track || !announcement?.text || this.deferredTrackIntroductionTimers.has(track.id)) return;
+    const { api, planner, preparation } = this.deps;
+    const deadline = api.clock.now() + DEFERRED_INTRODUCTION_DEADLINE_MS;
+    const personality = announcement.personality || 'dj';
+    const retry = (delayMs: number) => {
+      if (api.clock.now() < deadline) this.arm(track.id, attempt, delayMs);
+    };
+    const attempt = async () => {
+      this.deferredTrackIntroductionTimers.delete(track.id);
+      const live = api.liveDeck();
+      if (!api.transportOperationCurrent(generation) || api.currentTrack()?.id !== track.id || live.paused || live.ended) return;
+      if (api.session.currentTrackIntroduced) return;
+      if (api.transportLocked()) {
+        retry(LOCKED_RETRY_MS);
+        return;
+      }
+      if (!preparation.preparedSpeechResult(announcement.text, personality)) {
+        // Foreground: synthesised even on air, since the song is already playing under nothing.
+        preparation.prepareSpeech(announcement.text, personality).catch((error: unknown) => api.page.log('Deferred track introduction preparation failed:', error));
+        retry(RETRY_MS);
+        return;
+      }
+      const spoken = await this.deps.deliverTrackAnnouncement(announcement, { operationGeneration: generation });
+      if (spoken) {
+        api.session.currentTrackIntroduced = true;
+        if (planner.djIntroductionsEnabled()) planner.recordMixAnnouncement(true);
+        api.page.persist();
+        api.page.render();
+        return;
+      }
+      if (api.transportOperationCurrent(generation)) retry(RETRY_MS);
+    };
+    this.arm(track.id, attempt, FIRST_TRY_MS);
+  }
+
+  clearDeferredTrackIntroductions(): void {
+    for (const timer of this.deferredTrackIntroductionTimers.values()) timer.dispose();
+    this.deferredTrackIntroductionTimers.clear();
+  }
+
+  private arm(trackId: string, attempt: () => Promise<void>, delayMs: number): void {
+    this.deferredTrackIntroductionTimers.set(
+      trackId,
+      this.deps.api.clock.setTimeout(() => {
+        attempt().catch((error: unknown) => this.deps.api.page.log('Deferred track introduction failed:', error));
+      }, delayMs),
+    );
+  }
+}
