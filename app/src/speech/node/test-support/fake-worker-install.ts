@@ -48,6 +48,6 @@ export async function createFakeWorkerInstall(mode: FakeWorkerMode = {}): Promis
       const text = await readFile(path.join(resourcesDir, 'fake-worker-log.jsonl'), 'utf8').catch(() => '');
       return text.split('\n').filter(Boolean).map((line) => JSON.parse(line));
     },
-    dispose: () => rm(root, { recursive: true, force: true }),
+    dispose: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
   };
 }
