@@ -1,4 +1,4 @@
-import type { Disposable, MediaPlayer } from './transport-ports.js';
+import type { Disposable, MediaPlayer, MediaPlayerEvent } from './transport-ports.js';
 import type { TransportEngine } from './transport-engine.js';
 import { AUTO_MIX_LEAD_SECONDS, CROSSFADE_DURATION_MS, LEAD_FLOOR_SECONDS } from './transport-constants.js';
 
@@ -93,11 +93,11 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
  * The on-air report follows every start, pause and end of the four show players (never the cue
  * preview), and also a player's error or stall, since a failed deck stops being heard without a pause.
  */
-export function attachOnAirReport(engine: TransportEngine, players: MediaPlayer[]): Disposable[] {
+export function attachOnAirReport(
+  engine: TransportEngine,
+  players: MediaPlayer[],
+  events: readonly MediaPlayerEvent[] = ['play', 'pause', 'ended', 'error', 'stalled'],
+): Disposable[] {
   const report = () => engine.reportShowPlaybackState();
-  const registrations = players.flatMap((player) =>
-    (['play', 'pause', 'ended', 'error', 'stalled'] as const).map((event) => player.on(event, report)),
-  );
-  report();
-  return registrations;
+  return players.flatMap((player) => events.map((event) => player.on(event, report)));
 }

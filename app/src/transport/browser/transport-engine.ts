@@ -44,6 +44,8 @@ export interface TransportEngineOptions {
   showOnAir(active: boolean): void;
   /** Turns a record's file URL into the URL a player can load. */
   mediaUrlFor(fileUrl: string): string;
+  /** Told after every role swap, so the page's own player fields follow the roles. */
+  onDecksSwapped?(live: MediaPlayer, standby: MediaPlayer): void;
 }
 
 export interface TransportEngine extends TransportApi {
@@ -530,6 +532,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     standbyDeck: () => standby,
     swapDecks: () => {
       [live, standby] = [standby, live];
+      options.onDecksSwapped?.(live, standby);
     },
     masterVolume,
     voiceVolume,

@@ -1,0 +1,164 @@
+import { createVuMeter, updateSingleVuMeter, type VuMeter } from './vu-meter.js';
+
+type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
+
+/** The seven meters in console order, with their level, peak and dB element ids. */
+export const METER_ELEMENT_IDS = [
+  ['musicVuLevel', 'musicVuPeak', 'musicVuDb'],
+  ['musicVuLevelRight', 'musicVuPeakRight', 'musicVuDbRight'],
+  ['stingVuLevel', 'stingVuPeak', 'stingVuDb'],
+  ['stingVuLevelRight', 'stingVuPeakRight', 'stingVuDbRight'],
+  ['voiceVuLevel', 'voiceVuPeak', 'voiceVuDb'],
+  ['vuLevel', 'vuPeak', 'vuDb'],
+  ['vuLevelRight', 'vuPeakRight', 'vuDbRight'],
+] as const;
+
+export interface AudioGraphOptions {
+  createContext(): AudioContext;
+  players: { music: HTMLAudioElement; mix: HTMLAudioElement; sting: HTMLAudioElement; speech: HTMLAudioElement };
+  element(id: string): HTMLElement | null;
+  /** The saved Main output id ("default" for the system default). */
+  outputDeviceId(): string;
+  requestFrame(callback: (nowMs: number) => void): void;
+  log(message: string, error?: unknown): void;
+}
+
+/**
+ * The show's one audio context on the Main output: music, sting and voice buses into an output bus,
+ * and the seven meters, whose analysers end in a silent monitor bus so that they are pulled without
+ * being heard. Built at the first sound and kept for the life of the window.
+ */
+export class ShowAudioGraph {
+  context: AudioContext | null = null;
+  outputBus: GainNode | null = null;
+  meters: VuMeter[] = [];
+  failed = false;
+  /** True once the players sound only through the graph. */
+  playersTakenOver = false;
+  private building: Promise<void> | null = null;
+  private readonly nodes: AudioNode[] = [];
+
+  constructor(private readonly options: AudioGraphOptions) {}
+
+  get built(): boolean {
+    return this.outputBus !== null && !this.failed;
+  }
+
+  /** Whether the context can select its output device. */
+  contextCanSelectOutput(): boolean {
+    return typeof (this.context as SinkContext | null)?.setSinkId === 'function';
+  }
+
+  async selectOutput(deviceId: string): Promise<void> {
+    const context = this.context as SinkContext | null;
+    if (!context || typeof context.setSinkId !== 'function') throw new Error('This audio engine cannot change output while the VU meter is active.');
+    await context.setSinkId(deviceId === 'default' ? '' : deviceId);
+  }
+
+  /** Builds the graph once (never failing), then resumes a suspended context. */
+  async ensureVuMeter(): Promise<void> {
+    if (!this.failed && !this.outputBus) {
+      this.building ??= this.build();
+      await this.building;
+    }
+    const context = this.context;
+    if (context && context.state === 'suspended') {
+      try {
+        await context.resume();
+      } catch (error) {
+        this.options.log('Audio context could not resume:', error);
+      }
+    }
+  }
+
+  private setDbLabels(text: string, which: 'all' | 'combined'): void {
+    const rows = which === 'all' ? METER_ELEMENT_IDS : METER_ELEMENT_IDS.slice(5, 6);
+    for (const [, , db] of rows) {
+      const element = this.options.element(db);
+      if (element) element.textContent = text;
+    }
+  }
+
+  private async build(): Promise<void> {
+    const { options } = this;
+    try {
+      const context = options.createContext() as SinkContext;
+      this.context = context;
+      const outputId = options.outputDeviceId() || 'default';
+      if (outputId !== 'default') {
+        if (typeof context.setSinkId !== 'function') {
+          this.context = null;
+          this.failed = true;
+          void context.close().catch(() => {});
+          this.setDbLabels('Routing active', 'combined');
+          return;
+        }
+        await context.setSinkId(outputId);
+      }
+      this.meters = METER_ELEMENT_IDS.map(([level, peak, db]) =>
+        createVuMeter(context, { level: options.element(level), peak: options.element(peak), db: options.element(db) }),
+      );
+      const bus = () => {
+        const gain = context.createGain();
+        gain.gain.value = 1;
+        this.nodes.push(gain);
+        return gain;
+      };
+      const musicBus = bus();
+      const stingBus = bus();
+      const voiceBus = bus();
+      const outputBus = bus();
+      const monitorBus = context.createGain();
+      monitorBus.gain.value = 0;
+      monitorBus.connect(context.destination);
+      this.nodes.push(monitorBus);
+      const pair = (source: GainNode, destination: AudioNode, left: VuMeter, right: VuMeter) => {
+        source.connect(destination);
+        const splitter = context.createChannelSplitter(2);
+        this.nodes.push(splitter);
+        source.connect(splitter);
+        splitter.connect(left.analyser, 0);
+        splitter.connect(right.analyser, 1);
+        left.analyser.connect(monitorBus);
+        right.analyser.connect(monitorBus);
+      };
+      const [musicLeft, musicRight, stingLeft, stingRight, voice, combinedLeft, combinedRight] = this.meters as [
+        VuMeter, VuMeter, VuMeter, VuMeter, VuMeter, VuMeter, VuMeter,
+      ];
+      pair(musicBus, outputBus, musicLeft, musicRight);
+      pair(stingBus, outputBus, stingLeft, stingRight);
+      pair(outputBus, context.destination, combinedLeft, combinedRight);
+      voiceBus.connect(voice.analyser);
+      voice.analyser.connect(outputBus);
+      const take = (element: HTMLAudioElement, into: GainNode) => {
+        const source = context.createMediaElementSource(element);
+        this.nodes.push(source);
+        source.connect(into);
+      };
+      this.playersTakenOver = true;
+      take(options.players.music, musicBus);
+      take(options.players.mix, musicBus);
+      take(options.players.sting, stingBus);
+      take(options.players.speech, voiceBus);
+      this.outputBus = outputBus;
+      this.startFrames();
+    } catch (error) {
+      this.failed = true;
+      this.outputBus = null;
+      if (!this.playersTakenOver && this.context) {
+        void this.context.close().catch(() => {});
+        this.context = null;
+      }
+      this.setDbLabels('Unavailable', 'all');
+      options.log('VU meter could not start:', error);
+    }
+  }
+
+  private startFrames(): void {
+    const frame = (nowMs: number) => {
+      for (const meter of this.meters) updateSingleVuMeter(meter, nowMs);
+      this.options.requestFrame(frame);
+    };
+    this.options.requestFrame(frame);
+  }
+}
