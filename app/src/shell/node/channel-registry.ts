@@ -9,24 +9,42 @@ export interface ChannelCallContext {
 export type ChannelHandler = (args: unknown[], context: ChannelCallContext) => unknown;
 
 /**
- * The one table of back-end channel handlers. Each channel has exactly one handler; a second
- * registration is a programming fault and throws at start-up.
+ * The one table of back-end channel handlers. Each channel has exactly one real handler; a second
+ * registration is a programming fault and throws at start-up. A placeholder (a channel whose
+ * service is not built yet) gives way to the first real handler.
  */
 export class ChannelRegistry {
   private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly placeholders = new Set<string>();
 
   handle(channel: string, handler: ChannelHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Channel "${channel}" already has a handler.`);
+    if (this.handlers.has(channel) && !this.placeholders.has(channel)) {
+      throw new Error(`Channel "${channel}" already has a handler.`);
+    }
+    this.placeholders.delete(channel);
+    this.handlers.set(channel, handler);
+  }
+
+  /** Registers a stand-in that a later `handle` may take over; never overrides a real handler. */
+  placeholder(channel: string, handler: ChannelHandler): void {
+    if (this.handlers.has(channel)) return;
+    this.placeholders.add(channel);
     this.handlers.set(channel, handler);
   }
 
   /** Replaces the handler of a channel registered before (used to swap a placeholder for the real service). */
   replace(channel: string, handler: ChannelHandler): void {
+    this.placeholders.delete(channel);
     this.handlers.set(channel, handler);
   }
 
   has(channel: string): boolean {
     return this.handlers.has(channel);
+  }
+
+  /** True while the channel only has its stand-in. */
+  isPlaceholder(channel: string): boolean {
+    return this.placeholders.has(channel);
   }
 
   channels(): string[] {

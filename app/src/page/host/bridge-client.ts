@@ -1,0 +1,140 @@
+import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../../platform/common/bridge-wire.js';
+
+/** The small part of a WebSocket the client uses, so tests can hand in a fake. */
+export interface BridgeSocket {
+  binaryType: string;
+  readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string | Uint8Array): void;
+  close(): void;
+}
+
+export interface BridgeClientOptions {
+  openSocket: () => BridgeSocket;
+  setTimer?: (callback: () => void, delayMs: number) => unknown;
+  /** Called after every (re)connect, before queued calls are sent. */
+  onConnect?: () => void;
+}
+
+/** An error of a back-end handler as the page sees it: the operator's sentence and its code. */
+export class BridgeError extends Error {
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'BridgeError';
+    this.code = code;
+  }
+}
+
+const OPEN = 1;
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+
+/**
+ * The page's end of the bridge: requests with ids, one-way messages and notices over one socket.
+ * Calls made before the socket opens (or while it reconnects) wait in a queue; requests that were
+ * in flight when the socket dropped fail, since the back end may or may not have run them.
+ */
+export class BridgeClient {
+  private socket: BridgeSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly queue: BridgeMessage[] = [];
+  private readonly listeners = new Map<string, Set<(value: unknown) => void>>();
+  private attempts = 0;
+  private closed = false;
+
+  constructor(private readonly options: BridgeClientOptions) {
+    this.connect();
+  }
+
+  get connected(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
+  request(channel: string, args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.post({ t: 'request', id, channel, args });
+    });
+  }
+
+  send(channel: string, value: unknown): void {
+    this.post({ t: 'send', channel, value });
+  }
+
+  /** Subscribes to a notice; answers the function that removes exactly this subscription. */
+  listen(channel: string, listener: (value: unknown) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    const entry = (value: unknown) => listener(value);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.socket?.close();
+  }
+
+  private post(message: BridgeMessage): void {
+    if (this.connected) this.socket!.send(encodeBridgeMessage(message));
+    else this.queue.push(message);
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    const socket = this.options.openSocket();
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    socket.onopen = () => {
+      this.attempts = 0;
+      this.options.onConnect?.();
+      for (const message of this.queue.splice(0)) socket.send(encodeBridgeMessage(message));
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      for (const [id, call] of this.pending) {
+        // Requests still queued were never sent and will go out on the next connection.
+        if (this.queue.some((message) => message.t === 'request' && message.id === id)) continue;
+        this.pending.delete(id);
+        call.reject(new BridgeError('The connection to the TARVO back end was lost. Try again.', 'bridge-lost'));
+      }
+      const delay = RECONNECT_MS[Math.min(this.attempts, RECONNECT_MS.length - 1)]!;
+      this.attempts += 1;
+      (this.options.setTimer ?? setTimeout)(() => this.connect(), delay);
+    };
+  }
+
+  private receive(data: unknown): void {
+    let message: BridgeMessage;
+    try {
+      message = decodeBridgeMessage(data as string | ArrayBuffer);
+    } catch {
+      return;
+    }
+    if (message.t === 'answer' || message.t === 'failure') {
+      const call = this.pending.get(message.id);
+      if (!call) return;
+      this.pending.delete(message.id);
+      if (message.t === 'answer') call.resolve(message.value);
+      else call.reject(new BridgeError(message.error?.message || 'Something went wrong.', message.error?.code || 'error'));
+    } else if (message.t === 'notice') {
+      for (const listener of [...(this.listeners.get(message.channel) ?? [])]) {
+        try {
+          listener(message.value);
+        } catch (error) {
+          console.error(`A listener of "${message.channel}" failed:`, error);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,253 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import type { Logger } from '../backend-context.js';
+import type { BridgeHub } from './bridge-hub.js';
+import { hasAudioExtension } from './media-allow-list.js';
+import type { MediaRoute } from './media-route.js';
+import type { SessionAuth } from './session-auth.js';
+
+/** Largest dropped file the back end accepts as an upload (bytes). */
+export const MAX_DROP_BYTES = 2 * 1024 ** 3;
+/** Largest bridge frame; whole audio files and stings fit, anything bigger must use HTTP. */
+export const MAX_BRIDGE_FRAME_BYTES = 1024 ** 3;
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json; charset=utf-8',
+  '.wav': 'audio/wav',
+};
+
+/** The page's frame when the page bundle brings no index.html of its own. */
+const FALLBACK_INDEX = `<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8"><title>TARVO Plenmoor Vozovu DJ</title>
+<link rel="stylesheet" href="styles.css"></head><body><script type="module" src="app.js"></script></body></html>
+`;
+
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "media-src 'self' blob: data:",
+    "font-src 'self'",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "worker-src 'self' blob:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export interface ShowServerOptions {
+  pageDir: string;
+  auth: SessionAuth;
+  hub: BridgeHub;
+  media: MediaRoute;
+  /** The "Dropped Audio" folder for files the page could not name by path. */
+  droppedAudioDir: string;
+  log: Logger;
+}
+
+function plain(response: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
+  response.end(text);
+}
+
+/** Keeps only a safe base name of a dropped file's name. */
+export function safeDropName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = base.replace(/[\u0000-\u001f<>:"|?*]/g, '').replace(/^\.+/, '').trim().slice(0, 120);
+  return cleaned || 'audio';
+}
+
+/**
+ * The back end's HTTP server on 127.0.0.1: the page and its assets, the media route, dropped-file
+ * uploads and the bridge's WebSocket. Every request passes the session gate before any handler.
+ */
+export class ShowServer {
+  private readonly server: Server;
+  private readonly sockets: WebSocketServer;
+  private portNumber = 0;
+
+  constructor(private readonly options: ShowServerOptions) {
+    this.server = createServer((request, response) => {
+      this.route(request, response).catch((error) => {
+        options.log.error('The show server failed a request:', error);
+        if (!response.headersSent) plain(response, 500, 'Something went wrong.');
+        else response.destroy();
+      });
+    });
+    this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
+    this.server.on('upgrade', (request, socket, head) => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const verdict = url.pathname === '/bridge' ? options.auth.gate(request, { stateChanging: true }) : { ok: false as const, status: 404, reason: 'path' };
+      if (!verdict.ok) {
+        socket.end(`HTTP/1.1 ${verdict.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
+      this.sockets.handleUpgrade(request, socket, head, (ws) => options.hub.attach(ws));
+    });
+  }
+
+  get port(): number {
+    return this.portNumber;
+  }
+
+  /** Listens on 127.0.0.1 at the port wanted, or at a free one when it is taken. */
+  async listen(preferredPort = 0): Promise<number> {
+    const attempt = (port: number) =>
+      new Promise<number>((resolve, reject) => {
+        const onError = (error: Error) => {
+          this.server.off('listening', onListening);
+          reject(error);
+        };
+        const onListening = () => {
+          this.server.off('error', onError);
+          const address = this.server.address();
+          resolve(typeof address === 'object' && address ? address.port : port);
+        };
+        this.server.once('error', onError);
+        this.server.once('listening', onListening);
+        this.server.listen(port, '127.0.0.1');
+      });
+    try {
+      this.portNumber = await attempt(preferredPort);
+    } catch (error) {
+      if (preferredPort === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      this.portNumber = await attempt(0);
+    }
+    this.options.auth.setPort(this.portNumber);
+    return this.portNumber;
+  }
+
+  async close(): Promise<void> {
+    this.options.hub.closeAll();
+    this.sockets.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const { auth } = this.options;
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const method = request.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+
+    if (url.pathname === '/launch' && method === 'GET') {
+      const verdict = auth.gate(request, { stateChanging: false, needsSession: false });
+      if (!verdict.ok) return plain(response, verdict.status, 'Refused.');
+      const token = auth.redeem(url.searchParams.get('code'));
+      if (!token) return plain(response, 403, 'This launch address has been used already. Start TARVO again.');
+      response.writeHead(303, { Location: '/', 'Set-Cookie': auth.sessionCookie(token), 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+      response.end();
+      return;
+    }
+
+    const verdict = auth.gate(request, { stateChanging: !reading });
+    if (!verdict.ok) return plain(response, verdict.status, 'Refused.');
+
+    if (url.pathname === '/media' && reading) {
+      await this.options.media.serve(request, response, url.searchParams);
+      return;
+    }
+    if (url.pathname === '/host/drop' && method === 'POST') {
+      await this.receiveDrop(request, response, url.searchParams.get('name') ?? '');
+      return;
+    }
+    if (reading) {
+      await this.serveStatic(request, response, url.pathname);
+      return;
+    }
+    plain(response, 405, 'Refused.');
+  }
+
+  private async serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
+    const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
+    const root = path.resolve(this.options.pageDir);
+    const target = path.resolve(root, relative);
+    const headers: Record<string, string> = {
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+    };
+    if (!target.startsWith(root + path.sep)) return plain(response, 404, 'Not found.');
+    const type = STATIC_TYPES[path.extname(target).toLowerCase()];
+    let body: Buffer;
+    try {
+      if (!type || !(await stat(target)).isFile()) throw new Error('absent');
+      body = await readFile(target);
+    } catch {
+      if (relative !== 'index.html') return plain(response, 404, 'Not found.');
+      body = Buffer.from(FALLBACK_INDEX);
+    }
+    if (relative.endsWith('.html')) headers['Content-Security-Policy'] = contentSecurityPolicy(this.portNumber);
+    response.writeHead(200, { ...headers, 'Content-Type': type ?? 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /**
+   * Keeps a dropped audio file the page could not name by path, named by its content hash so a
+   * second drop of the same file reuses the first copy, and answers its path.
+   */
+  private async receiveDrop(request: IncomingMessage, response: ServerResponse, name: string): Promise<void> {
+    const fileName = safeDropName(name);
+    if (!hasAudioExtension(fileName)) return plain(response, 415, 'Only audio files can be dropped on the show.');
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > MAX_DROP_BYTES) return plain(response, 413, 'That file is too large to import.');
+    const folder = this.options.droppedAudioDir;
+    await mkdir(folder, { recursive: true });
+    const partial = path.join(folder, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+    const hash = createHash('sha256');
+    let received = 0;
+    let tooLarge = false;
+    await new Promise<void>((resolve, reject) => {
+      const out = createWriteStream(partial, { mode: 0o600 });
+      request.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > MAX_DROP_BYTES) {
+          tooLarge = true;
+          request.destroy();
+          out.destroy();
+          resolve();
+          return;
+        }
+        hash.update(chunk);
+        if (!out.write(chunk)) {
+          request.pause();
+          out.once('drain', () => request.resume());
+        }
+      });
+      request.on('end', () => out.end(() => resolve()));
+      request.on('error', reject);
+      out.on('error', reject);
+    }).catch(async (error) => {
+      await rm(partial, { force: true });
+      throw error;
+    });
+    if (tooLarge) {
+      await rm(partial, { force: true });
+      return plain(response, 413, 'That file is too large to import.');
+    }
+    const target = path.join(folder, `${hash.digest('hex').slice(0, 16)}-${fileName}`);
+    try {
+      await stat(target);
+      await rm(partial, { force: true });
+    } catch {
+      await rename(partial, target);
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(JSON.stringify({ path: target }));
+  }
+}

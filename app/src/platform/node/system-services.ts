@@ -1,0 +1,60 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+/** The folder for the application's data: "Quillby" under the system's application-data folder. */
+export function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Quillby');
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Quillby');
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Quillby');
+}
+
+export function documentsDirFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
+  if (platform === 'linux' && env.XDG_DOCUMENTS_DIR) return env.XDG_DOCUMENTS_DIR;
+  return path.join(home, 'Documents');
+}
+
+/** Opens an http(s) address in the operator's browser; anything else is refused. */
+export async function openExternalUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  const [program, args] =
+    platform === 'darwin' ? ['open', [parsed.href]] : platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', parsed.href]] : ['xdg-open', [parsed.href]];
+  return new Promise((resolve) => {
+    const child = spawn(program, args as string[], { stdio: 'ignore', detached: true });
+    child.once('error', () => resolve(false));
+    child.once('spawn', () => {
+      child.unref();
+      resolve(true);
+    });
+  });
+}
+
+/** Moves a file to the system's trash. */
+export async function moveToTrash(filePath: string): Promise<void> {
+  const { default: trash } = await import('trash');
+  await trash([filePath], { glob: false });
+}
+
+/** Whether a program can be found on PATH. */
+export function findOnPath(program: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const extensions = platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
+  for (const folder of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const extension of extensions) {
+      const candidate = path.join(folder, program + extension);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  return null;
+}

@@ -1,0 +1,146 @@
+import type { Clock, Logger, MessageBoxOptions } from '../../platform/backend-context.js';
+
+export const OFF_AIR_PUBLISH_LIMIT_MS = 2_500;
+export const VOICE_WORKER_STOP_LIMIT_MS = 4_500;
+
+export const QUIT_CONFIRMATION: MessageBoxOptions = {
+  type: 'warning',
+  title: 'Quit TARVO?',
+  message: 'The show is still playing.',
+  detail: 'Quitting TARVO will stop the music or announcement immediately.',
+  buttons: ['Keep Playing', 'Quit TARVO'],
+  defaultId: 0,
+  cancelId: 0,
+};
+
+export interface OrderlyQuitOptions {
+  clock: Clock;
+  log: Logger;
+  isOnAir(): boolean;
+  /** Shows the quit question; answers the button index. */
+  askQuit(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Restores, shows and focuses the window when there is one. */
+  bringWindowForward(): void;
+  /** Off-air publishes; each decides itself whether Live DJ publishing is on and does nothing when off. */
+  publishOffAir: ReadonlyArray<() => Promise<void> | void>;
+  /** Stops the voice workers and other runtime services. */
+  stopServices: ReadonlyArray<() => Promise<void> | void>;
+  /** Releases the display-sleep block. */
+  releaseKeepAwake(): void;
+  /** Told once `isQuitting` is set (lets the window close instead of minimising). */
+  onQuitting?(): void;
+  /** Ends the process. */
+  exit(code: number): void;
+}
+
+function within<T>(clock: Clock, work: Promise<T>, limitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(resolve, limitMs);
+    work.then(
+      () => {
+        clock.clearTimeout(timer);
+        resolve();
+      },
+      (error) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+const runAll = (hooks: ReadonlyArray<() => Promise<void> | void>) => Promise.all(hooks.map(async (hook) => hook())).then(() => undefined);
+
+/**
+ * The orderly quit: a question while the show is on air (shown once however often quit is asked),
+ * the bounded off-air publish, the single-flight stop of runtime services under its limit, exit 0.
+ */
+export function createOrderlyQuit(options: OrderlyQuitOptions) {
+  let isQuitting = false;
+  let quitConfirmationOpen = false;
+  let liveDjShutdownInProgress = false;
+  let runtimeShutdownPromise: Promise<void> | null = null;
+  let runtimeShutdownComplete = false;
+  let finishing = false;
+
+  const markQuitting = () => {
+    if (isQuitting) return;
+    isQuitting = true;
+    options.onQuitting?.();
+  };
+
+  const stopRuntimeServices = (): Promise<void> => {
+    if (!runtimeShutdownPromise) {
+      runtimeShutdownPromise = (async () => {
+        options.releaseKeepAwake();
+        try {
+          await within(options.clock, runAll(options.stopServices), VOICE_WORKER_STOP_LIMIT_MS);
+        } finally {
+          runtimeShutdownComplete = true;
+        }
+      })();
+    }
+    return runtimeShutdownPromise;
+  };
+
+  const finishAppQuit = async () => {
+    if (runtimeShutdownComplete) {
+      options.exit(0);
+      return;
+    }
+    if (finishing) return;
+    finishing = true;
+    try {
+      await stopRuntimeServices();
+    } catch (error) {
+      options.log.warn('TARVO shutdown cleanup failed:', (error as Error)?.message ?? error);
+    }
+    options.exit(0);
+  };
+
+  /** A quit request from any source: the menu, a signal, the browser going away. */
+  const requestQuit = (): void => {
+    if (runtimeShutdownComplete) {
+      options.exit(0);
+      return;
+    }
+    if (!options.isOnAir()) markQuitting();
+    if (isQuitting) {
+      if (!liveDjShutdownInProgress && options.publishOffAir.length > 0) {
+        liveDjShutdownInProgress = true;
+        within(options.clock, runAll(options.publishOffAir), OFF_AIR_PUBLISH_LIMIT_MS)
+          .catch((error) => options.log.warn('Could not publish TARVO off-air state during shutdown:', (error as Error)?.message ?? error))
+          .finally(() => void finishAppQuit());
+        return;
+      }
+      void finishAppQuit();
+      return;
+    }
+    if (quitConfirmationOpen) return;
+    quitConfirmationOpen = true;
+    options
+      .askQuit(QUIT_CONFIRMATION)
+      .then(({ response }) => {
+        quitConfirmationOpen = false;
+        if (response === 1) {
+          markQuitting();
+          requestQuit();
+        } else {
+          options.bringWindowForward();
+        }
+      })
+      .catch((error) => {
+        quitConfirmationOpen = false;
+        options.log.error('Quit confirmation failed:', error);
+      });
+  };
+
+  return {
+    requestQuit,
+    stopRuntimeServices,
+    isQuitting: () => isQuitting,
+    isConfirmationOpen: () => quitConfirmationOpen,
+  };
+}
+
+export type OrderlyQuit = ReturnType<typeof createOrderlyQuit>;

@@ -1,0 +1,266 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
+import { DEFAULT_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
+
+export const FULL_SCREEN_STATE = 'window:full-screen-state';
+export const SET_FULL_SCREEN = 'window:set-full-screen';
+/** How often the window's bounds are read back; the DevTools protocol reports no moves. */
+export const BOUNDS_POLL_MS = 1_000;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface ShowWindowOptions {
+  /** Starts the browser at a page address (the address carries a fresh one-time code). */
+  launch(size: { width: number; height: number }): Promise<LaunchedBrowser>;
+  chrome: WindowChrome;
+  background: boolean;
+  origin: string;
+  clock: Clock;
+  log: Logger;
+  isQuitting(): boolean;
+  sendToPage(channel: string, value: unknown): void;
+  /** The window (or the whole browser) went away while no quit was under way. */
+  onGone(): void;
+}
+
+/**
+ * The show window: one browser window in app mode, driven over the DevTools pipe. It remembers
+ * its bounds through the window chrome, turns a close into a minimise until the quit, and answers
+ * the page's full-screen requests.
+ */
+export class ShowWindow {
+  private browser: LaunchedBrowser | null = null;
+  private session: CDPSession | null = null;
+  private windowId: number | null = null;
+  private managed: ManagedWindow | null = null;
+  private poll: unknown = null;
+  private lastBounds = '';
+  private lastState: WindowState = 'normal';
+  private restoreState: WindowState = 'normal';
+  private gone = true;
+  private readied = false;
+  private opening: Promise<void> | null = null;
+  /** Set by the first completed page load of this run. */
+  onFirstPageLoad: (() => void) | null = null;
+
+  constructor(private readonly options: ShowWindowOptions) {}
+
+  get page(): Page | null {
+    return this.gone ? null : (this.browser?.page ?? null);
+  }
+
+  get devtoolsUrl(): string | null {
+    return this.browser?.devtoolsUrl ?? null;
+  }
+
+  isGone(): boolean {
+    return this.gone;
+  }
+
+  /** Opens the window; a second call while it opens joins the first. */
+  open(): Promise<void> {
+    if (!this.opening) {
+      this.opening = this.openOnce().finally(() => {
+        this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async openOnce(): Promise<void> {
+    const launched = await this.options.launch({ ...DEFAULT_WINDOW_SIZE });
+    this.browser = launched;
+    this.gone = false;
+    this.readied = false;
+    const { page, context } = launched;
+    this.session = await context.newCDPSession(page);
+    try {
+      await this.session.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['audioCapture', 'speakerSelection'] });
+    } catch (error) {
+      this.options.log.warn('Could not grant the output-device permission:', (error as Error).message);
+    }
+    try {
+      const target = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = target.windowId;
+    } catch {
+      this.windowId = null;
+    }
+    const chromeWindow = {
+      isGone: () => this.gone,
+      getState: async () => {
+        const { bounds } = await this.readWindow();
+        return {
+          bounds: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? DEFAULT_WINDOW_SIZE.width, height: bounds.height ?? DEFAULT_WINDOW_SIZE.height },
+          maximized: bounds.windowState === 'maximized',
+          fullScreen: bounds.windowState === 'fullscreen',
+        };
+      },
+      maximize: () => this.setWindowState('maximized'),
+      setFullScreen: (on: boolean) => this.setWindowState(on ? 'fullscreen' : 'normal'),
+    };
+    this.managed = this.options.chrome.manage(chromeWindow, { restore: !this.options.background });
+
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      if (this.options.isQuitting()) {
+        void dialog.accept().catch(() => undefined);
+        return;
+      }
+      // A close (or reload) while the show runs only minimises the window.
+      void dialog.dismiss().catch(() => undefined);
+      void this.managed?.closing();
+      void this.minimize();
+    });
+    page.on('load', () => {
+      this.sendFullScreenState();
+      if (this.onFirstPageLoad) {
+        const first = this.onFirstPageLoad;
+        this.onFirstPageLoad = null;
+        first();
+      }
+    });
+    const onGone = () => {
+      if (this.gone) return;
+      this.gone = true;
+      this.stopPolling();
+      this.managed?.dispose();
+      if (!this.options.isQuitting()) this.options.onGone();
+    };
+    page.on('close', onGone);
+    context.on('close', onGone);
+    this.startPolling();
+  }
+
+  /** The page of this window said hello: apply saved bounds and state once per window. */
+  async pageReady(workArea: WorkArea | null): Promise<void> {
+    this.sendFullScreenState();
+    if (this.readied || this.gone) return;
+    this.readied = true;
+    if (workArea) {
+      const wanted = await this.options.chrome.options({ ...DEFAULT_WINDOW_SIZE }, [workArea]);
+      if (wanted.x !== undefined && wanted.y !== undefined) await this.setBounds({ x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height });
+    }
+    await this.managed?.ready();
+    this.sendFullScreenState();
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    if (this.gone) return false;
+    return (await this.readWindow()).bounds.windowState === 'fullscreen';
+  }
+
+  /** True enters, false leaves, anything else toggles; answers the state right after. */
+  async setFullScreen(value: unknown): Promise<{ fullScreen: boolean }> {
+    if (this.gone) return { fullScreen: false };
+    const now = await this.isFullScreen();
+    const want = typeof value === 'boolean' ? value : !now;
+    if (want !== now) await this.setWindowState(want ? 'fullscreen' : this.restoreState === 'maximized' ? 'maximized' : 'normal');
+    const after = await this.isFullScreen();
+    this.sendFullScreenState(after);
+    this.managed?.changed();
+    return { fullScreen: after };
+  }
+
+  async minimize(): Promise<void> {
+    await this.setWindowState('minimized');
+  }
+
+  /** Restores the window when minimised, shows and focuses it; reopens it when it is gone. */
+  async bringForward(): Promise<void> {
+    if (this.gone) {
+      await this.open();
+      return;
+    }
+    try {
+      const { bounds } = await this.readWindow();
+      if (bounds.windowState === 'minimized') await this.setWindowState(this.restoreState);
+      await this.browser?.page.bringToFront();
+    } catch (error) {
+      this.options.log.warn('Could not bring the show window forward:', (error as Error).message);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.stopPolling();
+    if (!this.browser) return;
+    const context = this.browser.context;
+    try {
+      await this.managed?.closing();
+    } catch {
+      /* the window is already gone */
+    }
+    this.gone = true;
+    await context.close().catch(() => undefined);
+  }
+
+  private sendFullScreenState(known?: boolean): void {
+    if (this.gone) return;
+    if (known !== undefined) {
+      this.options.sendToPage(FULL_SCREEN_STATE, known);
+      return;
+    }
+    void this.isFullScreen()
+      .then((fullScreen) => this.options.sendToPage(FULL_SCREEN_STATE, fullScreen))
+      .catch(() => undefined);
+  }
+
+  private async readWindow(): Promise<{ bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } }> {
+    if (!this.session || this.windowId === null) return { bounds: { windowState: 'normal' } };
+    return (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as never;
+  }
+
+  private async setWindowState(state: WindowState): Promise<void> {
+    if (!this.session || this.windowId === null || this.gone) return;
+    const { bounds } = await this.readWindow();
+    // A window must be normal before it can take another state.
+    if (bounds.windowState !== 'normal' && state !== 'normal') {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    if (state !== 'minimized') this.restoreState = state === 'fullscreen' ? this.restoreState : state;
+  }
+
+  private async setBounds(bounds: Bounds): Promise<void> {
+    if (!this.session || this.windowId === null) return;
+    try {
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height, windowState: 'normal' },
+      });
+    } catch (error) {
+      this.options.log.warn('Could not place the show window:', (error as Error).message);
+    }
+  }
+
+  private startPolling(): void {
+    const tick = async () => {
+      this.poll = null;
+      if (this.gone) return;
+      try {
+        const { bounds } = await this.readWindow();
+        const key = JSON.stringify(bounds);
+        if (this.lastBounds && key !== this.lastBounds) {
+          this.managed?.changed();
+          const wasFull = this.lastState === 'fullscreen';
+          const isFull = bounds.windowState === 'fullscreen';
+          if (wasFull !== isFull) this.sendFullScreenState(isFull);
+        }
+        this.lastBounds = key;
+        this.lastState = bounds.windowState ?? 'normal';
+      } catch {
+        /* the window is closing */
+      }
+      if (!this.gone) this.poll = this.options.clock.setTimeout(() => void tick(), BOUNDS_POLL_MS);
+    };
+    this.poll = this.options.clock.setTimeout(() => void tick(), BOUNDS_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.poll !== null) this.options.clock.clearTimeout(this.poll);
+    this.poll = null;
+  }
+}

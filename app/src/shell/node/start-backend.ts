@@ -1,0 +1,287 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { systemClock, type BackendContext, type Clock, type Logger, type MessageBoxOptions } from '../../platform/backend-context.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
+import { createOsKeyStore } from '../../platform/key-store.js';
+import { BridgeHub } from '../../platform/node/bridge-hub.js';
+import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platform/node/browser-launcher.js';
+import { createDisplaySleepBlocker } from '../../platform/node/display-sleep-blocker.js';
+import { MediaAllowList } from '../../platform/node/media-allow-list.js';
+import { createMediaRoute } from '../../platform/node/media-route.js';
+import { createNativeDialogs, createScriptedDialogs } from '../../platform/node/native-dialogs.js';
+import { SessionAuth } from '../../platform/node/session-auth.js';
+import { ShowServer } from '../../platform/node/show-server.js';
+import { acquireSingleInstance } from '../../platform/node/single-instance.js';
+import { defaultUserDataDir, documentsDirFor, findOnPath, moveToTrash, openExternalUrl } from '../../platform/node/system-services.js';
+import { REQUEST_CHANNELS } from '../common/bridge-operations.js';
+import { buildApplicationMenu, findMenuItem } from './application-menu.js';
+import { createRuntimeHooks, registerAreaChannels } from './backend-channels.js';
+import { ChannelRegistry } from './channel-registry.js';
+import { DEFAULT_INTERNET_PROBE_BASE, checkInternet } from './internet-probe.js';
+import { createKeepAwake, type SleepBlocker } from './keep-awake.js';
+import { createOrderlyQuit } from './orderly-quit.js';
+import { SET_FULL_SCREEN, ShowWindow } from './show-window.js';
+import { createWindowChrome, type WorkArea } from './window-chrome.js';
+
+export const APPLICATION_NAME = 'TARVO Plenmoor Vozovu DJ';
+export const VOICE_WARM_UP_DELAY_MS = 6_500;
+/** The page's port when it is free, so its origin (and its one stored key) stays the same. */
+export const DEFAULT_PORT = 47_615;
+export const NOT_AVAILABLE_SENTENCE = 'This part of TARVO is not available yet.';
+
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  /** The built page (index.html, app.js, styles.css). */
+  pageDir: string;
+  resourcesDir: string;
+  appVersion: string;
+  log?: Logger;
+  clock?: Clock;
+  exit?: (code: number) => void;
+  /** Stands in for the system's display-sleep blocker in tests. */
+  sleepBlocker?: SleepBlocker;
+}
+
+async function rememberedPort(file: string): Promise<number> {
+  try {
+    const record = JSON.parse(await readFile(file, 'utf8'));
+    const port = record?.port;
+    return Number.isInteger(port) && port > 1024 && port < 65536 ? port : DEFAULT_PORT;
+  } catch {
+    return DEFAULT_PORT;
+  }
+}
+
+/**
+ * The back end's start: name and user-data folder, the single-instance lock, then the ready
+ * sequence (menu, every channel, the server, the show window, the warm-up timer, the ready hooks)
+ * and the orderly quit on the Quit item, SIGINT, SIGTERM or the browser going away.
+ */
+export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
+  const { env, platform } = options;
+  const log = options.log ?? console;
+  const clock = options.clock ?? systemClock;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  process.title = APPLICATION_NAME;
+
+  const userDataDir = env.TARVO_USER_DATA ? path.resolve(env.TARVO_USER_DATA) : defaultUserDataDir(platform, env);
+  const background = env.TARVO_BACKGROUND === '1';
+
+  let showWindow: ShowWindow | null = null;
+  const lock = await acquireSingleInstance(userDataDir, () => {
+    log.info('Another launch asked for the show window: bringing it forward.');
+    void showWindow?.bringForward();
+  }, platform);
+  if (!lock.primary) {
+    log.info('TARVO is already running: its window was asked to come forward.');
+    exit(0);
+    return null;
+  }
+
+  const keepAwake = createKeepAwake(options.sleepBlocker ?? createDisplaySleepBlocker(platform), log);
+  let showPlaybackActive = false;
+  const setOnAir = (value: unknown) => {
+    const active = value === true;
+    if (active !== showPlaybackActive) log.info(active ? 'Show on air.' : 'Show off air.');
+    showPlaybackActive = active;
+    keepAwake.setActive(active);
+  };
+
+  const registry = new ChannelRegistry();
+  const hub = new BridgeHub(registry, log);
+  const auth = new SessionAuth();
+  const allowList = new MediaAllowList(platform);
+  for (const folder of ['announcements', 'Generated Stings', 'Recorded Messages', 'Dropped Audio']) allowList.allowRoot(path.join(userDataDir, folder));
+
+  // Message boxes are drawn in the page; a box stays pending across a reconnect and is shown again.
+  let nextBoxId = 1;
+  const openBoxes = new Map<number, { options: MessageBoxOptions; resolve(value: { response: number }): void }>();
+  const showMessageBoxInPage = (box: MessageBoxOptions) =>
+    new Promise<{ response: number }>((resolve) => {
+      const id = nextBoxId++;
+      openBoxes.set(id, { options: box, resolve });
+      hub.send('host:message-box', { id, options: box });
+    });
+  const dialogs = env.TARVO_TEST_DIALOGS ? createScriptedDialogs(env.TARVO_TEST_DIALOGS, showMessageBoxInPage) : createNativeDialogs({ platform, showMessageBoxInPage });
+
+  const hooks = createRuntimeHooks();
+  const context: BackendContext = {
+    userDataDir,
+    resourcesDir: options.resourcesDir,
+    appVersion: options.appVersion,
+    platform,
+    arch: process.arch,
+    background,
+    clock,
+    dialogs,
+    keyStore: createOsKeyStore(),
+    log,
+    isOnAir: () => showPlaybackActive,
+    sendToPage: (channel, value) => hub.send(channel, value),
+    openExternal: (url) => openExternalUrl(url, platform),
+    trashItem: moveToTrash,
+    documentsDir: documentsDirFor(platform, env),
+    allowMediaPath: (filePath) => allowList.allowFile(filePath),
+  };
+
+  const menu = buildApplicationMenu(platform);
+  const server = new ShowServer({
+    pageDir: options.pageDir,
+    auth,
+    hub,
+    media: createMediaRoute({ allowList, ffmpegPath: findOnPath('ffmpeg', env, platform), log }),
+    droppedAudioDir: path.join(userDataDir, 'Dropped Audio'),
+    log,
+  });
+
+  const chrome = createWindowChrome(path.join(userDataDir, 'window-state.json'), { clock, log });
+  const quit = createOrderlyQuit({
+    clock,
+    log,
+    isOnAir: () => showPlaybackActive,
+    askQuit: (box) => dialogs.showMessageBox(box),
+    bringWindowForward: () => void showWindow?.bringForward(),
+    publishOffAir: hooks.publishOffAir,
+    stopServices: hooks.stopRuntimeServices,
+    releaseKeepAwake: () => keepAwake.stop(),
+    onQuitting: () => hub.send('host:quitting', true),
+    exit: (code) => {
+      void (async () => {
+        const closing = Promise.all([showWindow?.close(), server.close()]);
+        await new Promise<void>((resolve) => {
+          const timer = clock.setTimeout(resolve, 3_000);
+          void closing.finally(() => {
+            clock.clearTimeout(timer);
+            resolve();
+          });
+        });
+        keepAwake.stop();
+        lock.release();
+        exit(code);
+      })();
+    },
+  });
+
+  // Every request channel answers from the first page script on; areas take theirs over below.
+  for (const channel of REQUEST_CHANNELS) {
+    registry.placeholder(channel, () => {
+      throw new OperatorError(NOT_AVAILABLE_SENTENCE, 'not-available');
+    });
+  }
+  const probeBase = env.TARVO_INTERNET_PROBE_URL || DEFAULT_INTERNET_PROBE_BASE;
+  registry.handle('network:check', () => checkInternet({ baseUrl: probeBase, platform, clock }));
+  registry.handle(SET_FULL_SCREEN, ([value]) => showWindow?.setFullScreen(value) ?? { fullScreen: false });
+  hub.onMessage('playback:active', setOnAir);
+  hub.onConnectionChange((connected) => {
+    // A page that went away plays nothing.
+    if (connected === 0) setOnAir(false);
+  });
+
+  registry.handle('host:menu-template', () => ({ platform, menus: menu }));
+  registry.handle('host:menu-select', ([id]) => {
+    const item = findMenuItem(menu, id);
+    if (!item) return false;
+    if (item.role === 'quit') quit.requestQuit();
+    else if (item.role === 'close') {
+      if (quit.isQuitting()) void showWindow?.close();
+      else void showWindow?.minimize();
+    } else if (item.command) hub.send('menu:command', item.command);
+    return true;
+  });
+  registry.handle('host:message-box-answer', ([id, response]) => {
+    const box = openBoxes.get(Number(id));
+    if (!box) return false;
+    openBoxes.delete(Number(id));
+    box.resolve({ response: Number.isInteger(response) && (response as number) >= 0 ? (response as number) : (box.options.cancelId ?? box.options.defaultId ?? 0) });
+    return true;
+  });
+  registry.handle('host:hello', async ([hello]) => {
+    const screen = (hello as { screen?: Partial<WorkArea> } | undefined)?.screen;
+    const area =
+      screen && [screen.left, screen.top, screen.width, screen.height].every((n) => typeof n === 'number' && Number.isFinite(n))
+        ? (screen as WorkArea)
+        : null;
+    for (const [id, box] of openBoxes) hub.send('host:message-box', { id, options: box.options });
+    await showWindow?.pageReady(area);
+    return true;
+  });
+
+  registerAreaChannels(registry, context, hooks);
+
+  const portFile = path.join(userDataDir, 'show-port.json');
+  const wanted = await rememberedPort(portFile);
+  const port = await server.listen(wanted);
+  if (port !== wanted || wanted === DEFAULT_PORT) {
+    await mkdir(userDataDir, { recursive: true });
+    await writeFile(portFile, `${JSON.stringify({ port }, null, 2)}\n`).catch(() => undefined);
+  }
+  const origin = `http://127.0.0.1:${port}`;
+
+  const executablePath = findBrowser(env, platform);
+  if (!executablePath) {
+    log.error(NO_BROWSER_SENTENCE);
+    await server.close();
+    lock.release();
+    exit(1);
+    return null;
+  }
+
+  showWindow = new ShowWindow({
+    launch: (size) =>
+      launchShowBrowser({
+        executablePath,
+        profileDir: path.join(userDataDir, 'Browser Profile'),
+        url: `${origin}/launch?code=${auth.issueLaunchCode()}`,
+        headless: background,
+        size,
+        exposeDevtools: env.TARVO_TEST_DEVTOOLS === '1',
+        fakeMedia: env.TARVO_TEST_FAKE_MEDIA === '1',
+      }),
+    chrome,
+    background,
+    origin,
+    clock,
+    log,
+    isQuitting: () => quit.isQuitting(),
+    sendToPage: (channel, value) => hub.send(channel, value),
+    onGone: () => {
+      log.info('The show window went away: quitting.');
+      quit.requestQuit();
+    },
+  });
+
+  let warmedUp = false;
+  showWindow.onFirstPageLoad = () => {
+    clock.setTimeout(() => {
+      if (warmedUp || quit.isQuitting() || showWindow?.isGone()) return;
+      warmedUp = true;
+      for (const hook of hooks.afterPageLoaded) {
+        Promise.resolve()
+          .then(hook)
+          .catch((error) => log.warn('Voice warm-up failed:', error));
+      }
+    }, VOICE_WARM_UP_DELAY_MS);
+  };
+
+  try {
+    await showWindow.open();
+  } catch (error) {
+    log.error((error as Error).message);
+    await server.close();
+    lock.release();
+    exit(1);
+    return null;
+  }
+  if (showWindow.devtoolsUrl) log.info(`TARVO_TEST_DEVTOOLS ${showWindow.devtoolsUrl}`);
+  log.info(`TARVO is ready at ${origin}/`);
+
+  for (const hook of hooks.onReady) {
+    Promise.resolve()
+      .then(hook)
+      .catch((error) => log.warn('A start-up task failed:', error));
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quit.requestQuit());
+  return { quit: () => quit.requestQuit(), port };
+}
