@@ -1,4 +1,6 @@
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
+import { spokenArtistName } from '../../library/common/artist-pronunciation.js';
+import { snappyFact } from '../../library/common/fact-utils.js';
 import { stableVariation as defaultStableVariation } from '../../running-order/common/running-order-rules.js';
 import type { QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
@@ -12,7 +14,7 @@ import { START_THRESHOLD_SECONDS } from './transport-constants.js';
 import type { TransportApi, TransportHooks } from './transport-hooks.js';
 import { createAnnouncedTransitions } from './transitions.js';
 
-/** What the announcements need from outside the transport; the metadata and hosted-voice rules arrive from their areas. */
+/** What the announcements need from outside the transport; each rule defaults to the shared module, each service to none. */
 export interface AnnouncementOptions {
   createSpeech(request: SpeechRequest): Promise<SpeechResult>;
   resumeElevenLabs?(): Promise<unknown>;
@@ -25,19 +27,6 @@ export interface AnnouncementOptions {
   internetUp?(): boolean;
   requests?: AudienceRequestPort;
   renderMessages?(): void;
-}
-
-/** Until the metadata area's artist rules are installed: the credit as written, none for "Unknown artist". */
-function plainSpokenArtist(artist: unknown): string {
-  const text = typeof artist === 'string' ? artist.replace(/\s+/gu, ' ').trim() : '';
-  return text.toLowerCase() === 'unknown artist' ? '' : text;
-}
-
-/** Until the metadata area's fact rules are installed: the first full sentence, ending in a full stop. */
-function plainSnappyFact(fact: string): string {
-  const text = fact.replace(/\s+/gu, ' ').trim();
-  const sentence = /^.*?[.!?](?=\s|$)/u.exec(text)?.[0] ?? '';
-  return sentence ? sentence.replace(/[.!?]$/u, '.') : '';
 }
 
 export function createAnnouncements(api: TransportApi, options: AnnouncementOptions) {
@@ -54,8 +43,8 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
   const texts = new AnnouncementTexts({
     tracks: () => page.state.tracks,
     settings: () => settings(),
-    spokenArtistName: options.spokenArtistName ?? plainSpokenArtist,
-    snappyFact: options.snappyFact ?? plainSnappyFact,
+    spokenArtistName: options.spokenArtistName ?? spokenArtistName,
+    snappyFact: options.snappyFact ?? snappyFact,
     introCarriesFact: (track, position) => planner.introCarriesFact(track, position),
     dedicationAnnouncementForTrack: (track) => requests.dedicationAnnouncementForTrack(track),
   });
