@@ -1,3 +1,84 @@
 import { installHost } from '../host/install-host.js';
+import { fallbackStartupRules } from '../common/fallback-startup-rules.js';
+import { formatTime, ipcErrorMessage } from '../common/status-text.js';
+import { wireAnnouncement } from './announcement-wiring.js';
+import { wireImport } from './import-wiring.js';
+import { wireTransport } from './transport-wiring.js';
+import { receiveMenuCommand } from './menu-command-gate.js';
+import { bindKeys, bindNoticesAndTimers, bindPlayerEvents } from './page-bindings.js';
+import { bridge } from './page-bridge.js';
+import type { PageContext } from './page-context.js';
+import { collectElements, collectPlayers, elements, players } from './page-elements.js';
+import { pageHooks } from './page-hooks.js';
+import {
+  automaticMessagesActive,
+  currentIndex,
+  currentTrack,
+  djIntroductionsEnabled,
+  isDjPlaybackMode,
+  isSingleMode,
+  musicPlaybackMode,
+} from './page-modes.js';
+import { session, state } from './page-state.js';
+import { persist, saveStateNow } from './persist.js';
+import { render } from './render.js';
+import { publishRuleModules, startupRules } from './rule-modules.js';
+import { logShowEvent } from './show-log.js';
+import { initialise } from './start-up.js';
+import { setStatus } from './status-line.js';
 
 await installHost();
+publishRuleModules(window);
+collectElements(document);
+collectPlayers();
+
+function wireFeatures(): void {
+  const page: PageContext = {
+    state,
+    session,
+    elements,
+    get bridge() {
+      return bridge();
+    },
+    render,
+    persist,
+    setStatus,
+    logShowEvent,
+    players,
+    hooks: pageHooks,
+    saveStateNow,
+    ipcErrorMessage,
+    formatTime,
+    currentTrack,
+    currentIndex,
+    musicPlaybackMode,
+    isSingleMode,
+    isDjPlaybackMode,
+    djIntroductionsEnabled,
+    automaticMessagesActive,
+  };
+  for (const [name, wire] of [
+    ['import', wireImport],
+    ['transport', wireTransport],
+    ['announcements', wireAnnouncement],
+  ] as const) {
+    try {
+      wire(page);
+    } catch (error) {
+      console.error(`TARVO could not wire ${name}:`, error);
+    }
+  }
+  for (const player of [players.musicPlayer, players.standbyMusicPlayer]) pageHooks.bindDeckEvents(player);
+}
+
+bindKeys(window);
+bindPlayerEvents();
+try {
+  bridge().onMenuCommand?.(receiveMenuCommand);
+} catch (error) {
+  console.error('TARVO menu commands are unavailable:', error);
+}
+pageHooks.reportShowPlaybackState();
+void initialise({ rules: { ...fallbackStartupRules, ...startupRules(), randomUUID: () => crypto.randomUUID() }, wireFeatures });
+bindNoticesAndTimers(window);
+render();

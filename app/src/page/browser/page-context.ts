@@ -1,12 +1,24 @@
-import type { ShowState } from '../../shell/common/show-types.js';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { PlaybackMode } from '../common/page-constants.js';
+import type { PagePlayers } from './page-elements.js';
+import type { PageHooks } from './page-hooks.js';
+import type { PageSession } from './page-session.js';
 
 /**
  * What the page's feature modules are handed when they are wired in: the one working copy of the
  * show, the session-only state, the element map and the page's one render pass, save and status line.
+ *
+ * The wiring functions run once, right after the saved show has loaded and been normalised and
+ * before the current track is restored, the first render and the background checks; so a feature
+ * fills its `hooks` there and start-up already calls them. Key and player-event handlers that the
+ * page binds at load reach `hooks` at the moment of the event. The same values can be imported
+ * directly: `state`/`session` from ./page-state.js, `elements`/`players` from ./page-elements.js,
+ * `render` from ./render.js, `persist`/`saveStateNow` from ./persist.js, `setStatus` from
+ * ./status-line.js, `pageHooks` from ./page-hooks.js and the mode rules from ./page-modes.js.
  */
 export interface PageContext {
   readonly state: ShowState;
-  readonly session: Record<string, unknown>;
+  readonly session: PageSession;
   readonly elements: Record<string, HTMLElement>;
   /** The bridge object (`window.mekra`). */
   readonly bridge: Record<string, (...args: any[]) => any>;
@@ -14,4 +26,21 @@ export interface PageContext {
   persist(): void;
   setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
+  /** The five audio players; the two deck fields swap after every crossfade and track bed. */
+  readonly players: PagePlayers;
+  /** Where a feature plugs its panels, rules and services into the frame. */
+  readonly hooks: PageHooks;
+  /** Saves the whole state at once, in order after any save on its way (the debounced `persist` is the usual road). */
+  saveStateNow(): Promise<void>;
+  /** The operator's sentence of a failed bridge request. */
+  ipcErrorMessage(error: unknown): string;
+  /** Seconds as m:ss. */
+  formatTime(seconds: unknown): string;
+  currentTrack(): TrackRecord | null;
+  currentIndex(): number;
+  musicPlaybackMode(): PlaybackMode;
+  isSingleMode(): boolean;
+  isDjPlaybackMode(): boolean;
+  djIntroductionsEnabled(): boolean;
+  automaticMessagesActive(): boolean;
 }

@@ -1,0 +1,129 @@
+/**
+ * The points where the other areas of the page plug into the frame. The frame calls these from its
+ * render pass and its start-up; each area replaces the ones it owns when it is wired in
+ * (`pageHooks.renderMixQueue = renderMixQueue`). Until then each default keeps the page quiet and
+ * correct: panels stay as the page description draws them, services do nothing.
+ */
+import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
+import type { TransitionContentPlan } from '../common/next-action-description.js';
+import { players } from './page-elements.js';
+import { renderPlainPlaylist } from './plain-playlist.js';
+
+export type MenuCommand =
+  | 'new-playlist'
+  | 'load-playlist'
+  | 'save-playlist'
+  | 'save-playlist-as'
+  | 'export-osken'
+  | 'pre-show-check'
+  | 'prepare-show'
+  | 'open-settings';
+
+export interface PageHooks {
+  // Running Order rules read by the render pass.
+  /** The track the next transition will play, or null. */
+  nextTrack(): TrackRecord | null;
+  /** The first playable Running Order track at or after a position, or null at the reserve or the end. */
+  runningOrderTrackFrom(position: number): TrackRecord | null;
+  mixChoiceDescription(track: TrackRecord): string;
+  /** True when the track rates red for PA audio quality. */
+  isPoorQuality(track: TrackRecord): boolean;
+  /** The track is flagged explicit and not marked checked. */
+  explicitNeedsCheck(track: TrackRecord): boolean;
+  /** Either music deck plays. */
+  isPlaylistPlaybackActive(): boolean;
+  // Transition content read by the Next line.
+  transitionContentPlan(track: TrackRecord | null): TransitionContentPlan | null;
+  /** The text an AUTO message will be spoken as. */
+  messageAnnouncementText(message: unknown): string;
+  eligibleAutomaticMessages(messages: readonly MessageRecord[]): MessageRecord[];
+  // Panels drawn by other areas, each called by every render.
+  renderPlaylist(): void;
+  renderMixQueue(): void;
+  renderStings(): void;
+  renderMessages(): void;
+  renderAudienceRequests(): void;
+  renderRunningOrderEditor(): void;
+  renderMusicLibraryResults(): void;
+  updateMonitorFolderControls(): void;
+  /** Debounced Live DJ publish; every render re-arms it. */
+  scheduleLiveDjPublish(delayMs?: number): void;
+  // Start-up services.
+  updateInternetStatus(): Promise<void> | void;
+  resetAutomaticMessageRotation(): void;
+  setCurrentTrack(track: TrackRecord | null, autoplay?: boolean, prepare?: boolean): void;
+  setMainPinkNoiseLevel(level: number): void;
+  refreshMissingTrackFiles(options: { force: boolean }): Promise<void> | void;
+  queueEnergyAnalysisIfNeeded(): Promise<void> | void;
+  syncStingLibrary(): Promise<void> | void;
+  refreshAudioFormats(): Promise<void> | void;
+  refreshElevenLabsKeyStatus(): Promise<unknown> | void;
+  scheduleBackgroundPreparation(delayMs?: number): void;
+  scheduleMonitorFolderScan(delayMs?: number): void;
+  refreshMusicLibraryStatus(): Promise<unknown> | void;
+  refreshAudioOutputs(): Promise<unknown> | void;
+  /** Applies the saved Main and Preview routes; answers the routes that fell back to System default. */
+  restoreAudioRoutes(): Promise<Array<'Main' | 'Preview'>>;
+  refreshPlaylistDurations(): Promise<void> | void;
+  scheduleOnlineMetadataEnrichment(delayMs: number, options: { force: boolean }): void;
+  /** Tells the back end whether any show player plays. */
+  reportShowPlaybackState(): void;
+  refreshVoiceHealth(): Promise<void> | void;
+  refreshAudienceRequests(options?: { force: boolean }): Promise<void> | void;
+  // Bindings made at page load, before the show arrives.
+  bindDeckEvents(player: HTMLAudioElement): void;
+  handleEscapeKey(event: KeyboardEvent): void;
+  handleSpaceKey(event: KeyboardEvent): void;
+  handleFindKey(event: KeyboardEvent): void;
+  /** Menu commands by name; a command arriving before the show has loaded waits for it. */
+  menuCommands: Partial<Record<MenuCommand, () => unknown>>;
+}
+
+const nothing = (): void => {};
+
+export const pageHooks: PageHooks = {
+  nextTrack: () => null,
+  runningOrderTrackFrom: () => null,
+  mixChoiceDescription: () => 'best remaining fit',
+  isPoorQuality: () => false,
+  explicitNeedsCheck: (track) => track.contentAdvisory === 'explicit' && track.explicitChecked !== true,
+  isPlaylistPlaybackActive: () =>
+    [players.musicPlayer, players.standbyMusicPlayer].some((player) => player !== undefined && !player.paused && !player.ended),
+  transitionContentPlan: () => null,
+  messageAnnouncementText: (message) => String((message as { text?: unknown } | null)?.text ?? ''),
+  eligibleAutomaticMessages: (messages) =>
+    messages.filter((message) => message.autoEligible === true && message.text.trim() !== '' && message.audioMissing !== true),
+  renderPlaylist: renderPlainPlaylist,
+  renderMixQueue: nothing,
+  renderStings: nothing,
+  renderMessages: nothing,
+  renderAudienceRequests: nothing,
+  renderRunningOrderEditor: nothing,
+  renderMusicLibraryResults: nothing,
+  updateMonitorFolderControls: nothing,
+  scheduleLiveDjPublish: nothing,
+  updateInternetStatus: nothing,
+  resetAutomaticMessageRotation: nothing,
+  setCurrentTrack: nothing,
+  setMainPinkNoiseLevel: nothing,
+  refreshMissingTrackFiles: nothing,
+  queueEnergyAnalysisIfNeeded: nothing,
+  syncStingLibrary: nothing,
+  refreshAudioFormats: nothing,
+  refreshElevenLabsKeyStatus: nothing,
+  scheduleBackgroundPreparation: nothing,
+  scheduleMonitorFolderScan: nothing,
+  refreshMusicLibraryStatus: nothing,
+  refreshAudioOutputs: nothing,
+  restoreAudioRoutes: async () => [],
+  refreshPlaylistDurations: nothing,
+  scheduleOnlineMetadataEnrichment: nothing,
+  reportShowPlaybackState: nothing,
+  refreshVoiceHealth: nothing,
+  refreshAudienceRequests: nothing,
+  bindDeckEvents: nothing,
+  handleEscapeKey: nothing,
+  handleSpaceKey: nothing,
+  handleFindKey: nothing,
+  menuCommands: {},
+};

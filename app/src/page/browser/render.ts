@@ -1,0 +1,258 @@
+/**
+ * The one drawing pass: redraws the whole window from `state` and the session in one synchronous
+ * pass. Called after nearly every change, so everything here must stay cheap. Outside text is only
+ * ever set as text, never as markup.
+ */
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { APP_TITLE } from '../common/page-constants.js';
+import { nextActionDescription, nextLineText, quoted, type TransitionContentPlan } from '../common/next-action-description.js';
+import { playlistDisplayName } from '../common/playlist-display-name.js';
+import { totalsLine } from '../common/totals-line.js';
+import { updateNowArtwork } from './now-artwork.js';
+import { elements, players } from './page-elements.js';
+import { pageHooks } from './page-hooks.js';
+import { automaticMessagesActive, currentTrack, djIntroductionsEnabled, musicPlaybackMode } from './page-modes.js';
+import { session, state } from './page-state.js';
+import { normaliseDjAnnouncementFrequency, normaliseFactFrequency } from '../common/mode-rules.js';
+
+function text(id: string, value: string): void {
+  const element = elements[id];
+  if (element && element.textContent !== value) element.textContent = value;
+}
+function disabled(id: string, value: boolean): void {
+  const element = elements[id] as HTMLButtonElement | undefined;
+  if (element) element.disabled = value;
+}
+function hidden(id: string, value: boolean): void {
+  const element = elements[id];
+  if (element) element.hidden = value;
+}
+function tip(id: string, value: string): void {
+  const element = elements[id];
+  if (element) element.title = value;
+}
+function mark(id: string, name: string, on: boolean): void {
+  elements[id]?.classList.toggle(name, on);
+}
+function checked(id: string, value: boolean): void {
+  const element = elements[id] as HTMLInputElement | undefined;
+  if (element) element.checked = value;
+}
+function value(id: string, next: string): void {
+  const element = elements[id] as HTMLInputElement | HTMLSelectElement | undefined;
+  if (element && element.value !== next) element.value = next;
+}
+const numberOr = (input: unknown, fallback: number): number => (typeof input === 'number' && Number.isFinite(input) ? input : fallback);
+
+/** The playlist name in the top bar and the window title. */
+export function updatePlaylistTitleBar(): void {
+  const name = currentPlaylistDisplayName();
+  text('playlistTitle', name);
+  tip('playlistTitle', `Current playlist: ${name}`);
+  document.title = `${name} — ${APP_TITLE}`;
+}
+
+export function currentPlaylistDisplayName(): string {
+  return playlistDisplayName(state.playlistName);
+}
+
+function renderTotals(): void {
+  const line = totalsLine({
+    tracks: state.tracks,
+    missingTrackIds: session.missingTrackIds,
+    isPoorQuality: pageHooks.isPoorQuality,
+    needsExplicitCheck: pageHooks.explicitNeedsCheck,
+  });
+  text('playlistTime', line.text);
+  tip('playlistTime', line.tooltip);
+  const element = elements.playlistTime;
+  if (element) {
+    if (line.warning) element.dataset.warning = line.warning;
+    else delete element.dataset.warning;
+  }
+}
+
+function renderNowPlaying(track: TrackRecord | null, playing: boolean): void {
+  text('nowTitle', track ? track.title : 'No track selected');
+  text('nowArtist', track ? track.artist : 'Import music to begin');
+  const missing = track !== null && session.missingTrackIds.has(track.id);
+  hidden('nowMissing', !missing);
+  if (missing && track) {
+    text('nowMissing', playing ? `File missing · ${quoted(track.title)}` : `File missing · ${quoted(track.title)} · it will be skipped`);
+    tip('nowMissing', `File missing: ${track.filePath}`);
+  }
+  updateNowArtwork(track);
+}
+
+function renderTransport(track: TrackRecord | null, next: TrackRecord | null, locked: boolean, playing: boolean): void {
+  const live = players.musicPlayer;
+  const livePaused = live ? live.paused : true;
+  text('playButton', livePaused ? '▶' : '❚❚');
+  const playLabel = livePaused ? 'Play' : 'Pause';
+  elements.playButton?.setAttribute('aria-label', playLabel);
+  disabled('playButton', locked || !track);
+  disabled('previousButton', locked || !track);
+  tip('previousButton', track ? `Start ${quoted(track.title)} over` : 'No track selected');
+  disabled('nextButton', locked || !next);
+  tip('nextButton', next ? `Skip immediately to ${quoted(next.title)}` : 'No next track');
+  const position = live ? live.currentTime : Number.NaN;
+  const parked = !(typeof position === 'number' && Number.isFinite(position) && position >= 0.25);
+  disabled('stopButton', locked || !track || (!playing && parked));
+  disabled('stopAfterSongButton', locked || !track || !playing);
+  mark('stopAfterSongButton', 'is-active', session.stopAfterCurrentTrack);
+  elements.stopAfterSongButton?.setAttribute('aria-pressed', String(session.stopAfterCurrentTrack));
+  text('stopAfterSongButton', session.stopAfterCurrentTrack ? 'Will stop after song' : 'Stop after song');
+  const noTracks = state.tracks.length === 0;
+  disabled('openOrderEditorButton', locked || noTracks);
+  disabled('restartOrderButton', locked || noTracks);
+  disabled('fadeStopButton', locked || !playing);
+
+  for (const id of ['stopVoiceButton', 'stopMessageVoiceButton', 'stopRequestVoiceButton']) {
+    hidden(id, !session.speechActive);
+    disabled(id, session.speechStopRequested);
+    text(id, session.speechStopRequested ? 'Stopping…' : '■ Stop voice');
+  }
+
+  // While locked the slider stays enabled so the last-ten-seconds colouring stays visible.
+  disabled('seek', !track);
+  mark('seek', 'is-locked', locked);
+  if (locked) elements.seek?.setAttribute('aria-disabled', 'true');
+  else elements.seek?.removeAttribute('aria-disabled');
+}
+
+function renderSettingsMirrors(locked: boolean, playing: boolean): void {
+  const settings = state.settings;
+  disabled('previewOpeningButton', locked);
+  disabled('previewVoiceButton', locked);
+  disabled('voiceSelect', locked);
+  value('djAnnouncementFrequency', normaliseDjAnnouncementFrequency(settings.djAnnouncementFrequency));
+  disabled('djAnnouncementFrequency', locked);
+  value('factFrequency', normaliseFactFrequency(settings.factFrequency));
+  disabled('factFrequency', locked);
+  value('dedicationCutoff', String(numberOr(settings.dedicationCutoffMinutes, 5)));
+  disabled('audioOutputSelect', locked);
+  const noiseRunning = session.mainPinkNoiseTest != null;
+  disabled('mainPinkNoiseButton', locked || (playing && !noiseRunning));
+  text('mainPinkNoiseButton', noiseRunning ? 'Stop pink noise' : 'Start pink noise');
+  mark('mainPinkNoiseButton', 'is-danger', noiseRunning);
+  elements.mainPinkNoiseButton?.setAttribute('aria-pressed', String(noiseRunning));
+  disabled('mainPinkNoiseLevel', locked);
+  for (const [id, setting, fallback] of [
+    ['volume', 'masterVolume', 0.85],
+    ['stingVolume', 'stingVolume', 0.85],
+    ['voiceVolume', 'voiceVolume', 1],
+  ] as const) {
+    const level = numberOr(settings[setting], fallback);
+    value(id, String(level));
+    text(`${id}Value`, `${Math.round(level * 100)}%`);
+  }
+  checked('spokenFactsEnabled', settings.spokenFactsEnabled !== false);
+  pageHooks.updateMonitorFolderControls();
+}
+
+function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: TrackRecord | null): void {
+  const settings = state.settings;
+  const mode = musicPlaybackMode();
+  const single = mode === 'single';
+  for (const button of elements.modeSelector?.querySelectorAll<HTMLButtonElement>('[data-mode]') ?? []) {
+    const active = button.dataset.mode === mode;
+    button.classList.toggle('is-active', active);
+    button.setAttribute('aria-pressed', String(active));
+    button.disabled = locked;
+  }
+  checked('trackVoiceToggle', settings.trackAnnouncementsEnabled === true);
+  checked('autoMessageToggle', settings.automaticMessagesEnabled === true);
+  checked('spokenFactsToggle', settings.spokenFactsEnabled !== false);
+  checked('requestsToggle', settings.requestsEnabled !== false);
+  for (const id of ['trackVoiceToggle', 'autoMessageToggle', 'spokenFactsToggle', 'requestsToggle']) disabled(id, locked);
+  mark('gapControl', 'is-single', single);
+  const heading = single ? 'Play one track then stop' : mode === 'dj' ? 'Mix the best next track' : 'Follow the Running Order';
+  text('transitionHeading', heading);
+  tip('transitionHeading', heading);
+  hidden('transitionNowButton', single);
+  disabled('transitionNowButton', locked || !next);
+
+  // A skip mark lasts for one transition: once its track is no longer next it is cleared.
+  if (!session.transitionActive) {
+    if (session.skippedIntroTrackId !== null && session.skippedIntroTrackId !== next?.id) session.skippedIntroTrackId = null;
+    if (session.skippedMessageTrackId !== null && session.skippedMessageTrackId !== next?.id) session.skippedMessageTrackId = null;
+  }
+
+  const plan: TransitionContentPlan | null = !single && next ? (pageHooks.transitionContentPlan(next) ?? emptyPlan()) : null;
+  const introSkipped = next !== null && session.skippedIntroTrackId === next.id;
+  const messageSkipped = next !== null && session.skippedMessageTrackId === next.id;
+  let reserveReturnTitle: string | null = null;
+  if (next === null && track?.reserve === true && session.reserveReturnTrackId !== null) {
+    const index = state.tracks.findIndex((item) => item.id === session.reserveReturnTrackId);
+    if (index >= 0) reserveReturnTitle = pageHooks.runningOrderTrackFrom(index + 1)?.title ?? null;
+  }
+  const line = nextLineText({
+    mode,
+    nextTitle: next ? next.title : null,
+    currentIsReserve: track?.reserve === true,
+    reserveReturnTitle,
+    describe: () =>
+      nextActionDescription({
+        mode,
+        title: next ? next.title : '',
+        mixChoice: mode === 'dj' && next ? pageHooks.mixChoiceDescription(next) : '',
+        plan: plan ?? emptyPlan(),
+        introSkipped,
+        messageSkipped,
+        messageText: plan?.automaticMessage != null ? pageHooks.messageAnnouncementText(plan.automaticMessage) : '',
+        djIntroductionsEnabled: djIntroductionsEnabled(),
+        automaticMessagesActive: automaticMessagesActive(),
+        anyEligibleAutoMessage: pageHooks.eligibleAutomaticMessages(state.messages).length > 0,
+        reserve: next?.reserve === true,
+      }),
+  });
+  text('nextAction', line);
+  tip('nextAction', line);
+
+  const dedication = plan?.pendingDedication != null;
+  for (const [id, skipped, holds, undo, label] of [
+    ['skipNextIntroButton', introSkipped, plan?.trackAnnouncement != null, 'Undo skip intro', 'Skip intro'],
+    ['skipNextMessageButton', messageSkipped, plan?.automaticMessage != null, 'Undo skip message', 'Skip message'],
+  ] as const) {
+    const planned = plan !== null && !dedication && (holds || skipped);
+    hidden(id, single || !planned);
+    disabled(id, locked);
+    text(id, skipped ? undo : label);
+    mark(id, 'is-skipped', skipped);
+  }
+}
+
+const emptyPlan = (): TransitionContentPlan => ({
+  pendingDedication: null,
+  trackAnnouncement: null,
+  automaticMessage: null,
+  announceDjTrack: false,
+  announceHybridMix: false,
+});
+
+const dialogOpen = (id: string): boolean => (elements[id] as HTMLDialogElement | undefined)?.open === true;
+
+/** Redraws every panel from `state` and the session. Safe to call at any time. */
+export function render(): void {
+  const locked = session.transitionActive || session.speechActive;
+  const playing = pageHooks.isPlaylistPlaybackActive();
+  const track = currentTrack();
+  const next = pageHooks.nextTrack();
+
+  updatePlaylistTitleBar();
+  renderTotals();
+  renderNowPlaying(track, playing);
+  renderTransport(track, next, locked, playing);
+  renderSettingsMirrors(locked, playing);
+  renderTransitionBar(locked, next, track);
+
+  pageHooks.renderPlaylist();
+  pageHooks.renderMixQueue();
+  pageHooks.renderStings();
+  pageHooks.renderMessages();
+  pageHooks.renderAudienceRequests();
+  if (dialogOpen('runningOrderEditorDialog')) pageHooks.renderRunningOrderEditor();
+  if (dialogOpen('musicLibraryDialog')) pageHooks.renderMusicLibraryResults();
+  // Every render re-arms the publish, so a burst of renders makes one publish.
+  pageHooks.scheduleLiveDjPublish();
+}

@@ -1,0 +1,54 @@
+/**
+ * The shared rule modules, reachable on the page under their TARVO… names, and the rules the frame
+ * itself takes from them once at load.
+ */
+import { TARVOAudioQuality } from '../../library/common/audio-quality.js';
+import { TARVOContentAdvisory } from '../../library/common/content-advisory.js';
+import { TARVOFactUtils } from '../../library/common/fact-utils.js';
+import { TARVOTrackEnergy } from '../../library/common/track-energy.js';
+import { keepReserveLast } from '../../running-order/common/running-order-rules.js';
+import { normalisePinkNoiseLevel } from '../../shell/common/value-rules.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
+import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
+import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
+import type { StartupRules } from '../common/startup-normalisation.js';
+import { pageHooks } from './page-hooks.js';
+
+/** The modules in the page's load order, those present in this build. */
+export const RULE_MODULES = {
+  TARVOFactUtils,
+  TARVOCrowdUtils,
+  TARVOSpokenTextUtils,
+  TARVOTrackEnergy,
+  TARVOContentAdvisory,
+  TARVOAudioQuality,
+  TARVOMessageRotation,
+} as const;
+
+/** Puts each module on the page's global object under its name. */
+export function publishRuleModules(target: object): void {
+  for (const [name, module] of Object.entries(RULE_MODULES)) {
+    Object.defineProperty(target, name, { value: Object.freeze({ ...module }), configurable: true, enumerable: false, writable: false });
+  }
+  pageHooks.isPoorQuality = (track: TrackRecord) => TARVOAudioQuality.audioQuality(track.audioFormat).level === 'red';
+  pageHooks.explicitNeedsCheck = (track: TrackRecord) =>
+    TARVOContentAdvisory.explicitContentFlag({
+      title: track.title,
+      album: track.album,
+      filePath: track.filePath,
+      advisory: track.contentAdvisory,
+    }) !== '' && track.explicitChecked !== true;
+}
+
+/** The start-up rules the shared modules provide; the frame's stand-ins cover the rest. */
+export function startupRules(): Partial<StartupRules> {
+  return {
+    normaliseMessageWeight: TARVOMessageRotation.normaliseMessageWeight,
+    cleanCrowdName: TARVOCrowdUtils.cleanCrowdName,
+    migrateOpeningLine: TARVOCrowdUtils.migrateOpeningLine,
+    openingLineVersion: TARVOCrowdUtils.OPENING_LINE_VERSION,
+    normalisePinkNoiseLevel,
+    keepReserveLast,
+  };
+}

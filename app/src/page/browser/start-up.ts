@@ -1,0 +1,221 @@
+/**
+ * Start-up of the show window: load the saved show, normalise and migrate it, restore the current
+ * track without preparing speech, draw once, then start the background checks; slow services
+ * (library status, output devices, voices, durations, online look-ups) follow last so that none of
+ * them holds up the Running Order.
+ */
+import type { ShowState } from '../../shell/common/show-types.js';
+import { STARTUP_PREPARATION_DELAY_MS } from '../common/page-constants.js';
+import { ipcErrorMessage } from '../common/status-text.js';
+import { normaliseLoadedState, type StartupRules } from '../common/startup-normalisation.js';
+import { releaseHeldMenuCommands } from './menu-command-gate.js';
+import { bridge } from './page-bridge.js';
+import { elements, players } from './page-elements.js';
+import { pageHooks } from './page-hooks.js';
+import { currentTrack } from './page-modes.js';
+import { replaceState, session, state } from './page-state.js';
+import { persist, saveStateNow } from './persist.js';
+import { render } from './render.js';
+import { setStatus } from './status-line.js';
+
+/** Wait before a failed load of the saved show is tried again. */
+export const LOAD_RETRY_MS = 5000;
+
+export interface StartupOptions {
+  rules: StartupRules;
+  /** Wires the feature areas in; called once the show is loaded, before anything uses their services. */
+  wireFeatures?: () => void;
+  /** Whether the page host says the computer is online. */
+  isOnline?: () => boolean;
+}
+
+const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+function setField(id: string, value: string | boolean): void {
+  const field = elements[id] as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | undefined;
+  if (!field) return;
+  if (typeof value === 'boolean') (field as HTMLInputElement).checked = value;
+  else field.value = value;
+}
+
+async function loadShow(): Promise<ShowState> {
+  for (;;) {
+    try {
+      return (await bridge().loadState()) as ShowState;
+    } catch (error) {
+      // The page keeps its empty default and saves nothing until a load succeeds.
+      console.error('TARVO failed to initialise:', error);
+      setStatus(`The saved show could not be loaded: ${ipcErrorMessage(error)} · retrying…`);
+      await new Promise((resolve) => setTimeout(resolve, LOAD_RETRY_MS));
+    }
+  }
+}
+
+function showVersion(): void {
+  Promise.resolve()
+    .then(() => bridge().getAppVersion())
+    .then((version: unknown) => {
+      const text = String(version);
+      if (elements.installedVersion) elements.installedVersion.textContent = `Installed version ${text}`;
+      if (elements.topbarVersion) {
+        elements.topbarVersion.textContent = `v${text}`;
+        elements.topbarVersion.title = `Installed TARVO version ${text}`;
+      }
+    })
+    .catch((error: unknown) => console.error('TARVO version could not be read:', error));
+}
+
+const background = (work: () => unknown): void => {
+  Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => console.error('TARVO background check failed:', error));
+};
+
+let counts = { staleFacts: 0, pronunciationLookups: 0 };
+
+/** Loads and prepares the show; started once when the page script loads. */
+export async function initialise(options: StartupOptions): Promise<void> {
+  try {
+    background(() => pageHooks.updateInternetStatus());
+    const loaded = await loadShow();
+    replaceState(loaded);
+    const outcome = normaliseLoadedState(state, options.rules);
+    session.liveDjSessionId = outcome.liveDjSessionId;
+    session.liveDjPublicTrackIds = outcome.liveDjPublicTrackIds;
+    session.liveDjRequestAssignments = outcome.liveDjRequestAssignments;
+    counts = { staleFacts: outcome.staleFactCount, pronunciationLookups: outcome.pronunciationLookupCount };
+    session.showLoaded = true;
+    if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
+    options.wireFeatures?.();
+    pageHooks.resetAutomaticMessageRotation();
+
+    const settings = state.settings;
+    setField('liveDjEnabled', settings.liveDjEnabled === true);
+    setField('liveDjSiteUrl', String(settings.liveDjSiteUrl ?? ''));
+    setField('liveDjApiKey', '');
+    setField('spokenFactsEnabled', settings.spokenFactsEnabled !== false);
+    setField('djAnnouncementFrequency', String(settings.djAnnouncementFrequency));
+    setField('crowdName', String(settings.crowdName ?? ''));
+    const openingLine = String(settings.openingLine ?? '');
+    setField('openingLine', openingLine || options.rules.migrateOpeningLine(null, settings.openingLineVersion, String(settings.crowdName ?? '')));
+    pageHooks.setMainPinkNoiseLevel(number(settings.pinkNoiseLevel, 0.55));
+
+    const master = number(settings.masterVolume, 0.85);
+    if (players.musicPlayer) players.musicPlayer.volume = master;
+    if (players.standbyMusicPlayer) players.standbyMusicPlayer.volume = master;
+    if (players.stingPlayer) players.stingPlayer.volume = number(settings.stingVolume, master);
+    if (players.speechPlayer) players.speechPlayer.volume = number(settings.voiceVolume, 1);
+
+    showVersion();
+    const track = currentTrack();
+    if (track) pageHooks.setCurrentTrack(track, false, false);
+    render();
+    releaseHeldMenuCommands();
+
+    background(() => pageHooks.refreshMissingTrackFiles({ force: true }));
+    background(() => pageHooks.queueEnergyAnalysisIfNeeded());
+    background(() => pageHooks.syncStingLibrary());
+    background(() => pageHooks.refreshAudioFormats());
+    try {
+      await pageHooks.refreshElevenLabsKeyStatus();
+    } catch (error) {
+      console.error('ElevenLabs key status could not be read:', error);
+    }
+    pageHooks.scheduleBackgroundPreparation(STARTUP_PREPARATION_DELAY_MS);
+    if (state.playlistMonitor?.enabled === true) pageHooks.scheduleMonitorFolderScan(STARTUP_PREPARATION_DELAY_MS);
+    runOptionalStartupServices(options).catch((error: unknown) => console.error('TARVO optional startup services failed:', error));
+  } catch (error) {
+    console.error('TARVO failed to initialise:', error);
+  }
+}
+
+/** The output hint and status line after saved output routes fell back to System default. */
+export function routeFallbackTexts(routes: ReadonlyArray<'Main' | 'Preview'>, labels: { Main: string; Preview: string }): { help: string; status: string } {
+  const ordered = (['Main', 'Preview'] as const).filter((route) => routes.includes(route));
+  const names = ordered.join(' and ');
+  const savedLabels = ordered.map((route) => labels[route]).join(' and ');
+  return ordered.length > 1
+    ? {
+        help: `${names} outputs were unavailable, so only those routes returned to System default.`,
+        status: `${names} output ${savedLabels} unavailable · using System default for those routes`,
+      }
+    : {
+        help: `${names} output was unavailable, so only that route returned to System default.`,
+        status: `${names} output ${savedLabels} unavailable · using System default for that route`,
+      };
+}
+
+/** The stale-fact or pronunciation status shown when start-up owes online look-ups while offline. */
+export function offlineLookupStatus(staleFacts: number, pronunciationLookups: number): string | null {
+  if (staleFacts > 0) {
+    return staleFacts === 1
+      ? '1 incomplete DJ fact was removed · reconnect to refresh online info.'
+      : `${staleFacts} incomplete DJ facts were removed · reconnect to refresh online info.`;
+  }
+  return pronunciationLookups > 0 ? 'Reconnect to look up artist pronunciations · the original spelling remains safe offline.' : null;
+}
+
+interface VoiceEntry {
+  name: string;
+  label?: string;
+  locale?: string;
+}
+
+async function fillVoices(): Promise<void> {
+  let voices: VoiceEntry[];
+  try {
+    const answer: unknown = await bridge().listVoices();
+    voices = Array.isArray(answer) ? (answer.filter((entry) => entry && typeof entry.name === 'string') as VoiceEntry[]) : [];
+  } catch (error) {
+    console.error('TARVO voice list could not be loaded:', error);
+    return;
+  }
+  const select = elements.voiceSelect as HTMLSelectElement | undefined;
+  if (select) {
+    select.replaceChildren(
+      ...voices.map((voice) => {
+        const option = document.createElement('option');
+        option.value = voice.name;
+        option.textContent = voice.label || `${voice.name} (${voice.locale ?? ''})`;
+        return option;
+      }),
+    );
+  }
+  const offered = voices.some((voice) => voice.name === state.settings.voice);
+  if (!offered && voices.length > 0) {
+    state.settings.voice = voices[0].name;
+    void saveStateNow();
+  }
+  if (select && voices.length > 0) select.value = String(state.settings.voice);
+}
+
+/** The slower services, started last by `initialise` without being waited for. */
+export async function runOptionalStartupServices(options: StartupOptions): Promise<void> {
+  await pageHooks.refreshMusicLibraryStatus();
+  await pageHooks.refreshAudioOutputs();
+  // A fallback overwrites the saved labels, so take them first for the texts.
+  const savedLabels = {
+    Main: String(state.settings.outputDeviceLabel ?? ''),
+    Preview: String(state.settings.previewOutputDeviceLabel ?? ''),
+  };
+  const fellBack = await pageHooks.restoreAudioRoutes();
+  if (fellBack.length > 0) {
+    persist();
+    const texts = routeFallbackTexts(fellBack, savedLabels);
+    if (elements.audioOutputHelp) elements.audioOutputHelp.textContent = texts.help;
+    setStatus(texts.status);
+  }
+  await fillVoices();
+  render();
+  background(() => pageHooks.refreshPlaylistDurations());
+  if (counts.staleFacts > 0 || counts.pronunciationLookups > 0) {
+    persist();
+    const online = options.isOnline ? options.isOnline() : navigator.onLine;
+    if (online) {
+      pageHooks.scheduleOnlineMetadataEnrichment(400, { force: counts.staleFacts > 0 });
+    } else {
+      const status = offlineLookupStatus(counts.staleFacts, counts.pronunciationLookups);
+      if (status) setStatus(status);
+    }
+  }
+}

@@ -1,0 +1,118 @@
+/**
+ * Playback-mode rules. Behaviour follows `playbackMode` and the two switches only; the older single
+ * `announcementMode` text is kept for saved settings and the runsheet export, and is read only to
+ * repair settings that predate the switches.
+ */
+import {
+  DJ_ANNOUNCEMENT_FREQUENCIES,
+  FACT_FREQUENCIES,
+  PLAYBACK_MODES,
+  type DjAnnouncementFrequency,
+  type FactFrequency,
+  type PlaybackMode,
+} from './page-constants.js';
+
+type Settings = Record<string, unknown>;
+
+/** The value when it is a quick-fact frequency, else "every-3". */
+export function normaliseFactFrequency(value: unknown): FactFrequency {
+  return (FACT_FREQUENCIES as readonly unknown[]).includes(value) ? (value as FactFrequency) : 'every-3';
+}
+
+/** The value when it is a DJ announcement frequency, else "every-song". */
+export function normaliseDjAnnouncementFrequency(value: unknown): DjAnnouncementFrequency {
+  return (DJ_ANNOUNCEMENT_FREQUENCIES as readonly unknown[]).includes(value) ? (value as DjAnnouncementFrequency) : 'every-song';
+}
+
+function legacyText(value: unknown): string {
+  return typeof value === 'string' && value ? value : 'track';
+}
+
+/** The playback mode an older announcement-mode text stood for. */
+export function playbackModeFromLegacy(announcementMode: unknown): PlaybackMode {
+  const text = legacyText(announcementMode);
+  if (text === 'single') return 'single';
+  if (text === 'mix' || text === 'mix-announce') return 'dj';
+  return 'playlist';
+}
+
+/** Whether DJ introductions were on under an older announcement-mode text. */
+export function legacyTrackAnnouncementsEnabled(announcementMode: unknown): boolean {
+  return ['track', 'mix-announce', 'dj-message'].includes(legacyText(announcementMode));
+}
+
+/** Whether AUTO messages were on under an older announcement-mode text. */
+export function legacyAutomaticMessagesEnabled(announcementMode: unknown): boolean {
+  return ['message', 'dj-message'].includes(legacyText(announcementMode));
+}
+
+/** Repairs the mode settings in place; run on every read so a damaged value never reaches a rule. */
+export function ensureModeSettings(settings: Settings): void {
+  const legacy = settings.announcementMode;
+  if (!(PLAYBACK_MODES as readonly unknown[]).includes(settings.playbackMode)) {
+    settings.playbackMode = playbackModeFromLegacy(legacy);
+  }
+  if (typeof settings.trackAnnouncementsEnabled !== 'boolean') {
+    settings.trackAnnouncementsEnabled = legacyTrackAnnouncementsEnabled(legacy);
+  }
+  if (typeof settings.automaticMessagesEnabled !== 'boolean') {
+    settings.automaticMessagesEnabled = legacyAutomaticMessagesEnabled(legacy);
+  }
+  settings.djAnnouncementFrequency = normaliseDjAnnouncementFrequency(settings.djAnnouncementFrequency);
+  settings.factFrequency = normaliseFactFrequency(settings.factFrequency);
+}
+
+/** Repairs the mode settings and answers the playback mode. */
+export function musicPlaybackModeOf(settings: Settings): PlaybackMode {
+  ensureModeSettings(settings);
+  return settings.playbackMode as PlaybackMode;
+}
+
+/** DJ track introductions are in effect: not Single, and the DJ switch exactly on. */
+export function djIntroductionsEnabledIn(settings: Settings): boolean {
+  return musicPlaybackModeOf(settings) !== 'single' && settings.trackAnnouncementsEnabled === true;
+}
+
+/** AUTO messages are in effect: not Single, and the Messages switch exactly on. */
+export function automaticMessagesActiveIn(settings: Settings): boolean {
+  return musicPlaybackModeOf(settings) !== 'single' && settings.automaticMessagesEnabled === true;
+}
+
+/** The older announcement-mode text that a save writes for the present mode settings. */
+export function currentAnnouncementModeOf(settings: Settings): string {
+  const mode = musicPlaybackModeOf(settings);
+  if (mode === 'single') return 'single';
+  const dj = settings.trackAnnouncementsEnabled === true;
+  const messages = settings.automaticMessagesEnabled === true;
+  if (dj && messages) return 'dj-message';
+  if (mode === 'dj') return dj ? 'mix-announce' : messages ? 'message' : 'mix';
+  return dj ? 'track' : messages ? 'message' : 'silent';
+}
+
+/** Hash of a track id for the random fact cadence: ×31 plus each UTF-16 unit, unsigned 32-bit. */
+export function trackIdHash(id: string): number {
+  let hash = 0;
+  for (let index = 0; index < id.length; index += 1) {
+    hash = (Math.imul(hash, 31) + id.charCodeAt(index)) >>> 0;
+  }
+  return hash;
+}
+
+/**
+ * Whether the introduction of the track at a Running Order position (from 0) carries its quick fact.
+ * Fixed per track, so whole-show preparation makes exactly the lines the show will speak.
+ */
+export function introCarriesFactAt(factFrequency: unknown, trackId: string, position: number): boolean {
+  switch (normaliseFactFrequency(factFrequency)) {
+    case 'every-intro':
+      return true;
+    case 'every-2':
+      return position % 2 === 1;
+    case 'every-5':
+      return position % 5 === 4;
+    case 'random':
+      return trackIdHash(trackId) % 3 === 0;
+    default:
+      return position % 3 === 2;
+  }
+}

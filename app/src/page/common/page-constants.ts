@@ -1,0 +1,65 @@
+/** Timings, limits and fixed texts that every part of the show page shares. */
+
+/** Seconds before a track's end at which a transition that will speak starts. */
+export const AUTO_MIX_LEAD_SECONDS = 15;
+/** Crossfade length; a transition without speech starts 5 + 1 s before the end. */
+export const CROSSFADE_DURATION_MS = 5000;
+/** Level of the live deck under an announcement, times the master volume. */
+export const ANNOUNCEMENT_DUCK_RATIO = 0.34;
+/** Level of the incoming deck under transition speech, times the master volume. */
+export const TRANSITION_BED_RATIO = 0.24;
+export const ANNOUNCEMENT_DUCK_MS = 1800;
+export const HANDOFF_BLEND_MS = 3600;
+export const HANDOFF_RISE_MS = 1800;
+export const FADE_STOP_MS = 1800;
+export const STING_FADE_STOP_MS = 900;
+/** The Running Order re-centres the playing row this long after the operator last scrolled. */
+export const PLAYLIST_FOLLOW_DELAY_MS = 60_000;
+/** Most tracks in the show, reserve included. */
+export const MAX_PLAYLIST_TRACKS = 1000;
+/** Manual picks plus automatic picks shown in the Mix queue, in all. */
+export const MIX_AUTO_QUEUE_TARGET = 5;
+export const MONITOR_FOLDER_INTERVAL_MS = 15_000;
+/** A folder file must be missing on two scans at least this far apart before its track is removed. */
+export const MONITOR_MISSING_CONFIRM_MS = 10_000;
+export const MISSING_FILE_CHECK_INTERVAL_MS = 30_000;
+export const NO_PLAYABLE_TRACKS_STATUS = 'No playable tracks — files missing';
+export const MAX_MONITOR_FOLDER_SEEN_PATHS = 5000;
+export const LIVE_DJ_RUNNING_ORDER_RESYNC_MS = 10 * 60 * 1000;
+/** A dedication is read only within the first 30 s of its song. */
+export const DEDICATION_START_WINDOW_SECONDS = 30;
+/** Debounce of the whole-show save. */
+export const PERSIST_DELAY_MS = 150;
+/** The one timer periods of the page that start-up sets. */
+export const INTERNET_CHECK_INTERVAL_MS = 30_000;
+export const VOICE_HEALTH_INTERVAL_MS = 5000;
+export const LIVE_DJ_INTERVAL_MS = 10_000;
+/** Delay of background speech preparation and the first folder scan after start-up. */
+export const STARTUP_PREPARATION_DELAY_MS = 6500;
+/** Delay of the early background preparation armed by the first on-air report. */
+export const FIRST_REPORT_PREPARATION_DELAY_MS = 1200;
+
+export const PLAYBACK_MODES = ['single', 'playlist', 'dj'] as const;
+export type PlaybackMode = (typeof PLAYBACK_MODES)[number];
+export const DJ_ANNOUNCEMENT_FREQUENCIES = ['every-song', 'most-songs', 'every-4-5', 'random'] as const;
+export type DjAnnouncementFrequency = (typeof DJ_ANNOUNCEMENT_FREQUENCIES)[number];
+export const FACT_FREQUENCIES = ['every-intro', 'every-2', 'every-3', 'every-5', 'random'] as const;
+export type FactFrequency = (typeof FACT_FREQUENCIES)[number];
+
+/** Status wording of each quick-fact frequency. */
+export const FACT_FREQUENCY_LABELS: Readonly<Record<FactFrequency, string>> = {
+  'every-intro': 'every DJ introduction',
+  'every-2': 'every 2nd song',
+  'every-3': 'every 3rd song',
+  'every-5': 'every 5th song',
+  random: 'random · about 1 in 3 songs',
+};
+
+/** Where the Live DJ page lives until the operator names their own site. */
+export const DEFAULT_LIVE_DJ_SITE_URL = 'https://example.com';
+/** The stock opening line for a show without a crowd name. */
+export const STOCK_OPENING_LINE = "Hello, everyone... let's get the show started with";
+export const OPENING_LINE_VERSION_DEFAULT = 3;
+export const DEFAULT_VOICE = 'chatterbox:WarmDJ';
+export const APP_TITLE = 'TARVO Plenmoor Vozovu DJ';
+export const UNTITLED_PLAYLIST = 'Untitled playlist';

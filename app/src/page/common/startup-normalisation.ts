@@ -1,0 +1,166 @@
+/**
+ * What the show page does to a freshly loaded show before anything else sees it: Live DJ session
+ * checks, message, list and settings repairs, and the older-field migrations. Pure: the few rules
+ * owned by other parts of the system, the id source and the defaults are passed in.
+ */
+import type { MessageRecord, PlaylistMonitor, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import { normaliseDjAnnouncementFrequency } from './mode-rules.js';
+
+/** 1 to 64 ASCII letters, digits, hyphens or underscores. */
+export const LIVE_DJ_IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface RequestAssignment {
+  requestId: number;
+  sessionId: string;
+  targetTrackId: string;
+  dedicationTo: string;
+  note: string;
+}
+
+/** The rules of other parts of the system that start-up applies. */
+export interface StartupRules {
+  randomUUID(): string;
+  normaliseMessageWeight(value: unknown): number;
+  freshPlaylistMonitor(source: Record<string, unknown>): PlaylistMonitor;
+  keepReserveLast(tracks: TrackRecord[]): TrackRecord[];
+  withCheckedFact(track: TrackRecord): TrackRecord;
+  needsArtistPronunciationLookup(track: TrackRecord): boolean;
+  normalisePinkNoiseLevel(value: unknown, fallback?: number): number;
+  cleanCrowdName(value: unknown): string;
+  migrateOpeningLine(line: unknown, version: unknown, crowdName: string): string;
+  openingLineVersion: number;
+  defaultLiveDjSiteUrl: string;
+}
+
+export interface StartupOutcome {
+  liveDjSessionId: string;
+  liveDjPublicTrackIds: Map<string, string>;
+  liveDjRequestAssignments: Map<number, RequestAssignment>;
+  /** Tracks whose saved quick fact was dropped as unusable. */
+  staleFactCount: number;
+  /** Tracks whose artist still needs a pronunciation look-up. */
+  pronunciationLookupCount: number;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+function uniqueTexts(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  for (const entry of value) {
+    if (typeof entry === 'string' && !seen.has(entry)) seen.add(entry);
+  }
+  return [...seen];
+}
+
+function clampUnit(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
+}
+
+/** Normalises and migrates a loaded show in place; answers the session values start-up keeps. */
+export function normaliseLoadedState(state: ShowState, rules: StartupRules): StartupOutcome {
+  if (!Array.isArray(state.tracks)) state.tracks = [];
+  if (!Array.isArray(state.messages)) state.messages = [];
+  const trackIds = new Set(state.tracks.map((track) => track.id));
+
+  // Live DJ session: a new session id drops every assignment made under the old one.
+  const savedSession = text(state.liveDjSessionId);
+  const liveDjSessionId = LIVE_DJ_IDENTIFIER.test(savedSession) ? savedSession : rules.randomUUID();
+  const liveDjPublicTrackIds = new Map<string, string>();
+  if (isRecord(state.liveDjPublicTrackIds)) {
+    for (const [localId, publicId] of Object.entries(state.liveDjPublicTrackIds)) {
+      if (trackIds.has(localId) && typeof publicId === 'string' && LIVE_DJ_IDENTIFIER.test(publicId)) {
+        liveDjPublicTrackIds.set(localId, publicId);
+      }
+    }
+  }
+  const liveDjRequestAssignments = new Map<number, RequestAssignment>();
+  for (const entry of Array.isArray(state.liveDjRequestAssignments) ? state.liveDjRequestAssignments : []) {
+    if (!isRecord(entry)) continue;
+    const requestId = entry.requestId;
+    if (typeof requestId !== 'number' || !Number.isSafeInteger(requestId) || requestId < 1) continue;
+    if (entry.sessionId !== liveDjSessionId) continue;
+    if (typeof entry.targetTrackId !== 'string' || !trackIds.has(entry.targetTrackId)) continue;
+    liveDjRequestAssignments.set(requestId, {
+      requestId,
+      sessionId: liveDjSessionId,
+      targetTrackId: entry.targetTrackId,
+      dedicationTo: text(entry.dedicationTo).trim().slice(0, 60),
+      note: text(entry.note).trim().slice(0, 300),
+    });
+  }
+  state.liveDjSessionId = liveDjSessionId;
+  state.liveDjPublicTrackIds = Object.fromEntries(liveDjPublicTrackIds);
+  state.liveDjRequestAssignments = [...liveDjRequestAssignments.values()];
+
+  state.messages = state.messages.filter(isRecord).map((message): MessageRecord => {
+    const saved = message as MessageRecord & { delivered?: unknown };
+    const playCount = typeof saved.playCount === 'number' && Number.isFinite(saved.playCount) ? saved.playCount : saved.delivered === true ? 1 : 0;
+    return { ...saved, playCount, autoEligible: saved.autoEligible === true, weight: rules.normaliseMessageWeight(saved.weight) };
+  });
+
+  if (!Array.isArray(state.stings)) state.stings = [];
+  state.mixQueue = uniqueTexts(state.mixQueue);
+  state.mixQueueExcluded = uniqueTexts(state.mixQueueExcluded);
+  state.autoMixQueueEnabled = state.autoMixQueueEnabled !== false;
+
+  if (!isRecord(state.settings)) state.settings = {};
+  const settings = state.settings;
+  const monitorSource = isRecord(state.playlistMonitor)
+    ? state.playlistMonitor
+    : { enabled: settings.monitorFolderEnabled, path: settings.monitorFolderPath, seenPaths: state.monitorFolderSeenPaths };
+  state.playlistMonitor = rules.freshPlaylistMonitor(monitorSource as Record<string, unknown>);
+  delete settings.monitorFolderEnabled;
+  delete settings.monitorFolderPath;
+  delete state.monitorFolderSeenPaths;
+
+  state.tracks = rules.keepReserveLast(state.tracks);
+  if (!Array.isArray(state.requestHistory)) state.requestHistory = [];
+
+  let staleFactCount = 0;
+  let pronunciationLookupCount = 0;
+  state.tracks = state.tracks.map((track) => {
+    const checked = rules.withCheckedFact(track);
+    if (checked.factNeedsRefresh === true) staleFactCount += 1;
+    if (rules.needsArtistPronunciationLookup(checked)) pronunciationLookupCount += 1;
+    return checked;
+  });
+
+  // The show window keeps no sections: the next save stores an empty list.
+  delete (state as Partial<ShowState>).sections;
+
+  for (const [id, label] of [
+    ['outputDeviceId', 'outputDeviceLabel'],
+    ['previewOutputDeviceId', 'previewOutputDeviceLabel'],
+  ] as const) {
+    if (!text(settings[id])) settings[id] = 'default';
+    if (!text(settings[label])) settings[label] = 'System default';
+  }
+  settings.musicLibraryPath = text(settings.musicLibraryPath).trim();
+  settings.pinkNoiseLevel = rules.normalisePinkNoiseLevel(settings.pinkNoiseLevel, 0.55);
+  const masterVolume = clampUnit(settings.masterVolume, 0.85);
+  settings.masterVolume = masterVolume;
+  settings.voiceVolume = clampUnit(settings.voiceVolume, 1);
+  settings.stingVolume = clampUnit(settings.stingVolume, masterVolume);
+  settings.spokenFactsEnabled = settings.spokenFactsEnabled !== false;
+  settings.requestsEnabled = settings.requestsEnabled !== false;
+  settings.buildTheNight = settings.buildTheNight !== false;
+  settings.elevenLabs = {
+    enabled: false,
+    voiceId: '',
+    voiceName: '',
+    useForVoice: true,
+    useForStings: true,
+    ...(isRecord(settings.elevenLabs) ? settings.elevenLabs : {}),
+  };
+  settings.djAnnouncementFrequency = normaliseDjAnnouncementFrequency(settings.djAnnouncementFrequency);
+  const crowdName = rules.cleanCrowdName(settings.crowdName);
+  settings.crowdName = crowdName;
+  settings.openingLine = rules.migrateOpeningLine(settings.openingLine, settings.openingLineVersion, crowdName);
+  settings.openingLineVersion = rules.openingLineVersion;
+  settings.liveDjEnabled = settings.liveDjEnabled === true;
+  if (!text(settings.liveDjSiteUrl)) settings.liveDjSiteUrl = rules.defaultLiveDjSiteUrl;
+
+  return { liveDjSessionId, liveDjPublicTrackIds, liveDjRequestAssignments, staleFactCount, pronunciationLookupCount };
+}
