@@ -1,13 +1,14 @@
-import { pathToFileURL } from 'node:url';
 import type { BackendContext } from '../../platform/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import { recordedMessageAudio } from '../../shell/common/record-cleaning.js';
+import { nodeRecordEnv } from '../../shell/node/node-record-env.js';
 import { StingLibrary, type ImportTrackPaths, type RecordedMessageAudio } from './sting-library.js';
 
 export interface StingLibraryChannelOptions {
   /** The track import; by default the "tracks:importPaths" service, looked up when a sting is imported. */
   importTrackPaths?: ImportTrackPaths;
-  /** The recorded-audio fields of a message for one file (the show store's record rule). */
+  /** The recorded-audio fields of a message for one file; the show store's record rule by default. */
   recordedMessageAudio?: (audioFile: string) => RecordedMessageAudio | Promise<RecordedMessageAudio>;
 }
 
@@ -28,7 +29,7 @@ export function registerStingLibraryChannels(registry: ChannelRegistry, context:
     importTrackPaths,
     now: () => context.clock.now(),
     trashItem: (filePath) => context.trashItem(filePath),
-    recordedMessageAudio: options.recordedMessageAudio ?? ((audioFile) => ({ audioFile, audioUrl: pathToFileURL(audioFile).href })),
+    recordedMessageAudio: options.recordedMessageAudio ?? ((audioFile) => recordedMessageAudio(audioFile, nodeRecordEnv)),
     allowMediaPath: (filePath) => context.allowMediaPath(filePath),
   });
   registry.handle('stings:library', () => library.list());
