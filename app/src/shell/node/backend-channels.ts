@@ -5,6 +5,7 @@ import { registerSmallHandlerChannels } from './small-handler-channels.js';
 import { registerAssistantChannels } from '../../assistants/node/assistant-channels.js';
 import { registerStingLibraryChannels } from '../../stings/node/sting-library-channels.js';
 import { registerLiveDjChannels } from '../../live-dj/node/live-dj-channels.js';
+import { registerSpeechChannels } from '../../speech/node/speech-channels.js';
 
 /** Work the start-up and the orderly quit run on behalf of the areas; every list may be empty. */
 export interface RuntimeHooks {
@@ -35,4 +36,5 @@ export function registerAreaChannels(registry: ChannelRegistry, context: Backend
   registerAssistantChannels(registry, context);
   registerStingLibraryChannels(registry, context);
   registerLiveDjChannels(registry, context);
+  registerSpeechChannels(registry, context, hooks);
 }

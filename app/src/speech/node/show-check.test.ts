@@ -1,0 +1,78 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runShowCheck } from './show-check.js';
+import { wavBytes } from './test-support/wav-fixture.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'tarvo-check-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function speechWriting(bytes: Buffer, extra: Record<string, unknown> = {}) {
+  return vi.fn(async () => {
+    const file = path.join(dir, 'take.wav');
+    await writeFile(file, bytes);
+    return { ready: true, audioUrl: pathToFileURL(file).href, filePath: file, voice: 'v', engine: 'neural', variation: 0, cached: false, ...extra };
+  });
+}
+
+describe('runShowCheck', () => {
+  it('counts the show, lists missing titles, makes the test line and deletes its take', async () => {
+    const present = path.join(dir, 'song.mp3');
+    await writeFile(present, 'x');
+    const synthesizeSpeech = speechWriting(wavBytes());
+    const report = await runShowCheck(
+      {
+        tracks: [{ title: 'Here', filePath: present }, { title: 'Gone', filePath: path.join(dir, 'gone.mp3') }, { title: 'No path' }],
+        messages: [{ playCount: 1 }, { playCount: 0 }, {}],
+        stings: [{}],
+        settings: { voice: '' },
+      },
+      { synthesizeSpeech, defaultVoice: 'kokoro:Emma', processId: 42 },
+    );
+    expect(report).toEqual({
+      ok: false,
+      trackCount: 3,
+      messageCount: 3,
+      stingCount: 1,
+      pendingMessages: 2,
+      missing: ['Gone', 'No path'],
+      neuralModelAvailable: true,
+      voiceReady: true,
+      voiceError: '',
+      primaryError: '',
+    });
+    expect(synthesizeSpeech).toHaveBeenCalledWith({ text: 'TARVO pre-show voice check 42.', voice: 'kokoro:Emma', personality: 'message' });
+    await expect(writeFile(path.join(dir, 'take.wav'), '', { flag: 'wx' })).resolves.toBeUndefined();
+  });
+
+  it('a show without tracks is not ok even when the voice passed', async () => {
+    const report = await runShowCheck({ settings: { voice: 'chatterbox:WarmDJ' } }, { synthesizeSpeech: speechWriting(wavBytes()), defaultVoice: 'kokoro:Emma' });
+    expect(report).toMatchObject({ ok: false, trackCount: 0, messageCount: 0, stingCount: 0, voiceReady: true });
+  });
+
+  it.each([
+    ['a take of only a header', speechWriting(wavBytes(0)), 'The voice engine produced no usable audio.'],
+    ['a failing voice', vi.fn(async () => Promise.reject(new Error('Emma model missing.'))), 'Emma model missing.'],
+  ])('reports %s in voiceError', async (_name, synthesizeSpeech, voiceError) => {
+    const song = path.join(dir, 'song.mp3');
+    await writeFile(song, 'x');
+    const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }] }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
+    expect(report).toMatchObject({ ok: false, voiceReady: false, neuralModelAvailable: false, voiceError });
+  });
+
+  // Guards a past fault: the check passed silently while the chosen voice was broken and Emma covered for it.
+  it('reports why the chosen voice failed when Emma covered the test line', async () => {
+    const song = path.join(dir, 'song.mp3');
+    await writeFile(song, 'x');
+    const synthesizeSpeech = speechWriting(wavBytes(), { engine: 'neural-fallback', fallback: true, primaryError: 'Vazu VA voice startup timed out.' });
+    const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }], settings: { voice: 'chatterbox:WarmDJ' } }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
+    expect(report).toMatchObject({ ok: true, voiceReady: true, primaryError: 'Vazu VA voice startup timed out.' });
+  });
+});
