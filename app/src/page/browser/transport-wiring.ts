@@ -1,6 +1,253 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { mediaUrlFor } from '../host/media-url.js';
+import { ShowAudioGraph } from '../../transport/browser/audio-graph.js';
+import { createAudioOutputs } from '../../transport/browser/audio-outputs.js';
+import { attachMusicDeck, attachOnAirReport } from '../../transport/browser/deck-events.js';
+import { HtmlMediaPlayer } from '../../transport/browser/html-media-player.js';
+import { createMainPinkNoise } from '../../transport/browser/main-pink-noise.js';
+import { createTimerClock } from '../../transport/browser/timer-clock.js';
+import { createTrackPreview, type TrackPreview } from '../../transport/browser/track-preview.js';
+import { createTransportControls, percentLabel } from '../../transport/browser/transport-controls.js';
+import { createTransportEngine, type TransportEngine } from '../../transport/browser/transport-engine.js';
+import { handleEscapeKey, handleFindKey, handleSpaceKey } from '../../transport/browser/transport-keys.js';
+import type { MediaPlayer, TransportPage } from '../../transport/browser/transport-ports.js';
 import type { PageContext } from './page-context.js';
+import { createTransportRunningOrder } from './transport-running-order.js';
 
-/** Wires this feature into the page once the show has loaded. */
+/**
+ * Wires the transport into the page once the show has loaded: the decks and players, the audio graph
+ * and outputs, the transport bar, faders, keys, deck events and the on-air report. The built parts
+ * are kept on the session as `transport` (the engine) and `transportControls` for other areas.
+ */
 export function wireTransport(page: PageContext): void {
-  void page;
+  const session = page.session as unknown as Record<string, unknown>;
+  const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
+  const elements = page.players;
+  const wrappers = new Map<HTMLAudioElement, HtmlMediaPlayer>();
+  const wrap = (audio: HTMLAudioElement): HtmlMediaPlayer => {
+    let player = wrappers.get(audio);
+    if (!player) {
+      player = new HtmlMediaPlayer(audio);
+      wrappers.set(audio, player);
+    }
+    return player;
+  };
+  const music = wrap(elements.musicPlayer);
+  const mix = wrap(elements.standbyMusicPlayer);
+  const sting = wrap(elements.stingPlayer);
+  const speech = wrap(elements.speechPlayer);
+  const preview = wrap(elements.previewPlayer ?? document.createElement('audio'));
+  const clock = createTimerClock();
+  const settings = () => page.state.settings as Record<string, unknown>;
+  let engine: TransportEngine;
+
+  const transportPage: TransportPage = {
+    state: page.state,
+    render: () => page.render(),
+    persist: () => page.persist(),
+    setStatus: (text) => page.setStatus(text),
+    logShowEvent: (type, detail) => page.logShowEvent(type, detail),
+    setPlaybackActive: (active) => {
+      try {
+        page.bridge.setPlaybackActive(active);
+      } catch (error) {
+        console.error('On-air report could not be sent:', error);
+      }
+    },
+    log: (message, error) => console.error(message, error),
+  };
+
+  const graph = new ShowAudioGraph({
+    createContext: () => new AudioContext({ latencyHint: 'playback' }),
+    players: { music: elements.musicPlayer, mix: elements.standbyMusicPlayer, sting: elements.stingPlayer, speech: elements.speechPlayer },
+    element,
+    outputDeviceId: () => String(settings().outputDeviceId || 'default'),
+    requestFrame: (callback) => requestAnimationFrame(callback),
+    log: (message, error) => console.error(message, error),
+  });
+
+  const outputs = createAudioOutputs({
+    settings,
+    graph,
+    showPlayers: () => [engine.liveDeck(), engine.standbyDeck(), sting, speech],
+    previewPlayer: preview,
+    transportLocked: () => engine.transportLocked(),
+    listOutputs: async () => {
+      const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+      return devices.filter((device) => device.kind === 'audiooutput').map((device) => ({ deviceId: device.deviceId, label: device.label }));
+    },
+    element,
+    persist: () => page.persist(),
+    setStatus: (text) => page.setStatus(text),
+  });
+
+  const pinkNoise = createMainPinkNoise({
+    graph,
+    settings,
+    programmeBusy: () => engine.isPlaylistPlaybackActive() || engine.transportLocked(),
+    mainLabel: () => outputs.selectedOutputLabel(),
+    element,
+    setStatus: (text) => page.setStatus(text),
+    render: () => page.render(),
+  });
+
+  const runningOrder = createTransportRunningOrder(page, {
+    setCurrentTrack: (track, options) => engine.setCurrentTrack(track, options),
+    services: {
+      prepareUpcomingAnnouncements: () => engine.hooks.prepareUpcomingAnnouncements(),
+      isOnAir: () => [engine.liveDeck(), engine.standbyDeck(), sting, speech].some((player) => engine.isPlayerOnAir(player)),
+    },
+  });
+
+  let trackPreview: TrackPreview;
+
+  engine = createTransportEngine({
+    page: transportPage,
+    session,
+    clock,
+    runningOrder,
+    players: { music, mix, sting, speech, preview },
+    graph: {
+      ensureVuMeter: () => graph.ensureVuMeter(),
+      stopPinkNoiseTests: (options) => pinkNoise.stopPinkNoiseTests(options),
+      restoreTrackAfterPreview: () => trackPreview.restoreTrackAfterPreview(),
+    },
+    progress: {
+      show: (reading) => {
+        const elapsed = element('elapsed');
+        if (elapsed) elapsed.textContent = reading.elapsed;
+        const remaining = element('duration');
+        if (remaining) {
+          remaining.textContent = reading.remaining;
+          remaining.setAttribute('aria-label', reading.remainingLabel);
+        }
+        const seek = element('seek') as HTMLInputElement | null;
+        if (seek && document.activeElement !== seek) seek.value = String(reading.seekPercent);
+      },
+      mark: (marks) => {
+        const row = element('progressRow');
+        row?.classList.toggle('final-thirty', marks.thirty);
+        row?.classList.toggle('final-ten', marks.ten);
+      },
+    },
+    showOnAir: (active) => {
+      const lamp = element('onAirIndicator');
+      if (!lamp) return;
+      lamp.classList.toggle('active', active);
+      lamp.setAttribute('aria-label', active ? 'On air' : 'Off air');
+    },
+    mediaUrlFor,
+    onDecksSwapped: (live, standby) => {
+      elements.musicPlayer = (live as HtmlMediaPlayer).element;
+      elements.standbyMusicPlayer = (standby as HtmlMediaPlayer).element;
+    },
+  });
+  // The preview shares the transport's session record (its version counter and flags live there).
+  trackPreview = createTrackPreview({
+    player: preview,
+    session: engine.session,
+    clock,
+    runningOrder,
+    masterVolume: () => engine.masterVolume(),
+    previewLabel: () => outputs.selectedPreviewOutputLabel(),
+    mediaUrlFor,
+    element,
+    setStatus: (text) => page.setStatus(text),
+    render: () => page.render(),
+  });
+
+  const controls = createTransportControls(engine);
+  session.transport = engine;
+  session.transportControls = { ...controls, outputs, pinkNoise, trackPreview };
+
+  const hooks = page.hooks;
+  hooks.isPlaylistPlaybackActive = () => engine.isPlaylistPlaybackActive();
+  hooks.reportShowPlaybackState = () => engine.reportShowPlaybackState();
+  hooks.setCurrentTrack = (track: TrackRecord | null, autoplay = false, prepare = true) => {
+    engine.setCurrentTrack(track, { prepare });
+    if (autoplay && track) void engine.playMusic();
+  };
+  hooks.refreshAudioOutputs = () => outputs.refreshAudioOutputs();
+  hooks.restoreAudioRoutes = () => outputs.restoreSavedRoutes();
+  hooks.setMainPinkNoiseLevel = (level) => pinkNoise.setMainPinkNoiseLevel(level);
+  hooks.bindDeckEvents = (audio) => {
+    attachMusicDeck(engine, wrap(audio));
+  };
+  hooks.handleEscapeKey = (event) => handleEscapeKey(event, () => engine.panicStopAllAudio());
+  hooks.handleSpaceKey = (event) =>
+    handleSpaceKey(event, element('playButton'), () => [...document.querySelectorAll('dialog')].some((dialog) => dialog.open));
+  hooks.handleFindKey = (event) => handleFindKey(event, element);
+
+  // The page reports play, pause and end itself; a deck that errors or stalls stops being heard without a pause.
+  attachOnAirReport(engine, [music, mix, sting, speech], ['error', 'stalled']);
+
+  const report = (work: () => unknown) => () => {
+    Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => console.error('Transport command failed:', error));
+  };
+  const click = (id: string, work: () => unknown) => {
+    const target = element(id);
+    if (!target || target.dataset.transportBound) return;
+    target.dataset.transportBound = '1';
+    target.addEventListener('click', report(work));
+  };
+  click('playButton', () => controls.toggleMainPlayback());
+  click('previousButton', () => engine.startCurrentTrackOver());
+  click('nextButton', () => engine.playImmediateNextTrack());
+  click('stopButton', () => engine.stopMainPlayback());
+  click('stopAfterSongButton', () => controls.toggleStopAfterSong());
+  for (const id of ['stopVoiceButton', 'stopMessageVoiceButton', 'stopRequestVoiceButton']) click(id, () => engine.stopActiveAnnouncement());
+  click('fadeStopButton', () => engine.fadeAndStopPlayback());
+  click('transitionNowButton', () => engine.transitionNow());
+  click('skipNextIntroButton', () => controls.toggleNextSkip('intro'));
+  click('skipNextMessageButton', () => controls.toggleNextSkip('message'));
+  click('mainPinkNoiseButton', () => pinkNoise.togglePinkNoise());
+  click('stopPreviewButton', () => trackPreview.stopPreview());
+
+  const input = (id: string, work: (value: number, target: HTMLInputElement) => void) => {
+    const target = element(id) as HTMLInputElement | null;
+    if (!target || target.dataset.transportBound) return;
+    target.dataset.transportBound = '1';
+    target.addEventListener('input', () => work(Number(target.value), target));
+  };
+  const readout = (id: string, value: number) => {
+    const target = element(id);
+    if (target) target.textContent = percentLabel(value);
+  };
+  input('volume', (value) => {
+    controls.setMusicVolume(value);
+    readout('volumeValue', value);
+  });
+  input('stingVolume', (value) => {
+    controls.setStingVolume(value);
+    readout('stingVolumeValue', value);
+  });
+  input('voiceVolume', (value) => {
+    controls.setVoiceVolume(value);
+    readout('voiceVolumeValue', value);
+  });
+  input('seek', (value) => controls.seekTo(value));
+  input('mainPinkNoiseLevel', (value) => pinkNoise.setMainPinkNoiseLevel(value / 100));
+
+  const change = (id: string, kind: 'Main' | 'Preview') => {
+    const target = element(id) as HTMLSelectElement | null;
+    if (!target || target.dataset.transportBound) return;
+    target.dataset.transportBound = '1';
+    target.addEventListener('change', report(() => outputs.choose(kind, target.value)));
+  };
+  change('audioOutputSelect', 'Main');
+  change('previewOutputSelect', 'Preview');
+
+  const previewDialog = element('trackPreviewDialog') as HTMLDialogElement | null;
+  previewDialog?.addEventListener('close', () => {
+    trackPreview.restoreTrackAfterPreview();
+    page.render();
+  });
+
+  // Players take the saved fader levels at load.
+  for (const deck of [music, mix, preview] as MediaPlayer[]) deck.volume = engine.masterVolume();
+  sting.volume = Number(settings().stingVolume ?? 0.85);
+  speech.volume = engine.voiceVolume();
+  speech.setPlaybackRate(1, true);
 }

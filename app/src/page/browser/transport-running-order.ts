@@ -1,0 +1,78 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { confirmTrackFileMissing, onlyMissingTracksRemain } from '../../running-order/browser/missing-track-flags.js';
+import { markTrackPlayed, nextTrack, noteReserveReturn, stageRunningOrderAfterReserve, trackFileMissing } from '../../running-order/browser/running-order.js';
+import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
+import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
+import type { RunningOrderPort } from '../../transport/browser/transport-ports.js';
+import type { PageContext } from './page-context.js';
+
+/**
+ * The Running Order rules as the transport reaches them, over the Running Order area's own page
+ * functions. A Running Order page already kept on the session (`runningOrderPage`) is used as it is,
+ * so both areas share one set of services; otherwise one is made here with quiet services.
+ */
+export function createTransportRunningOrder(
+  page: PageContext,
+  options: { setCurrentTrack(track: TrackRecord | null, options: { prepare: boolean }): void; services?: Partial<RunningOrderServices> },
+): RunningOrderPort {
+  const session = page.session as unknown as Record<string, unknown>;
+  const ownPage: RunningOrderPage = {
+    state: page.state,
+    session: page.session as unknown as RunningOrderPage['session'],
+    get bridge() {
+      return page.bridge;
+    },
+    render: () => page.render(),
+    persist: () => page.persist(),
+    setStatus: (text) => page.setStatus(text),
+    logShowEvent: (type, detail) => page.logShowEvent(type, detail),
+    setCurrentTrack: (track, setOptions) => options.setCurrentTrack(track, setOptions),
+    isPlaylistPlaybackActive: () => page.hooks.isPlaylistPlaybackActive(),
+    isDjPlaybackMode: () => page.isDjPlaybackMode(),
+    ipcErrorMessage: (error) => page.ipcErrorMessage(error),
+    log: (message, error) => console.error(message, error),
+    services: { ...defaultRunningOrderServices(), ...options.services },
+  };
+  const ro = (): RunningOrderPage => (session.runningOrderPage as RunningOrderPage | undefined) ?? ownPage;
+  const sets = () => ro().session;
+  let followTimer: ReturnType<typeof setTimeout> | null = null;
+
+  return {
+    nextTrack: () => nextTrack(ro()),
+    isReserveTrack: (track) => isReserveTrack(track),
+    stageRunningOrderAfterReserve: () => stageRunningOrderAfterReserve(ro()),
+    confirmTrackFileMissing: (track) => confirmTrackFileMissing(ro(), track),
+    isTrackFileMissing: (track) => trackFileMissing(ro(), track),
+    onlyMissingTracksRemain: () => onlyMissingTracksRemain(ro()),
+    markTrackPlayed: (track) => markTrackPlayed(ro(), track.id),
+    noteReserveReturn: (track) => noteReserveReturn(ro(), track),
+    firstMixQueueTrack: () => {
+      const services = ro().services;
+      return services.manualMixQueueTracks()[0] ?? services.selectMixTrack();
+    },
+    sessionPlayedTrackIds: () => sets().sessionPlayedTrackIds,
+    playedTrackIds: () => sets().playedTrackIds,
+    clearMixHistory: () => sets().playedTrackIds.clear(),
+    get queueNowPlayingTrackId() {
+      return sets().queueNowPlayingTrackId;
+    },
+    set queueNowPlayingTrackId(id: string | null) {
+      sets().queueNowPlayingTrackId = id;
+    },
+    schedulePlaylistFollow: (delayMs) => {
+      if (followTimer) clearTimeout(followTimer);
+      followTimer = setTimeout(() => {
+        followTimer = null;
+        const follow = session.followPlayingRow as (() => void) | undefined;
+        follow?.();
+      }, delayMs);
+      session.playlistFollowTimer = followTimer;
+    },
+    cancelPlaylistFollow: () => {
+      if (followTimer) clearTimeout(followTimer);
+      followTimer = null;
+      session.playlistFollowTimer = null;
+    },
+    inRunningOrder: (track) => page.state.tracks.some((candidate) => candidate.id === track.id),
+  };
+}
