@@ -2,8 +2,25 @@ import type { SpeechRequest, SpeechResult } from '../../transport/common/announc
 import { messageAnnouncement } from '../../transport/common/message-announcement.js';
 import { eligibleAutomaticMessages } from '../../transport/common/message-rotation.js';
 import { createAnnouncements, type Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { SpeechPreparationStores } from '../../transport/browser/speech-preparation.js';
 import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
 import type { PageContext } from './page-context.js';
+
+const mapOf = <T>(value: unknown): T | undefined => (value instanceof Map ? (value as T) : undefined);
+
+function sessionStores(session: Record<string, unknown>): Partial<SpeechPreparationStores> {
+  const stores: Partial<SpeechPreparationStores> = {};
+  const positions = mapOf<SpeechPreparationStores['speechDeliveryPositions']>(session.speechDeliveryPositions);
+  const prepared = mapOf<SpeechPreparationStores['preparedSpeech']>(session.preparedSpeech);
+  const requests = mapOf<SpeechPreparationStores['speechPreparationRequests']>(session.speechPreparationRequests);
+  const messages = mapOf<SpeechPreparationStores['savedMessageSpeech']>(session.savedMessageSpeech);
+  if (positions) stores.speechDeliveryPositions = positions;
+  if (prepared) stores.preparedSpeech = prepared;
+  if (requests) stores.speechPreparationRequests = requests;
+  if (messages) stores.savedMessageSpeech = messages;
+  if (session.unpreparedOnAirMessageIds instanceof Set) stores.unpreparedOnAirMessageIds = session.unpreparedOnAirMessageIds as Set<string>;
+  return stores;
+}
 
 /**
  * Wires announcements and spoken transitions into the page once the show has loaded: the transport's
@@ -21,6 +38,7 @@ export function wireAnnouncement(page: PageContext): void {
       resumeElevenLabs: async () => page.bridge.resumeElevenLabs?.(),
       internetUp: () => session.internetConnected === true,
       renderMessages: () => hooks.renderMessages(),
+      stores: sessionStores(session),
     });
     session.announcements = announcements;
     hooks.transitionContentPlan = (track) => announcements.planner.transitionContentPlan(track);

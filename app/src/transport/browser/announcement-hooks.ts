@@ -9,7 +9,7 @@ import { AnnouncementTexts } from './announcement-texts.js';
 import { ContentPlanner } from './content-plan.js';
 import { Dedications, NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from './dedications.js';
 import { DeferredIntroductions } from './deferred-intro.js';
-import { queuedLine, SpeechPreparation } from './speech-preparation.js';
+import { queuedLine, SpeechPreparation, type SpeechPreparationStores } from './speech-preparation.js';
 import { START_THRESHOLD_SECONDS } from './transport-constants.js';
 import type { TransportApi, TransportHooks } from './transport-hooks.js';
 import { createAnnouncedTransitions } from './transitions.js';
@@ -27,6 +27,8 @@ export interface AnnouncementOptions {
   internetUp?(): boolean;
   requests?: AudienceRequestPort;
   renderMessages?(): void;
+  /** Maps of the page session to keep the preparation in, when it has them. */
+  stores?: Partial<SpeechPreparationStores>;
 }
 
 export function createAnnouncements(api: TransportApi, options: AnnouncementOptions) {
@@ -64,7 +66,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     setStatus: (text) => page.setStatus(text),
     renderMessages: () => (options.renderMessages ? options.renderMessages() : page.render()),
     log: (message, error) => page.log(message, error),
-  });
+  }, options.stores);
 
   planner = new ContentPlanner({
     settings,

@@ -41,6 +41,14 @@ export interface PrepareOptions {
   background?: boolean;
 }
 
+export interface SpeechPreparationStores {
+  speechDeliveryPositions: Map<string, number>;
+  preparedSpeech: Map<string, SpeechResult>;
+  speechPreparationRequests: Map<string, Promise<SpeechResult>>;
+  savedMessageSpeech: Map<string, PreparationState>;
+  unpreparedOnAirMessageIds: Set<string>;
+}
+
 /** A built-in take: a line made in the built-in voice although the hosted voice was wanted. */
 interface StandIn {
   text: string;
@@ -57,18 +65,25 @@ export const DEFAULT_PREPARATION_DELAY_MS = 500;
  * handed to their caller but never stored.
  */
 export class SpeechPreparation {
-  readonly speechDeliveryPositions = new Map<string, number>();
-  readonly preparedSpeech = new Map<string, SpeechResult>();
-  readonly speechPreparationRequests = new Map<string, Promise<SpeechResult>>();
+  readonly speechDeliveryPositions: Map<string, number>;
+  readonly preparedSpeech: Map<string, SpeechResult>;
+  readonly speechPreparationRequests: Map<string, Promise<SpeechResult>>;
   readonly standInSpeech = new Map<string, StandIn>();
-  readonly savedMessageSpeech = new Map<string, PreparationState>();
-  readonly unpreparedOnAirMessageIds = new Set<string>();
+  readonly savedMessageSpeech: Map<string, PreparationState>;
+  readonly unpreparedOnAirMessageIds: Set<string>;
   speechPreparationGeneration = 0;
   backgroundPreparationGeneration = 0;
   standInUpgradeActive = false;
   private backgroundPreparationTimer: Disposable | null = null;
 
-  constructor(private readonly deps: SpeechPreparationDeps) {}
+  /** `stores` lets the page session hold the maps, so panels that draw preparation states read the same ones. */
+  constructor(private readonly deps: SpeechPreparationDeps, stores: Partial<SpeechPreparationStores> = {}) {
+    this.speechDeliveryPositions = stores.speechDeliveryPositions ?? new Map();
+    this.preparedSpeech = stores.preparedSpeech ?? new Map();
+    this.speechPreparationRequests = stores.speechPreparationRequests ?? new Map();
+    this.savedMessageSpeech = stores.savedMessageSpeech ?? new Map();
+    this.unpreparedOnAirMessageIds = stores.unpreparedOnAirMessageIds ?? new Set();
+  }
 
   speechDeliveryBaseKey(text: string, personality: string): string {
     return speechDeliveryBaseKey(this.deps.voice(), personality, text);
