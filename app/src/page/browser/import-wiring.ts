@@ -1,6 +1,130 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { droppedFilePaths } from '../../running-order/browser/dropped-file-paths.js';
+import { refreshAudioFormats, refreshPlaylistDurations } from '../../running-order/browser/format-backfill.js';
+import { chooseAudioFiles, importDroppedPaths, scanMusicFolder } from '../../running-order/browser/import-actions.js';
+import { confirmTrackFileMissing, MISSING_FILE_CHECK_INTERVAL_MS, onlyMissingTracksRemain, refreshMissingTrackFiles } from '../../running-order/browser/missing-track-flags.js';
+import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices, type RunningOrderSession } from '../../running-order/browser/running-order-page.js';
+import { markTrackPlayed, nextTrack, noteReserveReturn, runningOrderTrackFrom, stageRunningOrderAfterReserve } from '../../running-order/browser/running-order.js';
+import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
 import type { PageContext } from './page-context.js';
 
-/** Wires this feature into the page once the show has loaded. */
+/**
+ * The services of areas wired later (Mix queue, speech preparation, dedications, look-ups); each
+ * area replaces its members when it is wired in.
+ */
+export const runningOrderServices: RunningOrderServices = defaultRunningOrderServices();
+
+let runningOrderPage: RunningOrderPage | null = null;
+
+/** The Running Order as the other areas of the page reach it, once the show has loaded. */
+export function currentRunningOrderPage(): RunningOrderPage | null {
+  return runningOrderPage;
+}
+
+/** Builds the Running Order's view of the page from the frame's context. */
+export function runningOrderPageFrom(page: PageContext): RunningOrderPage {
+  return {
+    state: page.state,
+    session: page.session as unknown as RunningOrderSession,
+    get bridge() {
+      return page.bridge;
+    },
+    render: () => page.render(),
+    persist: () => page.persist(),
+    setStatus: (text) => page.setStatus(text),
+    logShowEvent: (type, detail) => page.logShowEvent(type, detail),
+    setCurrentTrack: (track, options) => page.hooks.setCurrentTrack(track, false, options.prepare),
+    isPlaylistPlaybackActive: () => page.hooks.isPlaylistPlaybackActive(),
+    isDjPlaybackMode: () => page.isDjPlaybackMode(),
+    ipcErrorMessage: (error) => page.ipcErrorMessage(error),
+    log: (message, error) => console.error(message, error),
+    services: runningOrderServices,
+  };
+}
+
+/** True when a drop lands on the RESERVE divider or a reserve row. */
+function dropTargetsReserve(target: EventTarget | null): boolean {
+  const element = target instanceof Element ? target : null;
+  return Boolean(element?.closest('.reserve-divider, .is-reserve, [data-reserve="true"]'));
+}
+
+const carriesFiles = (event: DragEvent): boolean => Array.from(event.dataTransfer?.types ?? []).includes('Files');
+
+/** Wires the import roads, the missing-file checks and the format and duration backfills into the page. */
 export function wireImport(page: PageContext): void {
-  void page;
+  const order = runningOrderPageFrom(page);
+  runningOrderPage = order;
+  const hooks = page.hooks;
+  hooks.nextTrack = () => nextTrack(order);
+  hooks.runningOrderTrackFrom = (position) => runningOrderTrackFrom(order, position);
+  hooks.refreshMissingTrackFiles = async (options) => {
+    await refreshMissingTrackFiles(order, options);
+  };
+  hooks.refreshAudioFormats = () => refreshAudioFormats(order);
+  hooks.refreshPlaylistDurations = () => refreshPlaylistDurations(order);
+
+  const elements = page.elements;
+  const menu = elements.importMenu as HTMLDetailsElement | undefined;
+  const closeMenu = () => {
+    if (menu) menu.open = false;
+  };
+  elements.importButton?.addEventListener('click', () => {
+    closeMenu();
+    void chooseAudioFiles(order);
+  });
+  elements.musicFolderButton?.addEventListener('click', () => {
+    closeMenu();
+    void scanMusicFolder(order, elements.musicFolderButton as HTMLButtonElement);
+  });
+
+  const list = elements.playlist;
+  if (list) {
+    list.addEventListener('dragover', (event) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+      list.classList.add('is-drop-target');
+    });
+    list.addEventListener('dragleave', (event) => {
+      if (!(event.relatedTarget instanceof Node) || !list.contains(event.relatedTarget)) list.classList.remove('is-drop-target');
+    });
+    list.addEventListener('drop', (event) => {
+      list.classList.remove('is-drop-target');
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      const asReserve = dropTargetsReserve(event.target);
+      const getPathForFile = (file: File) => (page.bridge.getPathForFile ? page.bridge.getPathForFile(file) : '');
+      void droppedFilePaths(event.dataTransfer, getPathForFile).then((paths) => importDroppedPaths(order, paths, { asReserve }));
+    });
+  }
+
+  const timer = setInterval(() => void refreshMissingTrackFiles(order), MISSING_FILE_CHECK_INTERVAL_MS);
+  window.addEventListener('pagehide', () => clearInterval(timer), { once: true });
+}
+
+/** The Running Order rules the transport leans on, in the shape its port asks for. */
+export function runningOrderPortFor(order: RunningOrderPage) {
+  return {
+    nextTrack: () => nextTrack(order),
+    isReserveTrack: (track: TrackRecord) => isReserveTrack(track),
+    stageRunningOrderAfterReserve: () => stageRunningOrderAfterReserve(order),
+    confirmTrackFileMissing: (track: TrackRecord) => confirmTrackFileMissing(order, track),
+    isTrackFileMissing: (track: TrackRecord) => order.session.missingTrackIds.has(track.id),
+    onlyMissingTracksRemain: () => onlyMissingTracksRemain(order),
+    markTrackPlayed: (track: TrackRecord) => markTrackPlayed(order, track.id),
+    noteReserveReturn: (track: TrackRecord | null) => noteReserveReturn(order, track),
+    firstMixQueueTrack: () => order.services.manualMixQueueTracks()[0] ?? order.services.selectMixTrack(),
+    sessionPlayedTrackIds: () => order.session.sessionPlayedTrackIds,
+    playedTrackIds: () => order.session.playedTrackIds,
+    clearMixHistory: () => order.session.playedTrackIds.clear(),
+    get queueNowPlayingTrackId() {
+      return order.session.queueNowPlayingTrackId;
+    },
+    set queueNowPlayingTrackId(value: string | null) {
+      order.session.queueNowPlayingTrackId = value;
+    },
+    schedulePlaylistFollow: () => {},
+    cancelPlaylistFollow: () => {},
+    inRunningOrder: (track: TrackRecord) => order.state.tracks.some((candidate) => candidate.id === track.id),
+  };
 }
