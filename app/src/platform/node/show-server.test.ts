@@ -1,0 +1,188 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { ChannelRegistry } from '../../shell/node/channel-registry.js';
+import { decodeBridgeMessage, encodeBridgeMessage } from '../common/bridge-wire.js';
+import { OperatorError } from '../common/operator-error.js';
+import { BridgeHub } from './bridge-hub.js';
+import { MediaAllowList } from './media-allow-list.js';
+import { createMediaRoute } from './media-route.js';
+import { SessionAuth } from './session-auth.js';
+import { ShowServer } from './show-server.js';
+
+const fixtures = path.resolve(__dirname, '../../../../test/fixtures');
+const quiet = { info() {}, warn() {}, error() {} };
+
+let dir: string;
+let server: ShowServer;
+let auth: SessionAuth;
+let port: number;
+let cookie: string;
+let handlerRuns = 0;
+const allowed = () => path.join(dir, 'allowed');
+
+function get(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path: pathname, method, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function connect(headers: Record<string, string>): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.once('error', () => resolve(-1));
+  });
+}
+
+const media = (file: string) => `/media?url=${encodeURIComponent(pathToFileURL(file).href)}`;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-server-'));
+  mkdirSync(allowed());
+  writeFileSync(path.join(dir, 'page-index.html'), '');
+  mkdirSync(path.join(dir, 'page'));
+  writeFileSync(path.join(dir, 'page', 'index.html'), '<!doctype html><title>t</title>');
+  copyFileSync(path.join(fixtures, 'tone.wav'), path.join(allowed(), 'tone.wav'));
+  copyFileSync(path.join(fixtures, 'tone.aiff'), path.join(allowed(), 'tone.aiff'));
+  writeFileSync(path.join(allowed(), 'notes.txt'), 'secret');
+  writeFileSync(path.join(dir, 'outside.wav'), 'RIFF');
+  const registry = new ChannelRegistry();
+  registry.handle('test:echo', (args) => {
+    handlerRuns += 1;
+    return { echoed: args, bytes: new Uint8Array([1, 2, 3]) };
+  });
+  registry.handle('test:fail', () => {
+    handlerRuns += 1;
+    throw new OperatorError('That sting is not in the sting library.', 'not-in-library');
+  });
+  const hub = new BridgeHub(registry, quiet);
+  auth = new SessionAuth();
+  const allowList = new MediaAllowList();
+  allowList.allowRoot(allowed());
+  server = new ShowServer({
+    pageDir: path.join(dir, 'page'),
+    auth,
+    hub,
+    media: createMediaRoute({ allowList, ffmpegPath: null, needsTranscode: async () => false }),
+    droppedAudioDir: path.join(dir, 'Dropped Audio'),
+    log: quiet,
+  });
+  port = await server.listen(0);
+  const code = auth.issueLaunchCode();
+  const launch = await get(`/launch?code=${code}`);
+  expect(launch.status).toBe(303);
+  cookie = String((launch.headers['set-cookie'] as string[])[0]).split(';')[0]!;
+  expect(String((launch.headers['set-cookie'] as string[])[0])).toMatch(/HttpOnly; SameSite=Strict/);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('session gate', () => {
+  it('lets the one-time code work once only', async () => {
+    const code = auth.issueLaunchCode();
+    expect((await get(`/launch?code=${code}`)).status).toBe(303);
+    expect((await get(`/launch?code=${code}`)).status).toBe(403);
+    expect((await get('/launch?code=guess')).status).toBe(403);
+  });
+
+  it.each([
+    ['no cookie', (): Record<string, string> => ({}), 401],
+    ['a forged cookie', () => ({ cookie: 'tarvo_session=forged' }), 401],
+    ['another Host', () => ({ cookie, host: `evil.example:${port}` }), 421],
+    ['a foreign Origin', () => ({ cookie, origin: 'http://evil.example' }), 403],
+  ])('refuses a page request with %s', async (_label, headers, status) => {
+    const response = await get('/', headers());
+    expect(response.status).toBe(status);
+  });
+
+  it('serves the page with its content rule to a holder of the cookie', async () => {
+    const response = await get('/', { cookie });
+    expect(response.status).toBe(200);
+    expect(String(response.headers['content-security-policy'])).toContain("script-src 'self'");
+  });
+
+  it.each([
+    ['no cookie', () => ({ origin: `http://127.0.0.1:${port}` }), 401],
+    ['no Origin', () => ({ cookie }), 403],
+    ['a foreign Origin', () => ({ cookie, origin: 'http://evil.example' }), 403],
+    ['another Host', () => ({ cookie, origin: `http://127.0.0.1:${port}`, host: 'attacker.test' }), 421],
+  ])('refuses a bridge upgrade with %s before any handler runs', async (_label, headers, status) => {
+    const before = handlerRuns;
+    expect(await connect(headers())).toBe(status);
+    expect(handlerRuns).toBe(before);
+  });
+
+  it('answers bridge requests with values, bytes and unwrapped failures', async () => {
+    const socket = (await connect({ cookie, origin: `http://127.0.0.1:${port}` })) as WebSocket;
+    const replies: unknown[] = [];
+    socket.on('message', (data, binary) => replies.push(decodeBridgeMessage(binary ? (data as Buffer) : data.toString())));
+    socket.send(encodeBridgeMessage({ t: 'request', id: 1, channel: 'test:echo', args: ['a', 2] }));
+    socket.send(encodeBridgeMessage({ t: 'request', id: 2, channel: 'test:fail', args: [] }));
+    await expect.poll(() => replies.length).toBe(2);
+    const byId = Object.fromEntries(replies.map((reply: any) => [reply.id, reply]));
+    expect(byId[1].value.echoed).toEqual(['a', 2]);
+    expect([...byId[1].value.bytes]).toEqual([1, 2, 3]);
+    expect(byId[2].error).toEqual({ message: 'That sting is not in the sting library.', code: 'not-in-library' });
+    socket.close();
+  });
+});
+
+describe('media route', () => {
+  it('refuses files that are not audio, not allowed, or missing', async () => {
+    expect((await get(media(path.join(allowed(), 'notes.txt')), { cookie })).status).toBe(404);
+    expect((await get(media(path.join(dir, 'outside.wav')), { cookie })).status).toBe(403);
+    expect((await get(media(path.join(allowed(), '..', 'outside.wav')), { cookie })).status).toBe(403);
+    expect((await get(media(path.join(allowed(), 'gone.wav')), { cookie })).status).toBe(404);
+    expect((await get(media(path.join(allowed(), 'tone.wav')))).status).toBe(401);
+  });
+
+  it('serves whole files and byte ranges with their lengths', async () => {
+    const file = readFileSync(path.join(allowed(), 'tone.wav'));
+    const whole = await get(media(path.join(allowed(), 'tone.wav')), { cookie });
+    expect(whole.status).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(Number(whole.headers['content-length'])).toBe(file.length);
+    const part = await get(media(path.join(allowed(), 'tone.wav')), { cookie, range: 'bytes=10-19' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 10-19/${file.length}`);
+    expect(part.body).toEqual(file.subarray(10, 20));
+    const tail = await get(media(path.join(allowed(), 'tone.wav')), { cookie, range: 'bytes=-4' });
+    expect(tail.body).toEqual(file.subarray(file.length - 4));
+    const beyond = await get(media(path.join(allowed(), 'tone.wav')), { cookie, range: `bytes=${file.length}-` });
+    expect(beyond.status).toBe(416);
+  });
+
+  it('serves AIFF as little-endian WAV, also in ranges that split a sample', async () => {
+    const whole = await get(media(path.join(allowed(), 'tone.aiff')), { cookie });
+    expect(whole.status).toBe(200);
+    expect(whole.headers['content-type']).toBe('audio/wav');
+    const wav = whole.body;
+    expect(wav.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(Number(whole.headers['content-length'])).toBe(wav.length);
+    expect(wav.readUInt32LE(24)).toBe(8000);
+    const dataBytes = wav.readUInt32LE(40);
+    expect(dataBytes).toBe(4000 * 2);
+    // The same tone as the WAV fixture, sample for sample.
+    const reference = readFileSync(path.join(fixtures, 'tone.wav'));
+    const referenceData = reference.subarray(reference.indexOf('data') + 8);
+    expect(wav.subarray(44, 44 + 200)).toEqual(referenceData.subarray(0, 200));
+    const part = await get(media(path.join(allowed(), 'tone.aiff')), { cookie, range: 'bytes=45-1000' });
+    expect(part.status).toBe(206);
+    expect(part.body).toEqual(wav.subarray(45, 1001));
+  });
+});

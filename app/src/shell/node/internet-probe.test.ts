@@ -1,0 +1,48 @@
+import { createServer, type Server } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/backend-context.js';
+import { checkInternet, INTERNET_PROBE_PATH } from './internet-probe.js';
+
+let server: Server | null = null;
+afterEach(async () => {
+  vi.useRealTimers();
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve) ?? resolve(null));
+  server = null;
+});
+
+async function serve(handler: Parameters<typeof createServer>[1]): Promise<string> {
+  server = createServer(handler);
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  return `http://127.0.0.1:${address.port}`;
+}
+
+describe('internet probe', () => {
+  it.each([
+    [200, true],
+    [204, true],
+    [404, false],
+    [500, false],
+  ])('answers %i as %s', async (status, expected) => {
+    const seen: Array<{ url?: string; agent?: string }> = [];
+    const base = await serve((request, response) => {
+      seen.push({ url: request.url, agent: request.headers['user-agent'] });
+      response.writeHead(status).end('{}');
+    });
+    expect(await checkInternet({ baseUrl: base, platform: 'linux', clock: systemClock })).toBe(expected);
+    expect(seen[0]).toEqual({ url: INTERNET_PROBE_PATH, agent: 'TARVO-PlenmoorEventsDJ/0.1 (linux offline event app)' });
+  });
+
+  it('answers false after 4 s without an answer', async () => {
+    const base = await serve(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answer = checkInternet({ baseUrl: base, platform: 'linux', clock: systemClock });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(await answer).toBe(false);
+  });
+
+  it('answers false when nothing listens', async () => {
+    expect(await checkInternet({ baseUrl: 'http://127.0.0.1:9', platform: 'linux', clock: systemClock })).toBe(false);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createOrderlyQuit, type OrderlyQuitOptions } from './orderly-quit.js';
+
+const realClock = {
+  now: () => Date.now(),
+  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+function setup(overrides: Partial<OrderlyQuitOptions> = {}) {
+  let onAir = false;
+  const answers: Array<(value: { response: number }) => void> = [];
+  const options: OrderlyQuitOptions = {
+    clock: realClock,
+    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    isOnAir: () => onAir,
+    askQuit: vi.fn(() => new Promise<{ response: number }>((resolve) => answers.push(resolve))),
+    bringWindowForward: vi.fn(),
+    publishOffAir: [],
+    stopServices: [],
+    releaseKeepAwake: vi.fn(),
+    exit: vi.fn(),
+    ...overrides,
+  };
+  const quit = createOrderlyQuit(options);
+  return { quit, options, answers, setOnAir: (value: boolean) => (onAir = value) };
+}
+
+describe('orderly quit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks once while on air however often quit is pressed; Keep Playing keeps the show', async () => {
+    const { quit, options, answers, setOnAir } = setup();
+    setOnAir(true);
+    quit.requestQuit();
+    quit.requestQuit();
+    quit.requestQuit();
+    expect(options.askQuit).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(options.askQuit).mock.calls[0]![0]).toMatchObject({ message: 'The show is still playing.', buttons: ['Keep Playing', 'Quit TARVO'], defaultId: 0, cancelId: 0 });
+    answers[0]!({ response: 0 });
+    await vi.runAllTimersAsync();
+    expect(options.bringWindowForward).toHaveBeenCalled();
+    expect(options.exit).not.toHaveBeenCalled();
+    expect(quit.isQuitting()).toBe(false);
+    quit.requestQuit();
+    expect(options.askQuit).toHaveBeenCalledTimes(2);
+    answers[1]!({ response: 1 });
+    await vi.runAllTimersAsync();
+    expect(quit.isQuitting()).toBe(true);
+    expect(options.exit).toHaveBeenCalledWith(0);
+  });
+
+  it('exits within the two limits when the off-air publish and the workers hang', async () => {
+    const never = () => new Promise<void>(() => undefined);
+    const { quit, options } = setup({ publishOffAir: [never], stopServices: [never] });
+    quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(2_499);
+    expect(options.releaseKeepAwake).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(options.releaseKeepAwake).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4_499);
+    expect(options.exit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(options.exit).toHaveBeenCalledWith(0);
+  });
+
+  it('stops waiting for the off-air publish when quit is asked again', async () => {
+    const publish = vi.fn(() => new Promise<void>(() => undefined));
+    const { quit, options } = setup({ publishOffAir: [publish] });
+    quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(100);
+    quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(options.exit).toHaveBeenCalledWith(0);
+    expect(publish).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed publish and a failed cleanup and still exits', async () => {
+    const { quit, options } = setup({
+      publishOffAir: [() => Promise.reject(new Error('site down'))],
+      stopServices: [() => Promise.reject(new Error('worker stuck'))],
+    });
+    quit.requestQuit();
+    await vi.runAllTimersAsync();
+    expect(options.log.warn).toHaveBeenCalledWith('Could not publish TARVO off-air state during shutdown:', 'site down');
+    expect(options.log.warn).toHaveBeenCalledWith('TARVO shutdown cleanup failed:', 'worker stuck');
+    expect(options.exit).toHaveBeenCalledWith(0);
+  });
+
+  it('runs the service stop once for every caller', async () => {
+    const stop = vi.fn(async () => undefined);
+    const { quit } = setup({ stopServices: [stop] });
+    await Promise.all([quit.stopRuntimeServices(), quit.stopRuntimeServices()]);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps running when the question itself fails', async () => {
+    const { quit, options, setOnAir } = setup({ askQuit: vi.fn(() => Promise.reject(new Error('no page'))) });
+    setOnAir(true);
+    quit.requestQuit();
+    await vi.runAllTimersAsync();
+    expect(options.log.error).toHaveBeenCalledWith('Quit confirmation failed:', expect.any(Error));
+    expect(options.exit).not.toHaveBeenCalled();
+    quit.requestQuit();
+    expect(options.askQuit).toHaveBeenCalledTimes(2);
+  });
+});
