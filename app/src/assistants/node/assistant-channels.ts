@@ -10,9 +10,9 @@ export const AI_UNAVAILABLE_OUTCOME: { ok: false; error: string; code: string } 
 });
 
 /**
- * Serves the cancel channels of the three Claude requests and stands in for the request channels
- * themselves, which answer a failed outcome (never a rejection, so the dialogs fall back quietly)
- * until the assistants' own handlers take them over. Answers the slots those handlers must use.
+ * Serves the cancel channels of the three Claude requests and the request channels themselves,
+ * which for now answer a failed outcome (never a rejection, so the dialogs fall back quietly);
+ * the assistants' handlers take their place here. Answers the slots those handlers run in.
  */
 export function registerAssistantChannels(registry: ChannelRegistry, context: BackendContext): AiRequestSlots {
   void context;
@@ -21,7 +21,7 @@ export function registerAssistantChannels(registry: ChannelRegistry, context: Ba
   registry.handle('ai:cancelOrder', () => (slots.cancel('order'), true));
   registry.handle('ai:cancelSting', () => (slots.cancel('sting'), true));
   for (const channel of ['ai:buildPlaylist', 'ai:suggestOrder', 'ai:designSting']) {
-    registry.placeholder(channel, () => AI_UNAVAILABLE_OUTCOME);
+    registry.handle(channel, () => AI_UNAVAILABLE_OUTCOME);
   }
   return slots;
 }

@@ -17,15 +17,15 @@ const NOT_AVAILABLE = 'Live DJ is not available in this version yet.';
 export const LIVE_DJ_UNAVAILABLE: LiveDjFailure = Object.freeze({ ok: false as const, unavailable: true as const, code: 'request', message: NOT_AVAILABLE });
 
 /**
- * Stands in for the three Live DJ site channels until the site client takes them over. Publishing
- * and fetching answer a failure record, so the show window keeps retrying quietly; a status update
- * rejects, as it always does on failure, after the same argument checks the real one makes.
+ * The three Live DJ site channels, for now without a site client: publishing and fetching answer
+ * a failure record, so the show window keeps retrying quietly; a status update rejects, as it
+ * does on any failure, after checking its arguments as the site client will.
  */
 export function registerLiveDjChannels(registry: ChannelRegistry, context: BackendContext): void {
   void context;
-  registry.placeholder('liveDj:publish', () => LIVE_DJ_UNAVAILABLE);
-  registry.placeholder('liveDj:requests', () => LIVE_DJ_UNAVAILABLE);
-  registry.placeholder('liveDj:updateRequest', ([, requestId, status]) => {
+  registry.handle('liveDj:publish', () => LIVE_DJ_UNAVAILABLE);
+  registry.handle('liveDj:requests', () => LIVE_DJ_UNAVAILABLE);
+  registry.handle('liveDj:updateRequest', ([, requestId, status]) => {
     checkRequestUpdate(requestId, status);
     throw new OperatorError(NOT_AVAILABLE, 'request');
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendContext } from '../../platform/backend-context.js';
+import { REQUEST_CHANNELS } from '../../shell/common/bridge-operations.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { LIVE_DJ_UNAVAILABLE, registerLiveDjChannels } from './live-dj-channels.js';
 import { checkRequestUpdate } from './live-dj-request-update.js';
@@ -40,8 +41,14 @@ describe('checkRequestUpdate', () => {
 describe('Live DJ stand-in channels', () => {
   const call = { signal: new AbortController().signal };
   const settings = { liveDjSiteUrl: 'https://example.com', liveDjEnabled: true };
+  // Start-up first fills every request channel with a placeholder that rejects.
   function registry(): ChannelRegistry {
     const channels = new ChannelRegistry();
+    for (const channel of REQUEST_CHANNELS) {
+      channels.placeholder(channel, () => {
+        throw new Error('That operation is not available yet.');
+      });
+    }
     registerLiveDjChannels(channels, {} as BackendContext);
     return channels;
   }
@@ -57,11 +64,5 @@ describe('Live DJ stand-in channels', () => {
     const channels = registry();
     await expect(channels.invoke('liveDj:updateRequest', [settings, '..', 'approved'], call)).rejects.toMatchObject({ code: 'invalid-request' });
     await expect(channels.invoke('liveDj:updateRequest', [settings, 42, 'approved'], call)).rejects.toMatchObject({ message: 'Live DJ is not available in this version yet.' });
-  });
-
-  it('gives way to the site client once it registers', async () => {
-    const channels = registry();
-    channels.handle('liveDj:publish', () => ({ ok: true }));
-    await expect(channels.invoke('liveDj:publish', [settings, {}], call)).resolves.toEqual({ ok: true });
   });
 });
