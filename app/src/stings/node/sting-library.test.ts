@@ -205,11 +205,16 @@ describe('StingLibrary', () => {
       await expect(library.delete(path.join(stingsFolder, 'up', 'event-state.json'))).rejects.toMatchObject({ message: 'That sting is not in the sting library.' });
     });
 
+    it('rejects with the system\'s message when the sting file is already gone', async () => {
+      await expect(library.delete(path.join(stingsFolder, 'Gone.wav'))).rejects.toMatchObject({ code: 'ENOENT', message: expect.stringContaining('no such file') });
+      expect(options.trashItem).not.toHaveBeenCalled();
+    });
+
     it("rejects with the trash's own message when the move fails", async () => {
       options.trashItem = async () => {
-        throw new Error('ENOENT: no such file or directory');
+        throw new Error('The trash is not available.');
       };
-      await expect(new StingLibrary(options).delete(path.join(stingsFolder, 'Gone.wav'))).rejects.toThrow('ENOENT: no such file or directory');
+      await expect(new StingLibrary(options).delete(inside)).rejects.toThrow('The trash is not available.');
     });
   });
 

@@ -144,6 +144,9 @@ export class StingLibrary {
     if (!(await isPathWithinFolder(filePath, this.folder))) {
       throw new OperatorError('That sting is not in the sting library.', 'outside-library');
     }
+    // Some trash hand-offs skip a path that is gone and report success; the operator should
+    // hear that the sting was no longer there.
+    await lstat(filePath);
     await this.options.trashItem(filePath);
     return true;
   }
