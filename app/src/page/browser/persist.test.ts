@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBridgeForTests } from './page-bridge.js';
+import { collectElements } from './page-elements.js';
+import { resetPageForTests, session, state } from './page-state.js';
+import { persist, resetPersistForTests, saveStateNow, SAVE_RETRY_MS } from './persist.js';
+
+type Save = { playlistName: string; resolve: () => void; reject: (error: Error) => void };
+
+function fakeBackEnd() {
+  const saves: Save[] = [];
+  setBridgeForTests({
+    saveState: (shown: { playlistName: string }) =>
+      new Promise<void>((resolve, reject) => saves.push({ playlistName: shown.playlistName, resolve, reject })),
+  });
+  return saves;
+}
+
+const statusText = () => document.getElementById('statusText')?.textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<p id="statusText">Stopped</p>';
+  collectElements(document);
+  resetPageForTests();
+  resetPersistForTests();
+});
+afterEach(() => {
+  resetPersistForTests();
+  setBridgeForTests(null);
+  vi.useRealTimers();
+});
+
+describe('persist', () => {
+  it('never saves before the show has loaded (guards the overwrite of a real show by the empty default)', async () => {
+    const saves = fakeBackEnd();
+    persist();
+    await saveStateNow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toHaveLength(0);
+  });
+
+  it('saves once, 150 ms after the last of a burst of changes, with the latest state', async () => {
+    const saves = fakeBackEnd();
+    session.showLoaded = true;
+    for (const name of ['a', 'b', 'c']) {
+      state.playlistName = name;
+      persist();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves.map((save) => save.playlistName)).toEqual(['c']);
+  });
+
+  it('writes the older mode text and the Live DJ session into the saved state', async () => {
+    fakeBackEnd();
+    session.showLoaded = true;
+    state.settings.playbackMode = 'dj';
+    state.settings.trackAnnouncementsEnabled = false;
+    state.settings.automaticMessagesEnabled = false;
+    session.liveDjSessionId = 'night-1';
+    session.liveDjPublicTrackIds.set('t1', 'p1');
+    session.liveDjRequestAssignments.set(4, { requestId: 4, sessionId: 'night-1', targetTrackId: 't1', dedicationTo: '', note: '' });
+    persist();
+    expect(state.settings.announcementMode).toBe('mix');
+    expect(state).toMatchObject({ liveDjSessionId: 'night-1', liveDjPublicTrackIds: { t1: 'p1' }, liveDjRequestAssignments: [{ requestId: 4 }] });
+  });
+
+  it('keeps saves in order: a change made while a save is on its way is sent after it', async () => {
+    const saves = fakeBackEnd();
+    session.showLoaded = true;
+    state.playlistName = 'first';
+    persist();
+    await vi.advanceTimersByTimeAsync(150);
+    state.playlistName = 'second';
+    persist();
+    await vi.advanceTimersByTimeAsync(150);
+    state.playlistName = 'third';
+    persist();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(saves.map((save) => save.playlistName)).toEqual(['first']);
+    saves[0].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    // The waiting changes go as one save of the newest state.
+    expect(saves.map((save) => save.playlistName)).toEqual(['first', 'third']);
+  });
+
+  it('says a failed save in the status line and retries with the newest state', async () => {
+    const saves = fakeBackEnd();
+    session.showLoaded = true;
+    state.playlistName = 'one';
+    persist();
+    await vi.advanceTimersByTimeAsync(150);
+    saves[0].reject(new Error("Error invoking remote method 'state:save': Error: The disk is full."));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusText()).toBe('Show could not be saved: The disk is full. · retrying…');
+    state.playlistName = 'two';
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS);
+    expect(saves.map((save) => save.playlistName)).toEqual(['one', 'two']);
+    saves[1].resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusText()).toBe('Show saved');
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_MS * 3);
+    expect(saves).toHaveLength(2);
+  });
+});

@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { setBridgeForTests } from './page-bridge.js';
+import { collectElements, collectPlayers, elements, players } from './page-elements.js';
+import { pageHooks, type PageHooks } from './page-hooks.js';
+import { resetPageForTests, session, state } from './page-state.js';
+import { render } from './render.js';
+import { setAiOrderStatus, setStatus } from './status-line.js';
+
+const page = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
+const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
+const original: PageHooks = { ...pageHooks };
+
+const track = (id: string, title: string, extra: Partial<TrackRecord> = {}): TrackRecord =>
+  ({ id, title, artist: `${title} artist`, filePath: `/music/${id}.mp3`, duration: 180, reserve: false, ...extra }) as TrackRecord;
+
+const textOf = (id: string) => elements[id]?.textContent;
+const button = (id: string) => elements[id] as HTMLButtonElement;
+
+function setDeck(paused: boolean, currentTime: number): void {
+  Object.defineProperty(players.musicPlayer, 'paused', { configurable: true, get: () => paused });
+  Object.defineProperty(players.musicPlayer, 'currentTime', { configurable: true, get: () => currentTime });
+}
+
+beforeEach(() => {
+  document.body.innerHTML = body;
+  collectElements(document);
+  collectPlayers();
+  resetPageForTests();
+  Object.assign(pageHooks, original);
+  setBridgeForTests({ readTrackArtwork: async () => null });
+  state.tracks = [track('a', 'Dancing Queen'), track('b', 'Valerie'), track('r', 'Spare', { reserve: true })];
+  state.currentTrackId = 'a';
+  pageHooks.nextTrack = () => state.tracks[1];
+});
+afterEach(() => {
+  Object.assign(pageHooks, original);
+  setBridgeForTests(null);
+});
+
+describe('render', () => {
+  it('draws the console from the state', () => {
+    state.playlistName = 'Summer Ball';
+    render();
+    expect(document.title).toBe('Summer Ball — TARVO Plenmoor Vozovu DJ');
+    expect(textOf('playlistTitle')).toBe('Summer Ball');
+    expect(elements.playlistTitle.title).toBe('Current playlist: Summer Ball');
+    expect(textOf('playlistTime')).toBe('2 tracks + 1 reserve · Total 6:00');
+    expect(textOf('nowTitle')).toBe('Dancing Queen');
+    expect(textOf('nowArtist')).toBe('Dancing Queen artist');
+    expect(elements.nowMissing.hidden).toBe(true);
+    expect(textOf('nextAction')).toBe('Music only this track · DJ introduction later');
+    expect(elements.nextButton.title).toBe('Skip immediately to “Valerie”');
+    expect(textOf('transitionHeading')).toBe('Follow the Running Order');
+    expect(elements.modeSelector.querySelector('.is-active')?.textContent).toBe('Playlist');
+    const rows = [...elements.playlist.querySelectorAll('li')].map((row) => row.textContent);
+    expect(rows).toEqual(['1Dancing QueenDancing Queen artist3:00', '2ValerieValerie artist3:00', 'Reserve', '3SpareSpare artist3:00']);
+    expect(elements.playlist.querySelector('.is-current')?.getAttribute('data-track-id')).toBe('a');
+  });
+
+  it('shows an empty show as such', () => {
+    state.tracks = [];
+    state.currentTrackId = null;
+    pageHooks.nextTrack = () => null;
+    render();
+    expect(textOf('playlistTime')).toBe('0 tracks');
+    expect(textOf('nowTitle')).toBe('No track selected');
+    expect(textOf('nowArtist')).toBe('Import music to begin');
+    expect(textOf('nextAction')).toBe('No track queued');
+    expect(button('playButton').disabled).toBe(true);
+    expect(button('openOrderEditorButton').disabled).toBe(true);
+    expect(elements.previousButton.title).toBe('No track selected');
+  });
+
+  it('shows a title with markup as those characters everywhere it appears', () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    state.playlistName = hostile;
+    state.tracks[0].title = hostile;
+    session.missingTrackIds.add('a');
+    render();
+    expect(document.querySelectorAll('img:not(#nowArtwork)')).toHaveLength(0);
+    expect(textOf('nowTitle')).toBe(hostile);
+    expect(textOf('playlistTitle')).toBe(hostile);
+    expect(textOf('nowMissing')).toBe(`File missing · “${hostile}” · it will be skipped`);
+    expect(document.title).toBe(`${hostile} — TARVO Plenmoor Vozovu DJ`);
+    expect(elements.playlist.querySelector('.track-title')?.textContent).toBe(hostile);
+  });
+
+  it.each<[string, boolean, number, boolean]>([
+    ['stopped at 0.1 s', true, 0.1, true],
+    ['paused at 42 s', true, 42, false],
+    ['playing', false, 3, false],
+  ])('Stop when %s: disabled %s', (_case, paused, position, stopDisabled) => {
+    setDeck(paused, position);
+    pageHooks.isPlaylistPlaybackActive = () => !paused;
+    render();
+    expect(button('stopButton').disabled).toBe(stopDisabled);
+    expect(textOf('playButton')).toBe(paused ? '▶' : '❚❚');
+    expect(button('stopAfterSongButton').disabled).toBe(paused);
+  });
+
+  it('notes a missing current file, shorter while it plays', () => {
+    session.missingTrackIds.add('a');
+    pageHooks.isPlaylistPlaybackActive = () => true;
+    render();
+    expect(textOf('nowMissing')).toBe('File missing · “Dancing Queen”');
+    expect(elements.nowMissing.title).toBe('File missing: /music/a.mp3');
+    expect(elements.playlistTime.dataset.warning).toBe('missing');
+  });
+
+  it('locks the transport while a transition runs, keeping the slider visible', () => {
+    session.transitionActive = true;
+    render();
+    for (const id of ['playButton', 'previousButton', 'nextButton', 'stopButton', 'transitionNowButton', 'trackVoiceToggle', 'modePlaylistButton']) {
+      expect(button(id).disabled, id).toBe(true);
+    }
+    expect(button('seek').disabled).toBe(false);
+    expect(elements.seek.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('hides both skip buttons when a dedication is pending', () => {
+    session.skippedIntroTrackId = 'b';
+    pageHooks.transitionContentPlan = () => ({ pendingDedication: {}, trackAnnouncement: {}, automaticMessage: null, announceDjTrack: true, announceHybridMix: true });
+    render();
+    expect(textOf('nextAction')).toBe('Dedication for “Valerie”');
+    expect(elements.skipNextIntroButton.hidden).toBe(true);
+    expect(elements.skipNextMessageButton.hidden).toBe(true);
+  });
+
+  it('offers Undo skip while an introduction is skipped, and forgets the skip once its track is no longer next', () => {
+    session.skippedIntroTrackId = 'b';
+    pageHooks.transitionContentPlan = () => ({ pendingDedication: null, trackAnnouncement: null, automaticMessage: null, announceDjTrack: false, announceHybridMix: false });
+    render();
+    expect(elements.skipNextIntroButton.hidden).toBe(false);
+    expect(textOf('skipNextIntroButton')).toBe('Undo skip intro');
+    expect(textOf('nextAction')).toBe('Play “Valerie” · intro skipped');
+    pageHooks.nextTrack = () => state.tracks[0];
+    render();
+    expect(session.skippedIntroTrackId).toBeNull();
+  });
+
+  it('tells Single mode on the bar', () => {
+    state.settings.playbackMode = 'single';
+    render();
+    expect(textOf('nextAction')).toBe('Stop after this track · next: “Valerie”');
+    expect(elements.gapControl.classList.contains('is-single')).toBe(true);
+    expect(elements.transitionNowButton.hidden).toBe(true);
+    expect(textOf('transitionHeading')).toBe('Play one track then stop');
+  });
+
+  it('mirrors the faders and settings', () => {
+    state.settings.masterVolume = 0.5;
+    state.settings.voiceVolume = 0.333;
+    state.settings.factFrequency = 'every-4';
+    render();
+    expect((elements.volume as HTMLInputElement).value).toBe('0.5');
+    expect(textOf('volumeValue')).toBe('50%');
+    expect(textOf('voiceVolumeValue')).toBe('33%');
+    expect((elements.factFrequency as HTMLSelectElement).value).toBe('every-3');
+  });
+});
+
+describe('status lines', () => {
+  it('keeps only the newest status text', () => {
+    setStatus('Playing');
+    setStatus('Stopped by operator');
+    expect(textOf('statusText')).toBe('Stopped by operator');
+  });
+
+  it('drops the error style when a dialog status is set again without a kind', () => {
+    setAiOrderStatus('Claude is unavailable.', 'error');
+    expect(elements.aiOrderStatus.classList.contains('is-error')).toBe(true);
+    setAiOrderStatus('Asking Claude…');
+    expect(elements.aiOrderStatus.classList.contains('is-error')).toBe(false);
+    expect(textOf('aiOrderStatus')).toBe('Asking Claude…');
+  });
+});

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShowState } from '../../shell/common/show-types.js';
+import { fallbackStartupRules } from '../common/fallback-startup-rules.js';
+import { receiveMenuCommand } from './menu-command-gate.js';
+import { setBridgeForTests, type Bridge } from './page-bridge.js';
+import { collectElements, collectPlayers } from './page-elements.js';
+import { pageHooks, type PageHooks } from './page-hooks.js';
+import { resetPageForTests, session, state } from './page-state.js';
+import { persist, resetPersistForTests } from './persist.js';
+import { initialise, LOAD_RETRY_MS, offlineLookupStatus, routeFallbackTexts, type StartupOptions } from './start-up.js';
+
+const original: PageHooks = { ...pageHooks, menuCommands: {} };
+const options = (extra: Partial<StartupOptions> = {}): StartupOptions => ({
+  rules: { ...fallbackStartupRules, randomUUID: () => 'uuid-1' },
+  isOnline: () => false,
+  ...extra,
+});
+const savedShow = (): ShowState =>
+  ({
+    tracks: [{ id: 't1', title: 'Valerie', artist: 'Amy', filePath: '/m/1.mp3', duration: 200, reserve: false }],
+    stings: [],
+    messages: [],
+    playlistName: 'Gala',
+    currentTrackId: 't1',
+    settings: { voice: 'chatterbox:WarmDJ', masterVolume: 0.6 },
+  }) as unknown as ShowState;
+
+let saves: unknown[];
+function backEnd(overrides: Partial<Bridge> = {}): Bridge {
+  saves = [];
+  const fake: Bridge = {
+    loadState: async () => savedShow(),
+    saveState: async (shown: unknown) => void saves.push(structuredClone(shown)),
+    getAppVersion: async () => '2.4.0',
+    listVoices: async () => [{ name: 'kokoro:Emma', label: 'Emma', locale: 'en-GB' }],
+    readTrackArtwork: async () => null,
+    ...overrides,
+  };
+  setBridgeForTests(fake);
+  return fake;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = `<p id="statusText">Stopped</p><span id="topbarVersion"></span><p id="installedVersion"></p>
+    <select id="voiceSelect"><option>Loading offline voices…</option></select><p id="audioOutputHelp"></p>
+    <audio id="musicPlayer"></audio><audio id="mixPlayer"></audio><audio id="stingPlayer"></audio><audio id="speechPlayer"></audio><audio id="previewPlayer"></audio>`;
+  collectElements(document);
+  collectPlayers();
+  resetPageForTests();
+  resetPersistForTests();
+  Object.assign(pageHooks, original, { menuCommands: {} });
+});
+afterEach(() => {
+  resetPersistForTests();
+  setBridgeForTests(null);
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('saves nothing at all while the back end fails the load, holds menu commands, and goes on once a load succeeds', async () => {
+    let fail = true;
+    backEnd({ loadState: async () => (fail ? Promise.reject(new Error('The show file is locked.')) : savedShow()) });
+    const newPlaylist = vi.fn(() => persist());
+    pageHooks.menuCommands['new-playlist'] = newPlaylist;
+    void initialise(options());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('statusText')?.textContent).toBe('The saved show could not be loaded: The show file is locked. · retrying…');
+    // An operator change and a menu command while the show is not there.
+    state.playlistName = 'Empty default';
+    persist();
+    receiveMenuCommand('new-playlist');
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 3);
+    expect(saves).toHaveLength(0);
+    expect(newPlaylist).not.toHaveBeenCalled();
+
+    fail = false;
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+    expect(state.playlistName).toBe('Gala');
+    expect(newPlaylist).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(saves).toHaveLength(2);
+    expect(saves.every((saved) => (saved as ShowState).playlistName === 'Gala')).toBe(true);
+  });
+
+  it('restores the current track without preparing speech, sets players and version, and replaces an unoffered voice at once', async () => {
+    backEnd();
+    const setCurrentTrack = vi.fn();
+    const order: string[] = [];
+    pageHooks.setCurrentTrack = setCurrentTrack;
+    pageHooks.scheduleBackgroundPreparation = (delay) => order.push(`prepare ${delay}`);
+    pageHooks.refreshElevenLabsKeyStatus = async () => void order.push('key status');
+    await initialise(options());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setCurrentTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 't1' }), false, false);
+    expect(order).toEqual(['key status', 'prepare 6500']);
+    expect((document.getElementById('musicPlayer') as HTMLAudioElement).volume).toBe(0.6);
+    expect(document.getElementById('topbarVersion')?.textContent).toBe('v2.4.0');
+    expect(document.getElementById('topbarVersion')?.title).toBe('Installed TARVO version 2.4.0');
+    expect(document.getElementById('installedVersion')?.textContent).toBe('Installed version 2.4.0');
+    expect(state.settings.voice).toBe('kokoro:Emma');
+    expect(saves).toHaveLength(1);
+    expect((document.getElementById('voiceSelect') as HTMLSelectElement).value).toBe('kokoro:Emma');
+    expect(session.liveDjSessionId).toBe('uuid-1');
+  });
+
+  it('keeps the voice select as it was when the voice list fails', async () => {
+    backEnd({ listVoices: async () => Promise.reject(new Error('no')) });
+    await initialise(options());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('voiceSelect')?.textContent).toBe('Loading offline voices…');
+    expect(saves).toHaveLength(0);
+  });
+
+  it('reports unavailable outputs with the labels they were saved with', async () => {
+    backEnd({ loadState: async () => ({ ...savedShow(), settings: { voice: 'kokoro:Emma', outputDeviceLabel: 'Desk', previewOutputDeviceLabel: 'Phones' } }) });
+    pageHooks.restoreAudioRoutes = async () => {
+      state.settings.outputDeviceLabel = 'System default';
+      state.settings.previewOutputDeviceLabel = 'System default';
+      return ['Main', 'Preview'];
+    };
+    await initialise(options());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.getElementById('audioOutputHelp')?.textContent).toBe('Main and Preview outputs were unavailable, so only those routes returned to System default.');
+    expect(document.getElementById('statusText')?.textContent).toBe('Main and Preview output Desk and Phones unavailable · using System default for those routes');
+    expect(saves.length).toBeGreaterThan(0);
+  });
+});
+
+describe('start-up texts', () => {
+  it.each<[Array<'Main' | 'Preview'>, string, string]>([
+    [['Main'], 'Main output was unavailable, so only that route returned to System default.', 'Main output Desk unavailable · using System default for that route'],
+    [['Preview'], 'Preview output was unavailable, so only that route returned to System default.', 'Preview output Phones unavailable · using System default for that route'],
+  ])('route fallback %j', (routes, help, status) => {
+    expect(routeFallbackTexts(routes, { Main: 'Desk', Preview: 'Phones' })).toEqual({ help, status });
+  });
+
+  it.each<[number, number, string | null]>([
+    [2, 0, '2 incomplete DJ facts were removed · reconnect to refresh online info.'],
+    [1, 5, '1 incomplete DJ fact was removed · reconnect to refresh online info.'],
+    [0, 3, 'Reconnect to look up artist pronunciations · the original spelling remains safe offline.'],
+    [0, 0, null],
+  ])('offline with %i stale facts and %i look-ups', (stale, lookups, text) => {
+    expect(offlineLookupStatus(stale, lookups)).toBe(text);
+  });
+});
