@@ -113,7 +113,7 @@ export interface RequestAssignment {
  * The settings record of a show as the store writes it, keys in the file's order. The store drops
  * every key not listed here on save.
  */
-export interface ShowSettingsRecord {
+export type ShowSettingsRecord = {
   voice: string;
   voiceVersion: number;
   announcementMode: string;
@@ -141,7 +141,7 @@ export interface ShowSettingsRecord {
   openingLine: string;
   liveDjEnabled: boolean;
   liveDjSiteUrl: string;
-}
+};
 
 /**
  * The settings as the page holds them: every key of `ShowSettingsRecord` once loaded, but records

@@ -6,6 +6,7 @@ import { registerAssistantChannels } from '../../assistants/node/assistant-chann
 import { registerStingLibraryChannels } from '../../stings/node/sting-library-channels.js';
 import { registerLiveDjChannels } from '../../live-dj/node/live-dj-channels.js';
 import { registerSpeechChannels } from '../../speech/node/speech-channels.js';
+import { registerShowStoreChannels } from './shell-store-channels.js';
 
 /** Work the start-up and the orderly quit run on behalf of the areas; every list may be empty. */
 export interface RuntimeHooks {
@@ -37,4 +38,5 @@ export function registerAreaChannels(registry: ChannelRegistry, context: Backend
   registerStingLibraryChannels(registry, context);
   registerLiveDjChannels(registry, context);
   registerSpeechChannels(registry, context, hooks);
+  registerShowStoreChannels(registry, context);
 }

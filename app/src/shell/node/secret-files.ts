@@ -148,3 +148,18 @@ export function createSecretFiles(options: SecretFilesOptions): SecretFiles {
     },
   };
 }
+
+const sharedSecretFiles = new WeakMap<object, SecretFiles>();
+
+/**
+ * The one key-file service of a running back end, so every area that reads or writes keys (the
+ * store, speech, Live DJ, the assistants) shares one write queue per key file.
+ */
+export function secretFilesFor(context: { readonly userDataDir: string; readonly keyStore: KeyStore; readonly log: Logger }): SecretFiles {
+  let secrets = sharedSecretFiles.get(context);
+  if (!secrets) {
+    secrets = createSecretFiles({ userDataDir: context.userDataDir, keyStore: context.keyStore, log: context.log });
+    sharedSecretFiles.set(context, secrets);
+  }
+  return secrets;
+}

@@ -1,0 +1,53 @@
+import type { BackendContext } from '../../platform/backend-context.js';
+import { trackForRenderer } from '../common/record-cleaning.js';
+import type { ShowState } from '../common/show-types.js';
+import { FileWriteQueue } from './atomic-file.js';
+import type { ChannelRegistry } from './channel-registry.js';
+import { nodeRecordEnv } from './node-record-env.js';
+import { secretFilesFor } from './secret-files.js';
+import { createShowLog } from './show-log.js';
+import { createStateFile } from './state-file.js';
+
+/** The page form of a loaded show: tracks and stings carry their file URLs, and the media route may serve them. */
+function stateForPage(state: ShowState, context: BackendContext): ShowState {
+  const tracks = state.tracks.map((track) => trackForRenderer(track, nodeRecordEnv));
+  const stings = state.stings.map((sting) => trackForRenderer(sting, nodeRecordEnv));
+  for (const record of [...tracks, ...stings]) if (record.filePath) context.allowMediaPath(record.filePath);
+  for (const message of state.messages) if (message.audioFile) context.allowMediaPath(message.audioFile);
+  return { ...state, tracks, stings };
+}
+
+/**
+ * The show store's channels: the state file, the show log and the Anthropic and Live DJ key
+ * files. Keys never travel back: the page only ever gets an `ApiKeyStatus`.
+ */
+export function registerShowStoreChannels(registry: ChannelRegistry, context: BackendContext): void {
+  const writeQueue = new FileWriteQueue();
+  const secrets = secretFilesFor(context);
+  const now = () => context.clock.now();
+  const stateFile = createStateFile({
+    userDataDir: context.userDataDir,
+    log: context.log,
+    now,
+    platform: context.platform,
+    arch: context.arch,
+    secrets,
+    writeQueue,
+  });
+  const showLog = createShowLog({ userDataDir: context.userDataDir, now, writeQueue });
+
+  registry.handle('state:load', async () => stateForPage(await stateFile.readState(), context));
+  registry.handle('state:save', ([state]) => stateFile.writeState(state));
+
+  registry.handle('showLog:append', ([entry]) => showLog.appendShowLog(entry));
+  registry.handle('showLog:list', () => showLog.readShowLog());
+  registry.handle('showLog:clear', () => showLog.clearShowLog());
+
+  registry.handle('ai:keyStatus', () => secrets.anthropicKeyStatus());
+  registry.handle('ai:saveKey', ([key]) => secrets.saveAiKey(key));
+  registry.handle('ai:clearKey', () => secrets.clearKeyAndAnswerStatus('anthropic'));
+
+  registry.handle('liveDj:keyStatus', () => secrets.secretStatus('liveDj'));
+  registry.handle('liveDj:saveKey', ([key]) => secrets.saveLiveDjKey(key));
+  registry.handle('liveDj:clearKey', () => secrets.clearKeyAndAnswerStatus('liveDj'));
+}
