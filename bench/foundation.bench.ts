@@ -1,0 +1,82 @@
+// Start time, bridge round trip and media route throughput of the show window.
+import { closeSync, mkdirSync, openSync, writeSync } from "node:fs";
+import { readFile } from 'node:fs/promises';
+
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../app/src/platform/node/browser-launcher.js';
+import { startShow } from '../test/e2e/harness.js';
+
+declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<unknown>> };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const round = (value: number, digits = 3) => Number(value.toFixed(digits));
+
+export default async function run() {
+  const executablePath = findBrowser(process.env, process.platform);
+  if (!executablePath) throw new Error('No Chromium-family browser found.');
+
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const started = performance.now();
+    const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: false });
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    bare.push(performance.now() - started);
+    await browser.close();
+  }
+  const starts: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const started = performance.now();
+    const show = await startShow();
+    await show.page.evaluate(() => window.mekra.getAppVersion().catch(() => undefined));
+    starts.push(performance.now() - started);
+    await show.close();
+  }
+
+  const show = await startShow();
+  const trips = (await show.page.evaluate(async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 10_000; i += 1) {
+      const t = performance.now();
+      await window.mekra.getAppVersion().catch(() => undefined);
+      times.push(performance.now() - t);
+    }
+    return times;
+  })) as number[];
+  trips.sort((a, b) => a - b);
+
+  const folder = path.join(show.userData, 'Dropped Audio');
+  mkdirSync(folder, { recursive: true });
+  const big = path.join(folder, 'bench-100mb.wav');
+  const handle = openSync(big, 'w');
+  const block = Buffer.alloc(1024 * 1024, 7);
+  for (let i = 0; i < 100; i += 1) writeSync(handle, block);
+  closeSync(handle);
+  const rawStarted = performance.now();
+  const bytes = (await readFile(big)).length;
+  const rawMBps = bytes / 1e6 / ((performance.now() - rawStarted) / 1000);
+  const routeSeconds = (await show.page.evaluate(async (fileUrl) => {
+    const t = performance.now();
+    const response = await fetch(`/media?url=${encodeURIComponent(fileUrl)}`);
+    const reader = response.body!.getReader();
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+    }
+    if (total !== 100 * 1024 * 1024) throw new Error(`short read ${total}`);
+    return (performance.now() - t) / 1000;
+  }, pathToFileURL(big).href)) as number;
+  await show.close();
+
+  return [
+    { name: 'start to bridge connected (median of 5)', value: round(median(starts), 0), unit: 'ms', goal: `≤ 1.5 × bare Chromium (${round(median(bare) * 1.5, 0)} ms)`, better: 'lower', anchor: round(median(bare), 0) },
+    { name: 'bridge round trip p50 (10,000 calls)', value: round(percentile(trips, 50)), unit: 'ms', goal: '≤ 0.5', better: 'lower', anchor: null },
+    { name: 'bridge round trip p99 (10,000 calls)', value: round(percentile(trips, 99)), unit: 'ms', goal: '≤ 2', better: 'lower', anchor: null },
+    { name: 'media route throughput (100 MB)', value: round(100 * 1.048576 / routeSeconds, 0), unit: 'MB/s', goal: `≥ 0.5 × raw read (${round(rawMBps * 0.5, 0)} MB/s)`, better: 'higher', anchor: round(rawMBps, 0) },
+  ];
+}
