@@ -44,9 +44,10 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       engine.updateLastThirtyIndicator();
     }),
     deck.on('pause', () => {
+      const own = engine.consumeOwnPause(deck);
       if (!isLive() || session.transitionActive) return;
       if (!engine.isPlaylistPlaybackActive()) runningOrder.cancelPlaylistFollow();
-      if (!session.speechActive && !deck.ended) page.setStatus('Paused');
+      if (!own && !session.speechActive && !deck.ended) page.setStatus('Paused');
       engine.updateLastThirtyIndicator();
       page.render();
     }),

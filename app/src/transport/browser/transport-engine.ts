@@ -65,6 +65,8 @@ export interface TransportEngine extends TransportApi {
   reloadRelinkedCurrentTrack(): void;
   /** True when the player plays and has not reached its end. */
   isPlayerOnAir(player: MediaPlayer): boolean;
+  /** True once for a deck the transport paused itself (its pause event then sets no status). */
+  consumeOwnPause(player: MediaPlayer): boolean;
   dispose(): void;
 }
 
@@ -113,8 +115,21 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     }
   }
 
-  function stopPlayerImmediately(player: MediaPlayer): void {
+  // Decks the transport itself paused: their pause event must not overwrite the status of the command
+  // that paused them (Stop, the panic stop, Fade & Stop, a hard cut), since that event arrives later.
+  const ownPauses = new WeakSet<MediaPlayer>();
+  function quietPause(player: MediaPlayer): void {
+    if (!player.paused) ownPauses.add(player);
     safely(() => player.pause());
+  }
+  function consumeOwnPause(player: MediaPlayer): boolean {
+    const own = ownPauses.has(player);
+    ownPauses.delete(player);
+    return own;
+  }
+
+  function stopPlayerImmediately(player: MediaPlayer): void {
+    quietPause(player);
     safely(() => {
       player.currentTime = 0;
     });
@@ -132,7 +147,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       const timer = clock.setTimeout(() => {
         if (settled) return;
         settled = true;
-        safely(() => player.pause());
+        quietPause(player);
         reject(new OperatorError('The audio did not start playing within 8 seconds.', 'start-timeout'));
       }, PLAYER_START_TIMEOUT_MS);
       let started: Promise<void>;
@@ -185,7 +200,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   }
 
   function emptyStandby(): void {
-    safely(() => standby.pause());
+    quietPause(standby);
     safely(() => standby.load(''));
   }
 
@@ -197,9 +212,9 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     progress.show({ elapsed: '0:00', remaining: '−0:00', remainingLabel: '0:00 remaining', seekPercent: 0 });
     emptyStandby();
     session.currentTrackIntroduced = false;
+    quietPause(live);
     if (!track) {
       state().currentTrackId = null;
-      safely(() => live.pause());
       safely(() => live.load(''));
     } else {
       state().currentTrackId = track.id;
@@ -212,7 +227,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
 
   function forgetFailedTrackStart(track: TrackRecord | null, playedBefore: boolean, error: unknown, queueBefore: string[]): void {
     if (isTransportPanic(error) || !track) return;
-    if (!live.paused && live.hasMediaError) safely(() => live.pause());
+    if (!live.paused && live.hasMediaError) quietPause(live);
     if (session.playMarkedTrackId === track.id) session.playMarkedTrackId = null;
     if (!playedBefore) {
       runningOrder.sessionPlayedTrackIds().delete(track.id);
@@ -420,7 +435,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   function cutDecks(): void {
     session.transportGeneration += 1;
     session.stopAfterCurrentTrack = false;
-    safely(() => live.pause());
+    quietPause(live);
     emptyStandby();
     live.volume = masterVolume();
   }
@@ -571,6 +586,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     forgetFailedTrackStart,
     reloadRelinkedCurrentTrack,
     isPlayerOnAir,
+    consumeOwnPause,
     dispose: () => {
       for (const item of disposables.splice(0)) item.dispose();
     },
