@@ -20,11 +20,14 @@ describe('show window over the real bridge', () => {
     const answer = await show.page.evaluate(() => window.mekra.setFullScreen(false));
     expect(answer).toEqual({ fullScreen: false });
 
-    const failure = await show.page.evaluate(() => window.mekra.loadState().then(
+    // A path outside the sting library is refused by the handler with its own sentence and code.
+    const failure = await show.page.evaluate(() => window.mekra.deleteLibrarySting('/not/a/library/sting.wav').then(
       () => null,
       (error: Error & { code?: string }) => ({ message: error.message, code: error.code }),
     ));
-    expect(failure).toEqual({ message: 'This part of TARVO is not available yet.', code: 'not-available' });
+    expect(failure?.message).toBe('That sting is not in the sting library.');
+    expect(failure?.code).toMatch(/^[a-z-]+$/);
+    expect(failure?.message).not.toMatch(/Error invoking remote method/);
   });
 
   it('delivers a menu item and its shortcut to the page as the command text', async () => {
