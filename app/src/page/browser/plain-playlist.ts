@@ -6,9 +6,25 @@ import { formatTime } from '../common/status-text.js';
 import { elements } from './page-elements.js';
 import { session, state } from './page-state.js';
 
+// What the list was last drawn from; render runs very often and the list rarely changes.
+let drawnList: HTMLElement | null = null;
+let drawnSignature = '';
+
+function signature(): string {
+  const parts: string[] = [String(state.currentTrackId)];
+  for (const track of state.tracks) {
+    parts.push(track.id, track.title, track.artist, String(track.duration), track.reserve === true ? 'r' : '', session.missingTrackIds.has(track.id) ? 'm' : '');
+  }
+  return parts.join('\u0000');
+}
+
 export function renderPlainPlaylist(): void {
   const list = elements.playlist;
   if (!list) return;
+  const next = signature();
+  if (list === drawnList && next === drawnSignature) return;
+  drawnList = list;
+  drawnSignature = next;
   const rows: HTMLElement[] = [];
   let reserveStarted = false;
   state.tracks.forEach((track, index) => {
