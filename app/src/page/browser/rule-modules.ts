@@ -2,6 +2,7 @@
  * The shared rule modules, reachable on the page under their TARVO… names, and the rules the frame
  * itself takes from them once at load.
  */
+import { TARVOArtistPronunciation } from '../../library/common/artist-pronunciation.js';
 import { TARVOAudioQuality } from '../../library/common/audio-quality.js';
 import { TARVOContentAdvisory } from '../../library/common/content-advisory.js';
 import { TARVOFactUtils } from '../../library/common/fact-utils.js';
@@ -20,6 +21,7 @@ export const RULE_MODULES = {
   TARVOFactUtils,
   TARVOCrowdUtils,
   TARVOSpokenTextUtils,
+  TARVOArtistPronunciation,
   TARVOTrackEnergy,
   TARVOContentAdvisory,
   TARVOAudioQuality,
