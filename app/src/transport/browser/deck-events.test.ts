@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attachMusicDeck, transitionLeadSeconds } from './deck-events.js';
+import { EMPTY_CONTENT_PLAN, type TransitionContentPlan } from './transport-hooks.js';
+import { createRig, track, type Rig } from './transport-test-doubles.js';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const announcement = { text: 'Next up', personality: 'dj' };
+const message = { id: 'm', text: 'Bar open', playCount: 0, autoEligible: true, weight: 3 };
+
+function withPlan(rig: Rig, plan: Partial<TransitionContentPlan>, ready: { dedication?: boolean; message?: boolean } = {}) {
+  const beginAutoMix = vi.fn(async () => {});
+  rig.engine.installHooks(() => ({
+    transitionContentPlan: () => ({ ...EMPTY_CONTENT_PLAN, ...plan }),
+    dedicationAnnouncementReady: () => ready.dedication ?? false,
+    savedMessageReady: () => ready.message ?? false,
+    beginAutoMix,
+  }));
+  return beginAutoMix;
+}
+
+describe('the lead test', () => {
+  it.each([
+    ['nothing planned', {}, {}, 6],
+    ['an introduction due', { trackAnnouncement: announcement }, {}, 15],
+    ['a hybrid mix flagged', { announceHybridMix: true }, {}, 15],
+    ['a ready dedication', { pendingDedication: announcement, trackAnnouncement: announcement }, { dedication: true }, 15],
+    ['a dedication not ready, with the introduction due', { pendingDedication: announcement, announceHybridMix: true }, {}, 6],
+    ['an AUTO message whose voice is not ready', { automaticMessage: message }, {}, 6],
+    ['an AUTO message that can play', { automaticMessage: message }, { message: true }, 15],
+  ])('%s gives a lead of %s s', (_name, plan, ready, lead) => {
+    const rig = createRig([track('a'), track('b')]);
+    withPlan(rig, plan, ready);
+    expect(transitionLeadSeconds(rig.engine)).toBe(lead);
+  });
+
+  async function playAt(rig: Rig, position: number, duration = 60) {
+    attachMusicDeck(rig.engine, rig.music);
+    attachMusicDeck(rig.engine, rig.mix);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    rig.music.duration = duration;
+    await rig.engine.playMusic();
+    rig.music.currentTime = position;
+    rig.music.emit('timeupdate');
+  }
+
+  it('with an introduction due starts the transition at 14.9 s left; without, only at 6 s', async () => {
+    const rig = createRig([track('a'), track('b')]);
+    const begin = withPlan(rig, { trackAnnouncement: announcement });
+    await playAt(rig, 60 - 14.9);
+    expect(begin).toHaveBeenCalledOnce();
+    const plain = createRig([track('a'), track('b')]);
+    const plainBegin = withPlan(plain, {});
+    await playAt(plain, 60 - 14.9);
+    plain.music.currentTime = 60 - 6.1;
+    plain.music.emit('timeupdate');
+    expect(plainBegin).not.toHaveBeenCalled();
+    plain.music.currentTime = 60 - 6;
+    plain.music.emit('timeupdate');
+    expect(plainBegin).toHaveBeenCalledOnce();
+  });
+
+  it('waits until the deck has played more than 1 s: nothing at 0.8 s of a 5 s track, the transition at 1.2 s', async () => {
+    const rig = createRig([track('a'), track('b')]);
+    const begin = withPlan(rig, {});
+    await playAt(rig, 0.8, 5);
+    expect(begin).not.toHaveBeenCalled();
+    rig.music.currentTime = 1.2;
+    rig.music.emit('timeupdate');
+    expect(begin).toHaveBeenCalledOnce();
+  });
+
+  it('never starts anything while the length is unknown, in Single mode or with Stop after song armed', async () => {
+    const rig = createRig([track('a'), track('b')], { settings: { playbackMode: 'single' } });
+    const begin = withPlan(rig, {});
+    await playAt(rig, 57);
+    const armed = createRig([track('a'), track('b')]);
+    const armedBegin = withPlan(armed, {});
+    armed.engine.session.stopAfterCurrentTrack = true;
+    await playAt(armed, 57);
+    const unknown = createRig([track('a'), track('b')]);
+    const unknownBegin = withPlan(unknown, {});
+    await playAt(unknown, 57, Number.NaN);
+    expect([begin, armedBegin, unknownBegin].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('ignores the standby deck and, during a transition, the live deck\'s end', async () => {
+    const rig = createRig([track('a'), track('b')]);
+    const playNextTransition = vi.fn(async () => {});
+    rig.engine.installHooks(() => ({ playNextTransition }));
+    await playAt(rig, 10);
+    rig.mix.emit('ended');
+    rig.engine.session.transitionActive = true;
+    rig.music.emit('ended');
+    expect(playNextTransition).not.toHaveBeenCalled();
+    rig.engine.session.transitionActive = false;
+    rig.music.emit('ended');
+    expect(playNextTransition).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the plain crossfade (default transition)', () => {
+  it('brings the next track in over 5 s, swaps the decks and counts the play', async () => {
+    const rig = createRig([track('a'), track('b')]);
+    attachMusicDeck(rig.engine, rig.music);
+    attachMusicDeck(rig.engine, rig.mix);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.playMusic();
+    const done = rig.engine.hooks.beginAutoMix();
+    await vi.advanceTimersByTimeAsync(2500);
+    // linear: step 21 of 40 is made at 2,500 ms
+    expect(rig.mix.volume).toBeCloseTo(0.8 * (21 / 40), 10);
+    expect(rig.engine.transportLocked()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2600);
+    await done;
+    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.music.paused).toBe(true);
+    expect(rig.music.sourceUrl).toBe('');
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(rig.order.played).toEqual(['a', 'b']);
+    expect(rig.engine.transportLocked()).toBe(false);
+  });
+
+  it('the incoming deck follows the master fader at the next step', async () => {
+    const rig = createRig([track('a'), track('b')]);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.playMusic();
+    const done = rig.engine.hooks.beginAutoMix();
+    await vi.advanceTimersByTimeAsync(2500);
+    rig.state.settings.masterVolume = 0.4;
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(rig.mix.volume).toBeCloseTo(0.4, 5);
+  });
+
+  it('after a track ends with nothing to say, starts the next one at once at full level', async () => {
+    const rig = createRig([track('a'), track('b')]);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.playMusic();
+    rig.music.advance(30);
+    await rig.engine.hooks.playNextTransition();
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(rig.engine.liveDeck()).toBe(rig.music);
+    expect(rig.music.paused).toBe(false);
+  });
+
+  it.each([
+    [[track('a')], 'Show complete'],
+    [[track('a'), track('r1', { reserve: true }), track('r2', { reserve: true })], 'Show complete · 2 reserve tracks ready below'],
+  ])('at the end of the show reports %#', async (tracks, status) => {
+    const rig = createRig(tracks);
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.hooks.playNextTransition();
+    expect(rig.status()).toBe(status);
+  });
+});
