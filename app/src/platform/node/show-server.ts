@@ -240,11 +240,14 @@ export class ShowServer {
       await rm(partial, { force: true });
       return plain(response, 413, 'That file is too large to import.');
     }
-    const target = path.join(folder, `${hash.digest('hex').slice(0, 16)}-${fileName}`);
+    // The copy keeps the dropped file's own name inside a folder named by its content: an untagged
+    // file is titled after its name, so a hash in the name would become part of the title.
+    const target = path.join(folder, hash.digest('hex').slice(0, 16), fileName);
     try {
       await stat(target);
       await rm(partial, { force: true });
     } catch {
+      await mkdir(path.dirname(target), { recursive: true });
       await rename(partial, target);
     }
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
