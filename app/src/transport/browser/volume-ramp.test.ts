@@ -83,15 +83,19 @@ describe('rampPlayerVolume', () => {
     expect(isTransportPanic(error)).toBe(false);
   });
 
-  it('keeps its steps on schedule when a step runs late, so the ramp does not drift', async () => {
+  it('keeps its steps on schedule when the page was busy, so a late step does not push back the end', async () => {
     const player = new FakePlayer('p');
     player.volume = 0;
-    const start = Date.now();
-    const done = rampPlayerVolume(player, 1, 1000, { clock, checkToken: () => {} });
-    await vi.advanceTimersByTimeAsync(120); // the page was busy: one wait overran by 70 ms
-    vi.setSystemTime(start + 400);
-    await vi.advanceTimersByTimeAsync(600);
+    player.volumeLog = [];
+    let finished = false;
+    const done = rampPlayerVolume(player, 1, 1000, { clock, checkToken: () => {} }).then(() => {
+      finished = true;
+    });
+    // the thread was blocked for 70 ms right after the first step: the clock moved, no timer ran
+    vi.setSystemTime(Date.now() + 70);
+    await vi.advanceTimersByTimeAsync(940);
+    expect(finished).toBe(true);
+    expect(player.volumeLog).toHaveLength(20);
     await done;
-    expect(Date.now() - start).toBeLessThanOrEqual(1000 + 50);
   });
 });
