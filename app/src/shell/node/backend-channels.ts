@@ -24,19 +24,31 @@ export function createRuntimeHooks(): RuntimeHooks {
   return { afterPageLoaded: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };
 }
 
+/** Base addresses of the outside services; each can be pointed elsewhere (tests use local fakes). */
+export interface ServiceBaseUrls {
+  /** TARVO_ELEVENLABS_URL; unset means the real service. */
+  readonly elevenLabs?: string;
+}
+
+export function serviceBaseUrlsFrom(env: NodeJS.ProcessEnv): ServiceBaseUrls {
+  return { elevenLabs: env.TARVO_ELEVENLABS_URL || undefined };
+}
+
 /**
  * Registers the handlers of every area. Each area exports one `register…Channels` function;
  * every request channel not claimed by an area keeps its placeholder.
  */
-export function registerAreaChannels(registry: ChannelRegistry, context: BackendContext, hooks: RuntimeHooks): void {
+export function registerAreaChannels(
+  registry: ChannelRegistry,
+  context: BackendContext,
+  hooks: RuntimeHooks,
+  serviceUrls: ServiceBaseUrls = serviceBaseUrlsFrom(process.env),
+): void {
   registerLibraryChannels(registry, context);
-  void registry;
-  void context;
-  void hooks;
   registerSmallHandlerChannels(registry, context);
   registerAssistantChannels(registry, context);
   registerStingLibraryChannels(registry, context);
   registerLiveDjChannels(registry, context);
-  registerSpeechChannels(registry, context, hooks);
+  registerSpeechChannels(registry, context, hooks, { elevenLabsBaseUrl: serviceUrls.elevenLabs });
   registerShowStoreChannels(registry, context);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BackendContext } from '../../platform/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { RuntimeHooks } from '../../shell/node/backend-channels.js';
-import { createSecretFiles } from '../../shell/node/secret-files.js';
+import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { DEFAULT_ELEVENLABS_BASE_URL } from '../common/elevenlabs-settings.js';
 import type { SpeechRequest } from '../common/speech-types.js';
 import { DEFAULT_VOICE, OFFLINE_VOICES, type VoiceEntry } from '../common/voices.js';
@@ -73,7 +73,7 @@ export function registerSpeechChannels(
   log.info(`Emma voice runner: ${runner.description}`);
   const neural = new NeuralVoice({ runner, health, log });
 
-  const secrets = options.secrets ?? createSecretFiles({ userDataDir: context.userDataDir, keyStore: context.keyStore, log });
+  const secrets = options.secrets ?? secretFilesFor(context);
   const client = new ElevenLabsClient({ baseUrl: options.elevenLabsBaseUrl ?? DEFAULT_ELEVENLABS_BASE_URL, clock, log });
   const elevenLabs = new ElevenLabsService({ client, secrets, clock, log });
   const cache = new AnnouncementCache({ cacheDir: path.join(context.userDataDir, 'announcements'), clock, log });
