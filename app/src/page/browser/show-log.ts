@@ -6,7 +6,7 @@ import { elements } from './page-elements.js';
 /** Appends one show-log entry without waiting; a failure goes to the console only. */
 export function logShowEvent(type: string, detail: string): void {
   Promise.resolve()
-    .then(() => bridge().appendShowLog(type, detail))
+    .then(() => bridge().appendShowLog({ type, detail }))
     .catch((error: unknown) => console.error('Show log write failed:', error));
 }
 
