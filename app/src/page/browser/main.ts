@@ -1,5 +1,5 @@
 import { installHost } from '../host/install-host.js';
-import { fallbackStartupRules } from '../common/fallback-startup-rules.js';
+import { pageStartupRules } from '../common/startup-rules.js';
 import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import { wireAnnouncement } from './announcement-wiring.js';
 import { wireImport } from './import-wiring.js';
@@ -22,7 +22,7 @@ import {
 import { session, state } from './page-state.js';
 import { persist, saveStateNow } from './persist.js';
 import { render } from './render.js';
-import { publishRuleModules, startupRules } from './rule-modules.js';
+import { publishRuleModules } from './rule-modules.js';
 import { logShowEvent } from './show-log.js';
 import { initialise } from './start-up.js';
 import { setStatus } from './status-line.js';
@@ -79,6 +79,6 @@ try {
   console.error('TARVO menu commands are unavailable:', error);
 }
 pageHooks.reportShowPlaybackState();
-void initialise({ rules: { ...fallbackStartupRules, ...startupRules(), randomUUID: () => crypto.randomUUID() }, wireFeatures });
+void initialise({ rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, wireFeatures });
 bindNoticesAndTimers(window);
 render();

@@ -7,13 +7,10 @@ import { TARVOAudioQuality } from '../../library/common/audio-quality.js';
 import { TARVOContentAdvisory } from '../../library/common/content-advisory.js';
 import { TARVOFactUtils } from '../../library/common/fact-utils.js';
 import { TARVOTrackEnergy } from '../../library/common/track-energy.js';
-import { keepReserveLast } from '../../running-order/common/running-order-rules.js';
-import { normalisePinkNoiseLevel } from '../../shell/common/value-rules.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
 import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
 import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
-import type { StartupRules } from '../common/startup-normalisation.js';
 import { pageHooks } from './page-hooks.js';
 
 /** The modules in the page's load order, those present in this build. */
@@ -41,16 +38,4 @@ export function publishRuleModules(target: object): void {
       filePath: track.filePath,
       advisory: track.contentAdvisory,
     }) !== '' && track.explicitChecked !== true;
-}
-
-/** The start-up rules the shared modules provide; the frame's stand-ins cover the rest. */
-export function startupRules(): Partial<StartupRules> {
-  return {
-    normaliseMessageWeight: TARVOMessageRotation.normaliseMessageWeight,
-    cleanCrowdName: TARVOCrowdUtils.cleanCrowdName,
-    migrateOpeningLine: TARVOCrowdUtils.migrateOpeningLine,
-    openingLineVersion: TARVOCrowdUtils.OPENING_LINE_VERSION,
-    normalisePinkNoiseLevel,
-    keepReserveLast,
-  };
 }

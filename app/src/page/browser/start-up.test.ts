@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowState } from '../../shell/common/show-types.js';
-import { fallbackStartupRules } from '../common/fallback-startup-rules.js';
+import { pageStartupRules } from '../common/startup-rules.js';
 import { receiveMenuCommand } from './menu-command-gate.js';
 import { setBridgeForTests, type Bridge } from './page-bridge.js';
 import { collectElements, collectPlayers } from './page-elements.js';
@@ -12,7 +12,7 @@ import { initialise, LOAD_RETRY_MS, offlineLookupStatus, routeFallbackTexts, typ
 
 const original: PageHooks = { ...pageHooks, menuCommands: {} };
 const options = (extra: Partial<StartupOptions> = {}): StartupOptions => ({
-  rules: { ...fallbackStartupRules, randomUUID: () => 'uuid-1' },
+  rules: { ...pageStartupRules, randomUUID: () => 'uuid-1' },
   isOnline: () => false,
   ...extra,
 });
@@ -103,6 +103,19 @@ describe('start-up', () => {
     expect(saves).toHaveLength(1);
     expect((document.getElementById('voiceSelect') as HTMLSelectElement).value).toBe('kokoro:Emma');
     expect(session.liveDjSessionId).toBe('uuid-1');
+  });
+
+  it('shows the sentence of a saved show the back end set aside, and never saves that sentence', async () => {
+    const notice = 'The saved show could not be read, so a new show was started · a copy was kept at /u/event-state.json.unreadable.json';
+    backEnd({ loadState: async () => ({ ...savedShow(), loadNotice: notice }) });
+    await initialise(options());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('statusText')?.textContent).toBe(notice);
+    expect('loadNotice' in state).toBe(false);
+    persist();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(saves.length).toBeGreaterThan(0);
+    expect(saves.every((saved) => !('loadNotice' in (saved as object)))).toBe(true);
   });
 
   it('keeps the voice select as it was when the voice list fails', async () => {

@@ -78,14 +78,18 @@ export async function initialise(options: StartupOptions): Promise<void> {
   try {
     background(() => pageHooks.updateInternetStatus());
     const loaded = await loadShow();
+    // The back end's sentence about a saved show it had to set aside; it is never saved back.
+    const loadNotice = typeof loaded.loadNotice === 'string' ? loaded.loadNotice : '';
     replaceState(loaded);
+    delete state.loadNotice;
     const outcome = normaliseLoadedState(state, options.rules);
     session.liveDjSessionId = outcome.liveDjSessionId;
     session.liveDjPublicTrackIds = outcome.liveDjPublicTrackIds;
     session.liveDjRequestAssignments = outcome.liveDjRequestAssignments;
     counts = { staleFacts: outcome.staleFactCount, pronunciationLookups: outcome.pronunciationLookupCount };
     session.showLoaded = true;
-    if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
+    if (loadNotice) setStatus(loadNotice);
+    else if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
     options.wireFeatures?.();
     pageHooks.resetAutomaticMessageRotation();
 

@@ -55,8 +55,8 @@ export const FACT_FREQUENCY_LABELS: Readonly<Record<FactFrequency, string>> = {
   random: 'random · about 1 in 3 songs',
 };
 
-/** Where the Live DJ page lives until the operator names their own site. */
-export const DEFAULT_LIVE_DJ_SITE_URL = 'https://example.com';
+/** Where the Live DJ page lives until the operator names their own site: the show store's default. */
+export { DEFAULT_LIVE_DJ_SITE_URL } from '../../shell/common/show-state-rules.js';
 /** The stock opening line for a show without a crowd name. */
 export const STOCK_OPENING_LINE = "Hello, everyone... let's get the show started with";
 export const OPENING_LINE_VERSION_DEFAULT = 3;

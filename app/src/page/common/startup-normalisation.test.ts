@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import { fallbackStartupRules } from './fallback-startup-rules.js';
+import { pageStartupRules } from './startup-rules.js';
 import { normaliseLoadedState, type StartupRules } from './startup-normalisation.js';
 
-const rules: StartupRules = { ...fallbackStartupRules, defaultLiveDjSiteUrl: 'https://dj.example.org', randomUUID: () => 'fresh-uuid' };
+const rules: StartupRules = { ...pageStartupRules, defaultLiveDjSiteUrl: 'https://dj.example.org', randomUUID: () => 'fresh-uuid' };
 const track = (id: string, extra: Partial<TrackRecord> = {}) => ({ id, title: id, artist: 'A', reserve: false, ...extra }) as TrackRecord;
 
 function load(saved: Record<string, unknown>, overrides: Partial<StartupRules> = {}) {
