@@ -2,6 +2,7 @@ import type { IAudioMetadata } from 'music-metadata';
 import type { Logger } from '../../platform/backend-context.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { advisoryFromTagValue, cleanAudioFormat } from './tag-field-rules.js';
+import { mpegStreamDuration } from './mpeg-stream-duration.js';
 import type { TagReader } from './tag-reader.js';
 
 /** A track as the import builds it: the fields the name gives, then whatever the tags add. */
@@ -71,6 +72,26 @@ export function applyTags<T extends ImportedTrack>(track: T, metadata: IAudioMet
   };
 }
 
+/**
+ * The tag reader's answer with the stream's duration determined. An MP3 without a frame-count
+ * header names no length: the tag reader then either guesses one from the file size and its first
+ * frames (wrong for a VBR file that opens with silence, a frame or more off for CBR) or walks the
+ * stream frame by frame at a few files per second. MPEG streams are therefore read without the
+ * reader's own scan and timed by our frame count, which is exact and runs at disk speed; a file
+ * that carries the header keeps the header's figure.
+ */
+async function readWithDuration(reader: TagReader, filePath: string): Promise<IAudioMetadata> {
+  const namedMp3 = /\.mp3$/i.test(filePath);
+  const metadata = await reader.parseFile(filePath, { duration: !namedMp3, skipCovers: true });
+  if (metadata.format.container === 'MPEG') {
+    const counted = await mpegStreamDuration(filePath);
+    if (counted !== null) return { ...metadata, format: { ...metadata.format, duration: counted } };
+  }
+  // Anything else under an .mp3 name (or a stream the count could not time) gets the reader's own scan.
+  if (namedMp3 && nonZeroNumber(metadata.format.duration) === null) return reader.parseFile(filePath, { duration: true, skipCovers: true });
+  return metadata;
+}
+
 export interface TagReadServices {
   loadTagReader(): Promise<TagReader>;
   log: Logger;
@@ -84,8 +105,7 @@ export interface TagReadServices {
 export async function readTrackTags<T extends ImportedTrack>(track: T, services: TagReadServices): Promise<T> {
   try {
     const reader = await services.loadTagReader();
-    const metadata = await reader.parseFile(track.filePath, { duration: true, skipCovers: true });
-    return applyTags(track, metadata);
+    return applyTags(track, await readWithDuration(reader, track.filePath));
   } catch (error) {
     services.log.warn('Could not read tags for', track.filePath, error);
     return track;
