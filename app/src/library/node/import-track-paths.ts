@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { trackForRenderer } from '../../shell/common/record-cleaning.js';
+import { nodeRecordEnv } from '../../shell/node/node-record-env.js';
 import { hasAudioExtension } from '../common/audio-extensions.js';
 import { inferTrack } from '../common/infer-track.js';
 import { mapWithConcurrency } from '../common/map-with-concurrency.js';
@@ -10,10 +11,13 @@ import { readTrackTags, type ImportedTrack } from './read-track-tags.js';
 /** Tag reads in flight at once during one import. */
 export const IMPORT_TAG_CONCURRENCY = 8;
 
-/** The track as the page receives it: with the file URL of its path, which the media route may serve. */
+/**
+ * The track as the page receives it: the show store's page form (the file URL of its path), and
+ * the media route told that it may serve that file.
+ */
 export function withSourceUrl<T extends { filePath: string }>(track: T, services: Pick<ImportServices, 'allowMediaPath'>): T & { sourceUrl: string } {
   services.allowMediaPath(track.filePath);
-  return { ...track, sourceUrl: pathToFileURL(track.filePath).href };
+  return trackForRenderer(track, nodeRecordEnv);
 }
 
 async function isExistingFile(filePath: string): Promise<boolean> {

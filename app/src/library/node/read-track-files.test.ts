@@ -98,4 +98,11 @@ describe('readTrackDurations', () => {
     expect(answer.slice(2)).toEqual([{ id: 'gone', duration: null }, { id: 'not-audio', duration: null }]);
     expect(parse).toHaveBeenCalledTimes(1);
   });
+
+  it('cleans each track as a saved show does: a numeric text duration stands, a track without an id gets one', async () => {
+    const parse = vi.fn((await loadTagReader()).parseFile);
+    const [answer] = await readTrackDurations([{ filePath: fx.mp3, duration: ' 200 ' }], { loadTagReader: async () => ({ parseFile: parse }), log: log() });
+    expect(answer).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), duration: 200 });
+    expect(parse).not.toHaveBeenCalled();
+  });
 });
