@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markTrackPlayed } from '../../running-order/browser/running-order.js';
+import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import { acceptTransportHooks } from '../../transport/browser/transport-hooks.js';
 import { createRig, track } from '../../transport/browser/transport-test-doubles.js';
 import { wireAnnouncement } from './announcement-wiring.js';
+import { runningOrderPageFrom } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
 describe('wireAnnouncement', () => {
@@ -27,5 +30,61 @@ describe('wireAnnouncement', () => {
     expect(asked).toEqual([expect.objectContaining({ text: 'Hello.', voice: 'kokoro:Emma', personality: 'dj', variation: 0 })]);
     expect((session.preparedSpeech as Map<string, unknown>).size).toBe(1);
     expect(session.announcements).toBeDefined();
+  });
+});
+
+describe('wireAnnouncement across areas', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function wiredPage(internetCheck: (session: Record<string, unknown>) => void = () => {}) {
+    vi.useFakeTimers();
+    const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
+    rig.state.currentTrackId = 'a';
+    const session: Record<string, unknown> = {
+      playMarkedTrackId: null,
+      playedTrackIds: new Set(),
+      sessionPlayedTrackIds: new Set(),
+      skippedIntroTrackId: null,
+      skippedMessageTrackId: null,
+      reserveQueuedTrackId: null,
+      queueNowPlayingTrackId: null,
+      internetConnected: false,
+    };
+    const hooks: Record<string, unknown> = { renderMessages: () => {}, updateInternetStatus: async () => internetCheck(session) };
+    const page = {
+      state: rig.state,
+      session,
+      hooks,
+      bridge: { createSpeech: async () => ({ ready: true, audioUrl: 'file:///x.wav', cached: true }) },
+      render: () => {},
+      persist: () => {},
+      setStatus: () => {},
+      logShowEvent: () => {},
+      isDjPlaybackMode: () => false,
+    } as unknown as PageContext;
+    wireAnnouncement(page);
+    acceptTransportHooks(session, (factory) => rig.engine.installHooks(factory));
+    const announcements = session.announcements as Announcements;
+    return { rig, page, session, hooks, announcements };
+  }
+
+  it('a play counted by the Running Order arms that track’s dedication dispatch', () => {
+    const { page, announcements } = wiredPage();
+    markTrackPlayed(runningOrderPageFrom(page), 'b');
+    expect([...announcements.dedications.dedicationDispatchTimers.keys()]).toEqual(['b']);
+    announcements.dedications.clearDedicationDispatchTimers();
+  });
+
+  it.each([
+    ['finds the connection up', true, 0],
+    ['finds no connection', false, 1],
+  ])('an internet check that %s deals with the built-in takes accordingly', async (_name, connected, takesLeft) => {
+    const { hooks, announcements } = wiredPage((session) => {
+      session.internetConnected = connected;
+    });
+    announcements.preparation.standInSpeech.set('key', { text: 'Hello.', personality: 'dj', variation: 0 });
+    await (hooks.updateInternetStatus as () => Promise<void>)();
+    // With no hosted voice configured any more, the upgrade forgets the records and keeps the audio.
+    expect(announcements.preparation.standInSpeech.size).toBe(takesLeft);
   });
 });

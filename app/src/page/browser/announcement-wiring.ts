@@ -4,6 +4,7 @@ import { eligibleAutomaticMessages } from '../../transport/common/message-rotati
 import { createAnnouncements, type Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { SpeechPreparationStores } from '../../transport/browser/speech-preparation.js';
 import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
+import { runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
 const mapOf = <T>(value: unknown): T | undefined => (value instanceof Map ? (value as T) : undefined);
@@ -44,6 +45,30 @@ export function wireAnnouncement(page: PageContext): void {
     hooks.transitionContentPlan = (track) => announcements.planner.transitionContentPlan(track);
     hooks.resetAutomaticMessageRotation = () => announcements.planner.resetAutomaticMessageRotation();
     hooks.scheduleBackgroundPreparation = (delayMs) => announcements.preparation.scheduleBackgroundPreparation(delayMs);
+    // The Running Order counts a track's play and re-plans after its own changes through these services.
+    runningOrderServices.prepareUpcomingAnnouncements = () => announcements.prepareUpcomingAnnouncements();
+    runningOrderServices.scheduleTrackDedication = (trackId) => announcements.dedications.scheduleTrackDedication(trackId);
+    runningOrderServices.isOnAir = () =>
+      [api.liveDeck(), api.standbyDeck(), api.speechPlayer, api.stingPlayer].some((player) => !player.paused && !player.ended);
+    upgradeAfterInternetCheck(page, () => announcements);
     return announcements.hooks;
   });
+}
+
+/**
+ * Built-in takes are re-made in the hosted voice after every internet check that finds the connection
+ * up; the hosted voice's pause after a failure is ended only when the connection has just come back.
+ */
+function upgradeAfterInternetCheck(page: PageContext, announcements: () => Announcements): void {
+  const session = page.session as unknown as Record<string, unknown>;
+  const check = page.hooks.updateInternetStatus;
+  page.hooks.updateInternetStatus = async () => {
+    const wasConnected = session.internetConnected === true;
+    await check();
+    if (session.internetConnected !== true) return;
+    // Not awaited: the check answers at once; the upgrade guards itself against a second run.
+    announcements()
+      .preparation.upgradeStandInSpeech({ resume: !wasConnected })
+      .catch((error: unknown) => console.error('Built-in takes could not be re-made in the hosted voice:', error));
+  };
 }

@@ -54,6 +54,9 @@ const carriesFiles = (event: DragEvent): boolean => Array.from(event.dataTransfe
 export function wireImport(page: PageContext): void {
   const order = runningOrderPageFrom(page);
   runningOrderPage = order;
+  // The transport reaches the Running Order through this same page, so a start it counts reaches the
+  // same services (dedications, preparation) as a start counted here.
+  (page.session as unknown as Record<string, unknown>).runningOrderPage = order;
   const hooks = page.hooks;
   hooks.nextTrack = () => nextTrack(order);
   hooks.runningOrderTrackFrom = (position) => runningOrderTrackFrom(order, position);

@@ -200,7 +200,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       api.throwIfTransportInvalidated(generation);
       const speech = api.speechPlayer;
       speech.setPlaybackRate(1, true);
-      api.loadTrack(speech, { sourceUrl: audioUrl } as TrackRecord);
+      api.loadUrl(speech, audioUrl);
       api.throwIfTransportInvalidated(generation);
       page.setStatus('Announcement playing');
       await playSpeechToEnd(controller.signal, generation, () => {

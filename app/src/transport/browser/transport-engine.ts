@@ -173,9 +173,12 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     });
   }
 
+  function loadUrl(player: MediaPlayer, fileUrl: string): void {
+    player.load(fileUrl ? options.mediaUrlFor(fileUrl) : '');
+  }
+
   function loadTrack(player: MediaPlayer, track: TrackRecord): void {
-    const url = track.sourceUrl ? options.mediaUrlFor(track.sourceUrl) : '';
-    player.load(url);
+    loadUrl(player, track.sourceUrl ?? '');
   }
 
   function updateTrackClock(): void {
@@ -560,6 +563,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     rampPlayerVolume,
     startPlayer,
     loadTrack,
+    loadUrl,
     setCurrentTrack,
     playMusic,
     ensureVuMeter: () => graph.ensureVuMeter(),

@@ -92,6 +92,8 @@ export interface TransportApi {
   startPlayer(player: MediaPlayer): Promise<void>;
   /** Loads a track's file on a player, from the start (the media URL of its `sourceUrl`). */
   loadTrack(player: MediaPlayer, track: TrackRecord): void;
+  /** Loads any file URL (a speech take, a recorded message) on a player, through the media route. */
+  loadUrl(player: MediaPlayer, fileUrl: string): void;
   setCurrentTrack(track: TrackRecord | null, options?: { prepare?: boolean }): void;
   playMusic(generation?: number, options?: { alreadySkipped?: TrackRecord[] }): Promise<boolean>;
   ensureVuMeter(): Promise<void>;
