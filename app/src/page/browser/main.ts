@@ -4,6 +4,14 @@ import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import { wireAnnouncement } from './announcement-wiring.js';
 import { wireImport } from './import-wiring.js';
 import { wireTransport } from './transport-wiring.js';
+import { wireRunningOrder } from './running-order-wiring.js';
+import { wireSettings } from './settings-wiring.js';
+import { wirePlaylists } from './playlists-wiring.js';
+import { wireLibrary } from './library-wiring.js';
+import { wireOnline } from './online-wiring.js';
+import { wireStings } from './stings-wiring.js';
+import { wireLiveDj } from './live-dj-wiring.js';
+import { wireAssistants } from './assistants-wiring.js';
 import { receiveMenuCommand } from './menu-command-gate.js';
 import { bindKeys, bindNoticesAndTimers, bindPlayerEvents } from './page-bindings.js';
 import { bridge } from './page-bridge.js';
@@ -61,6 +69,14 @@ function wireFeatures(): void {
     ['import', wireImport],
     ['transport', wireTransport],
     ['announcements', wireAnnouncement],
+    ['running-order', wireRunningOrder],
+    ['settings', wireSettings],
+    ['playlists', wirePlaylists],
+    ['library', wireLibrary],
+    ['online', wireOnline],
+    ['stings', wireStings],
+    ['live-dj', wireLiveDj],
+    ['assistants', wireAssistants],
   ] as const) {
     try {
       wire(page);

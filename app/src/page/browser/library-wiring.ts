@@ -1,0 +1,6 @@
+import type { PageContext } from './page-context.js';
+
+/** Wires this feature into the page once the show has loaded. */
+export function wireLibrary(page: PageContext): void {
+  void page;
+}
