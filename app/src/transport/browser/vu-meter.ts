@@ -66,10 +66,38 @@ export interface VuMeter extends MeterBallistics {
   lastLabel: string;
 }
 
+/**
+ * Makes a bar move by transform alone. The meters redraw on every animation frame; a change of height
+ * or offset lays out and repaints the whole console with the long Running Order beside it, while a
+ * transform of a layer of its own is the compositor's work only.
+ */
+function prepareMovingBar(element: HTMLElement | null, kind: 'level' | 'peak'): void {
+  if (!element) return;
+  const style = element.style;
+  style.willChange = 'transform';
+  if (kind === 'level') {
+    style.height = '100%';
+    style.transformOrigin = '50% 100%';
+    style.transform = 'scaleY(0)';
+  } else {
+    // A full-height box parked just below the meter whose top edge is the marker: a translation by a
+    // share of its own height is then the same share of the meter's.
+    style.top = '100%';
+    style.bottom = 'auto';
+    style.height = '100%';
+    style.background = 'transparent';
+    style.borderTop = '2px solid var(--text, #fff)';
+    style.boxSizing = 'border-box';
+    style.transform = 'translateY(0)';
+  }
+}
+
 export function createVuMeter(
   context: BaseAudioContext,
   elements: { level: HTMLElement | null; peak: HTMLElement | null; db: HTMLElement | null },
 ): VuMeter {
+  prepareMovingBar(elements.level, 'level');
+  prepareMovingBar(elements.peak, 'peak');
   const analyser = context.createAnalyser();
   analyser.fftSize = 2048;
   analyser.smoothingTimeConstant = 0;
@@ -92,9 +120,9 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number): void {
   const { rms, peak } = measureSamples(meter.samples);
   const rmsDb = linearToDb(rms);
   stepBallistics(meter, rmsDb, linearToDb(peak), nowMs);
-  if (meter.levelElement) meter.levelElement.style.height = `${(meter.displayedLevel * 100).toFixed(1)}%`;
+  if (meter.levelElement) meter.levelElement.style.transform = `scaleY(${meter.displayedLevel.toFixed(3)})`;
   if (meter.peakElement) {
-    meter.peakElement.style.bottom = `calc(${(meter.displayedPeak * 100).toFixed(1)}% + 1px)`;
+    meter.peakElement.style.transform = `translateY(calc(${(-meter.displayedPeak * 100).toFixed(1)}% - 3px))`;
     meter.peakElement.style.visibility = meter.displayedPeak > 0.01 ? 'visible' : 'hidden';
   }
   const label = vuDbLabel(rmsDb);

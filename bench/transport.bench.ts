@@ -1,0 +1,270 @@
+// Transport timing in headless Chromium on the real show page (a 1,000-track show, one track
+// playing through the audio graph with its meters running; the bridge is answered in the page):
+// - lateness of each 50 ms step of a volume ramp run on the playing deck, and of the ramp's end: on an
+//   otherwise idle page, with the page's own render pass run on every play/pause and deck event (time
+//   updates included, about four a second; an unchanged list is not rebuilt), and with the whole
+//   1,000-track list rebuilt on each of those events;
+// - the page's CPU over a window while the track plays: main-thread task time, and the renderer
+//   process as the browser counts it.
+// Windows are shortened to keep `npm run bench` quick: one 8 s ramp per case (160 steps) and a 6 s
+// CPU window, where the figures of record are asked over 60 s.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cp, readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../app/src/platform/node/browser-launcher.js';
+
+// The runner bundles this file into a scratch folder first, so the repository is found by looking up.
+function findRoot(): string {
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'app', 'src', 'page', 'browser', 'main.ts'))) return dir;
+    if (path.dirname(dir) === dir) return process.cwd();
+  }
+}
+const root = findRoot();
+const pageDir = path.join(root, 'app', 'src', 'page', 'browser');
+const transportDir = path.join(root, 'app', 'src', 'transport', 'browser');
+
+const RAMP_MS = 8_000;
+const CPU_WINDOW_MS = 6_000;
+
+const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
+interface RampFigures {
+  steps: number[];
+  endLateMs: number;
+  lastStepLateMs: number;
+  redraws: number;
+  redrawMs: number;
+}
+
+/** The page side of the measurement, run in the page. */
+function pageMeasureRamp(options: { durationMs: number; redraw: 'none' | 'render' | 'full' }): Promise<RampFigures> {
+  const w = window as unknown as {
+    __bench: {
+      render(): void;
+      state: { tracks: Array<{ title: string }> };
+      rampPlayerVolume(player: unknown, target: number, durationMs: number, options: unknown): Promise<void>;
+      createTimerClock(): unknown;
+      stepMs: number;
+    };
+  };
+  const bench = w.__bench;
+  const decks = ['musicPlayer', 'mixPlayer'].map((id) => document.getElementById(id) as HTMLAudioElement);
+  const live = decks.find((deck) => !deck.paused)!;
+  let redraws = 0;
+  let redrawMs = 0;
+  const redraw = () => {
+    // A changed row makes the list really redraw rather than find itself unchanged.
+    if (options.redraw === 'full') bench.state.tracks[bench.state.tracks.length - 1]!.title = `Closing song ${redraws}`;
+    const started = performance.now();
+    bench.render();
+    // Style and layout of the new rows belong to the redraw's cost; they would follow in the next frame.
+    void document.body.offsetHeight;
+    redrawMs += performance.now() - started;
+    redraws += 1;
+  };
+  // The deck events the page listens to; the ramp's own volume changes are left out.
+  const events = ['play', 'pause', 'ended', 'timeupdate', 'loadedmetadata', 'error'];
+  if (options.redraw !== 'none') for (const deck of decks) for (const name of events) deck.addEventListener(name, redraw);
+
+  const setAt: number[] = [];
+  const player = {
+    get volume() {
+      return live.volume;
+    },
+    set volume(level: number) {
+      setAt.push(performance.now());
+      live.volume = level;
+    },
+  };
+  const target = live.volume > 0.5 ? 0.3 : 0.8;
+  return bench
+    .rampPlayerVolume(player, target, options.durationMs, { clock: bench.createTimerClock(), checkToken: () => {} })
+    .then(() => {
+      const endedAt = performance.now();
+      if (options.redraw !== 'none') for (const deck of decks) for (const name of events) deck.removeEventListener(name, redraw);
+      const begin = setAt[0]!;
+      const stepMs = options.durationMs / setAt.length;
+      const steps = setAt.map((at, index) => at - (begin + index * stepMs));
+      return { steps, endLateMs: endedAt - (begin + options.durationMs), lastStepLateMs: steps[steps.length - 1]!, redraws, redrawMs };
+    });
+}
+
+export default async function run() {
+  const executablePath = findBrowser(process.env, process.platform);
+  if (!executablePath) throw new Error('No Chromium-family browser found.');
+  const work = mkdtempSync(path.join(tmpdir(), 'tarvo-transport-bench-'));
+  const tone = path.join(work, 'tone.wav');
+  const made = spawnSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', tone, 'synth', '90', 'sine', '440', 'vol', '0.5']);
+  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
+
+  writeFileSync(path.join(work, 'host-stub.mjs'), 'export async function installHost() {}\n');
+  writeFileSync(
+    path.join(work, 'entry.mjs'),
+    [
+      `import ${JSON.stringify(path.join(pageDir, 'main.ts'))};`,
+      `import { render } from ${JSON.stringify(path.join(pageDir, 'render.ts'))};`,
+      `import { state } from ${JSON.stringify(path.join(pageDir, 'page-state.ts'))};`,
+      `import { rampPlayerVolume } from ${JSON.stringify(path.join(transportDir, 'volume-ramp.ts'))};`,
+      `import { createTimerClock } from ${JSON.stringify(path.join(transportDir, 'timer-clock.ts'))};`,
+      'window.__bench = { render, state, rampPlayerVolume, createTimerClock };',
+    ].join('\n'),
+  );
+  await build({
+    entryPoints: { app: path.join(work, 'entry.mjs') },
+    outdir: work,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome110',
+    logLevel: 'error',
+    // The page's host needs the real back end; the benchmark answers the bridge in the page.
+    plugins: [{ name: 'host-stub', setup: (b) => b.onResolve({ filter: /host\/install-host\.js$/ }, () => ({ path: path.join(work, 'host-stub.mjs') })) }],
+  });
+  for (const file of ['index.html', 'styles.css']) await cp(path.join(pageDir, file), path.join(work, file));
+
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/media') {
+      // Every track of the show is the same generated tone.
+      const size = statSync(tone).size;
+      const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
+      const start = range ? Number(range[1]) : 0;
+      const end = range && range[2] ? Number(range[2]) : size - 1;
+      response.writeHead(range ? 206 : 200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': end - start + 1,
+        'Accept-Ranges': 'bytes',
+        ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+      });
+      if (request.method === 'HEAD') return void response.end();
+      createReadStream(tone, { start, end }).pipe(response);
+      return;
+    }
+    try {
+      const file = url.pathname === '/' ? 'index.html' : path.basename(url.pathname);
+      const body = await readFile(path.join(work, file));
+      response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: false,
+    // The flags the show window runs with, plus the fake output devices of the test machines.
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    page.on('pageerror', (error) => console.error('  page error:', error.message));
+    await page.addInitScript(() => {
+      const track = (i: number) => ({
+        id: `t-${i}`, filePath: `/music/t/${i}.wav`, sourceUrl: `file:///music/t/${i}.wav`,
+        title: `Song number ${i} with a fairly long title`, artist: `Artist ${i % 97}`, album: `Album ${i % 31}`, year: 1990 + (i % 30),
+        genre: ['Pop', 'Rock', 'Disco', 'Soul'][i % 4], duration: 90, bpm: 90 + (i % 50), bpmSource: 'tag', energy: (i % 10) / 10,
+        pinned: false, reserve: i >= 950, contentAdvisory: '', explicitChecked: false, audioFormat: null,
+        fact: '', factSource: '', factNeedsRefresh: false,
+      });
+      const show = {
+        tracks: Array.from({ length: 1000 }, (_, i) => track(i)),
+        stings: [], messages: [], playlistName: 'Benchmark show', playlistFilePath: '', mixQueue: [], autoMixQueueEnabled: true, mixQueueExcluded: [],
+        playlistMonitor: { enabled: false, path: '', seenPaths: [], flowOrder: true }, currentTrackId: 't-0',
+        liveDjSessionId: 'bench', liveDjPublicTrackIds: {}, liveDjRequestAssignments: [], requestHistory: [],
+        settings: { playbackMode: 'playlist', trackAnnouncementsEnabled: false, automaticMessagesEnabled: false, spokenFactsEnabled: false, requestsEnabled: false, masterVolume: 0.8 },
+      };
+      const answers: Record<string, unknown> = {
+        loadState: async () => show,
+        saveState: async () => true,
+        getAppVersion: async () => 'bench',
+        listVoices: async () => [],
+        getShowLog: async () => [],
+        findMissingTrackFiles: async () => [],
+        onMenuCommand: () => {},
+        setPlaybackActive: () => {},
+      };
+      (window as unknown as { mekra: unknown }).mekra = new Proxy(answers, {
+        get: (target, name: string) => target[name] ?? (async () => ({ ok: false, error: 'offline', code: 'offline' })),
+      });
+    });
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 20_000 });
+    await page.click('#playButton');
+    await page.waitForFunction(() => ['musicPlayer', 'mixPlayer'].some((id) => (document.getElementById(id) as HTMLAudioElement).currentTime > 0.5), undefined, { timeout: 10_000 });
+    // The meters draw on every animation frame once the graph carries the music.
+    await page.waitForFunction(() => /^-?\d/.test(document.getElementById('vuDb')?.textContent ?? document.getElementById('musicVuDb')?.textContent ?? ''), undefined, { timeout: 10_000 });
+
+    const idle = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'none' as const });
+    const rendering = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'render' as const });
+    const busy = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'full' as const });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const browserCdp = await browser.newBrowserCDPSession();
+    const rendererCpu = async () => {
+      try {
+        const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; cpuTime: number }> };
+        return info.processInfo.filter((process) => process.type === 'renderer').reduce((sum, process) => sum + process.cpuTime, 0);
+      } catch {
+        return Number.NaN;
+      }
+    };
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+    };
+    const task0 = await taskSeconds();
+    const cpu0 = await rendererCpu();
+    const wall0 = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
+    const wallSeconds = (performance.now() - wall0) / 1000;
+    const taskShare = ((await taskSeconds()) - task0) / wallSeconds;
+    const rendererShare = ((await rendererCpu()) - cpu0) / wallSeconds;
+    const stillPlaying = await page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
+    if (!stillPlaying) throw new Error('The track stopped during the CPU window.');
+
+    const figures = (label: string, ramp: RampFigures, stepGoal: string) => {
+      const sorted = [...ramp.steps].sort((a, b) => a - b);
+      return [
+        { name: `ramp step lateness p50, ${label}`, value: round(percentile(sorted, 50)), unit: 'ms', goal: null, better: 'lower', anchor: null },
+        { name: `ramp step lateness p99, ${label}`, value: round(percentile(sorted, 99)), unit: 'ms', goal: stepGoal, better: 'lower', anchor: null },
+        { name: `ramp step lateness max, ${label}`, value: round(sorted[sorted.length - 1]!), unit: 'ms', goal: null, better: 'lower', anchor: null },
+        { name: `ramp last step lateness, ${label} (${RAMP_MS / 1000} s ramp)`, value: round(ramp.lastStepLateMs), unit: 'ms', goal: '< 50 (one step)', better: 'lower', anchor: null },
+        { name: `ramp end lateness, ${label} (${RAMP_MS / 1000} s ramp)`, value: round(ramp.endLateMs), unit: 'ms', goal: '< 50 (one step)', better: 'lower', anchor: null },
+      ];
+    };
+    const busyRedrawMs = busy.redraws > 0 ? busy.redrawMs / busy.redraws : 0;
+    return [
+      ...figures('idle page', idle, '< 10'),
+      ...figures(`page render on every deck event (${rendering.redraws} renders)`, rendering, '< 20'),
+      ...figures(`1,000-track list rebuilt on every deck event (${busy.redraws} rebuilds)`, busy, '< 20'),
+      { name: 'one rebuild of the 1,000-track list with its style and layout (mean)', value: round(busyRedrawMs), unit: 'ms', goal: null, better: 'lower', anchor: null },
+      { name: `page main-thread CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(taskShare * 100, 1), unit: '% of a core', goal: '< 10', better: 'lower', anchor: null },
+      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(rendererShare * 100, 1), unit: '% of a core', goal: '< 10', better: 'lower', anchor: null },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
