@@ -102,6 +102,8 @@ describe('the transport through the real back end', () => {
     expect(playing.map((deck) => deck.file)).toEqual(['first.wav']);
     // The media route served the saved show's file and it really plays: the clock moves on.
     await page.waitForFunction(() => document.getElementById('elapsed')!.textContent !== '0:00', undefined, { timeout: 5_000 });
+    // The music reaches the Main output through the graph: its meters read a level.
+    await page.waitForFunction(() => /^-\d+ dB$/.test(document.getElementById('vuDb')!.textContent ?? ''), undefined, { timeout: 5_000 });
   }, 30_000);
 
   it('crossfades into the next track near the end in Playlist mode: the outgoing deck is paused, the incoming one is live', async () => {
@@ -138,7 +140,7 @@ describe('the transport through the real back end', () => {
     expect(tracks.join('\n')).not.toContain('Lost Song');
   }, 30_000);
 
-  it('Escape silences every player within 100 ms, turns the lamp off and reports off air', async () => {
+  it('Escape silences every player within 100 ms, turns the lamp off, reports off air and the meters fall to −∞', async () => {
     const { page } = show;
     const pressedAt = await page.evaluate(() => performance.now());
     await page.keyboard.press('Escape');
@@ -151,5 +153,6 @@ describe('the transport through the real back end', () => {
     await page.waitForFunction(() => (document.getElementById('statusText')!.textContent ?? '') === 'PANIC STOP · all audio stopped', undefined, { timeout: 2_000 });
     expect(await page.getAttribute('#onAirIndicator', 'aria-label')).toBe('Off air');
     await show.waitForOutput(/Show on air\.[\s\S]*Show off air\./, 5_000);
+    await page.waitForFunction(() => document.getElementById('vuDb')!.textContent === '−∞ dB', undefined, { timeout: 5_000 });
   }, 30_000);
 });
