@@ -7,6 +7,8 @@ import { TARVOAudioQuality } from '../../library/common/audio-quality.js';
 import { TARVOContentAdvisory } from '../../library/common/content-advisory.js';
 import { TARVOFactUtils } from '../../library/common/fact-utils.js';
 import { TARVOTrackEnergy } from '../../library/common/track-energy.js';
+import { TARVOLiveDjPayload } from '../../live-dj/common/live-dj-payload.js';
+import { TARVOLiveDjRequests } from '../../live-dj/common/live-dj-requests.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
 import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
@@ -23,6 +25,8 @@ export const RULE_MODULES = {
   TARVOContentAdvisory,
   TARVOAudioQuality,
   TARVOMessageRotation,
+  TARVOLiveDjPayload,
+  TARVOLiveDjRequests,
 } as const;
 
 /** Puts each module on the page's global object under its name. */
