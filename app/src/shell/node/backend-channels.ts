@@ -28,10 +28,12 @@ export function createRuntimeHooks(): RuntimeHooks {
 export interface ServiceBaseUrls {
   /** TARVO_ELEVENLABS_URL; unset means the real service. */
   readonly elevenLabs?: string;
+  /** TARVO_ANTHROPIC_URL; unset means the real service. */
+  readonly anthropic?: string;
 }
 
 export function serviceBaseUrlsFrom(env: NodeJS.ProcessEnv): ServiceBaseUrls {
-  return { elevenLabs: env.TARVO_ELEVENLABS_URL || undefined };
+  return { elevenLabs: env.TARVO_ELEVENLABS_URL || undefined, anthropic: env.TARVO_ANTHROPIC_URL || undefined };
 }
 
 /**
@@ -46,9 +48,9 @@ export function registerAreaChannels(
 ): void {
   registerLibraryChannels(registry, context);
   registerSmallHandlerChannels(registry, context);
-  registerAssistantChannels(registry, context);
+  registerAssistantChannels(registry, context, { anthropicBaseUrl: serviceUrls.anthropic });
   registerStingLibraryChannels(registry, context);
-  registerLiveDjChannels(registry, context);
+  registerLiveDjChannels(registry, context, hooks);
   registerSpeechChannels(registry, context, hooks, { elevenLabsBaseUrl: serviceUrls.elevenLabs });
   registerShowStoreChannels(registry, context);
 }

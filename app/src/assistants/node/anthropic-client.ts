@@ -1,0 +1,249 @@
+import type { Clock } from '../../platform/backend-context.js';
+import { AnthropicFailure, errorBodyMessage, failureKindForStatus } from '../common/anthropic-failure.js';
+import type { ClaudeContentBlock, ClaudeMessage } from '../common/claude-final-message.js';
+
+export const ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
+export const ANTHROPIC_VERSION = '2023-06-01';
+
+export interface AnthropicClientOptions {
+  apiKey: string;
+  /** Where the Messages API lives; tests point it at a local server. */
+  baseUrl?: string;
+  /** Further attempts after a failure worth retrying (connection, 408, 409, 429, 5xx). */
+  maxRetries: number;
+  /** Each attempt is abandoned after this long and counts as a connection failure. */
+  timeoutMs: number;
+  /** Beta feature names sent in the "anthropic-beta" header. */
+  betas?: readonly string[];
+  /** The fallback option of the server-side fallback feature ("default"). */
+  fallbacks?: string;
+  clock: Clock;
+  fetch?: typeof fetch;
+  /** Wait before retry `attempt` (1-based); the service's own Retry-After, when given, is passed in. */
+  retryDelayMs?: (attempt: number, retryAfterMs: number | null) => number;
+}
+
+/** Exponential from half a second, at most 8 s; a Retry-After of up to a minute is authoritative. */
+export function defaultRetryDelayMs(attempt: number, retryAfterMs: number | null): number {
+  if (retryAfterMs !== null && retryAfterMs >= 0 && retryAfterMs <= 60_000) return retryAfterMs;
+  return Math.min(500 * 2 ** (attempt - 1), 8_000);
+}
+
+function retryAfterOf(headers: Headers, nowMs: number): number | null {
+  const ms = Number(headers.get('retry-after-ms'));
+  if (headers.get('retry-after-ms') !== null && Number.isFinite(ms)) return ms;
+  const raw = headers.get('retry-after');
+  if (raw === null) return null;
+  const seconds = Number(raw);
+  if (Number.isFinite(seconds)) return seconds * 1000;
+  const date = Date.parse(raw);
+  return Number.isFinite(date) ? Math.max(0, date - nowMs) : null;
+}
+
+function shouldRetryStatus(status: number, headers: Headers): boolean {
+  const told = headers.get('x-should-retry');
+  if (told === 'true') return true;
+  if (told === 'false') return false;
+  return status === 408 || status === 409 || status === 429 || status >= 500;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Builds the final message from the stream's events, the way the service's own clients do. */
+class MessageAccumulator {
+  message: ClaudeMessage | null = null;
+  finished = false;
+  private readonly partialJson = new Map<number, string>();
+
+  apply(event: string, data: unknown): void {
+    const record = (data && typeof data === 'object' ? data : {}) as Record<string, any>;
+    const type = typeof record.type === 'string' ? record.type : event;
+    if (type === 'error') {
+      throw new AnthropicFailure('service', errorBodyMessage(record) || 'The answer stream failed.', { body: record });
+    }
+    if (type === 'message_start') {
+      const start = (record.message ?? {}) as Record<string, any>;
+      this.message = { ...start, content: [], stop_reason: start.stop_reason ?? null, usage: { ...(start.usage ?? {}) } } as ClaudeMessage;
+      return;
+    }
+    const message = this.message;
+    if (!message) return;
+    const index = typeof record.index === 'number' ? record.index : -1;
+    if (type === 'content_block_start') {
+      message.content[index] = { ...(record.content_block ?? { type: 'unknown' }) } as ClaudeContentBlock;
+    } else if (type === 'content_block_delta') {
+      const block = message.content[index];
+      const delta = (record.delta ?? {}) as Record<string, any>;
+      if (!block) return;
+      if (delta.type === 'text_delta') block.text = String(block.text ?? '') + String(delta.text ?? '');
+      else if (delta.type === 'thinking_delta') block.thinking = String(block.thinking ?? '') + String(delta.thinking ?? '');
+      else if (delta.type === 'signature_delta') block.signature = String(delta.signature ?? '');
+      else if (delta.type === 'input_json_delta') this.partialJson.set(index, (this.partialJson.get(index) ?? '') + String(delta.partial_json ?? ''));
+    } else if (type === 'content_block_stop') {
+      const json = this.partialJson.get(index);
+      const block = message.content[index];
+      if (json !== undefined && block) block.input = json === '' ? {} : parseJson(json);
+    } else if (type === 'message_delta') {
+      const delta = (record.delta ?? {}) as Record<string, any>;
+      if ('stop_reason' in delta) message.stop_reason = delta.stop_reason ?? null;
+      if ('stop_sequence' in delta) message.stop_sequence = delta.stop_sequence ?? null;
+      if (record.usage && typeof record.usage === 'object') Object.assign(message.usage, record.usage);
+    } else if (type === 'message_stop') {
+      this.finished = true;
+    }
+  }
+}
+
+/** Reads a text/event-stream body event by event. */
+async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (event: string, data: unknown) => void): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const flush = (block: string) => {
+    let event = 'message';
+    const dataLines: string[] = [];
+    for (const line of block.split(/\r\n|\r|\n/)) {
+      if (line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+      if (field === 'event') event = value;
+      else if (field === 'data') dataLines.push(value);
+    }
+    if (dataLines.length === 0) return;
+    onEvent(event, parseJson(dataLines.join('\n')));
+  };
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      buffer += decoder.decode(value, { stream: true });
+      let boundary: RegExpExecArray | null;
+      while ((boundary = /\r\n\r\n|\n\n|\r\r/.exec(buffer))) {
+        const block = buffer.slice(0, boundary.index);
+        buffer = buffer.slice(boundary.index + boundary[0].length);
+        flush(block);
+      }
+    }
+    buffer += decoder.decode();
+    if (buffer.trim()) flush(buffer);
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
+ * A small client of the Messages API: one streamed request awaited to its final message, with
+ * retries and a time-out per attempt, and failures reported as `AnthropicFailure` kinds.
+ */
+export class AnthropicClient {
+  private readonly options: AnthropicClientOptions;
+
+  constructor(options: AnthropicClientOptions) {
+    this.options = options;
+  }
+
+  /** Sends the request body (stream forced on) and answers the final message; the signal ends the wait at once. */
+  async createMessage(body: Record<string, unknown>, signal?: AbortSignal): Promise<ClaudeMessage> {
+    const { maxRetries } = this.options;
+    for (let attempt = 0; ; attempt += 1) {
+      if (signal?.aborted) throw new AnthropicFailure('aborted', 'Request was aborted.');
+      const outcome = await this.attempt(body, signal);
+      if (outcome.ok) return outcome.message;
+      if (!outcome.retry || attempt >= maxRetries) throw outcome.failure;
+      const delayMs = (this.options.retryDelayMs ?? defaultRetryDelayMs)(attempt + 1, outcome.retryAfterMs);
+      await this.wait(delayMs, signal);
+    }
+  }
+
+  private wait(delayMs: number, signal?: AbortSignal): Promise<void> {
+    const { clock } = this.options;
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new AnthropicFailure('aborted', 'Request was aborted.'));
+        return;
+      }
+      const onAbort = () => {
+        clock.clearTimeout(handle);
+        reject(new AnthropicFailure('aborted', 'Request was aborted.'));
+      };
+      const handle = clock.setTimeout(() => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve();
+      }, delayMs);
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  private async attempt(
+    body: Record<string, unknown>,
+    signal: AbortSignal | undefined,
+  ): Promise<{ ok: true; message: ClaudeMessage } | { ok: false; failure: AnthropicFailure; retry: boolean; retryAfterMs: number | null }> {
+    const { apiKey, timeoutMs, clock } = this.options;
+    const controller = new AbortController();
+    let timedOut = false;
+    const onAbort = () => controller.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const timer = clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const failed = (error: unknown) => {
+      if (signal?.aborted) return { ok: false as const, failure: new AnthropicFailure('aborted', 'Request was aborted.'), retry: false, retryAfterMs: null };
+      if (error instanceof AnthropicFailure) return { ok: false as const, failure: error, retry: false, retryAfterMs: null };
+      const message = timedOut ? 'Request timed out.' : `Connection error: ${error instanceof Error ? error.message : String(error)}`;
+      return { ok: false as const, failure: new AnthropicFailure('connection', message), retry: true, retryAfterMs: null };
+    };
+    try {
+      const headers: Record<string, string> = {
+        'content-type': 'application/json',
+        accept: 'text/event-stream',
+        'x-api-key': apiKey,
+        'anthropic-version': ANTHROPIC_VERSION,
+      };
+      if (this.options.betas?.length) headers['anthropic-beta'] = this.options.betas.join(',');
+      const payload: Record<string, unknown> = { ...body, stream: true };
+      if (this.options.fallbacks) payload.fallbacks = this.options.fallbacks;
+      const base = (this.options.baseUrl || ANTHROPIC_BASE_URL).replace(/\/+$/, '');
+      const response = await (this.options.fetch ?? fetch)(`${base}/v1/messages`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(payload),
+        signal: controller.signal,
+        redirect: 'error',
+      });
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        const errorBody = parseJson(text);
+        const message = errorBodyMessage(errorBody) || text.trim().slice(0, 300) || `${response.status} status code`;
+        const failure = new AnthropicFailure(failureKindForStatus(response.status), message, { status: response.status, body: errorBody });
+        return { ok: false, failure, retry: shouldRetryStatus(response.status, response.headers), retryAfterMs: retryAfterOf(response.headers, clock.now()) };
+      }
+      if (!response.body) throw new AnthropicFailure('connection', 'The service answered without a body.');
+      const accumulator = new MessageAccumulator();
+      try {
+        await readEvents(response.body, (event, data) => accumulator.apply(event, data));
+      } catch (error) {
+        // A failure inside the stream is never retried: part of the answer was already billed.
+        const outcome = failed(error);
+        return { ...outcome, retry: false };
+      }
+      if (!accumulator.message || !accumulator.finished) {
+        if (signal?.aborted) throw new AnthropicFailure('aborted', 'Request was aborted.');
+        return { ok: false, failure: new AnthropicFailure('connection', 'The answer stopped before it was complete.'), retry: false, retryAfterMs: null };
+      }
+      return { ok: true, message: accumulator.message };
+    } catch (error) {
+      return failed(error);
+    } finally {
+      clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+}
