@@ -1,32 +1,42 @@
 import type { BackendContext } from '../../platform/backend-context.js';
-import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
-import { checkRequestUpdate } from './live-dj-request-update.js';
+import type { RuntimeHooks } from '../../shell/node/backend-channels.js';
+import { secretFilesFor } from '../../shell/node/secret-files.js';
+import { createLiveDjClient, type LiveDjClient } from './live-dj-client.js';
+import { liveDjKeyBindingFor } from './live-dj-key-origin.js';
 
-/** What the publish and request channels answer instead of failing. */
-export interface LiveDjFailure {
-  ok: false;
-  unavailable: true;
-  code: string;
-  message: string;
+export type { LiveDjFailure } from './live-dj-client.js';
+
+export interface LiveDjChannelOptions {
+  /** The HTTP client (tests hand in their own); the site address itself is the operator's setting. */
+  fetch?: typeof fetch;
 }
 
-const NOT_AVAILABLE = 'Live DJ is not available in this version yet.';
-
-/** The answer of "liveDj:publish" and "liveDj:requests" until the site client is part of this build. */
-export const LIVE_DJ_UNAVAILABLE: LiveDjFailure = Object.freeze({ ok: false as const, unavailable: true as const, code: 'request', message: NOT_AVAILABLE });
-
 /**
- * The three Live DJ site channels, for now without a site client: publishing and fetching answer
- * a failure record, so the show window keeps retrying quietly; a status update rejects, as it
- * does on any failure, after checking its arguments as the site client will.
+ * The three Live DJ site channels and the off-air publish at quit. Publishing and fetching answer a
+ * failure record instead of rejecting, so the show window shows it and retries; a status update
+ * rejects with the operator's sentence.
  */
-export function registerLiveDjChannels(registry: ChannelRegistry, context: BackendContext): void {
-  void context;
-  registry.handle('liveDj:publish', () => LIVE_DJ_UNAVAILABLE);
-  registry.handle('liveDj:requests', () => LIVE_DJ_UNAVAILABLE);
-  registry.handle('liveDj:updateRequest', ([, requestId, status]) => {
-    checkRequestUpdate(requestId, status);
-    throw new OperatorError(NOT_AVAILABLE, 'request');
+export function registerLiveDjChannels(
+  registry: ChannelRegistry,
+  context: BackendContext,
+  hooks?: Pick<RuntimeHooks, 'publishOffAir'>,
+  options: LiveDjChannelOptions = {},
+): LiveDjClient {
+  const secrets = secretFilesFor(context);
+  const client = createLiveDjClient({
+    readKey: () => secrets.readSecret('liveDj'),
+    keyBinding: liveDjKeyBindingFor(context, secrets),
+    clock: context.clock,
+    log: context.log,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
   });
+  registry.handle('liveDj:publish', ([settings, payload]) => client.publish(settings, payload));
+  registry.handle('liveDj:requests', ([settings, sessionId]) => client.fetchRequests(settings, sessionId));
+  registry.handle('liveDj:updateRequest', ([settings, requestId, status]) => client.updateRequest(settings, requestId, status));
+  // The quit bounds the wait and logs a failure; a quit with nothing live sends nothing.
+  hooks?.publishOffAir.push(async () => {
+    await client.publishOffAir();
+  });
+  return client;
 }

@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { BackendContext } from '../../platform/backend-context.js';
-import { REQUEST_CHANNELS } from '../../shell/common/bridge-operations.js';
-import { ChannelRegistry } from '../../shell/node/channel-registry.js';
-import { LIVE_DJ_UNAVAILABLE, registerLiveDjChannels } from './live-dj-channels.js';
 import { checkRequestUpdate } from './live-dj-request-update.js';
 
 describe('checkRequestUpdate', () => {
@@ -35,34 +31,5 @@ describe('checkRequestUpdate', () => {
 
   it.each<unknown>(['deleted', 'Approved', '', undefined, 1])('refuses the status %j', (status) => {
     expect(() => checkRequestUpdate(1, status)).toThrow(expect.objectContaining({ message: 'That request status is not valid.', code: 'invalid-status' }));
-  });
-});
-
-describe('Live DJ stand-in channels', () => {
-  const call = { signal: new AbortController().signal };
-  const settings = { liveDjSiteUrl: 'https://example.com', liveDjEnabled: true };
-  // Start-up first fills every request channel with a placeholder that rejects.
-  function registry(): ChannelRegistry {
-    const channels = new ChannelRegistry();
-    for (const channel of REQUEST_CHANNELS) {
-      channels.placeholder(channel, () => {
-        throw new Error('That operation is not available yet.');
-      });
-    }
-    registerLiveDjChannels(channels, {} as BackendContext);
-    return channels;
-  }
-
-  it.each([
-    ['liveDj:publish', [settings, { enabled: true }]],
-    ['liveDj:requests', [settings, 'session-1']],
-  ])('%s answers a Live DJ failure instead of rejecting', async (channel, args) => {
-    await expect(registry().invoke(channel, args, call)).resolves.toEqual({ ok: false, unavailable: true, code: 'request', message: LIVE_DJ_UNAVAILABLE.message });
-  });
-
-  it('liveDj:updateRequest checks its arguments first, then rejects', async () => {
-    const channels = registry();
-    await expect(channels.invoke('liveDj:updateRequest', [settings, '..', 'approved'], call)).rejects.toMatchObject({ code: 'invalid-request' });
-    await expect(channels.invoke('liveDj:updateRequest', [settings, 42, 'approved'], call)).rejects.toMatchObject({ message: 'Live DJ is not available in this version yet.' });
   });
 });

@@ -1,6 +1,7 @@
 import type { BackendContext } from '../../platform/backend-context.js';
 import { trackForRenderer } from '../common/record-cleaning.js';
 import type { ShowState } from '../common/show-types.js';
+import { liveDjKeyBindingFor } from '../../live-dj/node/live-dj-key-origin.js';
 import { FileWriteQueue } from './atomic-file.js';
 import type { ChannelRegistry } from './channel-registry.js';
 import { nodeRecordEnv } from './node-record-env.js';
@@ -48,6 +49,8 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
   registry.handle('ai:clearKey', () => secrets.clearKeyAndAnswerStatus('anthropic'));
 
   registry.handle('liveDj:keyStatus', () => secrets.secretStatus('liveDj'));
-  registry.handle('liveDj:saveKey', ([key]) => secrets.saveLiveDjKey(key));
-  registry.handle('liveDj:clearKey', () => secrets.clearKeyAndAnswerStatus('liveDj'));
+  // The site key is kept with the site origin it was typed for, and is sent to no other site.
+  const liveDjKey = liveDjKeyBindingFor(context, secrets);
+  registry.handle('liveDj:saveKey', ([key, siteUrl]) => liveDjKey.saveKey(key, siteUrl));
+  registry.handle('liveDj:clearKey', () => liveDjKey.clearKey());
 }

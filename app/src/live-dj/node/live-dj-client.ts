@@ -1,0 +1,176 @@
+import type { Clock, Logger } from '../../platform/backend-context.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
+import { MAX_PAYLOAD_BYTES, sanitizeLiveDjPayload, type LiveDjPayload } from '../common/live-dj-payload.js';
+import { sanitizeAudienceRequests, type AudienceRequest } from '../common/live-dj-requests.js';
+import { liveDjEndpoint, siteSettingsOf, UNREACHABLE_MESSAGE, type LiveDjSiteSettings } from './live-dj-endpoint.js';
+import type { LiveDjKeyBinding } from './live-dj-key-origin.js';
+import { checkRequestUpdate } from './live-dj-request-update.js';
+
+export const MISSING_KEY_MESSAGE = 'Add the Live DJ API key in Settings.';
+export const TIMEOUT_MESSAGE = 'The Live DJ website did not respond in time. TARVO will retry automatically.';
+export const REQUEST_FAILED_MESSAGE = 'The Live DJ website request failed. TARVO will retry automatically.';
+export const TOO_LARGE_MESSAGE = 'The public Running Order is too large to publish safely.';
+export const KEY_OTHER_SITE_MESSAGE = 'The saved Live DJ API key belongs to another site address. Enter the key again in Settings for this site.';
+export const KEY_UNBOUND_MESSAGE = 'Enter the Live DJ API key again in Settings, with the site address it belongs to.';
+
+export const DEFAULT_TIMEOUT_MS = 7000;
+export const PUBLISH_TIMEOUT_MS = 15_000;
+const SESSION_HEADER_LENGTH = 64;
+
+/** What the publish and request channels answer instead of failing. */
+export interface LiveDjFailure {
+  ok: false;
+  unavailable: true;
+  code: string;
+  message: string;
+}
+
+export interface LiveDjRequestOptions {
+  method?: 'GET' | 'POST';
+  body?: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface LiveDjClientOptions {
+  /** The saved site key, read afresh for every call ('' when none). */
+  readKey(): Promise<string>;
+  keyBinding: Pick<LiveDjKeyBinding, 'boundOrigin'>;
+  clock: Clock;
+  log: Logger;
+  fetch?: typeof fetch;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Marks a call ended by its own time-out, told apart from every other failure by identity. */
+class LiveDjTimeout extends Error {}
+
+/** Any failure of a site call as a coded error the page can show and retry. */
+export function normaliseLiveDjError(error: unknown): OperatorError {
+  if (error instanceof LiveDjTimeout || (isRecord(error) && (error.name === 'AbortError' || error.name === 'TimeoutError'))) {
+    return new OperatorError(TIMEOUT_MESSAGE, 'timeout');
+  }
+  // The HTTP client's own failures (refused, no route, name or TLS failure, a refused redirect) come
+  // as a TypeError with the cause beside it.
+  if (error instanceof TypeError && /fetch failed|network|redirect/i.test(error.message)) return new OperatorError(UNREACHABLE_MESSAGE, 'network');
+  if (error instanceof OperatorError) return error;
+  if (isRecord(error) && typeof error.message === 'string' && error.message) {
+    return new OperatorError(error.message, typeof error.code === 'string' && error.code ? error.code : 'request');
+  }
+  return new OperatorError(REQUEST_FAILED_MESSAGE, 'request');
+}
+
+export function liveDjFailure(error: unknown): LiveDjFailure {
+  const coded = normaliseLiveDjError(error);
+  return { ok: false, unavailable: true, code: coded.code, message: coded.message };
+}
+
+export interface LastLiveDjPublish {
+  settings: LiveDjSiteSettings;
+  payload: LiveDjPayload;
+}
+
+/** The back end's one client of the operator's Live DJ site. */
+export interface LiveDjClient {
+  liveDjRequest(settings: LiveDjSiteSettings, route: string, options?: LiveDjRequestOptions): Promise<unknown>;
+  publish(settings: unknown, payload: unknown): Promise<unknown>;
+  fetchRequests(settings: unknown, sessionId: unknown): Promise<{ ok: true; requests: AudienceRequest[] } | LiveDjFailure>;
+  updateRequest(settings: unknown, requestId: unknown, status: unknown): Promise<unknown>;
+  publishOffAir(): Promise<boolean>;
+  lastLiveDjPublish(): LastLiveDjPublish | null;
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (!text.trim()) return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return {};
+  }
+}
+
+export function createLiveDjClient(options: LiveDjClientOptions): LiveDjClient {
+  const send = options.fetch ?? fetch;
+  let last: LastLiveDjPublish | null = null;
+
+  async function liveDjRequest(settings: LiveDjSiteSettings, route: string, request: LiveDjRequestOptions = {}): Promise<unknown> {
+    const key = (await options.readKey()).trim();
+    if (!key) throw new OperatorError(MISSING_KEY_MESSAGE, 'missing-key');
+    const controller = new AbortController();
+    const timer = options.clock.setTimeout(() => controller.abort(new LiveDjTimeout()), request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    try {
+      const address = liveDjEndpoint(settings, route);
+      // The key goes only to the site it was saved for: a site address changed since (or a page
+      // that names another one) must never receive it.
+      const bound = await options.keyBinding.boundOrigin();
+      if (!bound) throw new OperatorError(KEY_UNBOUND_MESSAGE, 'key-site');
+      if (new URL(address).origin !== bound) throw new OperatorError(KEY_OTHER_SITE_MESSAGE, 'key-site');
+      const response = await send(address, {
+        method: request.method ?? 'GET',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', 'X-TARVO-Key': key, ...request.headers },
+        ...(request.body !== undefined ? { body: request.body } : {}),
+        // A redirect would carry the key header to wherever the site points.
+        redirect: 'error',
+        signal: controller.signal,
+      });
+      const body = await readBody(response);
+      if (response.status < 200 || response.status > 299) {
+        const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message.trim() : `Live DJ website returned ${response.status}.`;
+        throw new OperatorError(message, 'request');
+      }
+      return body;
+    } catch (error) {
+      throw normaliseLiveDjError(controller.signal.aborted ? new LiveDjTimeout() : error);
+    } finally {
+      options.clock.clearTimeout(timer);
+    }
+  }
+
+  const sessionHeader = (sessionId: unknown) => (typeof sessionId === 'string' ? sessionId : '').slice(0, SESSION_HEADER_LENGTH);
+
+  return {
+    liveDjRequest,
+    lastLiveDjPublish: () => last,
+
+    async publish(rawSettings, rawPayload) {
+      try {
+        const settings = siteSettingsOf(rawSettings);
+        const payload = sanitizeLiveDjPayload(rawPayload);
+        const body = JSON.stringify(payload);
+        if (Buffer.byteLength(body, 'utf8') > MAX_PAYLOAD_BYTES) throw new OperatorError(TOO_LARGE_MESSAGE, 'request');
+        last = { settings, payload };
+        return await liveDjRequest(settings, 'app/state', { method: 'POST', body, timeoutMs: PUBLISH_TIMEOUT_MS });
+      } catch (error) {
+        return liveDjFailure(error);
+      }
+    },
+
+    async fetchRequests(rawSettings, sessionId) {
+      try {
+        const settings = siteSettingsOf(rawSettings);
+        const fetchStatus = (status: 'pending' | 'approved') =>
+          liveDjRequest(settings, 'app/requests', { headers: { 'X-TARVO-Request-Status': status, 'X-TARVO-Session-Id': sessionHeader(sessionId) } });
+        const [pending, approved] = await Promise.all([fetchStatus('pending'), fetchStatus('approved')]);
+        const list = (body: unknown) => (isRecord(body) && Array.isArray(body.requests) ? body.requests : []);
+        return { ok: true as const, requests: sanitizeAudienceRequests([...list(pending), ...list(approved)]) };
+      } catch (error) {
+        return liveDjFailure(error);
+      }
+    },
+
+    async updateRequest(rawSettings, requestId, status) {
+      const call = checkRequestUpdate(requestId, status);
+      return liveDjRequest(siteSettingsOf(rawSettings), call.route, { method: 'POST', body: JSON.stringify(call.body) });
+    },
+
+    async publishOffAir() {
+      if (!last || !last.settings.liveDjEnabled || !last.settings.liveDjSiteUrl) return false;
+      if (!(await options.readKey()).trim()) return false;
+      const body = { enabled: false, onAir: false, playbackState: 'stopped', current: null, next: null, sessionId: sessionHeader(last.payload.sessionId) };
+      await liveDjRequest(last.settings, 'app/state', { method: 'POST', body: JSON.stringify(body) });
+      return true;
+    },
+  };
+}
