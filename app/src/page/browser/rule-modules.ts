@@ -10,6 +10,7 @@ import { TARVOTrackEnergy } from '../../library/common/track-energy.js';
 import { TARVOLiveDjPayload } from '../../live-dj/common/live-dj-payload.js';
 import { TARVOLiveDjRequests } from '../../live-dj/common/live-dj-requests.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import { TARVOStingSynth } from '../../stings/common/sting-synth.js';
 import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
 import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
 import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
@@ -24,9 +25,10 @@ export const RULE_MODULES = {
   TARVOTrackEnergy,
   TARVOContentAdvisory,
   TARVOAudioQuality,
-  TARVOMessageRotation,
+  TARVOStingSynth,
   TARVOLiveDjPayload,
   TARVOLiveDjRequests,
+  TARVOMessageRotation,
 } as const;
 
 /** Puts each module on the page's global object under its name. */
