@@ -245,9 +245,10 @@ describe('show page on the real back end', () => {
     });
     await until(() => tap.saves.some((save) => save.state.settings?.masterVolume === 0.5), 'the save after the burst');
 
+    // Up to the save of that last change, the saves carry the loaded level (start-up work) or the burst's.
     const levels = tap.saves.map((save) => save.state.settings?.masterVolume);
     const burstSaves = tap.saves.filter((save) => burst.includes(save.state.settings?.masterVolume));
-    expect(levels.filter((level) => level !== 0.8)).toEqual([0.37, 0.5]);
+    expect(levels.slice(0, levels.indexOf(0.5) + 1).filter((level) => level !== 0.8)).toEqual([0.37, 0.5]);
     expect(burstSaves).toHaveLength(1);
     expect(burstSaves[0]!.at - changedAt.at(-1)!).toBeGreaterThanOrEqual(145);
     // The file on disk holds the last save, cleaned by the back end.
