@@ -7,6 +7,7 @@ import { registerStingLibraryChannels } from '../../stings/node/sting-library-ch
 import { registerLiveDjChannels } from '../../live-dj/node/live-dj-channels.js';
 import { registerSpeechChannels } from '../../speech/node/speech-channels.js';
 import { registerShowStoreChannels } from './shell-store-channels.js';
+import { registerOnlineChannels } from '../../library/node/online-enrichment-channels.js';
 
 /** Work the start-up and the orderly quit run on behalf of the areas; every list may be empty. */
 export interface RuntimeHooks {
@@ -30,10 +31,19 @@ export interface ServiceBaseUrls {
   readonly elevenLabs?: string;
   /** TARVO_ANTHROPIC_URL; unset means the real service. */
   readonly anthropic?: string;
+  /** TARVO_ITUNES_URL; unset means the real iTunes Search API. */
+  readonly itunes?: string;
+  /** TARVO_WIKIPEDIA_URL; unset means the real English Wikipedia. */
+  readonly wikipedia?: string;
 }
 
 export function serviceBaseUrlsFrom(env: NodeJS.ProcessEnv): ServiceBaseUrls {
-  return { elevenLabs: env.TARVO_ELEVENLABS_URL || undefined, anthropic: env.TARVO_ANTHROPIC_URL || undefined };
+  return {
+    elevenLabs: env.TARVO_ELEVENLABS_URL || undefined,
+    anthropic: env.TARVO_ANTHROPIC_URL || undefined,
+    itunes: env.TARVO_ITUNES_URL || undefined,
+    wikipedia: env.TARVO_WIKIPEDIA_URL || undefined,
+  };
 }
 
 /**
@@ -53,4 +63,5 @@ export function registerAreaChannels(
   registerLiveDjChannels(registry, context, hooks);
   registerSpeechChannels(registry, context, hooks, { elevenLabsBaseUrl: serviceUrls.elevenLabs });
   registerShowStoreChannels(registry, context);
+  registerOnlineChannels(registry, context, { itunesBaseUrl: serviceUrls.itunes, wikipediaBaseUrl: serviceUrls.wikipedia });
 }

@@ -1,0 +1,45 @@
+import type { Clock } from '../../platform/backend-context.js';
+
+/** The HTTP client the look-ups are built on (the platform's `fetch` in the back end). */
+export type FetchImpl = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** What a look-up keeps of an answer: read whole before its time-out ran out. */
+export interface TimedAnswer {
+  status: number;
+  ok: boolean;
+  headers: Headers;
+  body: string;
+}
+
+export interface TimedFetchOptions {
+  timeoutMs: number;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  signal?: AbortSignal;
+}
+
+/**
+ * One GET whose answer, body included, must arrive within `timeoutMs`; the time-out and the
+ * caller's signal both abort the request, so a silent server never holds a look-up open.
+ */
+export async function timedFetch(fetchImpl: FetchImpl, url: string, init: RequestInit, options: TimedFetchOptions): Promise<TimedAnswer> {
+  const controller = new AbortController();
+  const timer = options.clock.setTimeout(() => controller.abort(new Error(`timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
+  const forward = () => controller.abort(options.signal?.reason);
+  if (options.signal?.aborted) forward();
+  options.signal?.addEventListener('abort', forward, { once: true });
+  try {
+    const response = await fetchImpl(url, { ...init, signal: controller.signal, redirect: 'follow' });
+    const body = await response.text();
+    return { status: response.status, ok: response.ok, headers: response.headers, body };
+  } catch (error) {
+    throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
+  } finally {
+    options.clock.clearTimeout(timer);
+    options.signal?.removeEventListener('abort', forward);
+  }
+}
+
+/** A base address joined with a path, whatever trailing slashes the setting has. */
+export function serviceUrl(baseUrl: string, path: string, query: URLSearchParams): string {
+  return `${baseUrl.replace(/\/+$/, '')}${path}?${query.toString()}`;
+}
