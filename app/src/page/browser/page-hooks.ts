@@ -77,6 +77,15 @@ export interface PageHooks {
   handleFindKey(event: KeyboardEvent): void;
   /** Menu commands by name; a command arriving before the show has loaded waits for it. */
   menuCommands: Partial<Record<MenuCommand, () => unknown>>;
+  // Optional plug points of Live DJ that the Running Order's views call when present.
+  /** Forgets what was last published and publishes at once, forced (after a title edit or a new order). */
+  publishLiveDjNow?(): void;
+  /** The approved song requests that resolve to a track. */
+  approvedSongRequestsForTrack?(track: TrackRecord): unknown[];
+  /** The spoken announcement of an audience request. */
+  audienceRequestAnnouncement?(request: unknown): { text: string; personality: string } | null;
+  /** Prepares an audience request's voice again. */
+  prepareAudienceRequest?(request: unknown): Promise<unknown>;
 }
 
 const nothing = (): void => {};

@@ -1,6 +1,223 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { audioQuality } from '../../library/common/audio-quality.js';
+import { explicitContentFlag } from '../../library/common/content-advisory.js';
+import { snappyFact } from '../../library/common/fact-utils.js';
+import { validEnergy } from '../../library/common/track-energy.js';
+import { mixFlowScore } from '../../running-order/common/mix-queue-flow-score.js';
+import { createFollowScroll } from '../../running-order/browser/follow-scroll.js';
+import { createMixQueuePanel } from '../../running-order/browser/mix-queue-panel.js';
+import {
+  draggedPlaylistTrackFrom,
+  manualMixQueueTracks,
+  mixChoiceDescription,
+  mixQueueTracks,
+  placeTrackInMixQueue,
+  removeMixQueueTrack,
+  selectMixTrack,
+  setMixQueueOrder,
+} from '../../running-order/browser/mix-queue-panel-actions.js';
+import { createQuickFind, handleFindKey } from '../../running-order/browser/quick-find.js';
+import { createRunningOrderEditor } from '../../running-order/browser/running-order-editor.js';
+import { createRunningOrderList } from '../../running-order/browser/running-order-list.js';
+import { removePlaylistTrack, removeTracksFromRunningOrder } from '../../running-order/browser/running-order-list-actions.js';
+import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../../running-order/browser/running-order-list-context.js';
+import { createTrackDetails } from '../../running-order/browser/track-details.js';
+import type { Announcement } from '../../transport/common/announcement-types.js';
+import { showMessageBox } from '../host/message-box.js';
+import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
+
+interface TransportLike {
+  playTrackFromRunningOrder(track: TrackRecord | null): Promise<void>;
+  liveDeck(): { pause(): void };
+  standbyDeck(): { pause(): void };
+}
+interface AnnouncementsLike {
+  texts: { standardTrackAnnouncement(track: TrackRecord): Announcement };
+  hooks: { dedicationAnnouncementForTrack?(track: TrackRecord): Announcement | null };
+  preparation: { forgetLine(text: string, personality: string): void; prepareSpeech(text: string, personality?: string, variation?: number, options?: { background?: boolean }): Promise<unknown> };
+}
+
+/** The announcements of a renamed track, reached through the session's live objects at the moment of the call. */
+function announcementPort(page: PageContext): TrackAnnouncementPort {
+  const session = page.session as unknown as Record<string, unknown>;
+  const announcements = () => session.announcements as AnnouncementsLike | undefined;
+  return {
+    standardTrackAnnouncement: (track) => announcements()?.texts.standardTrackAnnouncement(track) ?? null,
+    dedicationAnnouncementForTrack: (track) => announcements()?.hooks.dedicationAnnouncementForTrack?.(track) ?? null,
+    approvedSongRequestsForTrack: (track) => page.hooks.approvedSongRequestsForTrack?.(track) ?? [],
+    audienceRequestAnnouncement: (request) => (page.hooks.audienceRequestAnnouncement?.(request) as Announcement | null | undefined) ?? null,
+    forgetLine: (text, personality) => announcements()?.preparation.forgetLine(text, personality),
+    prepareSpeech: async (text, personality) => announcements()?.preparation.prepareSpeech(text, personality, undefined, { background: false }),
+    forgetAudienceRequestPreparation: (request) => {
+      const speech = session.audienceRequestSpeech;
+      const id = (request as { id?: unknown } | null)?.id;
+      if (speech instanceof Map) speech.delete(id);
+    },
+    prepareAudienceRequest: async (request) => page.hooks.prepareAudienceRequest?.(request),
+  };
+}
+
+/** Asks a yes/no question in the page; the event loop keeps running while it is open. */
+function confirmInPage(question: string): Promise<boolean> {
+  return showMessageBox({ type: 'question', message: question, buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1 }).answer.then((answer) => answer === 0);
+}
+
+/** Builds the Running Order's views on the page: the shared Running Order page plus what the views need. */
+export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
+  const base = currentRunningOrderPage() ?? runningOrderPageFrom(page);
+  const session = page.session as unknown as Record<string, unknown>;
+  const transport = () => session.transport as TransportLike | undefined;
+  return {
+    state: base.state,
+    session: base.session as RunningOrderViewSession,
+    get bridge() {
+      return base.bridge;
+    },
+    services: base.services,
+    render: () => base.render(),
+    persist: () => base.persist(),
+    setStatus: (text) => base.setStatus(text),
+    logShowEvent: (type, detail) => base.logShowEvent(type, detail),
+    setCurrentTrack: (track, options) => base.setCurrentTrack(track, options),
+    isPlaylistPlaybackActive: () => base.isPlaylistPlaybackActive(),
+    isDjPlaybackMode: () => base.isDjPlaybackMode(),
+    ipcErrorMessage: (error) => base.ipcErrorMessage(error),
+    log: (message, error) => base.log(message, error),
+    elements: page.elements,
+    transportLocked: () => page.session.transitionActive === true || page.session.speechActive === true,
+    playTrackFromRunningOrder: (track) => transport()?.playTrackFromRunningOrder(track),
+    previewTrack: (track) => {
+      const controls = session.transportControls as { trackPreview?: { previewTrack(track: TrackRecord): Promise<void> } } | undefined;
+      return controls?.trackPreview?.previewTrack(track);
+    },
+    pauseMusicDecks: () => {
+      const engine = transport();
+      if (engine) {
+        engine.liveDeck().pause();
+        engine.standbyDeck().pause();
+      } else {
+        page.players.musicPlayer?.pause();
+        page.players.standbyMusicPlayer?.pause();
+      }
+    },
+    confirm: confirmInPage,
+    openExternalUrl: async (url) => Boolean(await page.bridge.openExternalUrl(url)),
+    now: () => performance.now(),
+    setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
+    clearTimer: (timer) => {
+      if (timer) clearTimeout(timer);
+    },
+    nextTurn: (callback) => void setTimeout(callback, 0),
+    nextFrame: (callback) => void requestAnimationFrame(() => callback()),
+    flowScore: (current, candidate) => mixFlowScore(current, candidate),
+    trackExplicitFlag: (track) => explicitContentFlag({ title: track.title, album: track.album, filePath: track.filePath, advisory: track.contentAdvisory }),
+    audioQuality: (track) => audioQuality(track.audioFormat),
+    snappyFact: (fact) => snappyFact(fact),
+    validEnergy: (energy) => validEnergy(energy),
+    publishLiveDjNow: () => {
+      if (page.hooks.publishLiveDjNow) page.hooks.publishLiveDjNow();
+      else page.hooks.scheduleLiveDjPublish(0);
+    },
+    announcements: announcementPort(page),
+  };
+}
+
+/** The page's texts of these views, where the page description still carries older wording. */
+function applyViewTexts(elements: Record<string, HTMLElement | undefined>): void {
+  const set = (id: string, apply: (element: HTMLElement) => void) => {
+    const element = elements[id];
+    if (element) apply(element);
+  };
+  set('playlistSearch', (element) => ((element as HTMLInputElement).placeholder = 'Quick find…'));
+  set('openOrderEditorButton', (element) => {
+    element.textContent = '☷ Edit order…';
+    element.title = 'Open the large Running Order editor';
+  });
+  set('clearQueueButton', (element) => (element.textContent = 'Clear queue'));
+  set('rebuildQueueButton', (element) => {
+    element.textContent = 'Auto rebuild';
+    element.title = "Return to TARVO's automatic DJ order";
+  });
+  set('mixQueueHeading', (element) => {
+    const eyebrow = element.parentElement?.querySelector('.eyebrow');
+    if (eyebrow) eyebrow.textContent = 'MIX ORDER';
+    const label = element.firstChild;
+    if (label && label.nodeType === 3) label.textContent = 'Queue ';
+  });
+  set('orderEditorTitle', (element) => (element.textContent = 'Edit Running Order'));
+  set('closeOrderEditorButton', (element) => element.setAttribute('aria-label', 'Close Running Order editor'));
+  set('runningOrderEditorSummary', (element) => {
+    element.textContent = 'Drag tracks into order, or enter an exact position. Changes take effect when you apply the order; live music must be paused first.';
+  });
+  set('orderEditorSearch', (element) => {
+    element.setAttribute('aria-label', 'Find a track');
+    (element as HTMLInputElement).placeholder = 'Title, artist, album, genre…';
+  });
+  set('pauseForOrderEditorButton', (element) => (element.textContent = '❚❚ Pause music to apply'));
+}
 
 /** Wires this feature into the page once the show has loaded. */
 export function wireRunningOrder(page: PageContext): void {
-  void page;
+  const views = runningOrderViewsFrom(page);
+  const session = page.session as unknown as Record<string, unknown>;
+  applyViewTexts(page.elements);
+  const scrollRowIntoView = (row: HTMLElement) => row.scrollIntoView({ behavior: 'smooth', block: 'center', inline: 'nearest' });
+  let quickFindQuery = () => '';
+  let rowFor: (trackId: string) => HTMLElement | null = () => null;
+  const follow = createFollowScroll(views, { query: () => quickFindQuery(), rowFor: (id) => rowFor(id), scrollRowIntoView });
+  const details = createTrackDetails(views);
+  let refreshSearch = () => {};
+  const list = createRunningOrderList(views, {
+    refreshSearch: () => refreshSearch(),
+    scheduleFollow: (delayMs) => follow.schedulePlaylistFollow(delayMs),
+    openTrackDetails: (track) => details.openTrackDetails(views.state.tracks.find((live) => live.id === track.id) ?? track),
+  });
+  rowFor = (id) => list.rowFor(id);
+  const quickFind = createQuickFind(views, {
+    trackRows: () => list.trackRows(),
+    rowFor,
+    scheduleFollow: (delayMs) => follow.schedulePlaylistFollow(delayMs),
+    scrollRowIntoView,
+  });
+  quickFindQuery = () => quickFind.query();
+  refreshSearch = () => quickFind.refreshPlaylistSearchResult();
+  const search = page.elements.playlistSearch as HTMLInputElement | undefined;
+  if (search) quickFind.bindField(search);
+  const queue = createMixQueuePanel(views, { isMixMode: () => page.isDjPlaybackMode() });
+  const editor = createRunningOrderEditor(views);
+
+  const hooks = page.hooks;
+  hooks.renderPlaylist = () => list.renderPlaylist();
+  hooks.renderMixQueue = () => queue.renderMixQueue();
+  hooks.renderRunningOrderEditor = () => editor.renderRunningOrderEditor();
+  hooks.mixChoiceDescription = (track) => mixChoiceDescription(views, track);
+  hooks.handleFindKey = (event) => handleFindKey(event, (id) => page.elements[id] ?? document.getElementById(id));
+  runningOrderServices.manualMixQueueTracks = () => manualMixQueueTracks(views);
+  runningOrderServices.selectMixTrack = () => selectMixTrack(views);
+  // The transport's own follow timer (after a deck starts playing) ends here.
+  session.followPlayingRow = () => follow.followWhenDue();
+  session.runningOrderViews = {
+    list,
+    queue,
+    editor,
+    details,
+    quickFind,
+    follow,
+    mixQueueTracks: () => mixQueueTracks(views),
+    placeTrackInMixQueue: (track: TrackRecord | null, before?: TrackRecord | null) => placeTrackInMixQueue(views, track, before ?? null),
+    removeMixQueueTrack: (track: TrackRecord, manual: boolean) => removeMixQueueTrack(views, track, manual),
+    setMixQueueOrder: (tracks: TrackRecord[]) => setMixQueueOrder(views, tracks),
+    draggedPlaylistTrackFrom: (event: DragEvent) => draggedPlaylistTrackFrom(views, event),
+    removeTracksFromRunningOrder: (ids: ReadonlySet<string>) => removeTracksFromRunningOrder(views, ids),
+    removePlaylistTrack: (track: TrackRecord, index: number) => removePlaylistTrack(views, track, index),
+  };
+  window.addEventListener(
+    'pagehide',
+    () => {
+      follow.cancelPlaylistFollow();
+      for (const part of [list, queue, editor, details]) part.dispose();
+    },
+    { once: true },
+  );
 }
