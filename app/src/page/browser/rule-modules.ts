@@ -7,6 +7,7 @@ import { TARVOAudioQuality } from '../../library/common/audio-quality.js';
 import { TARVOContentAdvisory } from '../../library/common/content-advisory.js';
 import { TARVOFactUtils } from '../../library/common/fact-utils.js';
 import { TARVOTrackEnergy } from '../../library/common/track-energy.js';
+import { TARVOPlaylistOrder } from '../../running-order/common/flow-order-rule-module.js';
 import { TARVOPlaylistSearch } from '../../running-order/common/playlist-search.js';
 import { TARVOLiveDjPayload } from '../../live-dj/common/live-dj-payload.js';
 import { TARVOLiveDjRequests } from '../../live-dj/common/live-dj-requests.js';
@@ -31,6 +32,7 @@ export const RULE_MODULES = {
   TARVOLiveDjRequests,
   TARVOMessageRotation,
   TARVOPlaylistSearch,
+  TARVOPlaylistOrder,
 } as const;
 
 /** Puts each module on the page's global object under its name. */
