@@ -1,6 +1,53 @@
+import { createEnergyAnalysis } from '../../library/browser/energy-analysis.js';
+import { createOnlineLookups } from '../../running-order/browser/online-lookups.js';
+import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
+import { pageStartupRules } from '../common/startup-rules.js';
+import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
-/** Wires this feature into the page once the show has loaded. */
+const windowTimers = {
+  setTimeout: (callback: () => void, delayMs: number): unknown => window.setTimeout(callback, delayMs),
+  clearTimeout: (handle: unknown): void => window.clearTimeout(handle as number),
+};
+
+/**
+ * Wires the online look-ups (genres, artist facts, pronunciations) and the offline energy and BPM
+ * analysis into the page: the Find online info and Analyse BPM buttons, the Running Order's
+ * services for both, the delayed look-up of start-up and the internet check, and the off-air
+ * resumption of a look-up held back while the show was on air.
+ */
 export function wireOnline(page: PageContext): void {
-  void page;
+  const order = currentRunningOrderPage() ?? runningOrderPageFrom(page);
+  const elements = page.elements;
+
+  const lookups = createOnlineLookups({
+    order,
+    button: () => elements.enrichButton as HTMLButtonElement | undefined,
+    // The announcements' rule, read at each call so the owner's rule is used once it is published.
+    needsArtistPronunciationLookup: (track) => pageStartupRules.needsArtistPronunciationLookup(track),
+    timers: windowTimers,
+  });
+  runningOrderServices.enrichTracksFromInternet = () => void lookups.enrichTracksFromInternet();
+  page.hooks.scheduleOnlineMetadataEnrichment = (delayMs, options) => lookups.scheduleOnlineMetadataEnrichment(delayMs, options);
+  installTransportHooks(page.session as unknown as Record<string, unknown>, () => ({
+    resumeHeldEnrichment: () => lookups.resumeHeldEnrichment(),
+  }));
+  elements.enrichButton?.addEventListener('click', () => void lookups.enrichTracksFromInternet());
+
+  const players = page.players;
+  const analysis = createEnergyAnalysis({
+    order,
+    button: () => elements.analyseBpmButton as HTMLButtonElement | undefined,
+    showAudioPlaying: () =>
+      [players.musicPlayer, players.standbyMusicPlayer, players.stingPlayer, players.speechPlayer].some(
+        (player) => player !== undefined && !player.paused && !player.ended,
+      ),
+    createAudioContext: () => new AudioContext(),
+    readAudioFile: (filePath) => page.bridge.readAudioFile(filePath) as Promise<Uint8Array>,
+    applyPendingFolderFlowOrder: () => page.hooks.applyPendingFolderFlowOrder?.() ?? false,
+    timers: windowTimers,
+  });
+  page.hooks.queueEnergyAnalysisIfNeeded = () => analysis.queueEnergyAnalysisIfNeeded();
+  runningOrderServices.queueAutomaticBpmAnalysis = (delayMs) => analysis.queueAutomaticBpmAnalysis(delayMs);
+  elements.analyseBpmButton?.addEventListener('click', () => void analysis.analyseMissingBpms(false));
 }

@@ -66,6 +66,8 @@ export interface PageHooks {
   restoreAudioRoutes(): Promise<Array<'Main' | 'Preview'>>;
   refreshPlaylistDurations(): Promise<void> | void;
   scheduleOnlineMetadataEnrichment(delayMs: number, options: { force: boolean }): void;
+  /** Applies a folder flow re-sort owed by the monitored folder; true when the order changed (monitored folder; optional). */
+  applyPendingFolderFlowOrder?(): boolean;
   /** Tells the back end whether any show player plays. */
   reportShowPlaybackState(): void;
   refreshVoiceHealth(): Promise<void> | void;
