@@ -88,6 +88,11 @@ export interface PageHooks {
   audienceRequestAnnouncement?(request: unknown): { text: string; personality: string } | null;
   /** Prepares an audience request's voice again. */
   prepareAudienceRequest?(request: unknown): Promise<unknown>;
+  // Optional plug points of the playlist commands and the AI assistants.
+  /** Stops the music and empties the Running Order, Mix queue, playlist name, file and linked folder (playlist commands). */
+  resetRunningOrder?(): void;
+  /** Reads the Anthropic key status into the Settings card (AI assistants); Settings calls it when it opens. */
+  refreshAiKeyStatus?(): Promise<unknown>;
 }
 
 const nothing = (): void => {};

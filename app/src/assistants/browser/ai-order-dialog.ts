@@ -1,0 +1,322 @@
+import { feltBpm, validEnergy } from '../../library/common/track-energy.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import {
+  AI_ORDER_BRIEF_KEY,
+  aiOrderScope as scopeOf,
+  aiOrderStatusText,
+  applyOrderToTracks,
+  orderSnapshot,
+  snapshotsEqual,
+  unpinnedCount,
+} from '../common/ai-page-rules.js';
+import { NO_KEY_MESSAGE } from '../common/ai-playlist-error.js';
+import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
+import {
+  bindAskKey,
+  closeDialog,
+  emptyListLine,
+  isDialogOpen,
+  setDialogStatus,
+  showDialog,
+  transportLocked,
+  type AssistantsPage,
+} from './assistants-page.js';
+import type { AiKeyCard } from './ai-key-card.js';
+
+interface AiOrderAnswer {
+  ok: true;
+  summary: string;
+  keys: string[];
+  notes: Record<string, string>;
+  missing: number;
+  costUsd: number;
+}
+
+/** A kept suggestion with what it was made from, so a changed Running Order is never reordered by it. */
+export interface KeptAiOrder extends AiOrderAnswer {
+  snapshot: string[];
+  anchorId: string | null;
+  fromPositions: Map<string, number>;
+}
+
+const TOO_FEW = 'There are fewer than two unpinned songs after the current one to put in order.';
+const STALE =
+  'The Running Order has changed since this suggestion (a new song started or tracks were edited). Choose Suggest order again.';
+
+/** The AI running order: ask for an order of the songs to come, look at it, apply it while it still fits. */
+export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCard, 'refreshAiKeyStatus'>) {
+  const el = page.elements;
+  const dialog = () => el.aiOrderDialog;
+  let aiOrderResult: KeptAiOrder | null = null;
+  let aiOrderBusy = false;
+  /** Raised by every request and by a close while busy; an answer counts only under its own version. */
+  let aiOrderRequestVersion = 0;
+
+  const setAiOrderStatus = (message: string, kind: '' | 'error' = '') => setDialogStatus(el.aiOrderStatus, message, kind);
+  const aiOrderScope = () => scopeOf(page.state.tracks, page.state.currentTrackId);
+  const briefField = () => el.aiOrderBrief as HTMLTextAreaElement | undefined;
+
+  function scopeAllowsOrder(scope: ReturnType<typeof aiOrderScope>): boolean {
+    return scope !== null && unpinnedCount(scope.upcoming) >= 2;
+  }
+
+  function updateAiOrderControls(): void {
+    const suggest = el.suggestAiOrderButton as HTMLButtonElement | undefined;
+    if (suggest) {
+      suggest.disabled = aiOrderBusy;
+      suggest.textContent = aiOrderBusy ? 'Thinking…' : aiOrderResult ? 'Suggest again' : 'Suggest order';
+    }
+    const apply = el.applyAiOrderButton as HTMLButtonElement | undefined;
+    if (apply) apply.disabled = !aiOrderResult || aiOrderBusy || transportLocked(page);
+  }
+
+  function renderAiOrder(): void {
+    const summary = el.aiOrderSummary;
+    if (summary) {
+      summary.hidden = !aiOrderResult;
+      summary.textContent = aiOrderResult?.summary ?? '';
+    }
+    const list = el.aiOrderResults;
+    if (list) {
+      const keys = aiOrderResult?.keys ?? [];
+      if (keys.length === 0) {
+        list.replaceChildren(emptyListLine(aiOrderBusy ? 'Claude is working out the order…' : 'The suggested order will appear here.'));
+      } else {
+        const byId = new Map(page.state.tracks.map((track) => [track.id, track]));
+        list.replaceChildren(...keys.map((key, index) => orderRow(aiOrderResult!, key, index, byId.get(key) ?? null)));
+      }
+    }
+    updateAiOrderControls();
+  }
+
+  function orderRow(result: KeptAiOrder, key: string, index: number, track: TrackRecord | null): HTMLElement {
+    const row = document.createElement('li');
+    row.className = 'ai-result-row';
+    const number = document.createElement('span');
+    number.className = 'ai-result-number';
+    number.textContent = String(index + 1);
+    const title = document.createElement('span');
+    title.className = 'ai-result-title';
+    title.textContent = track ? `${track.title} — ${track.artist || 'Unknown artist'}` : 'Removed track';
+    const detail = document.createElement('span');
+    detail.className = 'ai-result-detail';
+    const pieces: string[] = [];
+    if (track) {
+      const bpm = feltBpm(track.bpm, track.energy);
+      if (bpm !== null) pieces.push(`${Math.round(bpm)} BPM`);
+      const energy = validEnergy(track.energy);
+      if (energy !== null) pieces.push(`energy ${Math.round(energy * 100)}%`);
+      if (track.pinned === true) pieces.push('pinned');
+    }
+    detail.textContent = pieces.join(' · ');
+    const note = document.createElement('span');
+    note.className = 'ai-result-note';
+    const given = Object.prototype.hasOwnProperty.call(result.notes, key) ? result.notes[key] : undefined;
+    note.textContent = given ?? (track?.pinned === true ? 'Pinned · stays here' : '');
+    const move = document.createElement('span');
+    move.className = 'ai-move';
+    const from = result.fromPositions.get(key);
+    const position = index + 1;
+    if (from === undefined || from === position) {
+      move.textContent = 'same';
+      move.classList.add('is-same');
+    } else if (position < from) {
+      move.textContent = `▲ from ${from}`;
+      move.classList.add('is-up');
+    } else {
+      move.textContent = `▼ from ${from}`;
+      move.classList.add('is-down');
+    }
+    row.append(number, title, detail, note, move);
+    return row;
+  }
+
+  function scopeStatusLine(): void {
+    const scope = aiOrderScope();
+    if (!scopeAllowsOrder(scope)) {
+      setAiOrderStatus(TOO_FEW, 'error');
+      return;
+    }
+    if (aiOrderBusy || aiOrderResult) return;
+    const count = scope!.upcoming.length;
+    const songs = `${count} ${count === 1 ? 'song' : 'songs'}`;
+    const current = page.currentTrack();
+    setAiOrderStatus(current ? `${songs} after “${current.title}”` : `${songs} in the Running Order`);
+  }
+
+  async function openAiOrder(): Promise<void> {
+    if (!isDialogOpen(dialog())) {
+      let brief = '';
+      try {
+        brief = page.storage.getItem(AI_ORDER_BRIEF_KEY) ?? '';
+      } catch {
+        // A store that refuses leaves the brief empty.
+      }
+      const field = briefField();
+      if (field) field.value = brief;
+      showDialog(dialog());
+    }
+    renderAiOrder();
+    scopeStatusLine();
+    const status = await keyCard.refreshAiKeyStatus();
+    if (!status.saved && !aiOrderBusy && isDialogOpen(dialog())) setAiOrderStatus(NO_KEY_MESSAGE, 'error');
+  }
+
+  async function suggestAiOrder(): Promise<void> {
+    if (aiOrderBusy) return;
+    const scope = aiOrderScope();
+    if (!scope || !scopeAllowsOrder(scope)) {
+      setAiOrderStatus(TOO_FEW, 'error');
+      return;
+    }
+    if (!page.isOnline()) {
+      setAiOrderStatus('AI order needs the internet.', 'error');
+      return;
+    }
+    const brief = (briefField()?.value ?? '').trim();
+    try {
+      page.storage.setItem(AI_ORDER_BRIEF_KEY, brief);
+    } catch {
+      // The brief is a convenience; a refusing store is no failure.
+    }
+    const version = ++aiOrderRequestVersion;
+    aiOrderBusy = true;
+    aiOrderResult = null;
+    setAiOrderStatus('Asking Claude… this usually takes under a minute.');
+    renderAiOrder();
+    const snapshot = orderSnapshot(scope.upcoming);
+    const anchorId = scope.anchorIndex >= 0 ? (page.state.tracks[scope.anchorIndex]?.id ?? null) : null;
+    const played =
+      scope.anchorIndex >= 0
+        ? page.state.tracks
+            .slice(0, scope.anchorIndex + 1)
+            .filter((track) => !isReserveTrack(track))
+            .map((track) => ({ title: track.title, artist: track.artist }))
+        : [];
+    const tracks = scope.upcoming.map((track) => ({
+      key: track.id,
+      title: track.title,
+      artist: track.artist,
+      genre: track.genre,
+      year: track.year,
+      duration: track.duration,
+      bpm: feltBpm(track.bpm, track.energy),
+      energy: validEnergy(track.energy),
+      explicit: page.trackExplicitFlag(track) !== '',
+      pinned: track.pinned === true,
+    }));
+    try {
+      const answer = (await page.bridge.suggestAiOrder({ brief, played, tracks })) as AiOrderAnswer | { ok: false; error: string; code: string };
+      if (version !== aiOrderRequestVersion) return;
+      if (!answer || answer.ok !== true) {
+        const failed = (answer ?? {}) as { error?: string; code?: string };
+        if (failed.code !== 'cancelled') setAiOrderStatus(String(failed.error ?? 'The order could not be suggested.'), 'error');
+      } else {
+        const keys = Array.isArray(answer.keys) ? answer.keys.map(String) : [];
+        const fromPositions = new Map(scope.upcoming.map((track, index) => [track.id, index + 1] as const));
+        const moved = keys.filter((key, index) => fromPositions.get(key) !== index + 1).length;
+        const notes = answer.notes && typeof answer.notes === 'object' ? answer.notes : {};
+        aiOrderResult = { ...answer, keys, notes, snapshot, anchorId, fromPositions };
+        const missing = Number(answer.missing) || 0;
+        setAiOrderStatus(aiOrderStatusText(moved, keys.length, missing, answer.costUsd));
+      }
+    } catch (error) {
+      if (version !== aiOrderRequestVersion) return;
+      setAiOrderStatus(`The order could not be suggested: ${page.ipcErrorMessage(error)}`, 'error');
+    }
+    if (version === aiOrderRequestVersion) {
+      aiOrderBusy = false;
+      renderAiOrder();
+    }
+  }
+
+  function applyAiOrder(): void {
+    const kept = aiOrderResult;
+    if (!kept || aiOrderBusy) return;
+    if (transportLocked(page)) {
+      setAiOrderStatus('Please wait for the current transition to finish.', 'error');
+      return;
+    }
+    const scope = aiOrderScope();
+    const currentId = page.currentTrack()?.id ?? null;
+    if (!scope || currentId !== kept.anchorId || !snapshotsEqual(orderSnapshot(scope.upcoming), kept.snapshot)) {
+      aiOrderResult = null;
+      renderAiOrder();
+      setAiOrderStatus(STALE, 'error');
+      return;
+    }
+    const nextBefore = page.nextTrack()?.id ?? null;
+    page.cancelPendingFolderFlowOrder();
+    page.state.tracks = applyOrderToTracks(page.state.tracks, scope.anchorIndex, kept.keys);
+    const nextAfter = page.nextTrack()?.id ?? null;
+    if (nextAfter !== nextBefore && nextBefore !== null && page.plannedAutomaticMessageTrackId() === nextBefore) {
+      page.invalidateAutomaticMessagePlan();
+    }
+    const count = kept.keys.length;
+    page.logShowEvent('running-order', `AI order applied to ${count} upcoming songs`);
+    page.persist();
+    page.render();
+    page.prepareUpcomingAnnouncements();
+    aiOrderResult = null;
+    closeDialog(dialog());
+    page.setStatus(`AI order applied to the ${count} songs still to come`);
+  }
+
+  function onDialogClosed(): void {
+    if (!aiOrderBusy) return;
+    aiOrderRequestVersion += 1;
+    aiOrderBusy = false;
+    setAiOrderStatus('');
+    renderAiOrder();
+    try {
+      void Promise.resolve(page.bridge.cancelAiOrder()).catch(() => undefined);
+    } catch {
+      // A failed cancel changes nothing the operator can act on.
+    }
+  }
+
+  function bind(): void {
+    const field = briefField();
+    if (field) {
+      field.maxLength = 1000;
+      field.rows = 2;
+      field.spellcheck = true;
+      field.placeholder = 'For example: 25-minute fireworks display for families, gentle start, big singalong finale';
+      field.setAttribute('aria-label', 'The event (optional)');
+    }
+    const button = el.aiOrderButton;
+    if (button) {
+      button.textContent = 'AI order…';
+      button.title = 'Ask Claude to suggest an order for the songs still to come · you see it before anything changes';
+    }
+    el.aiOrderResults?.setAttribute('aria-label', 'Suggested order');
+    if (el.applyAiOrderButton) (el.applyAiOrderButton as HTMLButtonElement).disabled = true;
+    if (el.suggestAiOrderButton) el.suggestAiOrderButton.textContent = 'Suggest order';
+    if (el.aiOrderSummary) el.aiOrderSummary.hidden = true;
+    button?.addEventListener('click', () => void openAiOrder());
+    el.closeAiOrderButton?.addEventListener('click', () => closeDialog(dialog()));
+    el.suggestAiOrderButton?.addEventListener('click', () => void suggestAiOrder());
+    bindAskKey(field, () => void suggestAiOrder());
+    el.applyAiOrderButton?.addEventListener('click', () => applyAiOrder());
+    dialog()?.addEventListener('close', onDialogClosed);
+  }
+
+  return {
+    bind,
+    openAiOrder,
+    suggestAiOrder,
+    applyAiOrder,
+    renderAiOrder,
+    updateAiOrderControls,
+    setAiOrderStatus,
+    aiOrderScope,
+    get aiOrderResult() {
+      return aiOrderResult;
+    },
+    get aiOrderBusy() {
+      return aiOrderBusy;
+    },
+  };
+}
+
+export type AiOrderDialog = ReturnType<typeof createAiOrderDialog>;
