@@ -1,6 +1,381 @@
+import { snappyFact } from '../../library/common/fact-utils.js';
+import { dedicationTargetAvailable, nextAudibleTrack, passedOverTrackIds, upcomingStartSeconds, formatStartsIn, type ShowMoment } from '../../live-dj/common/dedication-timing.js';
+import { suggestDedicationDraft, type AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
+import { AudienceRequests, type RequestSession } from '../../live-dj/browser/audience-requests.js';
+import { renderAudienceRequests, renderRequestHistory } from '../../live-dj/browser/audience-requests-panel.js';
+import { LiveDjPublisher, type PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
+import { spokenTrackTitle } from '../../transport/common/spoken-text-utils.js';
+import { showMessageBox } from '../host/message-box.js';
 import type { PageContext } from './page-context.js';
 
-/** Wires this feature into the page once the show has loaded. */
+const clock = {
+  now: () => Date.now(),
+  setTimeout: (callback: () => void, delayMs: number) => setTimeout(callback, delayMs),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+const START_HELP = 'Nothing is published until this switch is enabled. Audience requests must be approved before they can play.';
+
+/**
+ * Wires Live DJ into the page once the show has loaded: publishing now/next, the request poll,
+ * the Requests window and its dialogs, the Live DJ card of Settings and the internet check, and
+ * hands approved dedications to the announcements. The live objects hang on `session.liveDj`.
+ */
 export function wireLiveDj(page: PageContext): void {
-  void page;
+  const { state, elements, hooks } = page;
+  const session = page.session as unknown as Record<string, unknown> & RequestSession & PublishCache & { internetConnected: boolean; internetChecked: boolean; internetCheckActive: boolean };
+  const announcements = () => session.announcements as Announcements | undefined;
+  let keySaved = false;
+  const help = (text: string) => {
+    if (elements.liveDjHelp) elements.liveDjHelp.textContent = text;
+  };
+  if (elements.liveDjHelp && !elements.liveDjHelp.textContent) help(START_HELP);
+  const liveDeck = () => page.players.musicPlayer as HTMLAudioElement | undefined;
+
+  const moment = (): ShowMoment<TrackRecord> => {
+    const deck = liveDeck();
+    return {
+      tracks: state.tracks,
+      current: page.currentTrack(),
+      next: hooks.nextTrack(),
+      mode: page.musicPlaybackMode(),
+      liveDeck: { paused: deck?.paused ?? true, ended: deck?.ended ?? false, currentTime: deck?.currentTime ?? 0, duration: deck?.duration ?? 0 },
+      musicPlaying: hooks.isPlaylistPlaybackActive(),
+      missingTrackIds: (session.missingTrackIds as Set<string>) ?? new Set(),
+      reserveQueuedTrackId: (session.reserveQueuedTrackId as string | null) ?? null,
+      mixQueue: Array.isArray(state.mixQueue) ? (state.mixQueue as string[]) : [],
+      sessionPlayedTrackIds: (session.sessionPlayedTrackIds as Set<string>) ?? new Set(),
+    };
+  };
+  const playerView = (player: HTMLAudioElement | undefined) => ({ paused: player?.paused ?? true, ended: player?.ended ?? false, currentTime: player?.currentTime ?? 0 });
+
+  let requests!: AudienceRequests;
+  const publisher = new LiveDjPublisher({
+    clock,
+    cache: session,
+    publish: (settings, payload) => page.bridge.publishLiveDj(settings, payload),
+    settings: () => state.settings,
+    internetConnected: () => session.internetConnected === true,
+    keySaved: () => keySaved,
+    tracks: () => state.tracks,
+    currentTrack: () => page.currentTrack(),
+    nextTrack: () => hooks.nextTrack(),
+    players: () => ({
+      live: playerView(page.players.musicPlayer),
+      standby: playerView(page.players.standbyMusicPlayer),
+      speech: playerView(page.players.speechPlayer),
+      sting: playerView(page.players.stingPlayer),
+    }),
+    transitionActive: () => session.transitionActive === true,
+    sessionPlayedTrackIds: () => (session.sessionPlayedTrackIds as Set<string>) ?? [],
+    soonTrackIds: () => requests.soonTrackIdSet(),
+    skippedTrackIds: () => passedOverTrackIds(moment()),
+    snappyFact,
+    randomUUID: () => crypto.randomUUID(),
+    persist: () => page.persist(),
+    setHelp: help,
+    log: (message, error) => console.error(message, error),
+  });
+
+  const renderConnectivity = () => {
+    if (session.internetConnected !== true || state.settings.liveDjEnabled !== true || !elements.internetStatus) return;
+    elements.internetStatus.textContent = `Internet connected · ${session.liveDjRequestsUnavailable ? 'DJ requests reconnecting' : 'DJ page enabled'}`;
+  };
+  const busy = () => session.transitionActive === true || session.speechActive === true;
+
+  requests = new AudienceRequests({
+    clock,
+    session,
+    state: state as never,
+    bridge: { getLiveDjRequests: (settings, id) => page.bridge.getLiveDjRequests(settings, id), updateLiveDjRequest: (settings, id, status) => page.bridge.updateLiveDjRequest(settings, id, status) },
+    siteSettings: () => publisher.liveDjSettings(),
+    internetConnected: () => session.internetConnected === true,
+    keySaved: () => keySaved,
+    moment,
+    currentTrack: () => page.currentTrack(),
+    publicTrackId: (id) => publisher.liveDjPublicTrackId(id),
+    localTrackIdForPublicId: (id) => publisher.localTrackIdForPublicId(id),
+    spokenTitle: (track) => spokenTrackTitle(track.title),
+    spokenArtist: (track) => announcements()?.texts.spokenArtistForTrack(track) ?? String(track.artist ?? ''),
+    speechKey: (text, personality) => announcements()?.preparation.speechKey(text, personality) ?? `${personality}\u0000${text}`,
+    prepareSpeech: (text, personality, options) => {
+      const preparation = announcements()?.preparation;
+      return preparation ? preparation.prepareSpeech(text, personality, undefined, options) : Promise.reject(new Error('Speech is not ready yet.'));
+    },
+    scheduleTrackDedication: (trackId) => announcements()?.dedications.scheduleTrackDedication(trackId),
+    schedulePublish: (delayMs, options) => publisher.scheduleLiveDjPublish(delayMs, options),
+    renderRequests: () => hooks.renderAudienceRequests(),
+    renderConnectivity,
+    setHelp: help,
+    setStatus: (text) => page.setStatus(text),
+    persist: () => page.persist(),
+    log: (message, error) => console.error(message, error),
+  });
+
+  // The announcements were built before this feature was wired; their audience-request side is the
+  // one shared port object, so filling it in reaches the content plan, the texts and the dedications.
+  const port: AudienceRequestPort = {
+    dedicationAnnouncementForTrack: (track) => requests.dedicationAnnouncementForTrack(track),
+    dedicationAnnouncementReady: (announcement) => requests.dedicationAnnouncementReady(announcement),
+    requestSnapshots: (ids) => requests.requestSnapshots(ids),
+    markAudienceRequestsPlayed: (snapshots) => requests.markAudienceRequestsPlayed(snapshots as AudienceRequest[]),
+    prepareDedicationRequests: (announcement) => requests.prepareDedicationRequests(announcement),
+  };
+  const shared = (announcements()?.dedications as unknown as { deps?: { requests?: AudienceRequestPort } } | undefined)?.deps?.requests;
+  if (shared) Object.assign(shared, port);
+
+  const panel = {
+    elements,
+    requests,
+    settings: () => state.settings,
+    tracks: () => state.tracks,
+    moment,
+    busy,
+    approve: (request: AudienceRequest) => void approve(request),
+    reject: (request: AudienceRequest, button: HTMLButtonElement) => {
+      button.disabled = true;
+      void requests.updateAudienceRequest(request, 'rejected').then((done) => {
+        if (!done) button.disabled = false;
+      });
+    },
+    readNow: (request: AudienceRequest) => {
+      const announcement = requests.audienceRequestAnnouncement(request);
+      const dedications = announcements()?.dedications;
+      if (announcement && dedications && !busy()) void dedications.deliverTrackAnnouncement(announcement);
+    },
+    openAssignment: (request: AudienceRequest) => openAssignment(request),
+  };
+
+  async function approve(request: AudienceRequest): Promise<void> {
+    if (request.flagged) {
+      const reason = request.flagReason ? `: ${request.flagReason}` : '';
+      const answer = await showMessageBox({ type: 'warning', message: `This request was flagged by the website's AI check${reason}.\n\nRead it carefully. Approve it anyway?`, buttons: ['Cancel', 'Approve'], defaultId: 0, cancelId: 0 }).answer;
+      if (answer !== 1) return;
+    }
+    await requests.updateAudienceRequest(request, 'approved');
+  }
+
+  // ---- Assignment dialog ------------------------------------------------------------------------
+  function openAssignment(request: AudienceRequest): void {
+    if (request.status !== 'approved' || busy()) return;
+    const now = moment();
+    const starts = upcomingStartSeconds(now);
+    const existing = requests.requestAssignment(request.id);
+    const draft = suggestDedicationDraft(request);
+    const heardNext = nextAudibleTrack(now);
+    const words = draft.requestedTitle.toLowerCase().split(/\s+/u).filter(Boolean);
+    const requested = !existing && words.length ? state.tracks.find((track) => words.every((word) => `${track.title} ${track.artist}`.toLowerCase().includes(word))) ?? null : null;
+    const existingTrack = existing ? state.tracks.find((track) => track.id === existing.targetTrackId) ?? null : null;
+    const can = (track: TrackRecord | null) => track !== null && dedicationTargetAvailable(track, now);
+    const recommended =
+      [existingTrack, requested, heardNext].find((track) => can(track ?? null)) ??
+      state.tracks.find((track) => can(track) && requests.dedicationTooSoon(track, starts) === null) ??
+      null;
+    if (!recommended) {
+      page.setStatus('No upcoming track is available for this dedication.');
+      return;
+    }
+    const select = elements.assignRequestTrack as HTMLSelectElement | undefined;
+    const played = (session.sessionPlayedTrackIds as Set<string>) ?? new Set();
+    const current = page.currentTrack();
+    select?.replaceChildren(
+      ...state.tracks.map((track, index) => {
+        const soon = requests.dedicationTooSoon(track, starts);
+        const selectable = can(track) && soon === null;
+        const labels: string[] = [];
+        if (soon !== null && !played.has(track.id)) labels.push(`too soon · starts in ${formatStartsIn(soon)}`);
+        if (requested && track.id === requested.id) labels.push('requested song');
+        if (track.reserve === true) labels.push('reserve · plays only when you choose it');
+        if (heardNext && track.id === heardNext.id) labels.push('next');
+        if (current && track.id === current.id && played.has(track.id) && selectable) labels.push('playing now');
+        else if (!selectable && !(soon !== null && !played.has(track.id))) labels.push('already played');
+        const option = document.createElement('option');
+        option.value = track.id;
+        option.disabled = !selectable;
+        const artist = track.artist && track.artist !== 'Unknown artist' ? ` — ${track.artist}` : '';
+        option.textContent = `${index + 1}. ${track.title}${artist}${labels.length ? ` (${labels.join(', ')})` : ''}`;
+        return option;
+      }),
+    );
+    if (select) select.value = recommended.id;
+    const to = elements.assignRequestDedicationTo as HTMLInputElement | undefined;
+    const note = elements.assignRequestNote as HTMLTextAreaElement | undefined;
+    if (to) to.value = existing?.dedicationTo || draft.recipient || request.dedicationTo;
+    if (note) {
+      note.value = existing?.note ?? '';
+      note.placeholder = 'Add anything else the DJ should say.';
+    }
+    if (elements.assignRequestTitle) elements.assignRequestTitle.textContent = 'Arm dedication';
+    session.assigningAudienceRequestId = request.id;
+    (elements.assignRequestDialog as HTMLDialogElement | undefined)?.showModal?.();
+  }
+  const closeAssignment = () => {
+    session.assigningAudienceRequestId = null;
+    for (const id of ['assignRequestDedicationTo', 'assignRequestNote']) if (elements[id]) (elements[id] as HTMLInputElement).value = '';
+    const dialog = elements.assignRequestDialog as HTMLDialogElement | undefined;
+    if (dialog?.open) dialog.close();
+  };
+  elements.assignRequestForm?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const id = session.assigningAudienceRequestId as number | null;
+    const trackId = (elements.assignRequestTrack as HTMLSelectElement | undefined)?.value ?? '';
+    const armed = id !== null && requests.armDedication(id, trackId, (elements.assignRequestDedicationTo as HTMLInputElement).value, (elements.assignRequestNote as HTMLTextAreaElement).value);
+    if (!armed) return;
+    closeAssignment();
+    announcements()?.prepareUpcomingAnnouncements();
+  });
+  elements.cancelAssignRequestButton?.addEventListener('click', closeAssignment);
+  elements.assignRequestDialog?.addEventListener('close', () => (session.assigningAudienceRequestId = null));
+
+  // ---- Requests window --------------------------------------------------------------------------
+  elements.audienceRequestsButton?.addEventListener('click', () => {
+    (elements.audienceRequestsDialog as HTMLDialogElement | undefined)?.showModal?.();
+    hooks.renderAudienceRequests();
+    void requests.refreshAudienceRequests({ force: true });
+  });
+  elements.closeAudienceRequestsButton?.addEventListener('click', () => (elements.audienceRequestsDialog as HTMLDialogElement | undefined)?.close());
+  elements.clearRequestHistoryButton?.addEventListener('click', async () => {
+    const answer = await showMessageBox({ type: 'question', message: 'Clear the history of past audience requests?', buttons: ['Cancel', 'Clear history'], defaultId: 0, cancelId: 0 }).answer;
+    if (answer !== 1) return;
+    state.requestHistory = [];
+    page.persist();
+    renderRequestHistory(panel);
+  });
+
+  // ---- Live DJ card -----------------------------------------------------------------------------
+  const siteField = elements.liveDjSiteUrl as HTMLInputElement | undefined;
+  const keyField = elements.liveDjApiKey as HTMLInputElement | undefined;
+  const applyKeyStatus = (status: unknown) => {
+    keySaved = (status as { saved?: unknown } | null)?.saved === true;
+    if (keyField) keyField.placeholder = keySaved ? `Saved key ending ${(status as { ending?: string }).ending ?? ''}` : 'Paste API key from WordPress';
+  };
+  const saveTypedKey = async (emptyClears: boolean) => {
+    const typed = (keyField?.value ?? '').trim().slice(0, 200);
+    if (!typed && !emptyClears) return;
+    try {
+      applyKeyStatus(typed ? await page.bridge.saveLiveDjKey(typed, state.settings.liveDjSiteUrl) : await page.bridge.clearLiveDjKey());
+    } catch (error) {
+      page.setStatus(page.ipcErrorMessage(error));
+    }
+    if (keyField) keyField.value = '';
+  };
+  Promise.resolve()
+    .then(() => page.bridge.getLiveDjKeyStatus())
+    .then(applyKeyStatus)
+    .catch((error: unknown) => console.error('Live DJ key status could not be read:', error));
+
+  elements.liveDjEnabled?.addEventListener('change', async () => {
+    state.settings.liveDjEnabled = (elements.liveDjEnabled as HTMLInputElement).checked;
+    publisher.resetLiveDjPublishCache();
+    page.persist();
+    hooks.renderAudienceRequests();
+    const published = await publisher.publishLiveDjState({ force: true });
+    if (state.settings.liveDjEnabled && published) void requests.refreshAudienceRequests({ force: true });
+  });
+  siteField?.addEventListener('change', () => {
+    state.settings.liveDjSiteUrl = siteField.value.trim();
+    publisher.resetLiveDjPublishCache();
+    page.persist();
+  });
+  keyField?.addEventListener('change', async () => {
+    await saveTypedKey(true);
+    publisher.resetLiveDjPublishCache();
+  });
+  elements.testLiveDjButton?.addEventListener('click', async () => {
+    if (siteField) state.settings.liveDjSiteUrl = siteField.value.trim();
+    await saveTypedKey(false);
+    publisher.resetLiveDjPublishCache();
+    page.persist();
+    help('Testing Live DJ connection…');
+    const ready = session.internetConnected === true && keySaved && String(state.settings.liveDjSiteUrl ?? '').trim() !== '';
+    const published = await publisher.publishLiveDjState({ force: true });
+    if (ready) page.setStatus(published ? 'Live DJ website connection is ready' : 'Live DJ website connection failed · check Settings');
+  });
+
+  // ---- Internet check -----------------------------------------------------------------------------
+  hooks.updateInternetStatus = async () => {
+    if (session.internetCheckActive) return;
+    session.internetCheckActive = true;
+    const wasConnected = session.internetConnected === true;
+    try {
+      if (elements.internetStatus) elements.internetStatus.textContent = 'Checking internet…';
+      let connected = false;
+      if (navigator.onLine) {
+        try {
+          connected = (await page.bridge.checkInternet()) === true;
+        } catch {
+          connected = false;
+        }
+      }
+      session.internetConnected = connected;
+      session.internetChecked = true;
+      const cameUp = connected && !wasConnected;
+      if (cameUp) {
+        session.liveDjRequestFailures = 0;
+        session.liveDjRequestRetryAt = 0;
+      }
+      const on = state.settings.liveDjEnabled === true;
+      if (elements.internetStatus) {
+        elements.internetStatus.textContent = connected
+          ? `Internet connected · ${on ? (session.liveDjRequestsUnavailable ? 'DJ requests reconnecting' : 'DJ page enabled') : 'online info available'}`
+          : 'Offline · show ready';
+      }
+      if (!connected) return;
+      publisher.scheduleLiveDjPublish(50);
+      void requests.refreshAudienceRequests({ force: cameUp });
+      hooks.scheduleOnlineMetadataEnrichment(800, { force: false });
+      announcements()
+        ?.preparation.upgradeStandInSpeech({ resume: cameUp })
+        .catch((error: unknown) => console.error('Built-in takes could not be re-made in the hosted voice:', error));
+    } finally {
+      session.internetCheckActive = false;
+    }
+  };
+
+  // ---- Frame hooks --------------------------------------------------------------------------------
+  hooks.scheduleLiveDjPublish = (delayMs) => publisher.scheduleLiveDjPublish(delayMs);
+  hooks.refreshAudienceRequests = (options) => requests.refreshAudienceRequests(options);
+  hooks.renderAudienceRequests = () => renderAudienceRequests(panel);
+  const report = hooks.reportShowPlaybackState;
+  hooks.reportShowPlaybackState = () => {
+    report();
+    publisher.scheduleLiveDjPublish(50);
+  };
+  for (const player of [page.players.musicPlayer, page.players.standbyMusicPlayer]) {
+    player?.addEventListener('timeupdate', () => {
+      if (player === page.players.musicPlayer) requests.checkDedicationTiming();
+    });
+  }
+
+  /** A new Live DJ session: the Running Order was reset or a playlist loaded; the caller saves. */
+  const resetLiveDjSession = () => {
+    session.liveDjSessionId = crypto.randomUUID();
+    session.liveDjPublicTrackIds.clear();
+    session.liveDjRequestAssignments.clear();
+    state.liveDjSessionId = session.liveDjSessionId;
+    state.liveDjPublicTrackIds = {};
+    state.liveDjRequestAssignments = [];
+    session.audienceRequests = [];
+    session.audienceRequestSpeech.clear();
+    session.deliveredAudienceRequestIds.clear();
+    announcements()?.dedications.clearDedicationDispatchTimers();
+    for (const timer of session.audienceRequestStatusRetryTimers.values()) clearTimeout(timer as ReturnType<typeof setTimeout>);
+    session.audienceRequestStatusRetryTimers.clear();
+    publisher.resetLiveDjPublishCache();
+  };
+  session.liveDj = {
+    publisher,
+    requests,
+    resetLiveDjSession,
+    /** For the cut-off select: the timing check runs at once and republishes. */
+    dedicationCutoffChanged: () => {
+      session.lastSoonKey = '';
+      session.lastCutoffCheck = 0;
+      requests.checkDedicationTiming();
+      hooks.renderAudienceRequests();
+    },
+    liveDjTransportState: () => publisher.liveDjTransportState(),
+  };
 }
