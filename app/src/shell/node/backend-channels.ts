@@ -7,6 +7,7 @@ import { registerStingLibraryChannels } from '../../stings/node/sting-library-ch
 import { registerLiveDjChannels } from '../../live-dj/node/live-dj-channels.js';
 import { registerSpeechChannels } from '../../speech/node/speech-channels.js';
 import { registerShowStoreChannels } from './shell-store-channels.js';
+import { registerPlaylistChannels } from './playlist-files-channels.js';
 import { registerOnlineChannels } from '../../library/node/online-enrichment-channels.js';
 
 /** Work the start-up and the orderly quit run on behalf of the areas; every list may be empty. */
@@ -35,6 +36,8 @@ export interface ServiceBaseUrls {
   readonly itunes?: string;
   /** TARVO_WIKIPEDIA_URL; unset means the real English Wikipedia. */
   readonly wikipedia?: string;
+  /** TARVO_UPDATE_URL; unset means the maker's update service. */
+  readonly update?: string;
 }
 
 export function serviceBaseUrlsFrom(env: NodeJS.ProcessEnv): ServiceBaseUrls {
@@ -43,6 +46,7 @@ export function serviceBaseUrlsFrom(env: NodeJS.ProcessEnv): ServiceBaseUrls {
     anthropic: env.TARVO_ANTHROPIC_URL || undefined,
     itunes: env.TARVO_ITUNES_URL || undefined,
     wikipedia: env.TARVO_WIKIPEDIA_URL || undefined,
+    update: env.TARVO_UPDATE_URL || undefined,
   };
 }
 
@@ -63,5 +67,6 @@ export function registerAreaChannels(
   registerLiveDjChannels(registry, context, hooks);
   registerSpeechChannels(registry, context, hooks, { elevenLabsBaseUrl: serviceUrls.elevenLabs });
   registerShowStoreChannels(registry, context);
+  registerPlaylistChannels(registry, context, hooks, { updateBaseUrl: serviceUrls.update });
   registerOnlineChannels(registry, context, { itunesBaseUrl: serviceUrls.itunes, wikipediaBaseUrl: serviceUrls.wikipedia });
 }

@@ -1,0 +1,56 @@
+import type { BackendContext } from '../../platform/backend-context.js';
+import type { RuntimeHooks } from './backend-channels.js';
+import type { ChannelRegistry } from './channel-registry.js';
+import { nodeRecordEnv } from './node-record-env.js';
+import { createPlaylistFiles } from './playlist-files.js';
+import { exportToOsken } from './runsheet-export.js';
+import { createUpdateChecker, startAutomaticUpdateChecks } from './update-check.js';
+
+export interface PlaylistChannelOptions {
+  /** The update service's base address; unset means the maker's own service. */
+  updateBaseUrl?: string;
+}
+
+/**
+ * Playlist files, the OSKEN runsheet export and the update check. Checks asked for by the page are
+ * manual ones (the Settings button); automatic checks are started here once the back end is ready.
+ */
+export function registerPlaylistChannels(
+  registry: ChannelRegistry,
+  context: BackendContext,
+  hooks: RuntimeHooks,
+  options: PlaylistChannelOptions = {},
+): void {
+  const now = () => context.clock.now();
+  const playlists = createPlaylistFiles({
+    userDataDir: context.userDataDir,
+    dialogs: context.dialogs,
+    log: context.log,
+    now,
+    platform: context.platform,
+    arch: context.arch,
+    recordEnv: nodeRecordEnv,
+    allowMediaPath: (filePath) => context.allowMediaPath(filePath),
+  });
+  registry.handle('playlists:save', ([state, saveOptions]) => playlists.savePlaylist(state, saveOptions));
+  registry.handle('playlists:load', () => playlists.loadPlaylist());
+  registry.handle('playlists:exportOsken', ([state]) =>
+    exportToOsken(state, { documentsDir: context.documentsDir, dialogs: context.dialogs, now, fileExists: nodeRecordEnv.fileExists }),
+  );
+
+  const updates = createUpdateChecker({
+    appVersion: context.appVersion,
+    platform: context.platform,
+    arch: context.arch,
+    baseUrl: options.updateBaseUrl,
+    clock: context.clock,
+    dialogs: context.dialogs,
+    openExternal: (url) => context.openExternal(url),
+    isOnAir: () => context.isOnAir(),
+  });
+  registry.handle('updates:check', () => updates.checkForUpdates({ manual: true }));
+  hooks.onReady.push(() => {
+    const automatic = startAutomaticUpdateChecks(updates, context.clock, context.log);
+    hooks.stopRuntimeServices.push(() => automatic.dispose());
+  });
+}

@@ -1,0 +1,53 @@
+import * as fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Dialogs } from '../../platform/backend-context.js';
+import { createOskenRunsheet } from '../common/osken-runsheet.js';
+
+export const OSKEN_FOLDER_NAME = 'OSKEN Runsheets';
+
+export interface OskenExportResult {
+  canceled: false;
+  filePath: string;
+  cueCount: number;
+  trackCount: number;
+  /** Exported tracks whose file did not exist at export time. */
+  missingCount: number;
+}
+
+export interface RunsheetExportOptions {
+  documentsDir: string;
+  dialogs: Dialogs;
+  now: () => number;
+  fileExists: (filePath: string) => boolean;
+  /** The time zone of the notes' local time; the system's own when omitted. */
+  timeZone?: string;
+}
+
+/**
+ * Exports the show as an OSKEN runsheet: asks where (in "OSKEN Runsheets" inside the documents
+ * folder, made before the dialog opens), writes the runsheet and counts the exported tracks whose
+ * audio file is missing, which is no failure.
+ */
+export async function exportToOsken(state: unknown, options: RunsheetExportOptions): Promise<OskenExportResult | { canceled: true }> {
+  const folder = path.join(options.documentsDir, OSKEN_FOLDER_NAME);
+  await fsp.mkdir(folder, { recursive: true });
+  const today = new Date(options.now()).toISOString().slice(0, 10);
+  const answer = await options.dialogs.showSaveDialog({
+    title: 'Export playlist to OSKEN',
+    defaultPath: path.join(folder, `TARVO Show ${today}.osken`),
+    filters: [{ name: 'OSKEN Runsheet', extensions: ['osken'] }],
+  });
+  if (answer.canceled || !answer.filePath) return { canceled: true };
+  const filePath = path.resolve(answer.filePath);
+  const name = path.basename(filePath, path.extname(filePath));
+  const runsheet = createOskenRunsheet(state, name, { nowMs: options.now(), timeZone: options.timeZone });
+  await fsp.writeFile(filePath, `${JSON.stringify(runsheet, null, 2)}\n`, 'utf8');
+  const tracks = runsheet.tarvoExport.tracks;
+  return {
+    canceled: false,
+    filePath,
+    cueCount: runsheet.cues.length,
+    trackCount: tracks.length,
+    missingCount: tracks.filter((track) => !track.filePath || !options.fileExists(track.filePath)).length,
+  };
+}
