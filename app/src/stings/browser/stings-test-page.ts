@@ -1,0 +1,89 @@
+/** A page, a transport and a bridge of fakes for the stings' page tests. */
+import { vi } from 'vitest';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { MediaPlayer, TransportClock } from '../../transport/browser/transport-ports.js';
+import type { StingsPage, StingTransport } from './stings-page.js';
+
+export class FakePlayer {
+  id = 'stingPlayer';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = 3;
+  volume = 1;
+  sourceUrl = '';
+  hasMediaError = false;
+  readyToPlay = true;
+  canSelectOutput = false;
+  failNextPlay: Error | null = null;
+  load(url: string) {
+    this.sourceUrl = url;
+    this.currentTime = 0;
+  }
+  async play() {
+    if (this.failNextPlay) {
+      const error = this.failNextPlay;
+      this.failNextPlay = null;
+      throw error;
+    }
+    this.paused = false;
+  }
+  pause() {
+    this.paused = true;
+  }
+  setPlaybackRate() {}
+  async setOutputDevice() {}
+  on() {
+    return { dispose() {} };
+  }
+}
+
+export const fakeClock: TransportClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, delayMs) => {
+    const handle = setTimeout(callback, delayMs);
+    return { dispose: () => clearTimeout(handle) };
+  },
+};
+
+export function sting(id: string, title: string, extra: Partial<TrackRecord> = {}): TrackRecord {
+  return { id, title, artist: 'Someone', filePath: `/music/${title}.wav`, sourceUrl: `file:///music/${title}.wav`, duration: 65, ...extra } as TrackRecord;
+}
+
+export function createTestPage(options: { bridge?: Record<string, (...args: any[]) => any>; confirm?: boolean } = {}) {
+  const player = new FakePlayer();
+  const transport: StingTransport = {
+    stingPlayer: player as unknown as MediaPlayer,
+    clock: fakeClock,
+    ensureVuMeter: async () => {},
+    startPlayer: (target) => target.play(),
+    loadTrack: (target, track) => target.load(String(track.sourceUrl ?? '')),
+    transportLocked: () => false,
+  };
+  const statuses: string[] = [];
+  const log: Array<[string, string]> = [];
+  const state = { stings: [], messages: [], tracks: [], settings: { stingVolume: 0.6, voice: 'emma', previewOutputDeviceId: 'default' } } as unknown as ShowState;
+  const session: Record<string, unknown> = { transportGeneration: 0, activeStingId: null, stingFadeActive: false, draggedStingId: null };
+  const bridge = options.bridge ?? {};
+  const confirms: string[] = [];
+  const page: StingsPage = {
+    state,
+    session,
+    element: (id) => document.getElementById(id),
+    bridge: () => bridge,
+    transport: () => transport,
+    render: vi.fn(),
+    persist: vi.fn(),
+    setStatus: (text) => statuses.push(text),
+    logShowEvent: (type, detail) => log.push([type, detail]),
+    ipcErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
+    formatTime: (seconds) => `${Math.floor(Number(seconds) / 60)}:${String(Math.floor(Number(seconds) % 60)).padStart(2, '0')}`,
+    confirm: async (message) => {
+      confirms.push(message);
+      return options.confirm ?? true;
+    },
+    randomUUID: () => 'uuid-1',
+    log: () => {},
+  };
+  return { page, player, transport, statuses, log, state, session, bridge, confirms };
+}
