@@ -1,6 +1,7 @@
 import type { BackendContext } from '../../platform/backend-context.js';
 import type { ChannelRegistry } from './channel-registry.js';
 import { registerLibraryChannels } from '../../library/node/library-channels.js';
+import { registerMusicLibraryChannels } from '../../library/node/music-library-channels.js';
 import { registerSmallHandlerChannels } from './small-handler-channels.js';
 import { registerAssistantChannels } from '../../assistants/node/assistant-channels.js';
 import { registerStingLibraryChannels } from '../../stings/node/sting-library-channels.js';
@@ -61,6 +62,7 @@ export function registerAreaChannels(
   serviceUrls: ServiceBaseUrls = serviceBaseUrlsFrom(process.env),
 ): void {
   registerLibraryChannels(registry, context);
+  registerMusicLibraryChannels(registry, context);
   registerSmallHandlerChannels(registry, context);
   registerAssistantChannels(registry, context, { anthropicBaseUrl: serviceUrls.anthropic });
   registerStingLibraryChannels(registry, context);
