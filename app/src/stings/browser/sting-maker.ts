@@ -167,10 +167,21 @@ export function createStingMaker(options: StingMakerOptions) {
     return audio.decodeAudioBytes(bytes);
   }
 
-  async function stingClip(kind: 'effect' | 'music', prompt: string, seconds: number, notes: string[]): Promise<StingAudio | null> {
+  // Clips asked for at once under one key share one request, so the same sound is paid for once.
+  const clipRequests = new Map<string, Promise<StingAudio | null>>();
+
+  function stingClip(kind: 'effect' | 'music', prompt: string, seconds: number, notes: string[]): Promise<StingAudio | null> {
     const key = stingClipKey(kind, prompt, seconds);
     const cached = cache().get(key);
-    if (cached) return cached;
+    if (cached) return Promise.resolve(cached);
+    const running = clipRequests.get(key);
+    if (running) return running;
+    const request = requestClip(key, kind, prompt, seconds, notes).finally(() => clipRequests.delete(key));
+    clipRequests.set(key, request);
+    return request;
+  }
+
+  async function requestClip(key: string, kind: 'effect' | 'music', prompt: string, seconds: number, notes: string[]): Promise<StingAudio | null> {
     const word = kind === 'music' ? 'music' : 'sound';
     try {
       const answer = (kind === 'music'

@@ -87,3 +87,35 @@ export function createTestPage(options: { bridge?: Record<string, (...args: any[
   };
   return { page, player, transport, statuses, log, state, session, bridge, confirms };
 }
+
+/** A silent offline renderer stand-in: every node accepts any connection and automation. */
+export function silentRenderContext(frames: number) {
+  const param = () => ({ value: 0, setValueAtTime() {}, linearRampToValueAtTime() {}, exponentialRampToValueAtTime() {}, setValueCurveAtTime() {} });
+  const node = () => ({ connect() {}, start() {}, stop() {}, gain: param(), frequency: param(), detune: param(), Q: param(), pan: param(), delayTime: param(), threshold: param(), ratio: param(), attack: param(), release: param() });
+  const buffer = (channels: number, length: number) => {
+    const data = Array.from({ length: channels }, () => new Float32Array(length));
+    return { numberOfChannels: channels, length, sampleRate: 44100, getChannelData: (c: number) => data[c]! };
+  };
+  return {
+    sampleRate: 44100,
+    destination: node(),
+    createGain: node,
+    createBiquadFilter: node,
+    createOscillator: node,
+    createBufferSource: node,
+    createWaveShaper: node,
+    createConvolver: node,
+    createDelay: node,
+    createDynamicsCompressor: node,
+    createStereoPanner: node,
+    createBuffer: (channels: number, length: number) => buffer(channels, length),
+    startRendering: async () => buffer(2, frames),
+  } as any;
+}
+
+/** Decoded audio of a given length. */
+export function decoded(seconds: number) {
+  const length = Math.round(seconds * 44100);
+  const data = new Float32Array(length);
+  return { numberOfChannels: 1, length, sampleRate: 44100, getChannelData: () => data };
+}
