@@ -7,7 +7,7 @@ import { audioQuality } from '../../library/common/audio-quality.js';
 import { explicitContentFlag } from '../../library/common/content-advisory.js';
 import { validEnergy } from '../../library/common/track-energy.js';
 import { defaultRunningOrderServices } from './running-order-page.js';
-import type { RunningOrderViews, RunningOrderViewSession } from './running-order-list-context.js';
+import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from './running-order-list-context.js';
 
 export function fixtureTrack(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {
@@ -48,6 +48,7 @@ const PAGE_IDS = [
 ];
 
 export interface FixturePage extends RunningOrderViews {
+  announcements: TrackAnnouncementPort;
   statuses: string[];
   played: TrackRecord[];
   previewed: TrackRecord[];

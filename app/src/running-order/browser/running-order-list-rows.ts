@@ -28,6 +28,8 @@ export interface TrackRowView {
   readonly remove: HTMLButtonElement;
   /** The fact the fact line was last drawn from, so the short form is worked out only on change. */
   drawnFact: string | null;
+  /** Everything the row was last drawn from; an unchanged row is skipped without touching the DOM. */
+  drawnKey: string;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
@@ -72,7 +74,7 @@ export function createTrackRow(trackId: string): TrackRowView {
   const move = button('row-button move-button', 'move', actions);
   const remove = button('row-button remove-button', 'remove', actions);
   remove.textContent = '×';
-  return { row, number, title, format, duplicate, fact, played, missing, explicit, quality, preview, pin, playNext, move, remove, drawnFact: null };
+  return { row, number, title, format, duplicate, fact, played, missing, explicit, quality, preview, pin, playNext, move, remove, drawnFact: null, drawnKey: '' };
 }
 
 const presentText = (value: unknown): string => {
@@ -121,7 +123,6 @@ export interface RowContext {
   locked: boolean;
   playing: boolean;
   duplicates: ReadonlySet<string>;
-  dragging: boolean;
 }
 
 const pressed = (target: HTMLElement, on: boolean) => write.attr(target, 'aria-pressed', String(on));
@@ -133,6 +134,19 @@ export function updateTrackRow(views: RunningOrderViews, view: TrackRowView, tra
   const current = track.id === state.currentTrackId;
   const missing = session.missingTrackIds.has(track.id);
   const played = session.sessionPlayedTrackIds.has(track.id);
+  const previewing = session.previewPlaybackActive === true && session.previewTrackId === track.id;
+  // Reading back a thousand rows' texts and attributes costs more than the whole redraw may take,
+  // so a row compares what it is drawn from instead, and only a changed row is written.
+  const format = track.audioFormat as Record<string, unknown> | null | undefined;
+  const key = [
+    context.label, context.locked, context.playing, context.duplicates.has(track.id), current, missing, played, previewing,
+    session.reserveQueuedTrackId === track.id, track.title, track.artist, track.album, track.genre, track.year, track.bpm,
+    track.energy, track.duration, track.fact, track.factSource, track.pinned, reserve, track.explicitChecked,
+    track.contentAdvisory, track.filePath,
+    format ? [format.codec, format.container, format.lossless, format.sampleRate, format.bitrate, format.channels, format.bitsPerSample].join('/') : '',
+  ].join('\u0001');
+  if (view.drawnKey === key) return;
+  view.drawnKey = key;
   const flag = views.trackExplicitFlag(track);
   const checked = track.explicitChecked === true;
   const name = String(track.title ?? '');
@@ -182,7 +196,6 @@ export function updateTrackRow(views: RunningOrderViews, view: TrackRowView, tra
   write.title(view.quality, `Audio quality: ${rating.label}${rating.summary ? ` · ${rating.summary}` : ''}\n${rating.reasons.join(' ')}\nClick for track details`);
   write.attr(view.quality, 'aria-label', `Audio quality ${rating.label} · open track details for ${name}`);
 
-  const previewing = session.previewPlaybackActive === true && session.previewTrackId === track.id;
   write.text(view.preview, previewing ? '■' : '▶');
   write.title(view.preview, previewing ? `Stop preview of ${name}` : `Preview ${name}`);
   write.attr(view.preview, 'aria-label', view.preview.title);

@@ -84,7 +84,6 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
     const locked = views.transportLocked();
     const playing = views.isPlaylistPlaybackActive();
     const duplicates = duplicateTrackIds(tracks);
-    const dragging = views.session.draggedTrackId;
     const wanted: HTMLLIElement[] = [];
     const order: HTMLLIElement[] = [];
     const seen = new Set<string>();
@@ -110,7 +109,6 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
         locked,
         playing,
         duplicates,
-        dragging: dragging === track.id,
       });
       wanted.push(view.row);
       order.push(view.row);
