@@ -1,12 +1,10 @@
 /**
- * How well a candidate follows the current track, for ranking the Mix queue's automatic picks.
- *
- * The flow-order rules are being written beside this module; until they land every candidate
- * scores the same, so the fixed per-track variation alone orders them. This is the one place to
- * switch over to the real score.
+ * How well a candidate follows the current track, for ranking the Mix queue's automatic picks: the
+ * flow order's own score (tempo, energy, genre, year and artist), so Mix and Flow order agree.
  */
-export function mixFlowScore(current: unknown, candidate: unknown): number {
-  void current;
-  void candidate;
-  return 0;
+import { flowScore, type FlowTrack } from './flow-order.js';
+
+export function mixFlowScore(current: FlowTrack | null | undefined, candidate: FlowTrack | null | undefined): number {
+  const score = flowScore(current, candidate);
+  return Number.isFinite(score) ? score : 0;
 }
