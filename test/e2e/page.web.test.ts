@@ -34,12 +34,12 @@ interface BridgeTap {
   failingLoads: number;
   /** Called as each load request arrives, before it is answered. */
   onLoadRequest: () => void;
-  /** Saves sent and not yet answered by the back end. */
-  unansweredSaves: Set<number>;
+  /** Saves sent and not yet answered by the back end, with when the tap passed each on. */
+  unansweredSaves: Map<number, number>;
 }
 
 async function tapBridge(page: Page): Promise<BridgeTap> {
-  const tap: BridgeTap = { saves: [], loadRequests: 0, failingLoads: 0, onLoadRequest: () => undefined, unansweredSaves: new Set() };
+  const tap: BridgeTap = { saves: [], loadRequests: 0, failingLoads: 0, onLoadRequest: () => undefined, unansweredSaves: new Map() };
   const parse = (message: string | Buffer): Record<string, any> | null => {
     if (typeof message !== 'string') return null;
     try {
@@ -62,8 +62,9 @@ async function tapBridge(page: Page): Promise<BridgeTap> {
         }
       }
       if (frame?.t === 'request' && frame.channel === 'state:save') {
-        tap.saves.push({ at: Date.now(), state: frame.args[0] });
-        tap.unansweredSaves.add(frame.id);
+        const at = Date.now();
+        tap.saves.push({ at, state: frame.args[0] });
+        tap.unansweredSaves.set(frame.id, at);
       }
       server.send(message);
     });
@@ -149,8 +150,13 @@ describe('show page on the real back end', () => {
       Object.defineProperty(unloading, 'returnValue', { get: () => '', set: () => undefined });
     });
     await page.goto('about:blank');
-    // A save that the previous page still had on its way must not land on the new file.
-    await until(() => tap.unansweredSaves.size === 0, 'the last save of the previous page');
+    // A save that the previous page still had on its way must not land on the new file. Its answer
+    // may never come back (the page is gone), so a file written after it was sent counts too.
+    await until(() => {
+      const written = statSync(statePath).mtimeMs;
+      return [...tap.unansweredSaves.values()].every((sentAt) => written >= sentAt);
+    }, 'the last save of the previous page');
+    tap.unansweredSaves.clear();
     writeFileSync(statePath, JSON.stringify(saved, null, 2));
     tap.saves.length = 0;
     tap.loadRequests = 0;
@@ -300,6 +306,25 @@ describe('show page on the real back end', () => {
       expect(save.state.tracks).toHaveLength(5);
     }
   }, 30_000);
+
+  it.each([
+    [1080, 700],
+    [1440, 900],
+  ])('fits a %i x %i window: nothing spills past its right edge', async (width, height) => {
+    // Long texts are what push a console wider than its window.
+    const playlistName = 'Sam & Alex — Summer Wedding Reception at the Harbour Hotel Ballroom';
+    await openOn(savedShow(musicDir, { playlistName }));
+    await page.waitForFunction((title) => document.title === title, titleOf(playlistName));
+    await page.setViewportSize({ width, height });
+    const spilled = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#app *')]
+        .filter((element) => element.getClientRects().length > 0 && !element.closest('dialog'))
+        .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((element) => element.id || element.className),
+    );
+    expect(spilled).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+  });
 
   it.each<[string, string]>([
     ['Harbour Gala', 'Harbour Gala'],
