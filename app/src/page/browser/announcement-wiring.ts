@@ -23,6 +23,14 @@ function sessionStores(session: Record<string, unknown>): Partial<SpeechPreparat
   return stores;
 }
 
+interface HostedVoiceSettings {
+  elevenLabsVoiceIdFor(purpose: string): string;
+  elevenLabsReachable(): boolean;
+}
+
+const hostedVoice = (session: Record<string, unknown>): HostedVoiceSettings | undefined =>
+  session.elevenLabs as HostedVoiceSettings | undefined;
+
 /**
  * Wires announcements and spoken transitions into the page once the show has loaded: the transport's
  * hooks (speak, transitions, the content plan, preparation) and the frame's Next line and start-up
@@ -40,6 +48,9 @@ export function wireAnnouncement(page: PageContext): void {
       internetUp: () => session.internetConnected === true,
       renderMessages: () => hooks.renderMessages(),
       stores: sessionStores(session),
+      // The ElevenLabs settings are wired after the announcements, so they are looked up per call.
+      hostedVoiceId: () => hostedVoice(session)?.elevenLabsVoiceIdFor('voice') ?? '',
+      hostedVoiceReachable: () => hostedVoice(session)?.elevenLabsReachable() ?? false,
     });
     session.announcements = announcements;
     hooks.transitionContentPlan = (track) => announcements.planner.transitionContentPlan(track);

@@ -25,6 +25,7 @@ function stateForPage(state: ShowState, context: BackendContext): ShowState {
 export function registerShowStoreChannels(registry: ChannelRegistry, context: BackendContext): void {
   const writeQueue = new FileWriteQueue();
   const secrets = secretFilesFor(context);
+  const liveDjKey = liveDjKeyBindingFor(context, secrets);
   const now = () => context.clock.now();
   const stateFile = createStateFile({
     userDataDir: context.userDataDir,
@@ -34,6 +35,7 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
     arch: context.arch,
     secrets,
     writeQueue,
+    saveLegacyLiveDjKey: (key, siteUrl) => liveDjKey.saveKey(key, siteUrl),
   });
   const showLog = createShowLog({ userDataDir: context.userDataDir, now, writeQueue });
 
@@ -50,7 +52,6 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
 
   registry.handle('liveDj:keyStatus', () => secrets.secretStatus('liveDj'));
   // The site key is kept with the site origin it was typed for, and is sent to no other site.
-  const liveDjKey = liveDjKeyBindingFor(context, secrets);
   registry.handle('liveDj:saveKey', ([key, siteUrl]) => liveDjKey.saveKey(key, siteUrl));
   registry.handle('liveDj:clearKey', () => liveDjKey.clearKey());
 }

@@ -193,6 +193,13 @@ describe('legacy Live DJ site key', () => {
     expect(await readFile(path.join(dir, 'event-state.json'), 'utf8')).not.toContain('site-key-1234');
   });
 
+  it('keeps the moved key bound to the site address it was used with', async () => {
+    const saveLegacyLiveDjKey = vi.fn(async (key: string) => secrets.saveSecret('liveDj', key));
+    await saveRaw({ settings: { liveDjApiKey: 'site-key-1234', liveDjSiteUrl: 'https://dj.example.org/' } });
+    await makeStore({ saveLegacyLiveDjKey }).readState();
+    expect(saveLegacyLiveDjKey).toHaveBeenCalledWith('site-key-1234', 'https://dj.example.org/');
+  });
+
   it('ignores the file key when the store already holds one', async () => {
     await secrets.saveSecret('liveDj', 'newer-key');
     await saveRaw({ settings: { liveDjApiKey: 'older-key' } });

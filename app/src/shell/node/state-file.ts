@@ -19,6 +19,11 @@ export interface StateFileOptions {
   platform: string;
   arch: string;
   secrets: Pick<SecretFiles, 'readSecret' | 'saveSecret'>;
+  /**
+   * Saves a site key found in an earlier version's file together with the site address it was
+   * used with, so the key stays bound to that site; by default the key alone is saved.
+   */
+  saveLegacyLiveDjKey?: (key: string, siteUrl: string) => Promise<unknown>;
   writeQueue?: FileWriteQueue;
   recordEnv?: RecordCleaningEnv;
   pathFlavour?: PathFlavour;
@@ -92,10 +97,11 @@ export function createStateFile(options: StateFileOptions): StateFile {
   }
 
   /** Moves an earlier version's site key into the key store; true when the store now holds a key. */
-  async function moveLegacyLiveDjKey(key: string): Promise<boolean> {
+  async function moveLegacyLiveDjKey(key: string, siteUrl: string): Promise<boolean> {
     try {
       if ((await options.secrets.readSecret('liveDj')) !== '') return true;
-      await options.secrets.saveSecret('liveDj', key);
+      if (options.saveLegacyLiveDjKey) await options.saveLegacyLiveDjKey(key, siteUrl);
+      else await options.secrets.saveSecret('liveDj', key);
       return true;
     } catch (error) {
       log.warn('The Live DJ site key of an earlier version could not be moved into the key store:', messageOf(error));
@@ -117,7 +123,7 @@ export function createStateFile(options: StateFileOptions): StateFile {
     } catch (error) {
       return setAside(error);
     }
-    if (repaired.legacyLiveDjKey && (await moveLegacyLiveDjKey(repaired.legacyLiveDjKey))) {
+    if (repaired.legacyLiveDjKey && (await moveLegacyLiveDjKey(repaired.legacyLiveDjKey, String(repaired.state.settings.liveDjSiteUrl ?? '')))) {
       // The key is safe in the store: take the plain-text copy off the disk now, not at the next save.
       try {
         await writeUnqueued(repaired.state);
