@@ -91,6 +91,8 @@ export interface PageHooks {
   // Optional plug points of the playlist commands and the AI assistants.
   /** Stops the music and empties the Running Order, Mix queue, playlist name, file and linked folder (playlist commands). */
   resetRunningOrder?(): void;
+  /** Forgets the monitored-folder scan and its bookkeeping, so an answer still on its way is dropped (monitored folder). */
+  resetMonitorFolderScan?(): void;
   /** Reads the Anthropic key status into the Settings card (AI assistants); Settings calls it when it opens. */
   refreshAiKeyStatus?(): Promise<unknown>;
 }

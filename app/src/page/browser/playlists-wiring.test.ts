@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { formatTime, ipcErrorMessage } from '../common/status-text.js';
+import type { PageContext } from './page-context.js';
+import { collectElements, collectPlayers, elements, players } from './page-elements.js';
+import { pageHooks, type PageHooks } from './page-hooks.js';
+import { resetPageForTests, session, state } from './page-state.js';
+import { wirePlaylists } from './playlists-wiring.js';
+
+const html = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
+const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
+const original: PageHooks = { ...pageHooks, menuCommands: { ...pageHooks.menuCommands } };
+
+const track = (id: string): TrackRecord => ({ id, title: `Song ${id}`, artist: 'Band', filePath: `/music/${id}.mp3`, reserve: false }) as TrackRecord;
+
+let statuses: string[];
+let bridge: Record<string, ReturnType<typeof vi.fn>>;
+
+function pageContext(): PageContext {
+  return {
+    state,
+    session,
+    elements,
+    bridge,
+    render: vi.fn(),
+    persist: vi.fn(),
+    setStatus: (text: string) => statuses.push(text),
+    logShowEvent: vi.fn(),
+    players,
+    hooks: pageHooks,
+    saveStateNow: vi.fn(async () => undefined),
+    ipcErrorMessage,
+    formatTime,
+    currentTrack: () => null,
+    currentIndex: () => 0,
+    musicPlaybackMode: () => 'playlist',
+    isSingleMode: () => false,
+    isDjPlaybackMode: () => false,
+    djIntroductionsEnabled: () => false,
+    automaticMessagesActive: () => false,
+  } as unknown as PageContext;
+}
+
+/** Answers the open in-page question with the button of that label. */
+async function answer(label: string): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('dialog.host-message-box')).not.toBeNull());
+  const button = [...document.querySelectorAll<HTMLButtonElement>('dialog.host-message-box button')].find((b) => b.textContent === label);
+  button!.click();
+}
+
+beforeEach(() => {
+  document.body.innerHTML = body;
+  collectElements(document);
+  collectPlayers();
+  resetPageForTests();
+  Object.assign(pageHooks, original, { menuCommands: {} });
+  statuses = [];
+  bridge = {
+    savePlaylist: vi.fn(async () => ({ canceled: false, filePath: '/shows/Gig.tarvo-playlist', playlistName: 'Gig', trackCount: 2, savedInPlace: false })),
+    loadPlaylist: vi.fn(async () => ({ canceled: true })),
+    exportToOsken: vi.fn(async () => ({ canceled: true })),
+  };
+  state.tracks = [track('a'), track('b')];
+  state.currentTrackId = 'a';
+  state.playlistName = 'Gig';
+  wirePlaylists(pageContext());
+});
+afterEach(() => Object.assign(pageHooks, original));
+
+describe('wirePlaylists', () => {
+  it('registers the five menu commands and the reset for the AI playlist dialog', () => {
+    expect(Object.keys(pageHooks.menuCommands).sort()).toEqual(['export-osken', 'load-playlist', 'new-playlist', 'save-playlist', 'save-playlist-as']);
+    expect(pageHooks.resetRunningOrder).toBeTypeOf('function');
+  });
+
+  it('"save-playlist-as" sends the show through the bridge and names it after the answer', async () => {
+    await pageHooks.menuCommands['save-playlist-as']!();
+    expect(bridge.savePlaylist).toHaveBeenCalledWith(state, { saveAs: true, filePath: '' });
+    expect(state.playlistFilePath).toBe('/shows/Gig.tarvo-playlist');
+    expect(statuses).toEqual(['“Gig” saved with 2 tracks and all offline information']);
+  });
+
+  it('"new-playlist" asks with an in-page question and clears the list only on OK', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    const first = pageHooks.menuCommands['new-playlist']!() as Promise<void>;
+    await answer('Cancel');
+    await first;
+    expect(state.tracks).toHaveLength(2);
+
+    const second = pageHooks.menuCommands['new-playlist']!() as Promise<void>;
+    const message = document.querySelector('dialog.host-message-box .host-message-box-message');
+    expect(message?.textContent).toBe('Create a new playlist and clear all 2 tracks from the Running Order?');
+    await answer('OK');
+    await second;
+    expect(state.tracks).toEqual([]);
+    expect(state.playlistName).toBe('');
+    expect(statuses).toEqual(['New playlist ready · Running Order, Queue and linked folder cleared']);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('the Restart button starts track 1 at once when no progress would be lost', async () => {
+    const toggleMainPlayback = vi.fn(async () => true);
+    const setCurrentTrack = vi.fn();
+    pageHooks.setCurrentTrack = setCurrentTrack;
+    (session as Record<string, unknown>).transportControls = { toggleMainPlayback };
+    (elements.restartOrderButton as HTMLButtonElement).disabled = false;
+    elements.restartOrderButton!.click();
+    await vi.waitFor(() => expect(toggleMainPlayback).toHaveBeenCalledWith({ forceCurrentTrack: true }));
+    expect(setCurrentTrack).toHaveBeenCalledWith(state.tracks[0], false, true);
+    expect(document.querySelector('dialog.host-message-box')).toBeNull();
+  });
+});
