@@ -141,7 +141,7 @@ describe('show page on the real back end', () => {
   let tap: BridgeTap;
 
   /** Opens the show window afresh on the given saved show (written while no page is connected). */
-  async function openOn(saved: Record<string, unknown>): Promise<void> {
+  async function openOn(saved: Record<string, unknown> | string): Promise<void> {
     // Closing the show window only minimises it: its page guards the unload and the back end turns
     // the question down. This page is let go as a quit lets it go, so that the next one can load.
     await page.evaluate(() => {
@@ -157,7 +157,7 @@ describe('show page on the real back end', () => {
       return [...tap.unansweredSaves.values()].every((sentAt) => written >= sentAt);
     }, 'the last save of the previous page');
     tap.unansweredSaves.clear();
-    writeFileSync(statePath, JSON.stringify(saved, null, 2));
+    writeFileSync(statePath, typeof saved === 'string' ? saved : JSON.stringify(saved, null, 2));
     tap.saves.length = 0;
     tap.loadRequests = 0;
     await page.goto(`${show.baseUrl}/`);
@@ -306,6 +306,16 @@ describe('show page on the real back end', () => {
       expect(save.state.tracks).toHaveLength(5);
     }
   }, 30_000);
+
+  it('says in the status line that an unreadable saved show was set aside, and where its copy is', async () => {
+    await openOn('{"tracks": [ this is not JSON');
+    await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('The saved show could not be read'));
+    const status = await page.evaluate(() => document.getElementById('statusText')?.textContent ?? '');
+    const copy = /a copy was kept at (.+)$/.exec(status)?.[1] ?? '';
+    expect(status).toMatch(/^The saved show could not be read, so a new show was started · a copy was kept at /);
+    expect(readFileSync(copy, 'utf8')).toBe('{"tracks": [ this is not JSON');
+    expect(await page.evaluate(() => document.title)).toBe(titleOf('Untitled playlist'));
+  });
 
   it.each([
     [1080, 700],
