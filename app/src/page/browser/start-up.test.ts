@@ -18,7 +18,7 @@ const options = (extra: Partial<StartupOptions> = {}): StartupOptions => ({
 });
 const savedShow = (): ShowState =>
   ({
-    tracks: [{ id: 't1', title: 'Valerie', artist: 'Amy', filePath: '/m/1.mp3', duration: 200, reserve: false }],
+    tracks: [{ id: 't1', title: 'Valerie', artist: 'Amy', artistPronunciationFor: 'Amy', filePath: '/m/1.mp3', duration: 200, reserve: false }],
     stings: [],
     messages: [],
     playlistName: 'Gala',

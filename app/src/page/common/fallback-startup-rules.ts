@@ -1,9 +1,4 @@
-/**
- * Stand-ins for the start-up rules whose own module is not part of this build yet. The fact and
- * pronunciation checks need their owners' word lists, so until those rules arrive their stand-ins
- * change nothing: a saved fact stays and no look-up is counted as owed.
- */
-import type { PlaylistMonitor, TrackRecord } from '../../shell/common/show-types.js';
+import type { PlaylistMonitor } from '../../shell/common/show-types.js';
 import { MAX_MONITOR_FOLDER_SEEN_PATHS } from './page-constants.js';
 
 /**
@@ -23,6 +18,3 @@ export function freshPlaylistMonitor(source: Record<string, unknown>): PlaylistM
   const seenPaths = [...byKey.values()].slice(-MAX_MONITOR_FOLDER_SEEN_PATHS);
   return { enabled: source.enabled === true && path !== '', path, seenPaths, flowOrder: source.flowOrder !== false };
 }
-
-export const withCheckedFact = (track: TrackRecord): TrackRecord => track;
-export const needsArtistPronunciationLookup = (_track: TrackRecord): boolean => false;

@@ -1,6 +1,5 @@
 /**
- * The rules start-up applies to a loaded show, taken from the modules that own them; the few that
- * have no module in this build yet come from the stand-ins beside this file.
+ * The rules start-up applies to a loaded show, taken from the modules that own them.
  */
 import { keepReserveLast } from '../../running-order/common/running-order-rules.js';
 import { DEFAULT_LIVE_DJ_SITE_URL } from '../../shell/common/show-state-rules.js';
@@ -8,7 +7,8 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { normalisePinkNoiseLevel } from '../../shell/common/value-rules.js';
 import { cleanCrowdName, migrateOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
 import { normaliseMessageWeight } from '../../transport/common/message-rotation.js';
-import { freshPlaylistMonitor, needsArtistPronunciationLookup, withCheckedFact } from './fallback-startup-rules.js';
+import { needsArtistPronunciationLookup, withCheckedFact } from '../../transport/common/track-lookup-rules.js';
+import { freshPlaylistMonitor } from './fallback-startup-rules.js';
 import type { StartupRules } from './startup-normalisation.js';
 
 export const pageStartupRules: Omit<StartupRules, 'randomUUID'> = {
