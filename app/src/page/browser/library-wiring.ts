@@ -1,6 +1,84 @@
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { createMusicLibraryDialog, type MusicLibrarySession } from '../../library/browser/music-library-dialog.js';
+import type { FolderContext } from '../../running-order/browser/folder-relink.js';
+import { applyFlowOrder } from '../../running-order/browser/flow-order-button.js';
+import { importMusicLibraryResult } from '../../running-order/browser/import-actions.js';
+import { createMonitoredFolder } from '../../running-order/browser/monitored-folder.js';
+import { showMessageBox } from '../host/message-box.js';
+import { currentRunningOrderPage, runningOrderPageFrom } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
-/** Wires this feature into the page once the show has loaded. */
+interface TrackPreviewControls {
+  previewTrack(track: TrackRecord): Promise<void> | void;
+}
+
+async function confirmInPage(message: string, detail: string, yesLabel: string): Promise<boolean> {
+  const answer = await showMessageBox({ type: 'question', message, detail, buttons: ['Cancel', yesLabel], defaultId: 1, cancelId: 0 }).answer;
+  return answer === 1;
+}
+
+/**
+ * Wires the Music Library dialog and its Settings card, the monitored folder with its controls and
+ * scan cycle, and the Flow order button. The monitored folder and the library are kept on the
+ * session (`monitoredFolder`, `musicLibrary`) for the playlist commands and the tempo analysis.
+ */
 export function wireLibrary(page: PageContext): void {
-  void page;
+  const order = currentRunningOrderPage() ?? runningOrderPageFrom(page);
+  const session = page.session as unknown as Record<string, unknown>;
+  const setTimer = (callback: () => void, delayMs: number): unknown => window.setTimeout(callback, delayMs);
+  const clearTimer = (handle: unknown): void => window.clearTimeout(handle as number);
+
+  const library = createMusicLibraryDialog({
+    state: page.state,
+    session: page.session as unknown as MusicLibrarySession,
+    elements: page.elements,
+    get bridge() {
+      return page.bridge;
+    },
+    persist: () => page.persist(),
+    setStatus: (text) => page.setStatus(text),
+    ipcErrorMessage: (error) => page.ipcErrorMessage(error),
+    formatTime: (seconds) => page.formatTime(seconds),
+    isMusicPlaying: () => page.hooks.isPlaylistPlaybackActive(),
+    isPreviewPlaying: () => {
+      const player = page.players.previewPlayer;
+      return Boolean(player) && !player.paused && !player.ended;
+    },
+    previewTrack: async (track) => {
+      const controls = (session.transportControls as { trackPreview?: TrackPreviewControls } | undefined)?.trackPreview;
+      if (!controls) throw new Error('The preview output is not ready.');
+      await controls.previewTrack(track);
+    },
+    addResult: (folderPath, id) => importMusicLibraryResult(order, folderPath, id),
+    confirm: (message, detail) => confirmInPage(message, detail, 'Clear'),
+    setTimer,
+    clearTimer,
+    defer: (callback) => void window.setTimeout(callback, 0),
+  });
+  library.bind();
+  const libraryButton = page.elements.musicLibraryButton;
+  libraryButton?.setAttribute('aria-label', 'Open Music Library');
+  // The preview's own state changes redraw the ▶/■ marks of the results.
+  for (const type of ['play', 'pause', 'ended', 'emptied']) page.players.previewPlayer?.addEventListener(type, () => library.renderMusicLibraryResults());
+
+  const folderContext: FolderContext = {
+    page: order,
+    now: () => Date.now(),
+    editorOpen: () => (page.elements.runningOrderEditorDialog as HTMLDialogElement | undefined)?.open === true,
+    flowClock: () => performance.now(),
+  };
+  const monitored = createMonitoredFolder({ ...folderContext, elements: page.elements, setTimer, clearTimer });
+  monitored.bind();
+
+  page.elements.flowOrderButton?.addEventListener('click', () => void applyFlowOrder(folderContext, (message, detail) => confirmInPage(message, detail, 'Re-order')));
+
+  const hooks = page.hooks;
+  hooks.renderMusicLibraryResults = () => library.renderMusicLibraryResults();
+  hooks.refreshMusicLibraryStatus = () => library.refreshMusicLibraryStatus();
+  hooks.updateMonitorFolderControls = () => monitored.updateMonitorFolderControls();
+  hooks.scheduleMonitorFolderScan = (delayMs) => monitored.scheduleMonitorFolderScan(delayMs);
+  session.monitoredFolder = monitored;
+  session.musicLibrary = library;
+  library.updateMusicLibraryControls();
+  monitored.updateMonitorFolderControls();
 }
