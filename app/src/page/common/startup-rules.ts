@@ -8,7 +8,7 @@ import { normalisePinkNoiseLevel } from '../../shell/common/value-rules.js';
 import { cleanCrowdName, migrateOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
 import { normaliseMessageWeight } from '../../transport/common/message-rotation.js';
 import { needsArtistPronunciationLookup, withCheckedFact } from '../../transport/common/track-lookup-rules.js';
-import { freshPlaylistMonitor } from './fallback-startup-rules.js';
+import { freshPlaylistMonitor } from './fresh-playlist-monitor.js';
 import type { StartupRules } from './startup-normalisation.js';
 
 export const pageStartupRules: Omit<StartupRules, 'randomUUID'> = {
