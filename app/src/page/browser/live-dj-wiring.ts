@@ -378,4 +378,14 @@ export function wireLiveDj(page: PageContext): void {
     },
     liveDjTransportState: () => publisher.liveDjTransportState(),
   };
+
+  // What the Running Order's views need of Live DJ: the requests armed for a track and an
+  // immediate, whole publish after an edit that changes what the site shows.
+  hooks.publishLiveDjNow = () => {
+    publisher.resetLiveDjPublishCache();
+    publisher.scheduleLiveDjPublish(0, { force: true });
+  };
+  hooks.approvedSongRequestsForTrack = (track) => requests.approvedSongRequestsForTrack(track);
+  hooks.audienceRequestAnnouncement = (request) => requests.audienceRequestAnnouncement(request as AudienceRequest);
+  hooks.prepareAudienceRequest = (request) => requests.prepareAudienceRequest(request as AudienceRequest);
 }

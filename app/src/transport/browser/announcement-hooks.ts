@@ -35,7 +35,8 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
   const { page, session, runningOrder } = api;
   const settings = () => page.state.settings;
   const messages = (): MessageRecord[] => page.state.messages;
-  const requests = options.requests ?? NO_AUDIENCE_REQUESTS;
+  // A port of its own, so the audience-request side can be filled in once it is wired.
+  const requests = options.requests ?? { ...NO_AUDIENCE_REQUESTS };
   const random = options.random ?? Math.random;
   const playing = (player: { paused: boolean; ended: boolean }) => !player.paused && !player.ended;
   const musicPlaying = () => playing(api.liveDeck()) || playing(api.standbyDeck());

@@ -20,13 +20,13 @@ export interface AudienceRequestPort {
   prepareDedicationRequests(announcement: Announcement): void;
 }
 
-export const NO_AUDIENCE_REQUESTS: AudienceRequestPort = {
+export const NO_AUDIENCE_REQUESTS: Readonly<AudienceRequestPort> = Object.freeze({
   dedicationAnnouncementForTrack: () => null,
   dedicationAnnouncementReady: () => false,
   requestSnapshots: () => [],
   markAudienceRequestsPlayed: () => {},
   prepareDedicationRequests: () => {},
-};
+});
 
 export interface DedicationDeps {
   api: TransportApi;
