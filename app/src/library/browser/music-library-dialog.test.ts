@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import { buildDetail, createMusicLibraryDialog, folderStatusText, INDEXING_REFUSED_MESSAGE, type MusicLibrarySession } from './music-library-dialog.js';
+
+const IDS = [
+  'musicLibraryDialog',
+  'musicLibrarySearch',
+  'musicLibrarySearchStatus',
+  'musicLibraryResults',
+  'musicLibraryActionStatus',
+  'musicLibraryIndexStatus',
+  'settingsMusicLibraryIndexStatus',
+  'musicLibrarySummary',
+];
+
+function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: boolean } = {}) {
+  const elements: Record<string, HTMLElement> = {};
+  for (const id of IDS) {
+    const element = document.createElement(id === 'musicLibrarySearch' ? 'input' : id === 'musicLibraryResults' ? 'ul' : 'p');
+    element.id = id;
+    elements[id] = element;
+  }
+  const state = { tracks: options.tracks ?? [], settings: { musicLibraryPath: '/music' } } as unknown as ShowState;
+  const session = {
+    musicLibraryStatusState: { folderPath: '/music', available: true, indexed: true, indexedAt: null, count: 3 },
+    musicLibraryResults: [],
+    musicLibraryOperationMessage: '',
+    musicLibraryOperationType: '',
+    musicLibraryBusy: false,
+    musicLibrarySearchTimer: null,
+    musicLibrarySearchVersion: 0,
+    transitionActive: false,
+    speechActive: false,
+    previewPlaybackActive: options.previewPlaying === true,
+    previewTrackId: null,
+    activeStingId: null,
+  } as MusicLibrarySession;
+  const timers: Array<{ run: () => void; cancelled: boolean }> = [];
+  const bridge: Record<string, ReturnType<typeof vi.fn>> = { searchMusicLibrary: vi.fn(), reindexMusicLibrary: vi.fn() };
+  const statuses: string[] = [];
+  const dialog = createMusicLibraryDialog({
+    state,
+    session,
+    elements,
+    bridge,
+    persist: () => undefined,
+    setStatus: (text) => statuses.push(text),
+    ipcErrorMessage: (error) => (error as Error).message,
+    formatTime: (seconds) => `${Math.floor(Number(seconds) / 60)}:${String(Math.floor(Number(seconds) % 60)).padStart(2, '0')}`,
+    isMusicPlaying: () => false,
+    isPreviewPlaying: () => options.previewPlaying === true,
+    previewTrack: () => undefined,
+    addResult: async () => true,
+    confirm: async () => true,
+    setTimer: (callback) => {
+      const timer = { run: callback, cancelled: false };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimer: (handle) => {
+      (handle as { cancelled: boolean }).cancelled = true;
+    },
+    defer: (callback) => callback(),
+  });
+  const search = elements.musicLibrarySearch as HTMLInputElement;
+  return { dialog, elements, session, bridge, statuses, timers, search };
+}
+
+const result = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, artist: 'Band', filePath: `/music/${id}.mp3`, available: true, ...extra });
+
+describe('the Music Library dialog', () => {
+  it('drops the answer of a search the operator typed past', async () => {
+    const { dialog, bridge, search, session } = setup();
+    let first: (value: unknown) => void = () => undefined;
+    bridge.searchMusicLibrary!.mockImplementationOnce(() => new Promise((resolve) => (first = resolve))).mockResolvedValueOnce({ results: [result('b')], indexed: true, libraryCount: 3 });
+    search.value = 'har';
+    const older = dialog.runMusicLibrarySearch();
+    search.value = 'harbour';
+    await dialog.runMusicLibrarySearch();
+    first({ results: [result('a')], indexed: true });
+    await older;
+    expect((session.musicLibraryResults as Array<{ id: string }>).map((item) => item.id)).toEqual(['b']);
+    expect(bridge.searchMusicLibrary).toHaveBeenLastCalledWith({ folderPath: '/music', query: 'harbour', limit: 200 });
+  });
+
+  it('sends one search, for the whole word, after the typing pauses', async () => {
+    const { dialog, timers, bridge, search } = setup();
+    bridge.searchMusicLibrary!.mockResolvedValue({ results: [], indexed: true });
+    search.value = 'har';
+    dialog.scheduleMusicLibrarySearch();
+    search.value = 'harbour';
+    dialog.scheduleMusicLibrarySearch();
+    for (const timer of timers) if (!timer.cancelled) timer.run();
+    await Promise.resolve();
+    expect(bridge.searchMusicLibrary).toHaveBeenCalledTimes(1);
+    expect(bridge.searchMusicLibrary).toHaveBeenCalledWith({ folderPath: '/music', query: 'harbour', limit: 200 });
+  });
+
+  it('refuses to index while only the preview plays', async () => {
+    const { dialog, bridge, statuses, session } = setup({ previewPlaying: true });
+    await dialog.indexMusicLibrary();
+    expect(bridge.reindexMusicLibrary).not.toHaveBeenCalled();
+    expect(statuses).toEqual([INDEXING_REFUSED_MESSAGE]);
+    expect(session.musicLibraryOperationType).toBe('error');
+  });
+
+  it('marks results already in the show, by path or by artist and title, and keeps add buttons during a transition', () => {
+    const { dialog, elements, session, search } = setup({ tracks: [{ id: 't', filePath: '/elsewhere/x.mp3', title: 'Song a', artist: 'Band' }] });
+    session.musicLibraryResults = [result('a'), result('b', { available: false }), result('c')];
+    session.transitionActive = true;
+    search.value = 'song';
+    dialog.renderMusicLibraryResults();
+    const adds = [...elements.musicLibraryResults!.querySelectorAll<HTMLButtonElement>('.library-add')];
+    expect(adds.map((button) => [button.textContent, button.disabled])).toEqual([
+      ['✓ Added', true],
+      ['Unavailable', true],
+      ['+ Add', false],
+    ]);
+    const previews = [...elements.musicLibraryResults!.querySelectorAll<HTMLButtonElement>('.library-preview')];
+    expect(previews.every((button) => button.disabled)).toBe(true);
+  });
+
+  it('clears the search on Escape without letting the key reach the dialog', async () => {
+    const { dialog, search, session } = setup();
+    dialog.bind();
+    session.musicLibraryResults = [result('a')];
+    search.value = 'song';
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    search.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(search.value).toBe('');
+    await Promise.resolve();
+    expect(session.musicLibraryResults).toEqual([]);
+  });
+
+  it('shows the count line and the summary badge', () => {
+    const { dialog, elements, session } = setup();
+    session.musicLibraryStatusState = { available: true, indexed: true, count: 1, indexedAt: null };
+    dialog.updateMusicLibraryControls();
+    expect(elements.musicLibrarySearchStatus!.textContent).toBe('1 track ready');
+    expect(elements.musicLibrarySummary!.textContent).toBe('1 indexed');
+  });
+});
+
+describe('library texts', () => {
+  it('formats the indexed line with an en-GB date', () => {
+    const at = new Date(2026, 11, 24, 16, 52).getTime();
+    expect(folderStatusText('/music', { available: true, indexed: true, count: 1234, indexedAt: at })).toEqual({ text: '1234 tracks indexed · 24 Dec 2026, 16:52', type: 'ready' });
+    expect(folderStatusText('', null).text).toBe('No default Music Library folder chosen.');
+    expect(folderStatusText('/music', { available: false }).type).toBe('error');
+  });
+  it('describes a build', () => {
+    expect(buildDetail({ count: 1234, reusedCount: 1200, scannedCount: 34, limitedCount: 0 })).toBe('1234 tracks indexed · 1200 unchanged · 34 read');
+  });
+});
