@@ -72,6 +72,8 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       }
     },
     pauseAllPlayers: () => {
+      // The sting deck first, so a fade in progress gives back the sting volume and its flags.
+      (page.session as unknown as { stings?: { deck?: { stopActiveSting?(): void } } }).stings?.deck?.stopActiveSting?.();
       const transport = engine();
       const { musicPlayer, standbyMusicPlayer, stingPlayer, speechPlayer } = page.players;
       if (transport) for (const player of [...decks(), transport.stingPlayer, transport.speechPlayer]) transport.stopPlayerImmediately(player);
