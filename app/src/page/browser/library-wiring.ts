@@ -77,6 +77,9 @@ export function wireLibrary(page: PageContext): void {
   hooks.refreshMusicLibraryStatus = () => library.refreshMusicLibraryStatus();
   hooks.updateMonitorFolderControls = () => monitored.updateMonitorFolderControls();
   hooks.scheduleMonitorFolderScan = (delayMs) => monitored.scheduleMonitorFolderScan(delayMs);
+  hooks.resetMonitorFolderScan = () => monitored.resetMonitorFolderScan();
+  // The tempo analysis owes the folder's flow re-sort once the new tracks have their BPM.
+  hooks.applyPendingFolderFlowOrder = () => monitored.applyPendingFolderFlowOrder();
   session.monitoredFolder = monitored;
   session.musicLibrary = library;
   library.updateMusicLibraryControls();

@@ -85,6 +85,17 @@ describe('readState', () => {
     expect(JSON.parse(await readFile(path.join(dir, 'event-state.json'), 'utf8'))).not.toHaveProperty('loadNotice');
   });
 
+  it('fails the load and leaves the file alone when no copy can be set aside (guards losing the only copy)', async () => {
+    await saveRaw('{ not json');
+    const copy = path.join(dir, 'event-state.json.unreadable-2026-12-24T16-20-05-123Z.json');
+    await writeFile(copy, 'an earlier copy with the same name');
+    await expect(makeStore().readState()).rejects.toMatchObject({
+      message: 'The saved show could not be read or copied aside, so it was left untouched.',
+      code: 'state-unreadable',
+    });
+    expect(await readFile(path.join(dir, 'event-state.json'), 'utf8')).toBe('{ not json');
+  });
+
   it('treats a null top level as unreadable', async () => {
     await saveRaw('null');
     expect((await makeStore().readState()).loadNotice).toBeDefined();

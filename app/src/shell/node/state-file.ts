@@ -1,6 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../platform/backend-context.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
 import { hostPathFlavour, type PathFlavour } from '../../library/common/library-paths.js';
 import type { RecordCleaningEnv } from '../common/record-cleaning.js';
 import { cleanShowStateForWrite, defaultShowState, repairSavedState, type ShowStateEnv } from '../common/show-state-rules.js';
@@ -47,11 +48,11 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export const UNPRESERVED_STATE_MESSAGE = 'The saved show could not be read or copied aside, so it was left untouched.';
+
 /** The sentence the page shows when the saved show was set aside. */
-export function unreadableStateNotice(copyPath: string | null): string {
-  return copyPath
-    ? `The saved show could not be read, so a new show was started · a copy was kept at ${copyPath}`
-    : 'The saved show could not be read, so a new show was started.';
+export function unreadableStateNotice(copyPath: string): string {
+  return `The saved show could not be read, so a new show was started · a copy was kept at ${copyPath}`;
 }
 
 /**
@@ -136,6 +137,9 @@ export function createStateFile(options: StateFileOptions): StateFile {
 
   async function setAside(error: unknown): Promise<ShowState> {
     const copyPath = await preserveUnreadableState(error);
+    // Without a copy, answering a new show would let the first save replace the only copy of the
+    // old one; the load fails instead, and the page says so and tries again.
+    if (!copyPath) throw new OperatorError(UNPRESERVED_STATE_MESSAGE, 'state-unreadable');
     return { ...defaultShowState(env), loadNotice: unreadableStateNotice(copyPath) };
   }
 
