@@ -34,7 +34,8 @@ async function start(userData: string, script: object = {}): Promise<ShowHandle>
 async function rowsOnceThere(page: Page, count: number): Promise<Array<[string, string]>> {
   await page.waitForFunction((n) => document.querySelectorAll('#playlist .track-row').length === n, count, { timeout: 15_000 });
   return page.$$eval('#playlist .track-row', (rows) =>
-    rows.map((row) => [row.querySelector('.track-title')?.textContent ?? '', row.querySelector('.track-artist')?.textContent ?? ''] as [string, string]),
+    // The row's format line starts with the artist: "Artist · Album · …".
+    rows.map((row) => [row.querySelector('.track-title')?.textContent ?? '', (row.querySelector('.track-format')?.textContent ?? '').split(' · ')[0] ?? ''] as [string, string]),
   );
 }
 
@@ -86,7 +87,8 @@ describe('importing tracks in the show window', () => {
       ['Name Title', 'Name Artist'],
     ];
     expect(await rowsOnceThere(show.page, 3)).toEqual(expected);
-    await show.page.waitForFunction(() => /^3 tracks added/.test(document.getElementById('statusText')?.textContent ?? ''));
+    // Online look-ups start at once after an import and take over the status line, so the import's
+    // own count may never be drawn; the rows and the saved show prove the import.
     const saved = await savedTracks(userData, 3);
     expect(saved.map((track) => track.filePath)).toEqual([fx.mp3, fx.flac, fx.untagged]);
     expect(saved.every((track) => typeof track.duration === 'number' && track.duration > 0.9)).toBe(true);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-fixtures/make-audio-fixtures.js';
 import { startShow, type ShowHandle } from './harness.js';
+import { recordStatuses, statusShown } from './status-line.js';
 
 // The real back end and page: a playlist saved through the menu, cleared by New playlist and loaded back.
 
@@ -26,27 +27,6 @@ const rowTitles = (page: Page, count: number) =>
   page
     .waitForFunction((n) => document.querySelectorAll('#playlist .track-row').length === n, count, { timeout: 15_000 })
     .then(() => page.$$eval('#playlist .track-row .track-title', (cells) => cells.map((cell) => cell.textContent ?? '')));
-
-/** Records every text the status line shows, since background work may replace a status a moment later. */
-async function recordStatuses(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const line = document.getElementById('statusText')!;
-    const seen: string[] = [];
-    (window as unknown as { seenStatuses: string[] }).seenStatuses = seen;
-    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
-  });
-}
-
-async function statusShown(page: Page, pattern: RegExp): Promise<void> {
-  const test = (source: string) =>
-    (window as unknown as { seenStatuses: string[] }).seenStatuses.some((text) => new RegExp(source).test(text));
-  try {
-    await page.waitForFunction(test, pattern.source, { timeout: 15_000 });
-  } catch (error) {
-    const seen = await page.evaluate(() => (window as unknown as { seenStatuses: string[] }).seenStatuses).catch(() => []);
-    throw new Error(`The status line never showed ${pattern}; it showed ${JSON.stringify(seen)}.`, { cause: error });
-  }
-}
 
 async function menu(page: Page, menuTitle: string, command: string): Promise<void> {
   await page.click(`#host-menu-bar .host-menu-title >> text=${menuTitle}`);
