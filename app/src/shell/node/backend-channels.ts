@@ -62,9 +62,13 @@ export function registerAreaChannels(
   serviceUrls: ServiceBaseUrls = serviceBaseUrlsFrom(process.env),
 ): void {
   registerLibraryChannels(registry, context);
-  registerMusicLibraryChannels(registry, context);
+  const musicLibrary = registerMusicLibraryChannels(registry, context);
   registerSmallHandlerChannels(registry, context);
-  registerAssistantChannels(registry, context, { anthropicBaseUrl: serviceUrls.anthropic });
+  registerAssistantChannels(registry, context, {
+    anthropicBaseUrl: serviceUrls.anthropic,
+    // The playlist builder reads the library's own cached index rather than the file a second time.
+    readLibraryEntries: async () => musicLibrary.readMusicLibraryIndex().entries,
+  });
   registerStingLibraryChannels(registry, context);
   registerLiveDjChannels(registry, context, hooks);
   registerSpeechChannels(registry, context, hooks, { elevenLabsBaseUrl: serviceUrls.elevenLabs });
