@@ -125,7 +125,9 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     const status = preparationStatus(message);
     if (status === 'waiting' || status === 'error') {
       // Prepared in the foreground; the operator presses again once it shows ready.
-      await deps.preparation()?.prepareSavedMessage(message);
+      const work = deps.preparation()?.prepareSavedMessage(message);
+      renderMessages();
+      await work;
       return;
     }
     if (status !== 'ready') return;
