@@ -63,7 +63,7 @@ beforeEach(() => {
     trackPersonality: () => 'dj',
     dedicationAnnouncementForTrack: (entry) => dedications.get(entry.id) ?? null,
     approvedAudienceRequests: () => requests,
-    audienceRequestAnnouncement: (request) => ({ text: `Request ${(request as { id: number }).id}`, personality: 'dedication' }),
+    audienceRequestAnnouncement: (request) => ({ text: `Request ${(request as { id: number }).id}`, personality: 'welcome' }),
     preparation: () => ({
       preparedSpeech: prepared,
       standInSpeech: standIns,
@@ -115,15 +115,15 @@ describe('the show’s lines', () => {
   it('with the DJ switch off lists only dedications, messages and requests — in any mode', () => {
     (state.settings as Record<string, unknown>).trackAnnouncementsEnabled = false;
     state.tracks = [track('a', { fact: 'x' }), track('r', { reserve: true })];
-    dedications.set('r', { text: 'For Sam', personality: 'dedication' });
+    dedications.set('r', { text: 'For Sam', personality: 'welcome' });
     state.messages = [message('m')];
     expect(texts()).toEqual(['For Sam', 'Message m.']);
   });
 
   it('a reserve track yields its dedication but no introduction; a dedicated track no fact-free variant', () => {
     state.tracks = [track('a', { fact: 'x' }), track('r', { reserve: true })];
-    dedications.set('a', { text: 'For Ann', personality: 'dedication' });
-    dedications.set('r', { text: 'For Rob', personality: 'dedication' });
+    dedications.set('a', { text: 'For Ann', personality: 'welcome' });
+    dedications.set('r', { text: 'For Rob', personality: 'welcome' });
     expect(texts()).toEqual(['For Ann', 'For Rob']);
   });
 
