@@ -23,7 +23,8 @@ export const MONITOR_FOLDER_INTERVAL_MS = 15_000;
 /** A folder file must be missing on two scans at least this far apart before its track is removed. */
 export const MONITOR_MISSING_CONFIRM_MS = 10_000;
 export const MISSING_FILE_CHECK_INTERVAL_MS = 30_000;
-export const NO_PLAYABLE_TRACKS_STATUS = 'No playable tracks — files missing';
+/** The missing-file rules own this text; one copy keeps every caller saying the same. */
+export { NO_PLAYABLE_TRACKS_STATUS } from '../../running-order/common/running-order-rules.js';
 export const MAX_MONITOR_FOLDER_SEEN_PATHS = 5000;
 export const LIVE_DJ_RUNNING_ORDER_RESYNC_MS = 10 * 60 * 1000;
 /** A dedication is read only within the first 30 s of its song. */

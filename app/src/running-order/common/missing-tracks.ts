@@ -113,3 +113,15 @@ export async function tryTracksSkippingMissing<T extends TrackLike>(first: T | n
   }
   return { outcome: 'exhausted', track: null, skipped, error: null };
 }
+
+/** The shared rule module as the page reaches it. */
+export const TARVOMissingTracks = {
+  MAX_MISSING_CHECK_PATHS,
+  MISSING_CHECK_CONCURRENCY,
+  isMissingFileError,
+  findMissingPaths,
+  isTrackPlayable,
+  nextPlayableIndex,
+  nextPlayableTrack,
+  tryTracksSkippingMissing,
+} as const;

@@ -2,7 +2,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { TransportApi } from './transport-hooks.js';
 import { CROSSFADE_DURATION_MS, CROSSFADE_STEPS, NO_PLAYABLE_TRACKS_STATUS } from './transport-constants.js';
 import { errorMessage, isTransportPanic } from './transport-errors.js';
-import { tryTracksSkippingMissing } from './skip-missing-tracks.js';
+import { tryTracksSkippingMissing } from '../../running-order/common/missing-tracks.js';
 import { waitUntil } from './volume-ramp.js';
 
 export interface PlainTransitions {
@@ -78,24 +78,23 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
   }
 
   async function crossfadeTo(track: TrackRecord, introduced: boolean, generation: number): Promise<boolean> {
-    const outcome = await tryTracksSkippingMissing({
-      first: track,
-      maxAttempts: page.state.tracks.length,
-      attempt: (candidate, skipped) => crossfadeIntoTrack(candidate, introduced && skipped.length === 0, generation),
-      confirm: async (candidate, error) => {
-        if (isTransportPanic(error) || !api.transportOperationCurrent(generation)) return 'cancel';
+    const outcome = await tryTracksSkippingMissing(track, {
+      maxAttempts: Math.max(1, page.state.tracks.length),
+      attempt: (candidate, skippedSoFar) => crossfadeIntoTrack(candidate, introduced && skippedSoFar === 0, generation),
+      confirmMissing: async (candidate, error) => {
+        if (isTransportPanic(error) || !api.transportOperationCurrent(generation)) return null;
         try {
           api.standbyDeck().pause();
         } catch {
           /* ignored */
         }
         const missing = await runningOrder.confirmTrackFileMissing(candidate);
-        if (!api.transportOperationCurrent(generation)) return 'cancel';
-        return missing ? 'missing' : 'present';
+        if (!api.transportOperationCurrent(generation)) return null;
+        return missing;
       },
-      next: () => runningOrder.nextTrack(),
+      nextCandidate: () => runningOrder.nextTrack(),
     });
-    switch (outcome.kind) {
+    switch (outcome.outcome) {
       case 'started':
         page.setStatus(outcome.skipped.length ? api.skippedMissingStatus(outcome.skipped) : 'Playing');
         return true;

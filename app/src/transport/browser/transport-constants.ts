@@ -15,5 +15,6 @@ export const PLAYER_START_TIMEOUT_MS = 8000;
 export const START_THRESHOLD_SECONDS = 0.25;
 /** No transition starts before the live deck has played more than this (seconds). */
 export const LEAD_FLOOR_SECONDS = 1;
-export const NO_PLAYABLE_TRACKS_STATUS = 'No playable tracks — files missing';
+/** The missing-file rules own this text; one copy keeps every caller saying the same. */
+export { NO_PLAYABLE_TRACKS_STATUS } from '../../running-order/common/running-order-rules.js';
 export const WAIT_FOR_TRANSITION_STATUS = 'Please wait for the current transition to finish.';

@@ -6,7 +6,8 @@ import { acceptTransportHooks, createDefaultTransportHooks } from './transport-h
 import { transportSessionOf, type TransportSession } from './transport-session.js';
 import { errorMessage, isTransportPanic, transportPanicError } from './transport-errors.js';
 import { rampPlayerVolume as ramp } from './volume-ramp.js';
-import { skippedMissingStatus, tryTracksSkippingMissing } from './skip-missing-tracks.js';
+import { tryTracksSkippingMissing } from '../../running-order/common/missing-tracks.js';
+import { skippedMissingStatus } from '../../running-order/common/running-order-rules.js';
 import { lastThirtyMarks, readTrackClock, type ProgressView } from './track-clock.js';
 import {
   FADE_STOP_MS,
@@ -265,12 +266,12 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   async function playMusic(generation = session.transportGeneration, playOptions: { alreadySkipped?: TrackRecord[] } = {}): Promise<boolean> {
     const first = currentTrack();
     if (!first) return false;
-    const outcome = await tryTracksSkippingMissing({
-      first,
-      maxAttempts: state().tracks.length,
-      attempt: async (track, skipped) => {
+    const outcome = await tryTracksSkippingMissing(first, {
+      // At least the first track is tried, even when it is not (or no longer) in the list.
+      maxAttempts: Math.max(1, state().tracks.length),
+      attempt: async (track, skippedSoFar) => {
         throwIfTransportInvalidated(generation);
-        if (skipped.length > 0) setCurrentTrack(track);
+        if (skippedSoFar > 0) setCurrentTrack(track);
         const playedBefore = runningOrder.sessionPlayedTrackIds().has(track.id);
         const queueBefore = [...state().mixQueue];
         try {
@@ -288,15 +289,15 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
           throw error;
         }
       },
-      confirm: async (track, error) => {
-        if (isTransportPanic(error) || !transportOperationCurrent(generation)) return 'cancel';
+      confirmMissing: async (track, error) => {
+        if (isTransportPanic(error) || !transportOperationCurrent(generation)) return null;
         const missing = await runningOrder.confirmTrackFileMissing(track);
-        if (!transportOperationCurrent(generation) || currentTrack()?.id !== track.id) return 'cancel';
-        return missing ? 'missing' : 'present';
+        if (!transportOperationCurrent(generation) || currentTrack()?.id !== track.id) return null;
+        return missing;
       },
-      next: () => runningOrder.nextTrack(),
+      nextCandidate: () => runningOrder.nextTrack(),
     });
-    switch (outcome.kind) {
+    switch (outcome.outcome) {
       case 'started': {
         const track = currentTrack();
         if (track) runningOrder.markTrackPlayed(track);
