@@ -27,7 +27,6 @@ export interface ControlHandlers {
     checkUpdates(): Promise<void>;
     clearLog(): Promise<void>;
     pinkNoiseLevelChanged(): void;
-    buildTheNightChanged(): void;
   };
   openShowLog(): Promise<void>;
   showCheck: { closeReport(): void };
@@ -77,7 +76,6 @@ export function bindSettingsControls(
 
   // Settings: the rest of this dialog's own controls.
   on('mainPinkNoiseLevel', 'change', () => settings.pinkNoiseLevelChanged());
-  on('buildTheNight', 'change', () => settings.buildTheNightChanged());
   on('openShowLogButton', 'click', () => handlers.openShowLog());
   on('clearShowLogButton', 'click', () => settings.clearLog());
   on('checkUpdatesButton', 'click', () => settings.checkUpdates());

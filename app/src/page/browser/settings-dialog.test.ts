@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ShowState } from '../../shell/common/show-types.js';
 import { createSettingsDialog, voiceHealthLine, type SettingsDialog } from './settings-dialog.js';
 
 let dialog: SettingsDialog;
@@ -8,24 +7,21 @@ let statuses: string[];
 let refreshes: Array<(() => unknown) | undefined>;
 let health: () => Promise<unknown>;
 let updateCheck: { release?: () => void; calls: number };
-let state: ShowState;
 let noiseRunning: boolean;
 let saves: number;
 
 beforeEach(() => {
   document.body.innerHTML = `<dialog id="settingsDialog"><p id="voiceHealth">Checking the offline voice…</p>
-    <button id="checkUpdatesButton">Check for updates</button><input id="buildTheNight" type="checkbox">
+    <button id="checkUpdatesButton">Check for updates</button>
     <input id="mainPinkNoiseLevel" type="range" value="55"><output id="mainPinkNoiseLevelValue">55% (−5.2 dB gain)</output></dialog>
     <dialog id="showLogDialog"></dialog>`;
   statuses = [];
   refreshes = [];
   health = async () => ({ state: 'ready', engine: 'Emma', detail: 'Ready' });
   updateCheck = { calls: 0 };
-  state = { settings: {} } as unknown as ShowState;
   noiseRunning = false;
   saves = 0;
   dialog = createSettingsDialog({
-    state,
     element: (id) => document.getElementById(id) ?? undefined,
     refreshes: () => refreshes,
     updateMonitorFolderControls: () => undefined,
@@ -95,14 +91,6 @@ describe('the Settings dialog', () => {
     await first;
     expect(button.textContent).toBe('Check for updates');
     expect(button.disabled).toBe(false);
-  });
-
-  it('Build the night is saved with its status', () => {
-    (document.getElementById('buildTheNight') as HTMLInputElement).checked = false;
-    dialog.buildTheNightChanged();
-    expect((state.settings as Record<string, unknown>).buildTheNight).toBe(false);
-    expect(saves).toBe(1);
-    expect(statuses).toEqual(['Flow order will follow tempo and energy only']);
   });
 
   it('the pink-noise level is saved; a running test names it', () => {

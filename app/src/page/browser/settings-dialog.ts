@@ -1,14 +1,12 @@
 /**
  * The Settings dialog as a whole: opening it refreshes the cards whose truth lives outside the page
  * (output devices, the music library, the offline voice, the saved keys); and the controls specified
- * nowhere else: the voice health line, the show log buttons, the update check, the pink-noise level's
- * save and the Build the night switch. The output selects, pink noise, the folder card, the key cards
- * and the Live DJ card are bound by their own areas.
+ * nowhere else: the voice health line, the show log buttons, the update check and the pink-noise
+ * level's save. The output selects, pink noise, the folder card (Build the night included), the key
+ * cards and the Live DJ card are bound by their own areas.
  */
-import type { ShowState } from '../../shell/common/show-types.js';
 
 export interface SettingsDialogDeps {
-  state: ShowState;
   element(id: string): HTMLElement | undefined;
   /** The refreshes run at once on opening; each may be absent or fail on its own. */
   refreshes(): Array<(() => unknown) | undefined>;
@@ -107,14 +105,7 @@ export function createSettingsDialog(deps: SettingsDialogDeps) {
     if (deps.pinkNoiseRunning()) deps.setStatus(`Main pink noise level ${deps.element('mainPinkNoiseLevelValue')?.textContent ?? ''}`);
   }
 
-  function buildTheNightChanged(): void {
-    const on = (deps.element('buildTheNight') as HTMLInputElement | undefined)?.checked === true;
-    (deps.state.settings as Record<string, unknown>).buildTheNight = on;
-    deps.persist();
-    deps.setStatus(on ? 'Flow order will build the night, saving the liveliest tracks for later' : 'Flow order will follow tempo and energy only');
-  }
-
-  return { openSettings, closeSettings, refreshVoiceHealth, checkUpdates, clearLog, pinkNoiseLevelChanged, buildTheNightChanged };
+  return { openSettings, closeSettings, refreshVoiceHealth, checkUpdates, clearLog, pinkNoiseLevelChanged };
 }
 
 export type SettingsDialog = ReturnType<typeof createSettingsDialog>;

@@ -60,7 +60,6 @@ export function wireSettings(page: PageContext): void {
   });
 
   const settingsDialog = createSettingsDialog({
-    state: page.state,
     element,
     refreshes: () => [
       () => hooks.refreshAudioOutputs(),
