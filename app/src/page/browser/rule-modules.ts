@@ -8,6 +8,7 @@ import { TARVOContentAdvisory } from '../../library/common/content-advisory.js';
 import { TARVOFactUtils } from '../../library/common/fact-utils.js';
 import { TARVOTrackEnergy } from '../../library/common/track-energy.js';
 import { TARVOPlaylistOrder } from '../../running-order/common/flow-order-rule-module.js';
+import { TARVOMissingTracks } from '../../running-order/common/missing-tracks.js';
 import { TARVOPlaylistSearch } from '../../running-order/common/playlist-search.js';
 import { TARVOLiveDjPayload } from '../../live-dj/common/live-dj-payload.js';
 import { TARVOLiveDjRequests } from '../../live-dj/common/live-dj-requests.js';
@@ -15,10 +16,11 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { TARVOStingSynth } from '../../stings/common/sting-synth.js';
 import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
 import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
+import { TARVORuntimeUtils } from '../../transport/common/runtime-utils.js';
 import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
 import { pageHooks } from './page-hooks.js';
 
-/** The modules in the page's load order, those present in this build. */
+/** The modules in the page's load order. */
 export const RULE_MODULES = {
   TARVOFactUtils,
   TARVOCrowdUtils,
@@ -28,11 +30,13 @@ export const RULE_MODULES = {
   TARVOContentAdvisory,
   TARVOAudioQuality,
   TARVOStingSynth,
+  TARVOPlaylistOrder,
+  TARVOMissingTracks,
+  TARVOPlaylistSearch,
   TARVOLiveDjPayload,
   TARVOLiveDjRequests,
   TARVOMessageRotation,
-  TARVOPlaylistSearch,
-  TARVOPlaylistOrder,
+  TARVORuntimeUtils,
 } as const;
 
 /** Puts each module on the page's global object under its name. */

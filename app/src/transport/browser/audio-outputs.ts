@@ -2,49 +2,11 @@ import { OperatorError } from '../../platform/common/operator-error.js';
 import type { MediaPlayer } from './transport-ports.js';
 import type { ShowAudioGraph } from './audio-graph.js';
 import { errorMessage } from './transport-errors.js';
+import { restoreAudioRoutes, unavailableAudioOutputMessage } from '../common/runtime-utils.js';
 
 export interface OutputDevice {
   deviceId: string;
   label: string;
-}
-
-/** An output route as the route helpers take it. */
-export interface AudioRoute {
-  name: 'Main' | 'Preview';
-  label: string;
-  applySaved?: () => Promise<void>;
-  applyFallback?: () => Promise<void>;
-  unavailable?: boolean;
-}
-
-export interface RouteOutcome {
-  name: string;
-  label: string;
-  restored: boolean;
-  error?: unknown;
-}
-
-/** ‘Main output “<label>” is not currently connected. Select another output or reconnect it.’ and the plural. */
-export function unavailableAudioOutputMessage(routes: readonly AudioRoute[]): string {
-  const flagged = routes.filter((route) => route.unavailable);
-  if (flagged.length === 0) return '';
-  const phrases = flagged.map((route) => `${route.name} output “${route.label || 'Saved output'}”`).join(' and ');
-  return `${phrases} ${flagged.length === 1 ? 'is' : 'are'} not currently connected. Select another output or reconnect it.`;
-}
-
-/** Tries each route's saved device in order, its fallback on failure; a failing fallback fails the whole restore. */
-export async function restoreAudioRoutes(routes: readonly AudioRoute[]): Promise<RouteOutcome[]> {
-  const outcomes: RouteOutcome[] = [];
-  for (const route of routes) {
-    try {
-      await route.applySaved?.();
-      outcomes.push({ name: route.name, label: route.label, restored: true });
-    } catch (error) {
-      await route.applyFallback?.();
-      outcomes.push({ name: route.name, label: route.label, restored: false, error });
-    }
-  }
-  return outcomes;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ShowAudioGraph } from './audio-graph.js';
-import { createPinkNoiseSource, normalisePinkNoiseLevel, pinkNoiseLevelLabel } from './pink-noise.js';
+import { normalisePinkNoiseLevel, pinkNoiseLevelLabel } from '../common/runtime-utils.js';
+import { createPinkNoiseSource } from './pink-noise.js';
 import { errorMessage } from './transport-errors.js';
 
 export interface MainPinkNoiseOptions {

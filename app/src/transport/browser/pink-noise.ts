@@ -1,17 +1,3 @@
-/** A finite level clamped to 0.1..1, else the fallback. */
-export function normalisePinkNoiseLevel(value: unknown, fallback = 0.55): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(number) ? Math.min(1, Math.max(0.1, number)) : fallback;
-}
-
-/** "55% (−5.2 dB gain)", with the typographic minus for negative gains. */
-export function pinkNoiseLevelLabel(value: unknown): string {
-  const level = normalisePinkNoiseLevel(value);
-  const gain = (20 * Math.log10(level)).toFixed(1);
-  const shown = gain.startsWith('-') ? `−${gain.slice(1)}` : gain === '-0.0' ? '0.0' : gain;
-  return `${Math.round(level * 100)}% (${shown} dB gain)`;
-}
-
 /** Fills one channel with pink noise: white noise through Paul Kellet's refined filter, scaled by 0.11. */
 export function fillPinkNoise(channel: Float32Array, random: () => number): void {
   let b0 = 0;

@@ -1,13 +1,8 @@
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { Announcement, PreparationState, QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
-import {
-  isBackgroundSpeechPaused,
-  normaliseVariation,
-  preparationKey,
-  speechDeliveryBaseKey,
-  speechKeyOf,
-} from '../common/speech-key.js';
+import { isBackgroundSpeechPaused } from '../common/runtime-utils.js';
+import { normaliseVariation, preparationKey, speechDeliveryBaseKey, speechKeyOf } from '../common/speech-key.js';
 import type { Disposable, TransportClock } from './transport-ports.js';
 
 /** What speech preparation needs from the page; every member is read at the moment it is used. */

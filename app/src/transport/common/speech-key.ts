@@ -30,18 +30,3 @@ export function preparationKey(speechKey: string, itemId: string): string {
 export function unavailablePreparationKey(requestId: string): string {
   return `unavailable${NUL}${requestId}`;
 }
-
-const BACKGROUND_PAUSED_TEXT = 'background voice preparation is paused while music is on air';
-
-/**
- * Whether an error is the speech service's refusal of background synthesis on air. Only the message
- * crosses the bridge reliably, so the text is tested as well as the code.
- */
-export function isBackgroundSpeechPaused(error: unknown): boolean {
-  if (error && typeof error === 'object') {
-    if ((error as { code?: unknown }).code === 'background-paused') return true;
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message.toLowerCase().includes(BACKGROUND_PAUSED_TEXT)) return true;
-  }
-  return String(error ?? '').toLowerCase().includes(BACKGROUND_PAUSED_TEXT);
-}
