@@ -1,5 +1,6 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { TransportApi } from './transport-hooks.js';
+import type { MediaPlayer } from './transport-ports.js';
 import { CROSSFADE_DURATION_MS, CROSSFADE_STEPS, NO_PLAYABLE_TRACKS_STATUS } from './transport-constants.js';
 import { errorMessage, isTransportPanic } from './transport-errors.js';
 import { tryTracksSkippingMissing } from '../../running-order/common/missing-tracks.js';
@@ -11,6 +12,22 @@ export interface PlainTransitions {
   confirmPlayableNextTrack(generation: number): Promise<TrackRecord | null>;
   crossfadeTo(track: TrackRecord, introduced: boolean, generation: number): Promise<boolean>;
   crossfadeIntoTrack(track: TrackRecord, introduced: boolean, generation: number): Promise<void>;
+  /** Loads the track on the standby deck at level 0 and starts it; answers that deck. */
+  startIncomingDeck(track: TrackRecord, generation: number): Promise<MediaPlayer>;
+  /** Empties the outgoing deck back at full level, swaps the decks and makes the incoming track current. */
+  completeDeckHandover(outgoing: MediaPlayer, track: TrackRecord, introduced: boolean): void;
+  /** The status when the live track ended with no next track: end of show, end of a reserve track or only missing files left. */
+  reportEndOfShow(): void;
+  /** Releases the transport lock (unless the token moved on) and rethrows any failure but a transport panic. */
+  finishTransition(generation: number, failure: unknown): void;
+}
+
+function safely(step: () => void): void {
+  try {
+    step();
+  } catch {
+    /* a player without a source cannot pause or be emptied */
+  }
 }
 
 /**
@@ -34,36 +51,20 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     return null;
   }
 
-  async function crossfadeIntoTrack(track: TrackRecord, introduced: boolean, generation: number): Promise<void> {
+  async function startIncomingDeck(track: TrackRecord, generation: number): Promise<MediaPlayer> {
     api.throwIfTransportInvalidated(generation);
     const incoming = api.standbyDeck();
-    const outgoing = api.liveDeck();
-    try {
-      incoming.pause();
-    } catch {
-      /* an empty deck cannot pause */
-    }
+    safely(() => incoming.pause());
     api.loadTrack(incoming, track);
     incoming.volume = 0;
     await api.startPlayer(incoming);
     api.throwIfTransportInvalidated(generation);
-    const outgoingStart = outgoing.volume;
-    const stepMs = CROSSFADE_DURATION_MS / CROSSFADE_STEPS;
-    const begin = api.clock.now();
-    for (let k = 1; k <= CROSSFADE_STEPS; k += 1) {
-      api.throwIfTransportInvalidated(generation);
-      const p = k / CROSSFADE_STEPS;
-      outgoing.volume = Math.max(0, outgoingStart * (1 - p));
-      incoming.volume = Math.min(1, Math.max(0, api.masterVolume() * p));
-      await waitUntil(api.clock, begin + k * stepMs);
-    }
-    api.throwIfTransportInvalidated(generation);
-    try {
-      outgoing.pause();
-    } catch {
-      /* ignored */
-    }
-    outgoing.load('');
+    return incoming;
+  }
+
+  function completeDeckHandover(outgoing: MediaPlayer, track: TrackRecord, introduced: boolean): void {
+    safely(() => outgoing.pause());
+    safely(() => outgoing.load(''));
     outgoing.volume = api.masterVolume();
     api.swapDecks();
     runningOrder.noteReserveReturn(track);
@@ -77,17 +78,30 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     api.updateLastThirtyIndicator();
   }
 
+  async function crossfadeIntoTrack(track: TrackRecord, introduced: boolean, generation: number): Promise<void> {
+    const outgoing = api.liveDeck();
+    const incoming = await startIncomingDeck(track, generation);
+    const outgoingStart = outgoing.volume;
+    const stepMs = CROSSFADE_DURATION_MS / CROSSFADE_STEPS;
+    const begin = api.clock.now();
+    for (let k = 1; k <= CROSSFADE_STEPS; k += 1) {
+      api.throwIfTransportInvalidated(generation);
+      const p = k / CROSSFADE_STEPS;
+      outgoing.volume = Math.max(0, outgoingStart * (1 - p));
+      incoming.volume = Math.min(1, Math.max(0, api.masterVolume() * p));
+      await waitUntil(api.clock, begin + k * stepMs);
+    }
+    api.throwIfTransportInvalidated(generation);
+    completeDeckHandover(outgoing, track, introduced);
+  }
+
   async function crossfadeTo(track: TrackRecord, introduced: boolean, generation: number): Promise<boolean> {
     const outcome = await tryTracksSkippingMissing(track, {
       maxAttempts: Math.max(1, page.state.tracks.length),
       attempt: (candidate, skippedSoFar) => crossfadeIntoTrack(candidate, introduced && skippedSoFar === 0, generation),
       confirmMissing: async (candidate, error) => {
         if (isTransportPanic(error) || !api.transportOperationCurrent(generation)) return null;
-        try {
-          api.standbyDeck().pause();
-        } catch {
-          /* ignored */
-        }
+        safely(() => api.standbyDeck().pause());
         const missing = await runningOrder.confirmTrackFileMissing(candidate);
         if (!api.transportOperationCurrent(generation)) return null;
         return missing;
@@ -112,7 +126,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     }
   }
 
-  function finish(generation: number, error: unknown): void {
+  function finishTransition(generation: number, error: unknown): void {
     if (api.transportOperationCurrent(generation)) session.transitionActive = false;
     page.render();
     if (error !== undefined && !isTransportPanic(error)) throw error;
@@ -134,7 +148,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     } catch (error) {
       failure = error;
     }
-    finish(generation, failure);
+    finishTransition(generation, failure);
   }
 
   function reportEndOfShow(): void {
@@ -180,8 +194,18 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     } catch (error) {
       failure = error;
     }
-    finish(generation, failure);
+    finishTransition(generation, failure);
   }
 
-  return { beginAutoMix, playNextTransition, confirmPlayableNextTrack, crossfadeTo, crossfadeIntoTrack };
+  return {
+    beginAutoMix,
+    playNextTransition,
+    confirmPlayableNextTrack,
+    crossfadeTo,
+    crossfadeIntoTrack,
+    startIncomingDeck,
+    completeDeckHandover,
+    reportEndOfShow,
+    finishTransition,
+  };
 }

@@ -67,12 +67,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
   async function beginTrackBed(track: TrackRecord, generation: number): Promise<TrackBed> {
     api.throwIfTransportInvalidated(generation);
     const outgoing = api.liveDeck();
-    const incoming = api.standbyDeck();
-    safely(() => incoming.pause());
-    api.loadTrack(incoming, track);
-    incoming.volume = 0;
-    await api.startPlayer(incoming);
-    api.throwIfTransportInvalidated(generation);
+    const incoming = await plain.startIncomingDeck(track, generation);
     // No abort signal: Stop voice never interrupts a bed, only the token does.
     await Promise.all([
       api.rampPlayerVolume(outgoing, 0, HANDOFF_BLEND_MS, null, generation),
@@ -87,19 +82,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     api.throwIfTransportInvalidated(generation);
     await api.rampPlayerVolume(bed.incoming, master, HANDOFF_RISE_MS, null, generation);
     api.throwIfTransportInvalidated(generation);
-    safely(() => bed.outgoing.pause());
-    safely(() => bed.outgoing.load(''));
-    bed.outgoing.volume = master();
-    api.swapDecks();
-    runningOrder.noteReserveReturn(bed.track);
-    page.state.currentTrackId = bed.track.id;
-    session.playMarkedTrackId = null;
-    runningOrder.markTrackPlayed(bed.track);
-    session.currentTrackIntroduced = true;
-    page.persist();
-    page.render();
-    api.updateTrackClock();
-    api.updateLastThirtyIndicator();
+    plain.completeDeckHandover(bed.outgoing, bed.track, true);
     deps.prepareUpcomingAnnouncements();
   }
 
@@ -346,12 +329,6 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     if (introductionsWereOn && isCurrent) planner.recordMixAnnouncement(!!plan.trackAnnouncement && speech.introduced);
   }
 
-  function finishTransition(generation: number, failure: unknown): void {
-    if (current(generation)) session.transitionActive = false;
-    page.render();
-    if (failure !== undefined && !isTransportPanic(failure)) throw failure;
-  }
-
   async function beginAutoMix(generation = session.transportGeneration): Promise<void> {
     if (api.transportLocked() || api.isSingleMode() || !current(generation)) return;
     if (!runningOrder.nextTrack()) return;
@@ -376,33 +353,13 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     } catch (error) {
       failure = error;
     }
-    finishTransition(generation, failure);
-  }
-
-  function reportEndOfShow(): void {
-    const currentTrack = api.currentTrack();
-    const reserveCount = page.state.tracks.filter((entry) => runningOrder.isReserveTrack(entry)).length;
-    if (currentTrack && runningOrder.isReserveTrack(currentTrack)) {
-      const lined = runningOrder.stageRunningOrderAfterReserve();
-      page.setStatus(
-        lined
-          ? `Reserve track finished · next in the Running Order: “${lined.title}” · press Play to carry on`
-          : 'Reserve track finished · choose the next one with Play next, or click a row',
-      );
-    } else if (runningOrder.onlyMissingTracksRemain()) {
-      page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
-    } else if (reserveCount > 0) {
-      page.setStatus(`Show complete · ${reserveCount === 1 ? '1 reserve track' : `${reserveCount} reserve tracks`} ready below`);
-    } else {
-      page.setStatus('Show complete');
-    }
-    page.render();
+    plain.finishTransition(generation, failure);
   }
 
   async function playNextTransition(generation = session.transportGeneration): Promise<void> {
     if (api.transportLocked() || !current(generation)) return;
     if (!runningOrder.nextTrack()) {
-      reportEndOfShow();
+      plain.reportEndOfShow();
       return;
     }
     session.transitionActive = true;
@@ -430,7 +387,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     } catch (error) {
       failure = error;
     }
-    finishTransition(generation, failure);
+    plain.finishTransition(generation, failure);
   }
 
   return {
