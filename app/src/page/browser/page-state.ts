@@ -12,53 +12,26 @@
  *   mode rules — musicPlaybackMode, djIntroductionsEnabled, … (./page-modes.ts)
  */
 import type { ShowState } from '../../shell/common/show-types.js';
-import { DEFAULT_LIVE_DJ_SITE_URL, DEFAULT_VOICE, OPENING_LINE_VERSION_DEFAULT, STOCK_OPENING_LINE } from '../common/page-constants.js';
+import { defaultShowState } from '../../shell/common/show-state-rules.js';
+import { DEFAULT_VOICE } from '../common/page-constants.js';
 import { createPageSession, type PageSession } from './page-session.js';
 
 /**
- * The page's default show, held until the saved show arrives. It has no sections or request history
- * and leaves several settings unset on purpose: it is never saved (nothing saves before a load).
+ * Settings every saved show carries but the page's default leaves unset on purpose: until the saved
+ * show arrives their readers fall back on their own defaults.
+ */
+const UNSET_UNTIL_LOADED = ['voiceVersion', 'buildTheNight', 'elevenLabs', 'factFrequency', 'dedicationCutoffMinutes'] as const;
+
+/**
+ * The page's default show, held until the saved show arrives: the show store's own default without
+ * sections, request history and the settings above, and with the page's fixed default voice (the
+ * platform's voice is the store's business). It is never saved (nothing saves before a load).
  */
 export function createDefaultShowState(): ShowState {
-  return {
-    tracks: [],
-    stings: [],
-    messages: [],
-    playlistName: '',
-    playlistFilePath: '',
-    mixQueue: [],
-    autoMixQueueEnabled: true,
-    mixQueueExcluded: [],
-    playlistMonitor: { enabled: false, path: '', seenPaths: [], flowOrder: true },
-    currentTrackId: null,
-    liveDjSessionId: '',
-    liveDjPublicTrackIds: {},
-    liveDjRequestAssignments: [],
-    settings: {
-      voice: DEFAULT_VOICE,
-      announcementMode: 'track',
-      playbackMode: 'playlist',
-      trackAnnouncementsEnabled: true,
-      automaticMessagesEnabled: false,
-      djAnnouncementFrequency: 'every-song',
-      masterVolume: 0.85,
-      stingVolume: 0.85,
-      voiceVolume: 1,
-      crowdName: '',
-      openingLineVersion: OPENING_LINE_VERSION_DEFAULT,
-      openingLine: STOCK_OPENING_LINE,
-      outputDeviceId: 'default',
-      previewOutputDeviceId: 'default',
-      outputDeviceLabel: 'System default',
-      previewOutputDeviceLabel: 'System default',
-      musicLibraryPath: '',
-      pinkNoiseLevel: 0.55,
-      spokenFactsEnabled: true,
-      requestsEnabled: true,
-      liveDjEnabled: false,
-      liveDjSiteUrl: DEFAULT_LIVE_DJ_SITE_URL,
-    },
-  } as unknown as ShowState;
+  const { sections: _sections, requestHistory: _history, settings, ...show } = defaultShowState({ platform: '', arch: '' });
+  const pageSettings: Record<string, unknown> = { ...settings, voice: DEFAULT_VOICE };
+  for (const key of UNSET_UNTIL_LOADED) delete pageSettings[key];
+  return { ...show, settings: pageSettings } as unknown as ShowState;
 }
 
 const randomUUID = (): string => globalThis.crypto.randomUUID();

@@ -1,5 +1,7 @@
 /** Timings, limits and fixed texts that every part of the show page shares. */
 
+import { defaultOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
+
 /** Seconds before a track's end at which a transition that will speak starts. */
 export const AUTO_MIX_LEAD_SECONDS = 15;
 /** Crossfade length; a transition without speech starts 5 + 1 s before the end. */
@@ -59,8 +61,8 @@ export const FACT_FREQUENCY_LABELS: Readonly<Record<FactFrequency, string>> = {
 /** Where the Live DJ page lives until the operator names their own site: the show store's default. */
 export { DEFAULT_LIVE_DJ_SITE_URL } from '../../shell/common/show-state-rules.js';
 /** The stock opening line for a show without a crowd name. */
-export const STOCK_OPENING_LINE = "Hello, everyone... let's get the show started with";
-export const OPENING_LINE_VERSION_DEFAULT = 3;
+export const STOCK_OPENING_LINE = defaultOpeningLine();
+export const OPENING_LINE_VERSION_DEFAULT = OPENING_LINE_VERSION;
 export const DEFAULT_VOICE = 'chatterbox:WarmDJ';
 export const APP_TITLE = 'TARVO Plenmoor Vozovu DJ';
 export const UNTITLED_PLAYLIST = 'Untitled playlist';
