@@ -152,10 +152,15 @@ describe('show page on the real back end', () => {
     await page.goto('about:blank');
     // A save that the previous page still had on its way must not land on the new file. Its answer
     // may never come back (the page is gone), so a file written after it was sent counts too.
-    await until(() => {
-      const written = statSync(statePath).mtimeMs;
-      return [...tap.unansweredSaves.values()].every((sentAt) => written >= sentAt);
-    }, 'the last save of the previous page');
+    // A save that never left the page before it unloaded never lands, so the wait is bounded.
+    await until(
+      () => {
+        const written = statSync(statePath).mtimeMs;
+        return [...tap.unansweredSaves.values()].every((sentAt) => written >= sentAt);
+      },
+      'the last save of the previous page',
+      3_000,
+    ).catch(() => undefined);
     tap.unansweredSaves.clear();
     writeFileSync(statePath, typeof saved === 'string' ? saved : JSON.stringify(saved, null, 2));
     tap.saves.length = 0;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startShow, type ShowHandle } from './harness.js';
+import { recordStatuses, statusShown } from './status-line.js';
 
 let show: ShowHandle | null = null;
 let work = '';
@@ -48,6 +49,7 @@ describe('Running Order list in the show window', () => {
     await page.waitForSelector('#playlist li.reserve-divider');
     expect(await page.locator('#playlist li.track-row .track-number').allTextContents()).toEqual(['1', '2', '3', 'R1']);
 
+    await recordStatuses(page);
     await page.dragAndDrop('#playlist li[data-track-id="t-two"] .track-title', '#playlist li[data-track-id="t-spare"] .track-title');
 
     await page.waitForFunction(() => document.querySelector('#playlist li[data-track-id="t-two"]')?.classList.contains('is-reserve') === true);
@@ -59,6 +61,6 @@ describe('Running Order list in the show window', () => {
       { id: 't-two', reserve: true },
       { id: 't-spare', reserve: true },
     ]);
-    expect(await page.locator('#statusText').textContent()).toContain('“Song two” moved to the reserve');
+    await statusShown(page, /“Song two” moved to the reserve/);
   });
 });
