@@ -84,3 +84,41 @@ describe('quick-fact cadence', () => {
     expect(introCarriesFactAt('random', long, 0)).toBe(introCarriesFactAt('random', long, 7));
   });
 });
+
+describe('trackIdHash', () => {
+  // Pinned values: the cadence must pick the same tracks in every run and on every machine.
+  it.each([
+    ['a', 97],
+    ['abc', 96354],
+    ['3f2b6c1e-9d4a-4e8b-b5f1-2a7c9e0d4b13', 2387566868],
+    ['track-42', 1270429248],
+    ['zzzzzzzzzzzzzzzz', 3785472512],
+  ])('%s → %i', (id, hash) => {
+    expect(trackIdHash(id)).toBe(hash);
+  });
+});
+
+describe('introCarriesFactAt', () => {
+  it.each([
+    ['every-intro', 0, true],
+    ['every-2', 0, false],
+    ['every-2', 1, true],
+    ['every-3', 2, true],
+    ['every-3', 3, false],
+    ['bogus', 5, true],
+    ['every-5', 4, true],
+    ['every-5', 5, false],
+  ])('%s at position %i → %s', (frequency, position, expected) => {
+    expect(introCarriesFactAt(frequency, 'x', position)).toBe(expected);
+  });
+
+  it.each([
+    ['abc', true],
+    ['track-42', true],
+    ['3f2b6c1e-9d4a-4e8b-b5f1-2a7c9e0d4b13', false],
+    ['zzzzzzzzzzzzzzzz', false],
+  ])('random picks %s → %s whatever the position', (id, expected) => {
+    expect(introCarriesFactAt('random', id, 0)).toBe(expected);
+    expect(introCarriesFactAt('random', id, 7)).toBe(expected);
+  });
+});

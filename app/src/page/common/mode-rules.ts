@@ -111,7 +111,7 @@ export function introCarriesFactAt(factFrequency: unknown, trackId: string, posi
     case 'every-5':
       return position % 5 === 4;
     case 'random':
-      return trackIdHash(trackId) % 3 === 0;
+      return trackIdHash(String(trackId ?? '')) % 3 === 0;
     default:
       return position % 3 === 2;
   }

@@ -1,7 +1,8 @@
 import type { MessageRecord, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import { automaticMessagesActiveIn, djIntroductionsEnabledIn } from '../../page/common/mode-rules.js';
 import type { Announcement, AutomaticMessagePlan, MessageRotationState, TransitionContentPlan } from '../common/announcement-types.js';
-import { djCadenceAnnounces, introCarriesFactAt } from '../common/announcement-cadence.js';
+import { introCarriesFactAt } from '../../page/common/mode-rules.js';
+import { djCadenceAnnounces } from '../common/announcement-cadence.js';
 import { createInitialRotationState, planAutomaticMessage, type RandomSource } from '../common/message-rotation.js';
 
 /** What the content plan reads of the rest of the page. */
@@ -83,7 +84,7 @@ export class ContentPlanner {
   }
 
   introCarriesFact(track: TrackRecord, position: number): boolean {
-    return introCarriesFactAt(track.id, position, this.deps.settings().factFrequency);
+    return introCarriesFactAt(this.deps.settings().factFrequency, track.id, position);
   }
 
   plannedAutomaticMessage(track: TrackRecord | null = this.deps.nextTrack()): MessageRecord | null {

@@ -1,4 +1,4 @@
-import { normaliseDjAnnouncementFrequency, normaliseFactFrequency } from '../../page/common/mode-rules.js';
+import { normaliseDjAnnouncementFrequency } from '../../page/common/mode-rules.js';
 
 /** What the DJ cadence needs to know about one candidate transition. */
 export interface DjCadenceInput {
@@ -32,33 +32,5 @@ export function djCadenceAnnounces(input: DjCadenceInput): boolean {
       return n >= 4 || (n === 3 && v % 2 === 0);
     case 'random':
       return n >= 5 || (n >= 1 && v % 6 < n);
-  }
-}
-
-/** A 32-bit unsigned string hash (× 31 + UTF-16 unit), stable across runs and processes. */
-export function trackIdHash(id: string): number {
-  let hash = 0;
-  for (let index = 0; index < id.length; index += 1) {
-    hash = (Math.imul(hash, 31) + id.charCodeAt(index)) >>> 0;
-  }
-  return hash;
-}
-
-/**
- * Whether the introduction of the track at 0-based `position` carries its quick fact. Fixed per track
- * in advance, so the lines prepared before a show are the lines the show speaks.
- */
-export function introCarriesFactAt(trackId: string, position: number, frequency: unknown): boolean {
-  switch (normaliseFactFrequency(frequency)) {
-    case 'every-intro':
-      return true;
-    case 'every-2':
-      return position % 2 === 1;
-    case 'every-3':
-      return position % 3 === 2;
-    case 'every-5':
-      return position % 5 === 4;
-    case 'random':
-      return trackIdHash(String(trackId ?? '')) % 3 === 0;
   }
 }
