@@ -6,7 +6,7 @@ import { createRig, track, type Rig } from './transport-test-doubles.js';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const announcement = { text: 'Next up', personality: 'dj' };
+const announcement = { text: 'Next up', personality: 'dj' } as const;
 const message = { id: 'm', text: 'Bar open', playCount: 0, autoEligible: true, weight: 3 };
 
 function withPlan(rig: Rig, plan: Partial<TransitionContentPlan>, ready: { dedication?: boolean; message?: boolean } = {}) {

@@ -1,4 +1,5 @@
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
+import type { Announcement, TransitionContentPlan } from '../common/announcement-types.js';
 import type { MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
 import type { TransportSession } from './transport-session.js';
 import { createPlainTransitions } from './plain-crossfade.js';
@@ -12,26 +13,8 @@ import { createPlainTransitions } from './plain-crossfade.js';
  * Stability: members are only ever added, never renamed or re-typed.
  */
 
-/** One line to speak (a track introduction, a dedication, a saved message). */
-export interface Announcement {
-  text: string;
-  personality: string;
-  /** Audience request ids a dedication carries. */
-  requestIds?: string[];
-  /** A recorded message's own audio (a file URL); nothing is synthesised for it. */
-  audioUrl?: string;
-  recorded?: boolean;
-  title?: string;
-}
-
-/** What the next transition will carry, as the lead test and the Next line read it. */
-export interface TransitionContentPlan {
-  pendingDedication: Announcement | null;
-  trackAnnouncement: Announcement | null;
-  automaticMessage: MessageRecord | null;
-  announceDjTrack: boolean;
-  announceHybridMix: boolean;
-}
+/** The announcement records are the ones the announcement rules build; the hooks pass them on unchanged. */
+export type { Announcement, TransitionContentPlan };
 
 export const EMPTY_CONTENT_PLAN: TransitionContentPlan = Object.freeze({
   pendingDedication: null,
