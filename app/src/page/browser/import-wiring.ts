@@ -21,8 +21,14 @@ export function currentRunningOrderPage(): RunningOrderPage | null {
   return runningOrderPage;
 }
 
+/** What a caller may put in place of the frame's own: how a track becomes current, and the services. */
+export interface RunningOrderPageOverrides {
+  setCurrentTrack?: RunningOrderPage['setCurrentTrack'];
+  services?: RunningOrderServices;
+}
+
 /** Builds the Running Order's view of the page from the frame's context. */
-export function runningOrderPageFrom(page: PageContext): RunningOrderPage {
+export function runningOrderPageFrom(page: PageContext, overrides: RunningOrderPageOverrides = {}): RunningOrderPage {
   return {
     state: page.state,
     session: page.session as unknown as RunningOrderSession,
@@ -33,12 +39,12 @@ export function runningOrderPageFrom(page: PageContext): RunningOrderPage {
     persist: () => page.persist(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
-    setCurrentTrack: (track, options) => page.hooks.setCurrentTrack(track, false, options.prepare),
+    setCurrentTrack: overrides.setCurrentTrack ?? ((track, options) => page.hooks.setCurrentTrack(track, false, options.prepare)),
     isPlaylistPlaybackActive: () => page.hooks.isPlaylistPlaybackActive(),
     isDjPlaybackMode: () => page.isDjPlaybackMode(),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     log: (message, error) => console.error(message, error),
-    services: runningOrderServices,
+    services: overrides.services ?? runningOrderServices,
   };
 }
 

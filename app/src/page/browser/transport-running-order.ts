@@ -4,6 +4,7 @@ import { markTrackPlayed, nextTrack, noteReserveReturn, stageRunningOrderAfterRe
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
 import type { RunningOrderPort } from '../../transport/browser/transport-ports.js';
+import { runningOrderPageFrom } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
 /**
@@ -16,23 +17,10 @@ export function createTransportRunningOrder(
   options: { setCurrentTrack(track: TrackRecord | null, options: { prepare: boolean }): void; services?: Partial<RunningOrderServices> },
 ): RunningOrderPort {
   const session = page.session as unknown as Record<string, unknown>;
-  const ownPage: RunningOrderPage = {
-    state: page.state,
-    session: page.session as unknown as RunningOrderPage['session'],
-    get bridge() {
-      return page.bridge;
-    },
-    render: () => page.render(),
-    persist: () => page.persist(),
-    setStatus: (text) => page.setStatus(text),
-    logShowEvent: (type, detail) => page.logShowEvent(type, detail),
+  const ownPage = runningOrderPageFrom(page, {
     setCurrentTrack: (track, setOptions) => options.setCurrentTrack(track, setOptions),
-    isPlaylistPlaybackActive: () => page.hooks.isPlaylistPlaybackActive(),
-    isDjPlaybackMode: () => page.isDjPlaybackMode(),
-    ipcErrorMessage: (error) => page.ipcErrorMessage(error),
-    log: (message, error) => console.error(message, error),
     services: { ...defaultRunningOrderServices(), ...options.services },
-  };
+  });
   const ro = (): RunningOrderPage => (session.runningOrderPage as RunningOrderPage | undefined) ?? ownPage;
   const sets = () => ro().session;
   let followTimer: ReturnType<typeof setTimeout> | null = null;
