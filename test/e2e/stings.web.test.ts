@@ -77,7 +77,7 @@ describe('the sting maker and the Stings panel through the real back end', () =>
 
   afterAll(async () => {
     await show?.close();
-    if (work) rmSync(work, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5 });
   });
 
   // One sting's road from the maker to a faded stop, so the steps run in order.
@@ -150,7 +150,7 @@ describe('the sting maker and the Stings panel through the real back end', () =>
     expect(player.paused).toBe(false);
     expect(player.volume).toBeCloseTo(STING_VOLUME, 2);
     // The media route served the library file itself.
-    expect(player.source).toContain("/Generated Stings/Applause ");
+    expect(player.source).toContain('/Generated Stings/Applause ');
     await page.waitForFunction(() => /^-\d+ dB$/.test(document.getElementById('stingVuDb')!.textContent ?? ''), undefined, { timeout: 5_000, polling: 50 });
     // The row shows it playing, with Fade & Stop offered.
     expect(await page.getAttribute('#stings .sting-row', 'class')).toContain('is-playing');
