@@ -388,13 +388,4 @@ export function wireLiveDj(page: PageContext): void {
   hooks.approvedSongRequestsForTrack = (track) => requests.approvedSongRequestsForTrack(track);
   hooks.audienceRequestAnnouncement = (request) => requests.audienceRequestAnnouncement(request as AudienceRequest);
   hooks.prepareAudienceRequest = (request) => requests.prepareAudienceRequest(request as AudienceRequest);
-
-  // The frame starts its first internet check before the show has loaded, when this check is not
-  // wired yet; without this one the show would stay "Checking internet…", and publish nothing,
-  // until the periodic check 30 s later.
-  if (session.internetChecked !== true) {
-    Promise.resolve()
-      .then(() => hooks.updateInternetStatus())
-      .catch((error: unknown) => console.error('The internet check failed:', error));
-  }
 }
