@@ -16,10 +16,17 @@ export interface PlainTransitions {
   startIncomingDeck(track: TrackRecord, generation: number): Promise<MediaPlayer>;
   /** Empties the outgoing deck back at full level, swaps the decks and makes the incoming track current. */
   completeDeckHandover(outgoing: MediaPlayer, track: TrackRecord, introduced: boolean): void;
-  /** The status when the live track ended with no next track: end of show, end of a reserve track or only missing files left. */
-  reportEndOfShow(): void;
-  /** Releases the transport lock (unless the token moved on) and rethrows any failure but a transport panic. */
-  finishTransition(generation: number, failure: unknown): void;
+  /**
+   * The frame of every transition out of a playing track: nothing under the lock, in Single mode, under
+   * a stale token or without a next track; otherwise the lock is taken, the next track's file
+   * confirmed and `into` run with it, and the lock released however it ends.
+   */
+  beginAutoMixInto(generation: number, into: (track: TrackRecord) => Promise<void>): Promise<void>;
+  /**
+   * The frame of every move after the live track ended: the end-of-show statuses without a next track,
+   * "No playable tracks" when none proves present, else `into` with the confirmed track, under the lock.
+   */
+  playNextTransitionInto(generation: number, into: (track: TrackRecord) => Promise<void>): Promise<void>;
 }
 
 function safely(step: () => void): void {
@@ -132,23 +139,33 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     if (error !== undefined && !isTransportPanic(error)) throw error;
   }
 
-  async function beginAutoMix(generation = session.transportGeneration): Promise<void> {
-    if (api.transportLocked() || api.isSingleMode() || !api.transportOperationCurrent(generation)) return;
-    if (!runningOrder.nextTrack()) return;
+  async function runLockedTransition(generation: number, body: (track: TrackRecord | null) => Promise<void>): Promise<void> {
     session.transitionActive = true;
     page.render();
     let failure: unknown;
     try {
       const track = await confirmPlayableNextTrack(generation);
       api.throwIfTransportInvalidated(generation);
-      if (track) {
-        await crossfadeTo(track, false, generation);
-        api.throwIfTransportInvalidated(generation);
-      }
+      await body(track);
     } catch (error) {
       failure = error;
     }
     finishTransition(generation, failure);
+  }
+
+  async function beginAutoMixInto(generation: number, into: (track: TrackRecord) => Promise<void>): Promise<void> {
+    if (api.transportLocked() || api.isSingleMode() || !api.transportOperationCurrent(generation)) return;
+    if (!runningOrder.nextTrack()) return;
+    await runLockedTransition(generation, async (track) => {
+      if (track) await into(track);
+    });
+  }
+
+  async function beginAutoMix(generation = session.transportGeneration): Promise<void> {
+    await beginAutoMixInto(generation, async (track) => {
+      await crossfadeTo(track, false, generation);
+      api.throwIfTransportInvalidated(generation);
+    });
   }
 
   function reportEndOfShow(): void {
@@ -171,30 +188,25 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     page.render();
   }
 
-  async function playNextTransition(generation = session.transportGeneration): Promise<void> {
+  async function playNextTransitionInto(generation: number, into: (track: TrackRecord) => Promise<void>): Promise<void> {
     if (api.transportLocked() || !api.transportOperationCurrent(generation)) return;
     if (!runningOrder.nextTrack()) {
       reportEndOfShow();
       return;
     }
-    session.transitionActive = true;
-    page.render();
-    let failure: unknown;
-    try {
-      const track = await confirmPlayableNextTrack(generation);
+    await runLockedTransition(generation, async (track) => {
+      if (!track) page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
+      else await into(track);
+    });
+  }
+
+  async function playNextTransition(generation = session.transportGeneration): Promise<void> {
+    await playNextTransitionInto(generation, async (track) => {
+      api.setCurrentTrack(track);
+      session.currentTrackIntroduced = false;
+      await api.playMusic(generation);
       api.throwIfTransportInvalidated(generation);
-      if (!track) {
-        page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
-      } else {
-        api.setCurrentTrack(track);
-        session.currentTrackIntroduced = false;
-        await api.playMusic(generation);
-        api.throwIfTransportInvalidated(generation);
-      }
-    } catch (error) {
-      failure = error;
-    }
-    finishTransition(generation, failure);
+    });
   }
 
   return {
@@ -205,7 +217,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     crossfadeIntoTrack,
     startIncomingDeck,
     completeDeckHandover,
-    reportEndOfShow,
-    finishTransition,
+    beginAutoMixInto,
+    playNextTransitionInto,
   };
 }

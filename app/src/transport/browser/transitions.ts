@@ -4,7 +4,7 @@ import { messageAnnouncement } from '../common/message-announcement.js';
 import type { ContentPlanner } from './content-plan.js';
 import { createPlainTransitions } from './plain-crossfade.js';
 import type { SpeechPreparation } from './speech-preparation.js';
-import { ANNOUNCEMENT_DUCK_RATIO, NO_PLAYABLE_TRACKS_STATUS, TRANSITION_BED_RATIO } from './transport-constants.js';
+import { ANNOUNCEMENT_DUCK_RATIO, TRANSITION_BED_RATIO } from './transport-constants.js';
 import { errorMessage, isSpeechAbort, isTransportPanic, raceSpeechAbort, speechAbortError } from './transport-errors.js';
 import type { SpeakOptions, TransportApi } from './transport-hooks.js';
 import type { Disposable, MediaPlayer } from './transport-ports.js';
@@ -330,64 +330,35 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
   }
 
   async function beginAutoMix(generation = session.transportGeneration): Promise<void> {
-    if (api.transportLocked() || api.isSingleMode() || !current(generation)) return;
-    if (!runningOrder.nextTrack()) return;
-    session.transitionActive = true;
-    page.render();
-    let failure: unknown;
-    try {
-      const track = await plain.confirmPlayableNextTrack(generation);
+    await plain.beginAutoMixInto(generation, async (track) => {
+      const introductionsWereOn = planner.djIntroductionsEnabled();
+      const plan = planner.transitionContentPlan(track);
+      const speech = await deliverTransitionSpeech(track, plan.trackAnnouncement, plan.automaticMessage, generation);
       api.throwIfTransportInvalidated(generation);
-      if (track) {
-        const introductionsWereOn = planner.djIntroductionsEnabled();
-        const plan = planner.transitionContentPlan(track);
-        const speech = await deliverTransitionSpeech(track, plan.trackAnnouncement, plan.automaticMessage, generation);
+      if (page.state.currentTrackId !== track.id) {
+        const faded = await plain.crossfadeTo(track, speech.introduced, generation);
         api.throwIfTransportInvalidated(generation);
-        if (page.state.currentTrackId !== track.id) {
-          const faded = await plain.crossfadeTo(track, speech.introduced, generation);
-          api.throwIfTransportInvalidated(generation);
-          if (faded) deps.prepareUpcomingAnnouncements();
-        }
-        completeTransition(track, plan, speech, introductionsWereOn, generation, true);
+        if (faded) deps.prepareUpcomingAnnouncements();
       }
-    } catch (error) {
-      failure = error;
-    }
-    plain.finishTransition(generation, failure);
+      completeTransition(track, plan, speech, introductionsWereOn, generation, true);
+    });
   }
 
   async function playNextTransition(generation = session.transportGeneration): Promise<void> {
-    if (api.transportLocked() || !current(generation)) return;
-    if (!runningOrder.nextTrack()) {
-      plain.reportEndOfShow();
-      return;
-    }
-    session.transitionActive = true;
-    page.render();
-    let failure: unknown;
-    try {
-      const track = await plain.confirmPlayableNextTrack(generation);
+    await plain.playNextTransitionInto(generation, async (track) => {
+      const introductionsWereOn = planner.djIntroductionsEnabled();
+      const plan = planner.transitionContentPlan(track);
+      const speech = await deliverTransitionSpeech(track, plan.trackAnnouncement, plan.automaticMessage, generation);
       api.throwIfTransportInvalidated(generation);
-      if (!track) {
-        page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
-      } else {
-        const introductionsWereOn = planner.djIntroductionsEnabled();
-        const plan = planner.transitionContentPlan(track);
-        const speech = await deliverTransitionSpeech(track, plan.trackAnnouncement, plan.automaticMessage, generation);
+      let started = trackStarted(track);
+      if (page.state.currentTrackId !== track.id) {
+        api.setCurrentTrack(track);
+        session.currentTrackIntroduced = speech.introduced;
+        started = await api.playMusic(generation);
         api.throwIfTransportInvalidated(generation);
-        let started = trackStarted(track);
-        if (page.state.currentTrackId !== track.id) {
-          api.setCurrentTrack(track);
-          session.currentTrackIntroduced = speech.introduced;
-          started = await api.playMusic(generation);
-          api.throwIfTransportInvalidated(generation);
-        }
-        completeTransition(track, plan, speech, introductionsWereOn, generation, started);
       }
-    } catch (error) {
-      failure = error;
-    }
-    plain.finishTransition(generation, failure);
+      completeTransition(track, plan, speech, introductionsWereOn, generation, started);
+    });
   }
 
   return {
