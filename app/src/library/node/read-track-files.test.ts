@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -49,6 +50,14 @@ describe('readAudioFile', () => {
   it('answers the whole bytes of an audio file', async () => {
     const bytes = await readAudioFile(fx.wav, base);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+  });
+
+  it('answers an AIFF file as WAV with the same samples, since the page cannot decode AIFF', async () => {
+    const bytes = await readAudioFile(fx.aiff, base);
+    expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WAVE']);
+    const pcm = spawnSync('ffmpeg', ['-loglevel', 'error', '-i', fx.aiff, '-f', 's16le', '-'], { maxBuffer: 64 * 1024 * 1024 }).stdout;
+    expect(pcm.length).toBeGreaterThan(1000);
+    expect(Buffer.compare(bytes.subarray(44), pcm)).toBe(0);
   });
 
   it.each([
