@@ -105,6 +105,15 @@ describe('start-up', () => {
     expect(session.liveDjSessionId).toBe('uuid-1');
   });
 
+  it('runs the first internet check through the hook the features wired, not the start-up placeholder', async () => {
+    backEnd();
+    const checks: string[] = [];
+    pageHooks.updateInternetStatus = () => void checks.push('placeholder');
+    await initialise(options({ wireFeatures: () => void (pageHooks.updateInternetStatus = () => void checks.push('wired')) }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks).toEqual(['wired']);
+  });
+
   it('shows the sentence of a saved show the back end set aside, and never saves that sentence', async () => {
     const notice = 'The saved show could not be read, so a new show was started · a copy was kept at /u/event-state.json.unreadable.json';
     backEnd({ loadState: async () => ({ ...savedShow(), loadNotice: notice }) });

@@ -76,7 +76,6 @@ let counts = { staleFacts: 0, pronunciationLookups: 0 };
 /** Loads and prepares the show; started once when the page script loads. */
 export async function initialise(options: StartupOptions): Promise<void> {
   try {
-    background(() => pageHooks.updateInternetStatus());
     const loaded = await loadShow();
     // The back end's sentence about a saved show it had to set aside; it is never saved back.
     const loadNotice = typeof loaded.loadNotice === 'string' ? loaded.loadNotice : '';
@@ -91,6 +90,9 @@ export async function initialise(options: StartupOptions): Promise<void> {
     if (loadNotice) setStatus(loadNotice);
     else if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
     options.wireFeatures?.();
+    // The internet check is a hook of the Live DJ wiring: asked before the features are wired it
+    // would reach the empty placeholder and the badge would read "Checking internet…" for 30 s.
+    background(() => pageHooks.updateInternetStatus());
     pageHooks.resetAutomaticMessageRotation();
 
     const settings = state.settings;
