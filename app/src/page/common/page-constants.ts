@@ -1,26 +1,26 @@
 /** Timings, limits and fixed texts that every part of the show page shares. */
 
+import type { DJ_ANNOUNCEMENT_FREQUENCIES, FACT_FREQUENCIES, PLAYBACK_MODES } from '../../shell/common/show-state-rules.js';
 import { defaultOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
 
-/** Seconds before a track's end at which a transition that will speak starts. */
-export const AUTO_MIX_LEAD_SECONDS = 15;
-/** Crossfade length; a transition without speech starts 5 + 1 s before the end. */
-export const CROSSFADE_DURATION_MS = 5000;
-/** Level of the live deck under an announcement, times the master volume. */
-export const ANNOUNCEMENT_DUCK_RATIO = 0.34;
-/** Level of the incoming deck under transition speech, times the master volume. */
-export const TRANSITION_BED_RATIO = 0.24;
-export const ANNOUNCEMENT_DUCK_MS = 1800;
-export const HANDOFF_BLEND_MS = 3600;
-export const HANDOFF_RISE_MS = 1800;
-export const FADE_STOP_MS = 1800;
+/** The transitions' timings and levels, as the transport uses them. */
+export {
+  ANNOUNCEMENT_DUCK_MS,
+  ANNOUNCEMENT_DUCK_RATIO,
+  AUTO_MIX_LEAD_SECONDS,
+  CROSSFADE_DURATION_MS,
+  FADE_STOP_MS,
+  HANDOFF_BLEND_MS,
+  HANDOFF_RISE_MS,
+  TRANSITION_BED_RATIO,
+} from '../../transport/common/transition-timings.js';
 export const STING_FADE_STOP_MS = 900;
 /** The Running Order re-centres the playing row this long after the operator last scrolled. */
 export const PLAYLIST_FOLLOW_DELAY_MS = 60_000;
 /** Most tracks in the show, reserve included. */
-export const MAX_PLAYLIST_TRACKS = 1000;
+export { MAX_PLAYLIST_TRACKS } from '../../library/common/audio-extensions.js';
 /** Manual picks plus automatic picks shown in the Mix queue, in all. */
-export const MIX_AUTO_QUEUE_TARGET = 5;
+export { MIX_AUTO_QUEUE_TARGET } from '../../running-order/common/mix-queue.js';
 export const MONITOR_FOLDER_INTERVAL_MS = 15_000;
 /** A folder file must be missing on two scans at least this far apart before its track is removed. */
 export const MONITOR_MISSING_CONFIRM_MS = 10_000;
@@ -30,7 +30,7 @@ export { NO_PLAYABLE_TRACKS_STATUS } from '../../running-order/common/running-or
 export const MAX_MONITOR_FOLDER_SEEN_PATHS = 5000;
 export const LIVE_DJ_RUNNING_ORDER_RESYNC_MS = 10 * 60 * 1000;
 /** A dedication is read only within the first 30 s of its song. */
-export const DEDICATION_START_WINDOW_SECONDS = 30;
+export { DEDICATION_START_WINDOW_SECONDS } from '../../live-dj/common/dedication-timing.js';
 /** Debounce of the whole-show save. */
 export const PERSIST_DELAY_MS = 150;
 /** The one timer periods of the page that start-up sets. */
@@ -42,11 +42,10 @@ export const STARTUP_PREPARATION_DELAY_MS = 6500;
 /** Delay of the early background preparation armed by the first on-air report. */
 export const FIRST_REPORT_PREPARATION_DELAY_MS = 1200;
 
-export const PLAYBACK_MODES = ['single', 'playlist', 'dj'] as const;
+/** The accepted mode settings are the show store's; the page repairs towards the same lists. */
+export { DJ_ANNOUNCEMENT_FREQUENCIES, FACT_FREQUENCIES, PLAYBACK_MODES } from '../../shell/common/show-state-rules.js';
 export type PlaybackMode = (typeof PLAYBACK_MODES)[number];
-export const DJ_ANNOUNCEMENT_FREQUENCIES = ['every-song', 'most-songs', 'every-4-5', 'random'] as const;
 export type DjAnnouncementFrequency = (typeof DJ_ANNOUNCEMENT_FREQUENCIES)[number];
-export const FACT_FREQUENCIES = ['every-intro', 'every-2', 'every-3', 'every-5', 'random'] as const;
 export type FactFrequency = (typeof FACT_FREQUENCIES)[number];
 
 /** Status wording of each quick-fact frequency. */

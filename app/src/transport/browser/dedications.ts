@@ -2,8 +2,8 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import type { SpeakOptions, TransportApi } from './transport-hooks.js';
 import type { Disposable } from './transport-ports.js';
+import { DEDICATION_START_WINDOW_SECONDS } from '../../live-dj/common/dedication-timing.js';
 
-export const DEDICATION_START_WINDOW_SECONDS = 30;
 const FIRST_TRY_MS = 250;
 const RETRY_MS = 500;
 

@@ -4,15 +4,13 @@ import { messageAnnouncement } from '../common/message-announcement.js';
 import type { ContentPlanner } from './content-plan.js';
 import { createPlainTransitions } from './plain-crossfade.js';
 import type { SpeechPreparation } from './speech-preparation.js';
+import { ANNOUNCEMENT_DUCK_MS, HANDOFF_BLEND_MS, HANDOFF_RISE_MS } from '../common/transition-timings.js';
 import { ANNOUNCEMENT_DUCK_RATIO, TRANSITION_BED_RATIO } from './transport-constants.js';
 import { errorMessage, isSpeechAbort, isTransportPanic, raceSpeechAbort, speechAbortError } from './transport-errors.js';
 import type { SpeakOptions, TransportApi } from './transport-hooks.js';
 import type { Disposable, MediaPlayer } from './transport-ports.js';
 import { delay } from './transport-ports.js';
 
-export const ANNOUNCEMENT_DUCK_MS = 1800;
-export const HANDOFF_BLEND_MS = 3600;
-export const HANDOFF_RISE_MS = 1800;
 /** From the moment the speech player starts to the start of the track bed. */
 export const HANDOFF_DELAY_MS = 350;
 /** The longest a transition waits for a planned AUTO message's voice to be found in the cache. */

@@ -1,13 +1,11 @@
-/** Seconds before the end at which a transition that will speak starts. */
-export const AUTO_MIX_LEAD_SECONDS = 15;
-/** Crossfade length; a transition without speech starts one second earlier than this lasts. */
-export const CROSSFADE_DURATION_MS = 5000;
+export {
+  ANNOUNCEMENT_DUCK_RATIO,
+  AUTO_MIX_LEAD_SECONDS,
+  CROSSFADE_DURATION_MS,
+  FADE_STOP_MS,
+  TRANSITION_BED_RATIO,
+} from '../common/transition-timings.js';
 export const CROSSFADE_STEPS = 40;
-/** The live deck under an announcement, times the master level. */
-export const ANNOUNCEMENT_DUCK_RATIO = 0.34;
-/** The incoming deck under transition speech, times the master level. */
-export const TRANSITION_BED_RATIO = 0.24;
-export const FADE_STOP_MS = 1800;
 export const RAMP_STEP_MS = 50;
 /** Every "start it and wait until it plays" gives up after this long. */
 export const PLAYER_START_TIMEOUT_MS = 8000;
