@@ -1,11 +1,9 @@
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import { droppedFilePaths } from '../../running-order/browser/dropped-file-paths.js';
 import { refreshAudioFormats, refreshPlaylistDurations } from '../../running-order/browser/format-backfill.js';
 import { chooseAudioFiles, importDroppedPaths, scanMusicFolder } from '../../running-order/browser/import-actions.js';
-import { confirmTrackFileMissing, MISSING_FILE_CHECK_INTERVAL_MS, onlyMissingTracksRemain, refreshMissingTrackFiles } from '../../running-order/browser/missing-track-flags.js';
+import { MISSING_FILE_CHECK_INTERVAL_MS, refreshMissingTrackFiles } from '../../running-order/browser/missing-track-flags.js';
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices, type RunningOrderSession } from '../../running-order/browser/running-order-page.js';
-import { markTrackPlayed, nextTrack, noteReserveReturn, runningOrderTrackFrom, stageRunningOrderAfterReserve } from '../../running-order/browser/running-order.js';
-import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
+import { nextTrack, runningOrderTrackFrom } from '../../running-order/browser/running-order.js';
 import type { PageContext } from './page-context.js';
 
 /**
@@ -109,31 +107,4 @@ export function wireImport(page: PageContext): void {
 
   const timer = setInterval(() => void refreshMissingTrackFiles(order), MISSING_FILE_CHECK_INTERVAL_MS);
   window.addEventListener('pagehide', () => clearInterval(timer), { once: true });
-}
-
-/** The Running Order rules the transport leans on, in the shape its port asks for. */
-export function runningOrderPortFor(order: RunningOrderPage) {
-  return {
-    nextTrack: () => nextTrack(order),
-    isReserveTrack: (track: TrackRecord) => isReserveTrack(track),
-    stageRunningOrderAfterReserve: () => stageRunningOrderAfterReserve(order),
-    confirmTrackFileMissing: (track: TrackRecord) => confirmTrackFileMissing(order, track),
-    isTrackFileMissing: (track: TrackRecord) => order.session.missingTrackIds.has(track.id),
-    onlyMissingTracksRemain: () => onlyMissingTracksRemain(order),
-    markTrackPlayed: (track: TrackRecord) => markTrackPlayed(order, track.id),
-    noteReserveReturn: (track: TrackRecord | null) => noteReserveReturn(order, track),
-    firstMixQueueTrack: () => order.services.manualMixQueueTracks()[0] ?? order.services.selectMixTrack(),
-    sessionPlayedTrackIds: () => order.session.sessionPlayedTrackIds,
-    playedTrackIds: () => order.session.playedTrackIds,
-    clearMixHistory: () => order.session.playedTrackIds.clear(),
-    get queueNowPlayingTrackId() {
-      return order.session.queueNowPlayingTrackId;
-    },
-    set queueNowPlayingTrackId(value: string | null) {
-      order.session.queueNowPlayingTrackId = value;
-    },
-    schedulePlaylistFollow: () => {},
-    cancelPlaylistFollow: () => {},
-    inRunningOrder: (track: TrackRecord) => order.state.tracks.some((candidate) => candidate.id === track.id),
-  };
 }
