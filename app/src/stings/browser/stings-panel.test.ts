@@ -132,6 +132,48 @@ describe('the Stings panel', () => {
     expect((document.querySelector('.sting-row') as HTMLElement).draggable).not.toBe(true);
   });
 
+  it('keeps each row element by sting id across renders, renumbers moved rows and drops removed ones', () => {
+    const { panel, state } = setup();
+    state.stings.push(sting('A', 'A'), sting('B', 'B'), sting('C', 'C'));
+    panel.renderStings();
+    const before = new Map([...document.querySelectorAll<HTMLElement>('.sting-row')].map((row) => [row.dataset.stingId, row]));
+    panel.renderStings();
+    expect([...document.querySelectorAll('.sting-row')]).toEqual([...before.values()]);
+    panel.moveSting('A', 'C');
+    state.stings.splice(0, 1);
+    panel.renderStings();
+    const rows = [...document.querySelectorAll<HTMLElement>('.sting-row')];
+    expect(rows).toEqual([before.get('C'), before.get('A')]);
+    expect(rows.map((row) => row.querySelector('.sting-position')!.textContent)).toEqual(['1', '2']);
+    expect(before.get('B')!.isConnected).toBe(false);
+  });
+
+  it('a kept row plays the sting it shows after a reorder, and its Fade & Stop comes and goes with playback', async () => {
+    const { panel, state, session, player } = setup();
+    state.stings.push(sting('A', 'A'), sting('B', 'B'));
+    panel.renderStings();
+    panel.moveSting('B', 'A');
+    rowButtons(1).find((button) => button.textContent === '▶')!.click();
+    await vi.waitFor(() => expect(session.activeStingId).toBe('A'));
+    panel.renderStings();
+    expect(rowButtons(1).map((button) => button.textContent)).toEqual(['■', 'Fade & Stop', '→ Messages', '×']);
+    player.pause();
+    panel.renderStings();
+    expect(rowButtons(1).map((button) => button.textContent)).toEqual(['▶', '→ Messages', '×']);
+  });
+
+  it('rewrites a kept row when the lock lifts: drag and controls come back', () => {
+    const { panel, state, session } = setup();
+    state.stings.push(sting('A', 'A'));
+    session.transitionActive = true;
+    panel.renderStings();
+    const row = document.querySelector('.sting-row') as HTMLElement;
+    expect([row.draggable, row.title, rowButtons(0).map((button) => button.disabled)]).toEqual([false, '', [true, true, true]]);
+    session.transitionActive = false;
+    panel.renderStings();
+    expect([document.querySelector('.sting-row'), row.draggable, row.title, rowButtons(0).map((button) => button.disabled)]).toEqual([row, true, 'Drag to reorder', [false, false, false]]);
+  });
+
   it.each([
     ['A', 'C', ['B', 'C', 'A'], 'Moved “A” to sting position 3'],
     ['C', 'A', ['C', 'A', 'B'], 'Moved “C” to sting position 1'],

@@ -1,14 +1,29 @@
 /**
- * The Stings panel: the show's stings drawn whole from the show state at every render, each with
- * play, fade, "→ Messages" and remove buttons, reordered by dragging within the panel only.
+ * The Stings panel: the show's stings drawn from the show state at every render, each with play,
+ * fade, "→ Messages" and remove buttons, reordered by dragging within the panel only. Rows are kept
+ * by sting id and only what changed is written.
  */
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { StingDeck } from './sting-deck.js';
 import type { StingLibrary } from './sting-library-sync.js';
+import { placeChildren, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
 import { recordedMessage, stingTitle, type StingsPage } from './stings-page.js';
 
 /** The drag type that carries a sting's id; no other panel accepts it. */
 export const STING_DRAG_TYPE = 'text/x-tarvo-sting-id';
+
+/** The elements of one drawn sting row, and what it last showed. */
+interface StingRowView {
+  row: HTMLLIElement;
+  position: HTMLElement;
+  name: HTMLElement;
+  meta: HTMLElement;
+  play: HTMLButtonElement;
+  fade: HTMLButtonElement;
+  toMessages: HTMLButtonElement;
+  remove: HTMLButtonElement;
+  drawn: string;
+}
 
 export function createStingsPanel(page: StingsPage, deck: () => StingDeck, library: () => StingLibrary) {
   const session = page.session;
@@ -86,13 +101,10 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     page.setStatus(`Moved “${stingTitle(moved)}” to sting position ${to + 1}`);
   }
 
-  function button(text: string, title: string, disabled: boolean, action: () => unknown, className = 'small-button'): HTMLButtonElement {
+  function button(className: string, action: () => unknown): HTMLButtonElement {
     const element = document.createElement('button');
     element.type = 'button';
     element.className = className;
-    element.textContent = text;
-    element.title = title;
-    element.disabled = disabled;
     element.addEventListener('click', (event) => {
       event.stopPropagation();
       Promise.resolve()
@@ -107,97 +119,139 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     for (const row of list.querySelectorAll('.sting-row')) row.classList.remove('is-dragging', 'drop-target');
   }
 
+  // Rows are kept by sting id and rewritten only when what they show changed: the panel is drawn at
+  // every render of the page, and rebuilding 500 rows each time cost a frame on its own.
+  const rows = new Map<string, StingRowView>();
+  const empty = document.createElement('li');
+  empty.className = 'empty-row';
+  empty.textContent = 'No stings imported yet.';
+
+  function createRow(id: string): StingRowView {
+    const row = document.createElement('li');
+    row.className = 'sting-row';
+    row.dataset.stingId = id;
+    const position = document.createElement('span');
+    position.className = 'sting-position';
+    const text = document.createElement('div');
+    text.className = 'sting-text';
+    const name = document.createElement('span');
+    name.className = 'sting-title';
+    const meta = document.createElement('span');
+    meta.className = 'sting-meta';
+    text.append(name, meta);
+    const actions = document.createElement('div');
+    actions.className = 'sting-actions';
+    // Every control acts on the live record looked up by id at the moment it is used.
+    const play = button('small-button', () => {
+      const live = find(id);
+      if (live) return deck().playSting(live);
+    });
+    const fade = button('small-button', () => deck().fadeAndStopSting());
+    const toMessages = button('small-button', () => {
+      const live = find(id);
+      if (live) return moveStingToMessages(live);
+    });
+    toMessages.textContent = '→ Messages';
+    const remove = button('small-button danger', () => removeSting(id));
+    remove.textContent = '×';
+    actions.append(play, toMessages, remove);
+    row.append(position, text, actions);
+    row.addEventListener('dragstart', (event) => {
+      if (locked() || !event.dataTransfer) {
+        event.preventDefault();
+        return;
+      }
+      session.draggedStingId = id;
+      row.classList.add('is-dragging');
+      event.dataTransfer.effectAllowed = 'move';
+      event.dataTransfer.setData(STING_DRAG_TYPE, id);
+    });
+    row.addEventListener('dragover', (event) => {
+      const dragged = session.draggedStingId;
+      if (!dragged || dragged === id || !event.dataTransfer?.types.includes(STING_DRAG_TYPE)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'move';
+      row.classList.add('drop-target');
+    });
+    row.addEventListener('dragleave', () => row.classList.remove('drop-target'));
+    row.addEventListener('drop', (event) => {
+      const list = row.parentElement;
+      const dragged = event.dataTransfer?.getData(STING_DRAG_TYPE) || String(session.draggedStingId ?? '');
+      if (!dragged || dragged === id) return;
+      event.preventDefault();
+      if (list) clearDragMarks(list);
+      if (!locked()) moveSting(dragged, id);
+    });
+    row.addEventListener('dragend', () => {
+      if (row.parentElement) clearDragMarks(row.parentElement);
+    });
+    return { row, position, name, meta, play, fade, toMessages, remove, drawn: '' };
+  }
+
+  function updateRow(view: StingRowView, sting: TrackRecord, index: number, isLocked: boolean, fading: boolean, playing: boolean): void {
+    const title = stingTitle(sting);
+    const origin = library().isLibrarySting(sting) ? 'Sting library' : String(sting.artist ?? '').trim();
+    const length = typeof sting.duration === 'number' && sting.duration > 0 ? page.formatTime(sting.duration) : 'Length unavailable';
+    const metaText = [origin, length].filter(Boolean).join(' · ');
+    const named = Boolean(sting.title);
+    const drawn = [index, title, named, metaText, isLocked, fading, playing].join('\u0000');
+    if (view.drawn === drawn) return;
+    view.drawn = drawn;
+    const { row } = view;
+    write.mark(row, 'is-playing', playing);
+    row.draggable = !isLocked;
+    if (isLocked) row.removeAttribute('title');
+    else write.title(row, 'Drag to reorder');
+    write.text(view.position, String(index + 1));
+    write.text(view.name, title);
+    write.title(view.name, title);
+    write.text(view.meta, metaText);
+    write.text(view.play, playing ? '■' : '▶');
+    write.title(view.play, `${playing ? 'Stop' : 'Play'} ${title}`);
+    write.disabled(view.play, isLocked || fading);
+    if (playing) {
+      write.text(view.fade, fading ? 'Fading…' : 'Fade & Stop');
+      write.title(view.fade, `Fade and stop ${named ? title : 'this sting'}`);
+      write.disabled(view.fade, fading);
+      if (view.fade.previousElementSibling !== view.play) view.play.after(view.fade);
+    } else view.fade.remove();
+    write.title(view.toMessages, `Move “${title}” to Messages, so it plays like a message with the music dipped under it`);
+    write.disabled(view.toMessages, isLocked || playing);
+    write.title(view.remove, `Remove ${title}`);
+    write.disabled(view.remove, isLocked);
+  }
+
   function renderStings(): void {
     const list = page.element('stings');
     const count = page.element('stingCount');
     const stings = page.state.stings;
-    if (count) count.textContent = `${stings.length} ${stings.length === 1 ? 'sting' : 'stings'}`;
+    if (count) write.text(count, `${stings.length} ${stings.length === 1 ? 'sting' : 'stings'}`);
     if (!list) return;
-    list.replaceChildren();
     if (!stings.length) {
-      const empty = document.createElement('li');
-      empty.className = 'empty-row';
-      empty.textContent = 'No stings imported yet.';
-      list.append(empty);
+      rows.clear();
+      placeChildren(list, [empty]);
       return;
     }
     const isLocked = locked();
     const fading = session.stingFadeActive === true;
     const player = page.transport()?.stingPlayer;
+    const wanted: HTMLLIElement[] = [];
+    const seen = new Set<string>();
     stings.forEach((sting, index) => {
-      const title = stingTitle(sting);
+      // One element can stand in one place only: a repeated id is drawn once.
+      if (seen.has(sting.id)) return;
+      seen.add(sting.id);
+      let view = rows.get(sting.id);
+      if (!view) {
+        view = createRow(sting.id);
+        rows.set(sting.id, view);
+      }
       const playing = session.activeStingId === sting.id && Boolean(player && !player.paused && !player.ended);
-      const row = document.createElement('li');
-      row.className = 'sting-row';
-      row.dataset.stingId = sting.id;
-      row.classList.toggle('is-playing', playing);
-      if (!isLocked) {
-        row.draggable = true;
-        row.title = 'Drag to reorder';
-      }
-      const position = document.createElement('span');
-      position.className = 'sting-position';
-      position.textContent = String(index + 1);
-      const text = document.createElement('div');
-      text.className = 'sting-text';
-      const name = document.createElement('span');
-      name.className = 'sting-title';
-      name.textContent = title;
-      name.title = title;
-      const meta = document.createElement('span');
-      meta.className = 'sting-meta';
-      const origin = library().isLibrarySting(sting) ? 'Sting library' : String(sting.artist ?? '').trim();
-      const length = typeof sting.duration === 'number' && sting.duration > 0 ? page.formatTime(sting.duration) : 'Length unavailable';
-      meta.textContent = [origin, length].filter(Boolean).join(' · ');
-      text.append(name, meta);
-      const actions = document.createElement('div');
-      actions.className = 'sting-actions';
-      actions.append(
-        button(playing ? '■' : '▶', `${playing ? 'Stop' : 'Play'} ${title}`, isLocked || fading, () => {
-          const live = find(sting.id);
-          if (live) return deck().playSting(live);
-        }),
-      );
-      if (playing) {
-        const fade = button(fading ? 'Fading…' : 'Fade & Stop', `Fade and stop ${sting.title ? title : 'this sting'}`, fading, () => deck().fadeAndStopSting());
-        actions.append(fade);
-      }
-      actions.append(
-        button('→ Messages', `Move “${title}” to Messages, so it plays like a message with the music dipped under it`, isLocked || playing, () => {
-          const live = find(sting.id);
-          if (live) return moveStingToMessages(live);
-        }),
-        button('×', `Remove ${title}`, isLocked, () => removeSting(sting.id), 'small-button danger'),
-      );
-      row.append(position, text, actions);
-      row.addEventListener('dragstart', (event) => {
-        if (locked() || !event.dataTransfer) {
-          event.preventDefault();
-          return;
-        }
-        session.draggedStingId = sting.id;
-        row.classList.add('is-dragging');
-        event.dataTransfer.effectAllowed = 'move';
-        event.dataTransfer.setData(STING_DRAG_TYPE, sting.id);
-      });
-      row.addEventListener('dragover', (event) => {
-        const dragged = session.draggedStingId;
-        if (!dragged || dragged === sting.id || !event.dataTransfer?.types.includes(STING_DRAG_TYPE)) return;
-        event.preventDefault();
-        event.dataTransfer.dropEffect = 'move';
-        row.classList.add('drop-target');
-      });
-      row.addEventListener('dragleave', () => row.classList.remove('drop-target'));
-      row.addEventListener('drop', (event) => {
-        const dragged = event.dataTransfer?.getData(STING_DRAG_TYPE) || String(session.draggedStingId ?? '');
-        if (!dragged || dragged === sting.id) return;
-        event.preventDefault();
-        clearDragMarks(list);
-        if (!locked()) moveSting(dragged, sting.id);
-      });
-      row.addEventListener('dragend', () => clearDragMarks(list));
-      list.append(row);
+      updateRow(view, sting, index, isLocked, fading, playing);
+      wanted.push(view.row);
     });
+    for (const id of [...rows.keys()]) if (!seen.has(id)) rows.delete(id);
+    placeChildren(list, wanted);
   }
 
   return { renderStings, removeSting, moveStingToMessages, moveSting };
