@@ -11,6 +11,7 @@ import {
   type FactFrequency,
   type PlaybackMode,
 } from './page-constants.js';
+import { stringHash } from '../../shell/common/string-hash.js';
 
 type Settings = Record<string, unknown>;
 
@@ -90,13 +91,7 @@ export function currentAnnouncementModeOf(settings: Settings): string {
 }
 
 /** Hash of a track id for the random fact cadence: ×31 plus each UTF-16 unit, unsigned 32-bit. */
-export function trackIdHash(id: string): number {
-  let hash = 0;
-  for (let index = 0; index < id.length; index += 1) {
-    hash = (Math.imul(hash, 31) + id.charCodeAt(index)) >>> 0;
-  }
-  return hash;
-}
+export const trackIdHash: (id: string) => number = stringHash;
 
 /**
  * Whether the introduction of the track at a Running Order position (from 0) carries its quick fact.

@@ -3,6 +3,7 @@
  * computed from the list and the missing flags as they are now; nothing here keeps state.
  */
 import type { AudioFormat } from '../../shell/common/show-types.js';
+import { stringHash } from '../../shell/common/string-hash.js';
 import { isTrackPlayable, nextPlayableTrack } from './missing-tracks.js';
 
 export interface ListTrack {
@@ -105,10 +106,7 @@ export function trackFormatShort(track: { audioFormat?: Partial<AudioFormat> | n
  * from one transition to the next but stays put between redraws.
  */
 export function stableVariation(currentId: string | null | undefined, candidateId: string): number {
-  const text = `${currentId ?? ''}:${candidateId}`;
-  let hash = 0;
-  for (let index = 0; index < text.length; index += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(index)) >>> 0;
-  return hash % 7;
+  return stringHash(`${currentId ?? ''}:${candidateId}`) % 7;
 }
 
 export const NO_PLAYABLE_TRACKS_STATUS = 'No playable tracks — files missing';
