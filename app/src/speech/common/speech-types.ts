@@ -2,6 +2,9 @@
 
 export type { VoiceEntry } from './voices.js';
 
+/** The refusal of background synthesis while the show is on air (code "background-paused"); the page tells it from a failure by this text. */
+export const BACKGROUND_PAUSED_MESSAGE = 'Background voice preparation is paused while music is on air.';
+
 /** The question of `createSpeech`; a missing field takes its default. */
 export interface SpeechRequest {
   text?: unknown;

@@ -5,7 +5,7 @@ import { OperatorError } from '../../platform/common/operator-error.js';
 import { ELEVENLABS_TTS_MODEL } from '../common/elevenlabs-settings.js';
 import { cleanSpeechText, settleVariation } from '../common/speech-text.js';
 import { deliveryTemperatures, settlePersonality } from '../common/speech-tones.js';
-import type { SpeechRequest, SpeechResult } from '../common/speech-types.js';
+import { BACKGROUND_PAUSED_MESSAGE, type SpeechRequest, type SpeechResult } from '../common/speech-types.js';
 import type { VoiceEntry } from '../common/voices.js';
 import type { AnnouncementCache } from './announcement-cache.js';
 import type { ElevenLabsService } from './elevenlabs-service.js';
@@ -17,8 +17,6 @@ import {
 } from './speech-cache-descriptor.js';
 import { isUsableWav } from './usable-wav.js';
 import type { VoiceHealthStore } from './voice-health.js';
-
-export const BACKGROUND_PAUSED_MESSAGE = 'Background voice preparation is paused while music is on air.';
 
 /** What the speech requests need of the Vazu VA worker client. */
 export interface ChatterboxEngine {

@@ -4,10 +4,12 @@
  * players, the audio graph and the pickers stay in the browser modules that use these.
  */
 import { normalisePinkNoiseLevel } from '../../shell/common/value-rules.js';
+import { BACKGROUND_PAUSED_MESSAGE } from '../../speech/common/speech-types.js';
 
 export { normalisePinkNoiseLevel };
 
-const BACKGROUND_PAUSED_TEXT = 'background voice preparation is paused while music is on air';
+// Matched without its full stop and ignoring case, so a message passed on with other wording around it still counts.
+const BACKGROUND_PAUSED_TEXT = BACKGROUND_PAUSED_MESSAGE.replace(/\.$/, '').toLowerCase();
 
 /**
  * Whether an error is the speech service's refusal of background synthesis on air. Only the message
