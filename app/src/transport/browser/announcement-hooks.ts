@@ -4,6 +4,7 @@ import { snappyFact } from '../../library/common/fact-utils.js';
 import { stableVariation as defaultStableVariation } from '../../running-order/common/running-order-rules.js';
 import type { QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
+import { isBackgroundSpeechPaused } from '../common/runtime-utils.js';
 import type { RandomSource } from '../common/message-rotation.js';
 import { AnnouncementTexts } from './announcement-texts.js';
 import { ContentPlanner } from './content-plan.js';
@@ -117,8 +118,12 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
         ? texts.announcementForTrack(currentTrack, planner.djIntroductionsEnabled())
         : null;
     const nextLine = plan.pendingDedication ?? plan.trackAnnouncement;
+    // On air the speech service refuses what its cache lacks; that refusal is the expected answer, not a failure.
+    const logFailure = (message: string) => (error: unknown) => {
+      if (!isBackgroundSpeechPaused(error)) page.log(message, error);
+    };
     if (plan.automaticMessage) {
-      preparation.prepareSavedMessage(plan.automaticMessage, { background: true }).catch((error: unknown) => page.log('AUTO message preparation failed:', error));
+      preparation.prepareSavedMessage(plan.automaticMessage, { background: true }).catch(logFailure('AUTO message preparation failed:'));
     }
     for (const id of [...preparation.unpreparedOnAirMessageIds]) {
       const message = messages().find((entry) => entry.id === id);
@@ -127,7 +132,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     }
     for (const line of [currentLine, nextLine]) {
       if (!line || line.recorded) continue;
-      preparation.prepareSpeech(line.text, line.personality, undefined, { background: true }).catch((error: unknown) => page.log('Announcement preparation failed:', error));
+      preparation.prepareSpeech(line.text, line.personality, undefined, { background: true }).catch(logFailure('Announcement preparation failed:'));
     }
   }
 
