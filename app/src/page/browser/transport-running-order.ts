@@ -24,6 +24,8 @@ export function createTransportRunningOrder(
   const ro = (): RunningOrderPage => (session.runningOrderPage as RunningOrderPage | undefined) ?? ownPage;
   const sets = () => ro().session;
   let followTimer: ReturnType<typeof setTimeout> | null = null;
+  const listFollow = () =>
+    (session.runningOrderViews as { follow?: { schedulePlaylistFollow(delayMs?: number): void; cancelPlaylistFollow(): void } } | undefined)?.follow;
 
   return {
     nextTrack: () => nextTrack(ro()),
@@ -48,6 +50,12 @@ export function createTransportRunningOrder(
       sets().queueNowPlayingTrackId = id;
     },
     schedulePlaylistFollow: (delayMs) => {
+      // The Running Order list keeps the one follow timer once it is wired, so Stop cancels it too.
+      const views = listFollow();
+      if (views) {
+        views.schedulePlaylistFollow(delayMs);
+        return;
+      }
       if (followTimer) clearTimeout(followTimer);
       followTimer = setTimeout(() => {
         followTimer = null;
@@ -57,6 +65,7 @@ export function createTransportRunningOrder(
       session.playlistFollowTimer = followTimer;
     },
     cancelPlaylistFollow: () => {
+      listFollow()?.cancelPlaylistFollow();
       if (followTimer) clearTimeout(followTimer);
       followTimer = null;
       session.playlistFollowTimer = null;
