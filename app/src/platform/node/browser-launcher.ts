@@ -92,12 +92,23 @@ export interface LaunchOptions {
   fakeMedia?: boolean;
 }
 
+let browserControl: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * Starts loading the browser-control library ahead of the launch: compiling it takes about half a
+ * second, which the rest of the start-up can then overlap. Later calls share the first load.
+ */
+export function preloadBrowserControl(): Promise<typeof import('playwright-core')> {
+  browserControl ??= import('playwright-core');
+  return browserControl;
+}
+
 /**
  * Starts the show window: the browser in app mode with its own profile, controlled over the
  * DevTools pipe. The sandbox stays on except for root, where Chromium refuses to start with it.
  */
 export async function launchShowBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await preloadBrowserControl();
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const extra: string[] = [];
   if (options.exposeDevtools) extra.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');

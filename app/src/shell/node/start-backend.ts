@@ -4,7 +4,7 @@ import { systemClock, type BackendContext, type Clock, type Logger, type Message
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { createOsKeyStore } from '../../platform/key-store.js';
 import { BridgeHub } from '../../platform/node/bridge-hub.js';
-import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platform/node/browser-launcher.js';
+import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE, preloadBrowserControl } from '../../platform/node/browser-launcher.js';
 import { createDisplaySleepBlocker } from '../../platform/node/display-sleep-blocker.js';
 import { MediaAllowList } from '../../platform/node/media-allow-list.js';
 import { createMediaRoute } from '../../platform/node/media-route.js';
@@ -64,6 +64,9 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   const clock = options.clock ?? systemClock;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   process.title = APPLICATION_NAME;
+  // The browser-control library is the slowest load of the start; begin it before the lock and the
+  // server so their waits overlap it. A second launch exits without using it.
+  preloadBrowserControl().catch(() => undefined);
 
   const userDataDir = env.TARVO_USER_DATA ? path.resolve(env.TARVO_USER_DATA) : defaultUserDataDir(platform, env);
   const background = env.TARVO_BACKGROUND === '1';
@@ -173,9 +176,15 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   registry.handle('network:check', () => checkInternet({ baseUrl: probeBase, platform, clock }));
   registry.handle(SET_FULL_SCREEN, ([value]) => showWindow?.setFullScreen(value) ?? { fullScreen: false });
   hub.onMessage('playback:active', setOnAir);
+  let pageConnectedBefore = false;
   hub.onConnectionChange((connected) => {
     // A page that went away plays nothing.
     if (connected === 0) setOnAir(false);
+    else if (!pageConnectedBefore) {
+      pageConnectedBefore = true;
+      // The process's own clock, from its launch: how long a start took, without any test attach.
+      log.info(`Show window connected ${Math.round(performance.now())} ms after launch.`);
+    }
   });
 
   registry.handle('host:menu-template', () => ({ platform, menus: menu }));
