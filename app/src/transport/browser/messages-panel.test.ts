@@ -87,6 +87,8 @@ beforeEach(() => {
     log: () => undefined,
   });
   panel.bind();
+  // The rows are drawn while the window is open; the test below covers the closed window.
+  el<HTMLDialogElement>('messagesDialog').showModal();
 });
 
 describe('header lines', () => {
@@ -281,6 +283,7 @@ describe('playing and preparation', () => {
 
   it('opening the window off air warms the first three messages in the background; on air none', () => {
     state.messages.push(message('a'), message('b'), message('c'), message('d'));
+    el<HTMLDialogElement>('messagesDialog').close();
     onAir = true;
     el('messagesButton').click();
     expect(pending).toHaveLength(0);
@@ -293,5 +296,53 @@ describe('playing and preparation', () => {
       ['Message b.', true],
       ['Message c.', true],
     ]);
+  });
+});
+
+describe('keeping the rows', () => {
+  it('reuses each row and its controls across renders and rewrites only the row that changed', () => {
+    state.messages.push(message('a'), message('b', { autoEligible: true }), message('c'));
+    panel.renderMessages();
+    const [a, b, c] = rows();
+    const bPlay = playButton('b');
+    state.messages[1]!.text = 'Doors close at ten';
+    state.messages.splice(0, 1);
+    panel.renderMessages();
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0]).toBe(b);
+    expect(rows()[1]).toBe(c);
+    expect(a!.isConnected).toBe(false);
+    expect(playButton('b')).toBe(bPlay);
+    expect(b!.querySelector('.message-text')!.textContent).toBe('Doors close at ten');
+    expect(b!.querySelector('.message-number')!.textContent).toBe('1');
+    expect(c!.querySelector('.message-number')!.textContent).toBe('2');
+    // The listener bound once acts on the live record: the reused select changes the message behind it.
+    const select = row('b').querySelector('select')!;
+    select.value = '5';
+    select.dispatchEvent(new Event('change'));
+    expect(state.messages[0]!.weight).toBe(5);
+    expect(row('b').querySelector('.message-detail')!.textContent).toBe('Played 0 times · Automatic rotation · more often');
+    expect(rows()[0]).toBe(b);
+  });
+
+  it('with the window closed only the badge, count and tooltip follow; the rows catch up as it opens', () => {
+    state.messages.push(message('a'));
+    panel.renderMessages();
+    el<HTMLDialogElement>('messagesDialog').close();
+    const kept = row('a');
+    const write = vi.spyOn(kept.querySelector('.message-text')!, 'textContent', 'set');
+    state.messages[0]!.text = 'Changed while closed';
+    state.messages.push(message('b', { playCount: 2 }));
+    panel.renderMessages();
+    expect(write).not.toHaveBeenCalled();
+    expect(rows()).toHaveLength(1);
+    expect(el('messageBadge').textContent).toBe('2');
+    expect(el('messageCount').textContent).toBe('2 messages · 0 AUTO · 2 plays');
+    expect(el('messagesButton').title).toBe('2 announcement messages · 2 plays');
+    onAir = true;
+    el('messagesButton').click();
+    expect(rows().map((entry) => entry.dataset.messageId)).toEqual(['a', 'b']);
+    expect(row('a')).toBe(kept);
+    expect(kept.querySelector('.message-text')!.textContent).toBe('Changed while closed');
   });
 });

@@ -1,13 +1,14 @@
 /**
  * The Messages window: the operator's bank of announcement messages (`state.messages`), with adding,
  * editing, removing and playing, the AUTO switch and weight of each, and each message's voice
- * preparation. Drawn whole from the show state at every render; a row's control acts on the live
- * record looked up by the row's id and does nothing when the message has gone meanwhile.
+ * preparation. Drawn from the show state at every render, each row kept by message id; a row's control
+ * acts on the live record looked up by the row's id and does nothing when the message has gone meanwhile.
  */
 import type { MessageRecord, ShowState } from '../../shell/common/show-types.js';
 import type { PreparationState, PreparationStatus } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
 import { eligibleAutomaticMessages, normaliseMessageWeight } from '../common/message-rotation.js';
+import { placeChildren, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
 
 export const MAX_MESSAGE_LENGTH = 1000;
 const WAIT_FOR_TRANSITION = 'Please wait for the current transition to finish.';
@@ -203,8 +204,9 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
 
   /** The toolbar button: opens the window; off air, the first three messages are warmed in the background. */
   function openMessages(): void {
-    const dialog = deps.element('messagesDialog') as HTMLDialogElement | undefined;
+    const dialog = messagesWindow();
     if (dialog && !dialog.open) dialog.showModal();
+    renderMessages();
     if (deps.onAir()) return;
     const preparation = deps.preparation();
     for (const message of messages().slice(0, 3)) {
@@ -212,11 +214,10 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     }
   }
 
-  function button(text: string, className: string, onClick: () => void): HTMLButtonElement {
+  function button(className: string, onClick: () => void): HTMLButtonElement {
     const element = document.createElement('button');
     element.type = 'button';
     element.className = className;
-    element.textContent = text;
     element.addEventListener('click', (event) => {
       event.stopPropagation();
       onClick();
@@ -224,102 +225,162 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     return element;
   }
 
-  function messageRow(message: MessageRecord, index: number, locked: boolean): HTMLLIElement {
+  // Rows are kept by message id and rewritten only when what they show changed: the window is drawn
+  // at every render of the page, and rebuilding a few hundred rows each time cost most of a frame.
+  interface MessageRowView {
+    row: HTMLLIElement;
+    number: HTMLSpanElement;
+    text: HTMLParagraphElement;
+    detail: HTMLParagraphElement;
+    toggle: HTMLButtonElement;
+    weight: HTMLSelectElement;
+    play: HTMLButtonElement;
+    edit: HTMLButtonElement;
+    remove: HTMLButtonElement;
+    drawn: string;
+  }
+  const rows = new Map<string, MessageRowView>();
+  const empty = document.createElement('li');
+  empty.className = 'list-empty';
+  empty.textContent = 'No messages added yet.';
+
+  /** A row's elements and listeners, made once; every control acts on the live record found by id when used. */
+  function createRow(id: string): MessageRowView {
     const row = document.createElement('li');
     row.className = 'message-row';
-    row.dataset.messageId = message.id;
-    const status = preparationStatus(message);
-    row.dataset.preparation = status;
-
+    row.dataset.messageId = id;
     const number = document.createElement('span');
     number.className = 'message-number';
-    number.textContent = String(index + 1);
     const body = document.createElement('div');
     body.className = 'message-body';
     const text = document.createElement('p');
     text.className = 'message-text';
-    text.textContent = message.text;
-    text.title = message.text;
-    text.setAttribute('aria-label', message.text);
     const detail = document.createElement('p');
     detail.className = 'message-detail';
-    detail.textContent = messageDetailLine(message);
     body.append(text, detail);
 
     const actions = document.createElement('div');
     actions.className = 'message-actions';
+    const toggle = button('small-button message-auto', () => toggleAuto(id));
+    const weight = document.createElement('select');
+    weight.className = 'message-weight';
+    for (let value = 1; value <= 5; value += 1) {
+      const option = document.createElement('option');
+      option.value = String(value);
+      option.textContent = `×${value}`;
+      weight.append(option);
+    }
+    weight.title = 'How often this message plays: 1 = less often, 3 = normal, 5 = more often';
+    weight.addEventListener('change', () => setWeight(id, Number(weight.value)));
+    const play = button('small-button message-play', () => void playMessage(id).catch((error: unknown) => deps.log('Message could not play:', error)));
+    const edit = button('small-button message-edit', () => openEditor(id));
+    edit.textContent = 'Edit';
+    const remove = button('small-button message-remove', () => removeMessage(id));
+    remove.textContent = '×';
+    actions.append(toggle, play, edit, remove);
+    row.append(number, body, actions);
+    return { row, number, text, detail, toggle, weight, play, edit, remove, drawn: '' };
+  }
+
+  function updateRow(view: MessageRowView, message: MessageRecord, index: number, locked: boolean): void {
+    const status = preparationStatus(message);
     const auto = message.autoEligible === true;
-    const toggle = button(auto ? 'AUTO' : 'MANUAL', 'small-button message-auto', () => toggleAuto(message.id));
-    toggle.setAttribute('aria-pressed', String(auto));
-    toggle.title = auto
-      ? 'Included in automatic messages between tracks when Messages is on — click for manual only'
-      : 'Manual playback only — click to include in automatic rotation';
-    toggle.disabled = locked;
-    actions.append(toggle);
+    const chosen = normaliseMessageWeight(message.weight);
+    const detailLine = messageDetailLine(message);
+    const drawn = [index, message.text, detailLine, status, auto, chosen, locked].join('\u0000');
+    if (view.drawn === drawn) return;
+    view.drawn = drawn;
+    const { row, text, toggle, weight, play, edit, remove } = view;
+    row.dataset.preparation = status;
+    write.text(view.number, String(index + 1));
+    write.text(text, message.text);
+    write.title(text, message.text);
+    write.attr(text, 'aria-label', message.text);
+    write.text(view.detail, detailLine);
+
+    write.text(toggle, auto ? 'AUTO' : 'MANUAL');
+    write.attr(toggle, 'aria-pressed', String(auto));
+    write.title(
+      toggle,
+      auto
+        ? 'Included in automatic messages between tracks when Messages is on — click for manual only'
+        : 'Manual playback only — click to include in automatic rotation',
+    );
+    write.disabled(toggle, locked);
 
     if (auto) {
-      const weight = document.createElement('select');
-      weight.className = 'message-weight';
-      const chosen = normaliseMessageWeight(message.weight);
-      for (let value = 1; value <= 5; value += 1) {
-        const option = document.createElement('option');
-        option.value = String(value);
-        option.textContent = `×${value}`;
-        option.selected = value === chosen;
-        weight.append(option);
-      }
-      weight.value = String(chosen);
-      weight.title = 'How often this message plays: 1 = less often, 3 = normal, 5 = more often';
-      weight.setAttribute('aria-label', `How often “${message.text.slice(0, 60)}” plays, 1 to 5`);
-      weight.disabled = locked;
-      weight.addEventListener('change', () => setWeight(message.id, Number(weight.value)));
-      actions.append(weight);
-    }
+      if (weight.value !== String(chosen)) weight.value = String(chosen);
+      write.attr(weight, 'aria-label', `How often “${message.text.slice(0, 60)}” plays, 1 to 5`);
+      if (weight.disabled !== locked) weight.disabled = locked;
+      if (weight.previousElementSibling !== toggle) toggle.after(weight);
+    } else weight.remove();
 
-    const play = button(PLAY_FACE[status], 'small-button message-play', () => void playMessage(message.id).catch((error: unknown) => deps.log('Message could not play:', error)));
-    play.title =
+    write.text(play, PLAY_FACE[status]);
+    write.title(
+      play,
       status === 'ready'
         ? `Play announcement: ${message.text}`
         : status === 'waiting'
           ? 'Prepare announcement voice'
           : status === 'building'
             ? 'Building announcement voice'
-            : 'Voice preparation failed — click to retry';
-    play.setAttribute('aria-label', `Play announcement: ${message.text}`);
-    play.disabled = locked || status === 'building';
-    const edit = button('Edit', 'small-button message-edit', () => openEditor(message.id));
-    edit.disabled = locked;
-    const remove = button('×', 'small-button message-remove', () => removeMessage(message.id));
-    remove.setAttribute('aria-label', `Remove message: ${message.text.slice(0, 60)}`);
-    remove.disabled = locked;
-    actions.append(play, edit, remove);
-
-    row.append(number, body, actions);
-    return row;
+            : 'Voice preparation failed — click to retry',
+    );
+    write.attr(play, 'aria-label', `Play announcement: ${message.text}`);
+    write.disabled(play, locked || status === 'building');
+    write.disabled(edit, locked);
+    write.attr(remove, 'aria-label', `Remove message: ${message.text.slice(0, 60)}`);
+    write.disabled(remove, locked);
   }
 
+  const messagesWindow = (): HTMLDialogElement | undefined => deps.element('messagesDialog') as HTMLDialogElement | undefined;
+
+  /**
+   * The count, the badge and the toolbar tooltip at every render; the rows only while the window is
+   * open (they are out of sight otherwise), and they are brought up to date as it opens.
+   */
   function renderMessages(): void {
     const list = messages();
     const count = deps.element('messageCount');
-    if (count) count.textContent = messageCountLine(list);
+    if (count) write.text(count, messageCountLine(list));
     const badge = deps.element('messageBadge');
     if (badge) {
-      badge.textContent = String(list.length);
-      badge.hidden = list.length === 0;
+      write.text(badge, String(list.length));
+      write.hidden(badge, list.length === 0);
     }
     const toolbar = deps.element('messagesButton');
-    if (toolbar) toolbar.title = messagesButtonTooltip(list);
+    if (toolbar) write.title(toolbar, messagesButtonTooltip(list));
+    const dialog = messagesWindow();
+    if (dialog && !dialog.open) return;
+    renderRows();
+  }
+
+  function renderRows(): void {
+    const list = messages();
     const container = deps.element('messages');
     if (!container) return;
     if (list.length === 0) {
-      const empty = document.createElement('li');
-      empty.className = 'list-empty';
-      empty.textContent = 'No messages added yet.';
-      container.replaceChildren(empty);
+      rows.clear();
+      placeChildren(container, [empty]);
       return;
     }
     const locked = deps.transportLocked();
-    container.replaceChildren(...list.map((message, index) => messageRow(message, index, locked)));
+    const wanted: HTMLLIElement[] = [];
+    const seen = new Set<string>();
+    list.forEach((message, index) => {
+      // One element can stand in one place only: a repeated id is drawn once.
+      if (seen.has(message.id)) return;
+      seen.add(message.id);
+      let view = rows.get(message.id);
+      if (!view) {
+        view = createRow(message.id);
+        rows.set(message.id, view);
+      }
+      updateRow(view, message, index, locked);
+      wanted.push(view.row);
+    });
+    for (const id of [...rows.keys()]) if (!seen.has(id)) rows.delete(id);
+    placeChildren(container, wanted);
   }
 
   /** The window's own controls; bound once. */
