@@ -9,7 +9,6 @@ import {
   snapshotsEqual,
   unpinnedCount,
 } from '../common/ai-page-rules.js';
-import { NO_KEY_MESSAGE } from '../common/ai-playlist-error.js';
 import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
 import {
   bindAskKey,
@@ -22,6 +21,8 @@ import {
   type AssistantsPage,
 } from './assistants-page.js';
 import type { AiKeyCard } from './ai-key-card.js';
+import { createAiRequestFlight } from './ai-request-flight.js';
+import { aiResultRow } from './ai-result-row.js';
 
 interface AiOrderAnswer {
   ok: true;
@@ -48,11 +49,15 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
   const el = page.elements;
   const dialog = () => el.aiOrderDialog;
   let aiOrderResult: KeptAiOrder | null = null;
-  let aiOrderBusy = false;
-  /** Raised by every request and by a close while busy; an answer counts only under its own version. */
-  let aiOrderRequestVersion = 0;
 
   const setAiOrderStatus = (message: string, kind: '' | 'error' = '') => setDialogStatus(el.aiOrderStatus, message, kind);
+  const flight = createAiRequestFlight(page, keyCard, {
+    dialog,
+    setStatus: setAiOrderStatus,
+    render: () => renderAiOrder(),
+    cancel: () => page.bridge.cancelAiOrder(),
+    failure: 'The order could not be suggested',
+  });
   const aiOrderScope = () => scopeOf(page.state.tracks, page.state.currentTrackId);
   const briefField = () => el.aiOrderBrief as HTMLTextAreaElement | undefined;
 
@@ -61,13 +66,14 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
   }
 
   function updateAiOrderControls(): void {
+    const busy = flight.busy;
     const suggest = el.suggestAiOrderButton as HTMLButtonElement | undefined;
     if (suggest) {
-      suggest.disabled = aiOrderBusy;
-      suggest.textContent = aiOrderBusy ? 'Thinking…' : aiOrderResult ? 'Suggest again' : 'Suggest order';
+      suggest.disabled = busy;
+      suggest.textContent = busy ? 'Thinking…' : aiOrderResult ? 'Suggest again' : 'Suggest order';
     }
     const apply = el.applyAiOrderButton as HTMLButtonElement | undefined;
-    if (apply) apply.disabled = !aiOrderResult || aiOrderBusy || transportLocked(page);
+    if (apply) apply.disabled = !aiOrderResult || busy || transportLocked(page);
   }
 
   function renderAiOrder(): void {
@@ -80,7 +86,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     if (list) {
       const keys = aiOrderResult?.keys ?? [];
       if (keys.length === 0) {
-        list.replaceChildren(emptyListLine(aiOrderBusy ? 'Claude is working out the order…' : 'The suggested order will appear here.'));
+        list.replaceChildren(emptyListLine(flight.busy ? 'Claude is working out the order…' : 'The suggested order will appear here.'));
       } else {
         const byId = new Map(page.state.tracks.map((track) => [track.id, track]));
         list.replaceChildren(...keys.map((key, index) => orderRow(aiOrderResult!, key, index, byId.get(key) ?? null)));
@@ -90,16 +96,6 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
   }
 
   function orderRow(result: KeptAiOrder, key: string, index: number, track: TrackRecord | null): HTMLElement {
-    const row = document.createElement('li');
-    row.className = 'ai-result-row';
-    const number = document.createElement('span');
-    number.className = 'ai-result-number';
-    number.textContent = String(index + 1);
-    const title = document.createElement('span');
-    title.className = 'ai-result-title';
-    title.textContent = track ? `${track.title} — ${track.artist || 'Unknown artist'}` : 'Removed track';
-    const detail = document.createElement('span');
-    detail.className = 'ai-result-detail';
     const pieces: string[] = [];
     if (track) {
       const bpm = feltBpm(track.bpm, track.energy);
@@ -108,11 +104,13 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
       if (energy !== null) pieces.push(`energy ${Math.round(energy * 100)}%`);
       if (track.pinned === true) pieces.push('pinned');
     }
-    detail.textContent = pieces.join(' · ');
-    const note = document.createElement('span');
-    note.className = 'ai-result-note';
     const given = Object.prototype.hasOwnProperty.call(result.notes, key) ? result.notes[key] : undefined;
-    note.textContent = given ?? (track?.pinned === true ? 'Pinned · stays here' : '');
+    const row = aiResultRow(
+      index,
+      track ? `${track.title} — ${track.artist || 'Unknown artist'}` : 'Removed track',
+      pieces.join(' · '),
+      given ?? (track?.pinned === true ? 'Pinned · stays here' : ''),
+    );
     const move = document.createElement('span');
     move.className = 'ai-move';
     const from = result.fromPositions.get(key);
@@ -127,7 +125,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
       move.textContent = `▼ from ${from}`;
       move.classList.add('is-down');
     }
-    row.append(number, title, detail, note, move);
+    row.append(move);
     return row;
   }
 
@@ -137,7 +135,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
       setAiOrderStatus(TOO_FEW, 'error');
       return;
     }
-    if (aiOrderBusy || aiOrderResult) return;
+    if (flight.busy || aiOrderResult) return;
     const count = scope!.upcoming.length;
     const songs = `${count} ${count === 1 ? 'song' : 'songs'}`;
     const current = page.currentTrack();
@@ -158,12 +156,11 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     }
     renderAiOrder();
     scopeStatusLine();
-    const status = await keyCard.refreshAiKeyStatus();
-    if (!status.saved && !aiOrderBusy && isDialogOpen(dialog())) setAiOrderStatus(NO_KEY_MESSAGE, 'error');
+    await flight.warnWithoutKey();
   }
 
   async function suggestAiOrder(): Promise<void> {
-    if (aiOrderBusy) return;
+    if (flight.busy) return;
     const scope = aiOrderScope();
     if (!scope || !scopeAllowsOrder(scope)) {
       setAiOrderStatus(TOO_FEW, 'error');
@@ -179,11 +176,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     } catch {
       // The brief is a convenience; a refusing store is no failure.
     }
-    const version = ++aiOrderRequestVersion;
-    aiOrderBusy = true;
     aiOrderResult = null;
-    setAiOrderStatus('Asking Claude… this usually takes under a minute.');
-    renderAiOrder();
     const snapshot = orderSnapshot(scope.upcoming);
     const anchorId = scope.anchorIndex >= 0 ? (page.state.tracks[scope.anchorIndex]?.id ?? null) : null;
     const played =
@@ -205,13 +198,9 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
       explicit: page.trackExplicitFlag(track) !== '',
       pinned: track.pinned === true,
     }));
-    try {
-      const answer = (await page.bridge.suggestAiOrder({ brief, played, tracks })) as AiOrderAnswer | { ok: false; error: string; code: string };
-      if (version !== aiOrderRequestVersion) return;
-      if (!answer || answer.ok !== true) {
-        const failed = (answer ?? {}) as { error?: string; code?: string };
-        if (failed.code !== 'cancelled') setAiOrderStatus(String(failed.error ?? 'The order could not be suggested.'), 'error');
-      } else {
+    await flight.run<AiOrderAnswer>(
+      () => page.bridge.suggestAiOrder({ brief, played, tracks }),
+      (answer) => {
         const keys = Array.isArray(answer.keys) ? answer.keys.map(String) : [];
         const fromPositions = new Map(scope.upcoming.map((track, index) => [track.id, index + 1] as const));
         const moved = keys.filter((key, index) => fromPositions.get(key) !== index + 1).length;
@@ -219,20 +208,13 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
         aiOrderResult = { ...answer, keys, notes, snapshot, anchorId, fromPositions };
         const missing = Number(answer.missing) || 0;
         setAiOrderStatus(aiOrderStatusText(moved, keys.length, missing, answer.costUsd));
-      }
-    } catch (error) {
-      if (version !== aiOrderRequestVersion) return;
-      setAiOrderStatus(`The order could not be suggested: ${page.ipcErrorMessage(error)}`, 'error');
-    }
-    if (version === aiOrderRequestVersion) {
-      aiOrderBusy = false;
-      renderAiOrder();
-    }
+      },
+    );
   }
 
   function applyAiOrder(): void {
     const kept = aiOrderResult;
-    if (!kept || aiOrderBusy) return;
+    if (!kept || flight.busy) return;
     if (transportLocked(page)) {
       setAiOrderStatus('Please wait for the current transition to finish.', 'error');
       return;
@@ -262,19 +244,6 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     page.setStatus(`AI order applied to the ${count} songs still to come`);
   }
 
-  function onDialogClosed(): void {
-    if (!aiOrderBusy) return;
-    aiOrderRequestVersion += 1;
-    aiOrderBusy = false;
-    setAiOrderStatus('');
-    renderAiOrder();
-    try {
-      void Promise.resolve(page.bridge.cancelAiOrder()).catch(() => undefined);
-    } catch {
-      // A failed cancel changes nothing the operator can act on.
-    }
-  }
-
   function bind(): void {
     const field = briefField();
     if (field) {
@@ -298,7 +267,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     el.suggestAiOrderButton?.addEventListener('click', () => void suggestAiOrder());
     bindAskKey(field, () => void suggestAiOrder());
     el.applyAiOrderButton?.addEventListener('click', () => applyAiOrder());
-    dialog()?.addEventListener('close', onDialogClosed);
+    flight.listen();
   }
 
   return {
@@ -314,7 +283,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
       return aiOrderResult;
     },
     get aiOrderBusy() {
-      return aiOrderBusy;
+      return flight.busy;
     },
   };
 }

@@ -1,18 +1,18 @@
 import { explicitContentFlag } from '../../library/common/content-advisory.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { aiPlaylistStatusText } from '../common/ai-page-rules.js';
-import { NO_KEY_MESSAGE } from '../common/ai-playlist-error.js';
 import {
   bindAskKey,
   closeDialog,
   emptyListLine,
-  isDialogOpen,
   setDialogStatus,
   showDialog,
   transportLocked,
   type AssistantsPage,
 } from './assistants-page.js';
 import type { AiKeyCard } from './ai-key-card.js';
+import { createAiRequestFlight } from './ai-request-flight.js';
+import { aiResultRow } from './ai-result-row.js';
 
 /** One pick as the back end answers it. */
 export interface AiPlaylistTrack {
@@ -48,20 +48,25 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
   const el = page.elements;
   const dialog = () => el.aiPlaylistDialog;
   let aiPlaylistResult: AiPlaylistResult | null = null;
-  let aiPlaylistBuilding = false;
-  /** Raised by every build and by a close while building; an answer counts only under its own version. */
-  let aiPlaylistRequestVersion = 0;
   let applying = false;
 
   const setAiPlaylistStatus = (message: string, kind: '' | 'error' = '') => setDialogStatus(el.aiPlaylistStatus, message, kind);
+  const flight = createAiRequestFlight(page, keyCard, {
+    dialog,
+    setStatus: setAiPlaylistStatus,
+    render: () => renderAiPlaylist(),
+    cancel: () => page.bridge.cancelAiPlaylist(),
+    failure: 'The playlist could not be built',
+  });
 
   function updateAiPlaylistControls(): void {
+    const building = flight.busy;
     const build = el.buildAiPlaylistButton as HTMLButtonElement | undefined;
     if (build) {
-      build.disabled = aiPlaylistBuilding;
-      build.textContent = aiPlaylistBuilding ? 'Building…' : aiPlaylistResult ? 'Build again' : 'Build playlist';
+      build.disabled = building;
+      build.textContent = building ? 'Building…' : aiPlaylistResult ? 'Build again' : 'Build playlist';
     }
-    const usable = Boolean(aiPlaylistResult && aiPlaylistResult.tracks.length > 0) && !aiPlaylistBuilding && !applying && !transportLocked(page);
+    const usable = Boolean(aiPlaylistResult && aiPlaylistResult.tracks.length > 0) && !building && !applying && !transportLocked(page);
     const playing = page.isPlaylistPlaybackActive();
     for (const id of ['addAiPlaylistButton', 'addAiPlaylistAsReserveButton']) {
       const button = el[id] as HTMLButtonElement | undefined;
@@ -89,7 +94,7 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
     if (list) {
       const picks = aiPlaylistResult?.tracks ?? [];
       if (picks.length === 0) {
-        list.replaceChildren(emptyListLine(aiPlaylistBuilding ? 'Claude is choosing tracks from your library…' : 'Your suggested playlist will appear here.'));
+        list.replaceChildren(emptyListLine(flight.busy ? 'Claude is choosing tracks from your library…' : 'Your suggested playlist will appear here.'));
       } else {
         list.replaceChildren(...picks.map((pick, index) => pickRow(pick, index)));
       }
@@ -98,22 +103,9 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
   }
 
   function pickRow(pick: AiPlaylistTrack, index: number): HTMLElement {
-    const row = document.createElement('li');
-    row.className = 'ai-result-row';
-    const number = document.createElement('span');
-    number.className = 'ai-result-number';
-    number.textContent = String(index + 1);
-    const title = document.createElement('span');
-    title.className = 'ai-result-title';
-    title.textContent = `${pick.title} — ${pick.artist}`;
-    const detail = document.createElement('span');
-    detail.className = 'ai-result-detail';
     const duration = typeof pick.duration === 'number' && pick.duration > 0 ? page.formatTime(pick.duration) : '';
-    detail.textContent = [pick.genre, pick.year === null || pick.year === undefined ? '' : String(pick.year), duration].filter((part) => part !== '').join(' · ');
-    const reason = document.createElement('span');
-    reason.className = 'ai-result-note';
-    reason.textContent = pick.reason;
-    row.append(number, title, detail, reason);
+    const detail = [pick.genre, pick.year === null || pick.year === undefined ? '' : String(pick.year), duration].filter((part) => part !== '').join(' · ');
+    const row = aiResultRow(index, `${pick.title} — ${pick.artist}`, detail, pick.reason);
     if (explicitContentFlag({ title: pick.title, album: pick.album, filePath: pick.filePath }) !== '') {
       const mark = document.createElement('span');
       mark.className = 'ai-result-explicit';
@@ -128,12 +120,11 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
     showDialog(dialog());
     renderAiPlaylist();
     page.afterDraw(() => (el.aiPlaylistRequest as HTMLTextAreaElement | undefined)?.focus());
-    const status = await keyCard.refreshAiKeyStatus();
-    if (!status.saved && !aiPlaylistBuilding && isDialogOpen(dialog())) setAiPlaylistStatus(NO_KEY_MESSAGE, 'error');
+    await flight.warnWithoutKey();
   }
 
   async function buildAiPlaylist(): Promise<void> {
-    if (aiPlaylistBuilding) return;
+    if (flight.busy) return;
     const field = el.aiPlaylistRequest as HTMLTextAreaElement | undefined;
     const request = (field?.value ?? '').trim();
     if (!request) {
@@ -145,34 +136,19 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
       setAiPlaylistStatus('The AI playlist builder needs the internet.', 'error');
       return;
     }
-    const version = ++aiPlaylistRequestVersion;
-    aiPlaylistBuilding = true;
     aiPlaylistResult = null;
-    setAiPlaylistStatus('Asking Claude… this usually takes under a minute.');
-    renderAiPlaylist();
-    try {
-      const answer = (await page.bridge.buildAiPlaylist({ request })) as AiPlaylistResult | { ok: false; error: string; code: string };
-      if (version !== aiPlaylistRequestVersion) return;
-      if (!answer || answer.ok !== true) {
-        const failed = (answer ?? {}) as { error?: string; code?: string };
-        if (failed.code !== 'cancelled') setAiPlaylistStatus(String(failed.error ?? 'The playlist could not be built.'), 'error');
-      } else {
+    await flight.run<AiPlaylistResult>(
+      () => page.bridge.buildAiPlaylist({ request }),
+      (answer) => {
         aiPlaylistResult = { ...answer, tracks: Array.isArray(answer.tracks) ? answer.tracks : [] };
         setAiPlaylistStatus(aiPlaylistStatusText(aiPlaylistResult));
-      }
-    } catch (error) {
-      if (version !== aiPlaylistRequestVersion) return;
-      setAiPlaylistStatus(`The playlist could not be built: ${page.ipcErrorMessage(error)}`, 'error');
-    }
-    if (version === aiPlaylistRequestVersion) {
-      aiPlaylistBuilding = false;
-      renderAiPlaylist();
-    }
+      },
+    );
   }
 
   async function applyAiPlaylist(options: { replace?: boolean; asReserve?: boolean } = {}): Promise<void> {
     const result = aiPlaylistResult;
-    if (!result || result.tracks.length === 0 || transportLocked(page) || applying || aiPlaylistBuilding) return;
+    if (!result || result.tracks.length === 0 || transportLocked(page) || applying || flight.busy) return;
     const replace = options.replace === true;
     const asReserve = options.asReserve === true && !replace;
     const picks = result.tracks.length;
@@ -233,20 +209,6 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
     }
   }
 
-  /** Any close while building drops the coming answer and cancels the request in the back end. */
-  function onDialogClosed(): void {
-    if (!aiPlaylistBuilding) return;
-    aiPlaylistRequestVersion += 1;
-    aiPlaylistBuilding = false;
-    setAiPlaylistStatus('');
-    renderAiPlaylist();
-    try {
-      void Promise.resolve(page.bridge.cancelAiPlaylist()).catch(() => undefined);
-    } catch {
-      // A failed cancel changes nothing the operator can act on.
-    }
-  }
-
   function bind(): void {
     const field = el.aiPlaylistRequest as HTMLTextAreaElement | undefined;
     if (field) {
@@ -281,7 +243,7 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
     el.addAiPlaylistButton?.addEventListener('click', () => void applyAiPlaylist());
     el.addAiPlaylistAsReserveButton?.addEventListener('click', () => void applyAiPlaylist({ asReserve: true }));
     el.replaceWithAiPlaylistButton?.addEventListener('click', () => void applyAiPlaylist({ replace: true }));
-    dialog()?.addEventListener('close', onDialogClosed);
+    flight.listen();
   }
 
   return {
@@ -296,10 +258,10 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
       return aiPlaylistResult;
     },
     get aiPlaylistBuilding() {
-      return aiPlaylistBuilding;
+      return flight.busy;
     },
     get aiPlaylistRequestVersion() {
-      return aiPlaylistRequestVersion;
+      return flight.requestVersion;
     },
   };
 }
