@@ -54,16 +54,12 @@ export interface MusicLibraryBuildAnswer extends MusicLibraryStatus {
   limitedCount: number;
 }
 
-export interface MusicLibraryResult {
+/** What an answer to the page says of an entry: its id and its song, never its size or time. */
+export interface MusicLibraryTrackFields extends Pick<MusicLibraryEntry, 'filePath' | 'title' | 'artist' | 'album' | 'genre' | 'year' | 'duration' | 'bpm'> {
   id: string;
-  title: string;
-  artist: string;
-  album: string;
-  genre: string;
-  year: number | null;
-  duration: number | null;
-  bpm: number | null;
-  filePath: string;
+}
+
+export interface MusicLibraryResult extends MusicLibraryTrackFields {
   fileName: string;
   relativePath: string;
   available: boolean;
@@ -77,16 +73,7 @@ export interface MusicLibrarySearchResponse {
   libraryCount?: number;
 }
 
-export interface MusicLibraryPreviewTrack {
-  id: string;
-  filePath: string;
-  title: string;
-  artist: string;
-  album: string;
-  genre: string;
-  year: number | null;
-  duration: number | null;
-  bpm: number | null;
+export interface MusicLibraryPreviewTrack extends MusicLibraryTrackFields {
   sourceUrl: string;
 }
 
@@ -108,6 +95,20 @@ export interface MusicLibraryServices extends TagReadServices {
 /** The id by which the page names a library file: 24 hex digits of the SHA-256 of its path key. */
 export function musicLibraryEntryId(entry: Pick<MusicLibraryEntry, 'filePath'>): string {
   return createHash('sha256').update(pathKey(entry.filePath), 'utf8').digest('hex').slice(0, 24);
+}
+
+function trackFields(entry: MusicLibraryEntry): MusicLibraryTrackFields {
+  return {
+    id: musicLibraryEntryId(entry),
+    filePath: entry.filePath,
+    title: entry.title,
+    artist: entry.artist,
+    album: entry.album,
+    genre: entry.genre,
+    year: entry.year,
+    duration: entry.duration,
+    bpm: entry.bpm,
+  };
 }
 
 function errorCode(error: unknown): string {
@@ -271,15 +272,7 @@ export class MusicLibrary {
       ranked.map(async ({ entry }): Promise<MusicLibraryResult> => {
         const info = await statOrNull(entry.filePath);
         return {
-          id: musicLibraryEntryId(entry),
-          title: entry.title,
-          artist: entry.artist,
-          album: entry.album,
-          genre: entry.genre,
-          year: entry.year,
-          duration: entry.duration,
-          bpm: entry.bpm,
-          filePath: entry.filePath,
+          ...trackFields(entry),
           fileName: fileNameOf(entry.filePath),
           relativePath: path.relative(folderPath, entry.filePath),
           available: info !== null && info.isFile(),
@@ -314,15 +307,7 @@ export class MusicLibrary {
     const entry = await this.resolveMusicLibraryTrack(request);
     this.services.allowMediaPath(entry.filePath);
     return {
-      id: musicLibraryEntryId(entry),
-      filePath: entry.filePath,
-      title: entry.title,
-      artist: entry.artist,
-      album: entry.album,
-      genre: entry.genre,
-      year: entry.year,
-      duration: entry.duration,
-      bpm: entry.bpm,
+      ...trackFields(entry),
       sourceUrl: pathToFileURL(entry.filePath).href,
     };
   }
