@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Clock, Logger } from '../../platform/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
+import { isMissingFileError } from '../../running-order/common/missing-tracks.js';
 import { pathIsWithinRoot, pathKey } from '../common/library-paths.js';
 import { findAudioFiles } from './find-audio-files.js';
 import { selectStableNewAudioFiles, type MonitorFileStat } from './monitor-folder-selection.js';
@@ -53,8 +54,7 @@ async function definitelyGone(filePath: string, stat: (filePath: string) => Prom
     await stat(filePath);
     return false;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    return code === 'ENOENT' || code === 'ENOTDIR';
+    return isMissingFileError(error);
   }
 }
 
