@@ -56,7 +56,15 @@ export function vuDbLabel(rmsDb: number): string {
   return `${rounded === 0 ? 0 : rounded} dB`;
 }
 
-/** The one meter of the console: its analyser, its buffer and its three page elements. */
+/** The meter's colours, read once from the page's palette. */
+export interface MeterColours {
+  go: string;
+  warn: string;
+  danger: string;
+  marker: string;
+}
+
+/** The one meter of the console: its analyser, its buffer, its three page elements and its canvas. */
 export interface VuMeter extends MeterBallistics {
   analyser: AnalyserNode;
   samples: Float32Array<ArrayBuffer>;
@@ -64,31 +72,79 @@ export interface VuMeter extends MeterBallistics {
   peakElement: HTMLElement | null;
   dbElement: HTMLElement | null;
   lastLabel: string;
+  /** Where the level bar and the peak marker are drawn; null when the page has no place for the meter. */
+  canvas: HTMLCanvasElement | null;
+  drawing: CanvasRenderingContext2D | null;
+  colours: MeterColours;
+  /** Device pixels per CSS pixel of the canvas's backing store. */
+  pixelRatio: number;
+  /** The bar's and the marker's heights last drawn, in device pixels (−1: nothing drawn yet or marker hidden). */
+  drawnLevel: number;
+  drawnPeak: number;
+}
+
+const FALLBACK_COLOURS: MeterColours = { go: '#22c55e', warn: '#fbbf24', danger: '#f87171', marker: '#eef3fb' };
+
+function paletteOf(element: Element): MeterColours {
+  const style = typeof getComputedStyle === 'function' ? getComputedStyle(element) : null;
+  const read = (name: string, fallback: string) => style?.getPropertyValue(name).trim() || fallback;
+  return {
+    go: read('--go', FALLBACK_COLOURS.go),
+    warn: read('--warn', FALLBACK_COLOURS.warn),
+    danger: read('--danger', FALLBACK_COLOURS.danger),
+    marker: read('--text', FALLBACK_COLOURS.marker),
+  };
+}
+
+/** Gives the canvas a backing store of the given device-pixel size; the next frame redraws it whole. */
+function sizeCanvas(meter: VuMeter, deviceWidth: number, deviceHeight: number, pixelRatio: number): void {
+  const { canvas } = meter;
+  if (!canvas || deviceWidth <= 0 || deviceHeight <= 0) return;
+  const width = Math.max(1, Math.round(deviceWidth));
+  const height = Math.max(1, Math.round(deviceHeight));
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  meter.pixelRatio = pixelRatio > 0 ? pixelRatio : 1;
+  meter.drawnLevel = -1;
+  meter.drawnPeak = -1;
 }
 
 /**
- * Makes a bar move by transform alone. The meters redraw on every animation frame; a change of height
- * or offset lays out and repaints the whole console with the long Running Order beside it, while a
- * transform of a layer of its own is the compositor's work only.
+ * Puts a canvas in the meter's box in place of the two bars. The meters redraw on every animation
+ * frame, and moving page elements that often (even by transform alone) had the browser re-layer the
+ * console each frame at a quarter or more of the page's time; painting a small canvas costs a few
+ * per cent. The bar elements stay (hidden) so the page keeps its description.
  */
-function prepareMovingBar(element: HTMLElement | null, kind: 'level' | 'peak'): void {
-  if (!element) return;
-  const style = element.style;
-  style.willChange = 'transform';
-  if (kind === 'level') {
-    style.height = '100%';
-    style.transformOrigin = '50% 100%';
-    style.transform = 'scaleY(0)';
-  } else {
-    // A full-height box parked just below the meter whose top edge is the marker: a translation by a
-    // share of its own height is then the same share of the meter's.
-    style.top = '100%';
-    style.bottom = 'auto';
-    style.height = '100%';
-    style.background = 'transparent';
-    style.borderTop = '2px solid var(--text, #fff)';
-    style.boxSizing = 'border-box';
-    style.transform = 'translateY(0)';
+function attachCanvas(meter: VuMeter): void {
+  const bar = meter.levelElement ?? meter.peakElement;
+  const box = bar?.parentElement;
+  if (!bar || !box || typeof document === 'undefined') return;
+  const canvas = document.createElement('canvas');
+  canvas.className = 'meter-canvas';
+  canvas.setAttribute('aria-hidden', 'true');
+  box.insertBefore(canvas, bar);
+  if (meter.levelElement) meter.levelElement.hidden = true;
+  if (meter.peakElement) meter.peakElement.hidden = true;
+  meter.canvas = canvas;
+  meter.drawing = canvas.getContext('2d');
+  meter.colours = paletteOf(box);
+  const ratio = () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1);
+  // The stylesheet stretches the canvas over the meter's box; where it does not, the canvas keeps
+  // the meter's own small size rather than the browser's 300 × 150 default.
+  canvas.width = 12;
+  canvas.height = 60;
+  const start = ratio();
+  sizeCanvas(meter, canvas.clientWidth * start, canvas.clientHeight * start, start);
+  // The box's size is followed by the observer rather than read each frame, which would force a layout.
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      const device = entry.devicePixelContentBoxSize?.[0];
+      if (device && height > 0) sizeCanvas(meter, device.inlineSize, device.blockSize, device.blockSize / height);
+      else sizeCanvas(meter, width * ratio(), height * ratio(), ratio());
+    }).observe(canvas);
   }
 }
 
@@ -96,12 +152,10 @@ export function createVuMeter(
   context: BaseAudioContext,
   elements: { level: HTMLElement | null; peak: HTMLElement | null; db: HTMLElement | null },
 ): VuMeter {
-  prepareMovingBar(elements.level, 'level');
-  prepareMovingBar(elements.peak, 'peak');
   const analyser = context.createAnalyser();
   analyser.fftSize = 2048;
   analyser.smoothingTimeConstant = 0;
-  return {
+  const meter: VuMeter = {
     analyser,
     samples: new Float32Array(new ArrayBuffer(2048 * 4)),
     levelElement: elements.level,
@@ -111,20 +165,58 @@ export function createVuMeter(
     displayedPeak: 0,
     peakHoldUntil: 0,
     lastLabel: '',
+    canvas: null,
+    drawing: null,
+    colours: FALLBACK_COLOURS,
+    pixelRatio: 1,
+    drawnLevel: -1,
+    drawnPeak: -1,
   };
+  attachCanvas(meter);
+  return meter;
 }
 
-/** Reads one frame and draws it; writes to the page only what changed. */
+/**
+ * Paints the level bar filled from the bottom (green, then amber, red at its top) and the 2-pixel
+ * peak marker whose lower edge sits 1 pixel above the shown peak, visible only above 0.01. Nothing
+ * is painted when neither moved by a whole device pixel.
+ */
+export function drawVuMeter(meter: VuMeter): void {
+  const { canvas, drawing } = meter;
+  if (!canvas || !drawing) return;
+  const width = canvas.width;
+  const height = canvas.height;
+  const level = Math.round(meter.displayedLevel * height);
+  const peak = meter.displayedPeak > 0.01 ? Math.round(meter.displayedPeak * height) : -1;
+  if (level === meter.drawnLevel && peak === meter.drawnPeak) return;
+  meter.drawnLevel = level;
+  meter.drawnPeak = peak;
+  drawing.clearRect(0, 0, width, height);
+  if (level > 0) {
+    const gradient = drawing.createLinearGradient(0, height, 0, height - level);
+    gradient.addColorStop(0, meter.colours.go);
+    gradient.addColorStop(0.7, meter.colours.go);
+    gradient.addColorStop(0.85, meter.colours.warn);
+    gradient.addColorStop(1, meter.colours.danger);
+    drawing.fillStyle = gradient;
+    drawing.fillRect(0, height - level, width, level);
+  }
+  if (peak >= 0) {
+    const thickness = Math.max(1, Math.round(2 * meter.pixelRatio));
+    const bottom = height - peak - Math.max(1, Math.round(meter.pixelRatio));
+    const top = Math.max(0, bottom - thickness);
+    drawing.fillStyle = meter.colours.marker;
+    drawing.fillRect(0, top, width, Math.max(1, bottom - top));
+  }
+}
+
+/** Reads one frame and draws it; the dB label is written only when its text changed. */
 export function updateSingleVuMeter(meter: VuMeter, nowMs: number): void {
   meter.analyser.getFloatTimeDomainData(meter.samples);
   const { rms, peak } = measureSamples(meter.samples);
   const rmsDb = linearToDb(rms);
   stepBallistics(meter, rmsDb, linearToDb(peak), nowMs);
-  if (meter.levelElement) meter.levelElement.style.transform = `scaleY(${meter.displayedLevel.toFixed(3)})`;
-  if (meter.peakElement) {
-    meter.peakElement.style.transform = `translateY(calc(${(-meter.displayedPeak * 100).toFixed(1)}% - 3px))`;
-    meter.peakElement.style.visibility = meter.displayedPeak > 0.01 ? 'visible' : 'hidden';
-  }
+  drawVuMeter(meter);
   const label = vuDbLabel(rmsDb);
   if (meter.dbElement && label !== meter.lastLabel) {
     meter.dbElement.textContent = label;
