@@ -49,10 +49,8 @@ export const PLAYLIST_SETTING_KEYS = [
 export type PlaylistSettingKey = (typeof PLAYLIST_SETTING_KEYS)[number];
 export type PlaylistSettings = Pick<ShowSettingsRecord, PlaylistSettingKey>;
 
-export interface PlaylistFile {
-  format: typeof PLAYLIST_FORMAT;
-  version: typeof PLAYLIST_VERSION;
-  savedAt: string;
+/** What a playlist file holds of the show, as written and as given back. */
+export interface PlaylistBody {
   tracks: TrackRecord[];
   stings: TrackRecord[];
   messages: MessageRecord[];
@@ -64,18 +62,15 @@ export interface PlaylistFile {
   settings: PlaylistSettings;
 }
 
+export interface PlaylistFile extends PlaylistBody {
+  format: typeof PLAYLIST_FORMAT;
+  version: typeof PLAYLIST_VERSION;
+  savedAt: string;
+}
+
 /** What a playlist file gives back, before the back end adds the file's path, name and missing files. */
-export interface PlaylistContents {
+export interface PlaylistContents extends PlaylistBody {
   savedAt: string | null;
-  tracks: TrackRecord[];
-  stings: TrackRecord[];
-  messages: MessageRecord[];
-  mixQueue: string[];
-  autoMixQueueEnabled: boolean;
-  mixQueueExcluded: string[];
-  playlistMonitor: PlaylistMonitor;
-  sections: SectionRecord[];
-  settings: PlaylistSettings;
 }
 
 /** True when the path ends in one of the endings saved in place, in any letter case. */

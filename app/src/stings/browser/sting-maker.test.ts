@@ -144,6 +144,13 @@ describe('the sting maker', () => {
     expect(input('stingWords').value).toBe('');
   });
 
+  it('says a failed countdown in its own words and frees the maker', async () => {
+    const { maker, session, statuses } = setup({ bridge: { createSpeech: vi.fn(async () => Promise.reject(new Error('The voice engine stopped.'))) } });
+    await maker.makeCountdown();
+    expect(statuses.at(-1)).toEqual([expect.stringMatching(/^The countdown could not be made: .*The voice engine stopped\./), 'error']);
+    expect([session.stingBusy, session.stingBuffer]).toEqual([false, null]);
+  });
+
   it('stops a countdown closed while recording, and the reopened maker has nothing to preview', async () => {
     const { maker, speech, session, statuses } = setup();
     const making = maker.makeCountdown();

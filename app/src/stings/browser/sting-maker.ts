@@ -220,13 +220,30 @@ export function createStingMaker(options: StingMakerOptions) {
     return clips;
   }
 
-  function begin(): { started: number; notes: string[] } {
+  /**
+   * One render under the session it starts in: `work` gets that session and the notes to show. A
+   * failure is shown, as "<failure>: <reason>", only while no newer render or close has taken
+   * over; the busy flag is cleared by the render that still owns it.
+   */
+  async function runRender(failure: string, work: (started: number, notes: string[]) => Promise<void>): Promise<void> {
     const started = currentSession();
+    const notes: string[] = [];
     session.stingBusy = true;
     session.stingBuffer = null;
     stopStingPreview();
     updateStingControls();
-    return { started, notes: [] };
+    try {
+      await work(started, notes);
+    } catch (error) {
+      if (started !== currentSession()) return;
+      renderStingSummary(notes);
+      setStingStatus(`${failure}: ${page.ipcErrorMessage(error)}`, 'error');
+    } finally {
+      if (started === currentSession()) {
+        session.stingBusy = false;
+        updateStingControls();
+      }
+    }
   }
 
   async function finishRender(
@@ -260,8 +277,7 @@ export function createStingMaker(options: StingMakerOptions) {
     if (recipe()?.countdown) return makeCountdown();
     if (!recipe() || busy()) return;
     session.stingCountdownGap = null;
-    const { started, notes } = begin();
-    try {
+    await runRender('The sting could not be made', async (started, notes) => {
       const base = recipe() as StingRecipe;
       const current = normaliseStingRecipe({ ...base, voice: { ...base.voice, text: value('stingWords') } });
       session.stingRecipe = current;
@@ -279,16 +295,7 @@ export function createStingMaker(options: StingMakerOptions) {
       }
       if (started !== currentSession()) return;
       await finishRender(started, notes, current, { voice, clips }, true);
-    } catch (error) {
-      if (started !== currentSession()) return;
-      renderStingSummary(notes);
-      setStingStatus(`The sting could not be made: ${page.ipcErrorMessage(error)}`, 'error');
-    } finally {
-      if (started === currentSession()) {
-        session.stingBusy = false;
-        updateStingControls();
-      }
-    }
+    });
   }
 
   function readCountdownForm(): Record<string, unknown> {
@@ -307,8 +314,7 @@ export function createStingMaker(options: StingMakerOptions) {
   async function makeCountdown(): Promise<void> {
     if (busy()) return;
     const form = readCountdownForm();
-    const { started, notes } = begin();
-    try {
+    await runRender('The countdown could not be made', async (started, notes) => {
       const lines = countdownLines(form);
       let intro: StingAudio | null = null;
       let finale: StingAudio | null = null;
@@ -342,16 +348,7 @@ export function createStingMaker(options: StingMakerOptions) {
         ...(finale ? [{ buffer: finale, start: timeline.finaleWords, separate: true }] : []),
       ];
       await finishRender(started, notes, current, { voiceClips, clips }, false);
-    } catch (error) {
-      if (started !== currentSession()) return;
-      renderStingSummary(notes);
-      setStingStatus(`The countdown could not be made: ${page.ipcErrorMessage(error)}`, 'error');
-    } finally {
-      if (started === currentSession()) {
-        session.stingBusy = false;
-        updateStingControls();
-      }
-    }
+    });
   }
 
   function usePresetSting(key: string): Promise<void> | void {
