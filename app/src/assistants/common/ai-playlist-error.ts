@@ -1,3 +1,5 @@
+import { OperatorError } from '../../platform/common/operator-error.js';
+
 /** The three kinds of Claude request; each has its own sentences for the same failures. */
 export type AiAssistantKind = 'playlist' | 'order' | 'sting';
 
@@ -5,13 +7,10 @@ export type AiAssistantKind = 'playlist' | 'order' | 'sting';
  * The one error of the three assistants: `message` is the operator's sentence, shown as it stands;
  * `code` is a short hyphenated word ("no-key", "refusal", "rate-limit", …) the page branches on.
  */
-export class AiPlaylistError extends Error {
-  readonly code: string;
-
+export class AiPlaylistError extends OperatorError {
   constructor(message: string, code: string) {
-    super(message);
+    super(message, code);
     this.name = 'AiPlaylistError';
-    this.code = code;
   }
 }
 
