@@ -81,6 +81,9 @@ export interface VuMeter extends MeterBallistics {
   /** The bar's and the marker's heights last drawn, in device pixels (−1: nothing drawn yet or marker hidden). */
   drawnLevel: number;
   drawnPeak: number;
+  /** The bar's gradients by bar height, for a canvas `gradientsFor` device pixels high. */
+  gradients: Map<number, CanvasGradient>;
+  gradientsFor: number;
 }
 
 const FALLBACK_COLOURS: MeterColours = { go: '#22c55e', warn: '#fbbf24', danger: '#f87171', marker: '#eef3fb' };
@@ -171,9 +174,29 @@ export function createVuMeter(
     pixelRatio: 1,
     drawnLevel: -1,
     drawnPeak: -1,
+    gradients: new Map(),
+    gradientsFor: 0,
   };
   attachCanvas(meter);
   return meter;
+}
+
+/** The bar's gradient spans the bar itself; one is made per bar height and kept, as frames repeat heights. */
+function barGradient(meter: VuMeter, drawing: CanvasRenderingContext2D, height: number, level: number): CanvasGradient {
+  if (meter.gradientsFor !== height) {
+    meter.gradients.clear();
+    meter.gradientsFor = height;
+  }
+  let gradient = meter.gradients.get(level);
+  if (!gradient) {
+    gradient = drawing.createLinearGradient(0, height, 0, height - level);
+    gradient.addColorStop(0, meter.colours.go);
+    gradient.addColorStop(0.7, meter.colours.go);
+    gradient.addColorStop(0.85, meter.colours.warn);
+    gradient.addColorStop(1, meter.colours.danger);
+    meter.gradients.set(level, gradient);
+  }
+  return gradient;
 }
 
 /**
@@ -193,12 +216,7 @@ export function drawVuMeter(meter: VuMeter): void {
   meter.drawnPeak = peak;
   drawing.clearRect(0, 0, width, height);
   if (level > 0) {
-    const gradient = drawing.createLinearGradient(0, height, 0, height - level);
-    gradient.addColorStop(0, meter.colours.go);
-    gradient.addColorStop(0.7, meter.colours.go);
-    gradient.addColorStop(0.85, meter.colours.warn);
-    gradient.addColorStop(1, meter.colours.danger);
-    drawing.fillStyle = gradient;
+    drawing.fillStyle = barGradient(meter, drawing, height, level);
     drawing.fillRect(0, height - level, width, level);
   }
   if (peak >= 0) {
@@ -219,7 +237,10 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number): void {
   drawVuMeter(meter);
   const label = vuDbLabel(rmsDb);
   if (meter.dbElement && label !== meter.lastLabel) {
-    meter.dbElement.textContent = label;
+    // Rewriting the one text node in place spares the page a new node (and its style) per figure.
+    const text = meter.dbElement.firstChild;
+    if (text && text === meter.dbElement.lastChild && text.nodeType === 3) (text as Text).data = label;
+    else meter.dbElement.textContent = label;
     meter.lastLabel = label;
   }
 }
