@@ -147,10 +147,22 @@ export function toggleReserveNext(page: RunningOrderPage, trackId: string): void
   page.render();
 }
 
-/** Counts a start once, however many times the same start is reported. Neither saves nor redraws. */
+/**
+ * Counts a start once, however many times the same start is reported. Neither saves nor redraws.
+ * A repeated report in Mix mode (a resume) still puts the track back into the Mix history: entering
+ * Mix empties the history while a paused track is kept out of it, and once that track resumes and
+ * plays on in the Mix run it must not come round again in the queue.
+ */
 export function markTrackPlayed(page: RunningOrderPage, trackId: string | null | undefined): void {
   const session = page.session;
-  if (!trackId || session.playMarkedTrackId === trackId) return;
+  if (!trackId) return;
+  if (session.playMarkedTrackId === trackId) {
+    if (page.isDjPlaybackMode() && !session.playedTrackIds.has(trackId)) {
+      session.playedTrackIds.add(trackId);
+      session.queueNowPlayingTrackId = trackId;
+    }
+    return;
+  }
   if (session.skippedIntroTrackId === trackId) session.skippedIntroTrackId = null;
   if (session.reserveQueuedTrackId === trackId) session.reserveQueuedTrackId = null;
   if (session.skippedMessageTrackId === trackId) session.skippedMessageTrackId = null;
