@@ -1,7 +1,9 @@
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
 import { OperatorError } from '../common/operator-error.js';
+import { CdpPipeClient, type CdpSession } from './cdp-pipe-client.js';
 
 const CANDIDATE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -68,16 +70,28 @@ export function showBrowserArgs(options: { url: string; width: number; height: n
     '--disable-component-update',
     '--disable-sync',
     '--disable-features=Translate,MediaRouter',
+    // The show window is an app window with a profile of its own: no extensions to load at start.
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
   ];
   if (options.x !== undefined && options.y !== undefined) args.push(`--window-position=${options.x},${options.y}`);
   return [...args, ...(options.extra ?? [])];
 }
 
+/** The show window's browser as the back end drives it. */
 export interface LaunchedBrowser {
-  context: BrowserContext;
-  page: Page;
+  /** The browser's own session (Browser.*, Target.*). */
+  browser: CdpSession;
+  /** The session of the show page's target. */
+  page: CdpSession;
+  /** The show page's target, for the Browser.* commands that name one. */
+  targetId: string;
   /** The DevTools address when a test asked for one, else null. */
   devtoolsUrl: string | null;
+  /** Runs once when the page's target or the whole browser goes away. */
+  onGone(handler: () => void): void;
+  /** Asks the browser to quit, then ends it if it has not within a moment. */
+  close(): Promise<void>;
 }
 
 export interface LaunchOptions {
@@ -90,54 +104,150 @@ export interface LaunchOptions {
   exposeDevtools?: boolean;
   /** Fake media devices (two fake outputs), for tests of output selection. */
   fakeMedia?: boolean;
+  /** How long to wait for the browser's first page; 15 s unless a test says otherwise. */
+  timeoutMs?: number;
+  /** How long a close waits for the browser to quit before ending it; 2.5 s. */
+  closeGraceMs?: number;
+  isRoot?: boolean;
 }
 
-let browserControl: Promise<typeof import('playwright-core')> | null = null;
-
-/**
- * Starts loading the browser-control library ahead of the launch: compiling it takes about half a
- * second, which the rest of the start-up can then overlap. Later calls share the first load.
- */
-export function preloadBrowserControl(): Promise<typeof import('playwright-core')> {
-  browserControl ??= import('playwright-core');
-  return browserControl;
+/** Every switch of the launch: the show's own, the profile, the pipe, and the test-only extras. */
+export function launchArgs(options: LaunchOptions, isRoot: boolean): string[] {
+  const extra = [`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe'];
+  if (options.headless) extra.push('--headless');
+  // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
+  if (isRoot) extra.push('--no-sandbox');
+  if (options.exposeDevtools) extra.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+  if (options.fakeMedia) extra.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  return showBrowserArgs({ url: options.url, ...options.size, extra });
 }
+
+const STDERR_KEPT = 4_000;
 
 /**
  * Starts the show window: the browser in app mode with its own profile, controlled over the
- * DevTools pipe. The sandbox stays on except for root, where Chromium refuses to start with it.
+ * DevTools pipe (fd 3 carries our commands, fd 4 its answers), and attaches to its page.
  */
 export async function launchShowBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
-  const { chromium } = await preloadBrowserControl();
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const extra: string[] = [];
-  if (options.exposeDevtools) extra.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
-  if (options.fakeMedia) extra.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
-  let context: BrowserContext;
+  const isRoot = options.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
+  const activePortFile = path.join(options.profileDir, 'DevToolsActivePort');
+  // A file left by an earlier run would name a port nobody listens on any more.
+  if (options.exposeDevtools) rmSync(activePortFile, { force: true });
+
+  let child: ChildProcess;
   try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      args: showBrowserArgs({ url: options.url, ...options.size, extra }),
-      ignoreDefaultArgs: ['about:blank', '--enable-automation', '--mute-audio', '--hide-scrollbars'],
-      chromiumSandbox: !isRoot,
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    child = spawn(options.executablePath, launchArgs(options, isRoot), { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
   } catch (error) {
-    throw new OperatorError(`The show window could not be opened: ${(error as Error).message.split('\n')[0]}`, 'browser-failed');
+    throw new OperatorError(`The show window could not be opened: ${(error as Error).message}`, 'browser-failed');
   }
-  const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15_000 }));
+  let stderr = '';
+  child.stdout?.resume();
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-STDERR_KEPT);
+  });
+  const client = new CdpPipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      client.dispose();
+      resolve();
+    });
+  });
+  const stdioClosed = new Promise<void>((resolve) => {
+    child.once('close', () => resolve());
+    child.once('exit', () => setTimeout(resolve, 1_000).unref());
+  });
+  const spawnFailed = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(new OperatorError(`The show window could not be opened: ${error.message}`, 'browser-failed')));
+  });
+  spawnFailed.catch(() => undefined);
+
+  const fail = (reason: string) => {
+    const detail = stderr.trim().split('\n').filter(Boolean).pop();
+    return new OperatorError(`The show window could not be opened: ${reason}${detail ? ` (${detail})` : ''}`, 'browser-failed');
+  };
+
+  const attach = async () => {
+    const targetId = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(fail('the browser opened no page in time.')), options.timeoutMs ?? 15_000);
+      const done = (error: Error | null, id?: string) => {
+        clearTimeout(timer);
+        stop();
+        stopClose();
+        if (error) reject(error);
+        else resolve(id!);
+      };
+      const stop = client.browser.on('Target.targetCreated', (params) => {
+        const info = params.targetInfo as { targetId?: unknown; type?: unknown } | undefined;
+        if (info?.type === 'page' && typeof info.targetId === 'string') done(null, info.targetId);
+      });
+      // Its last words on stderr name the cause: wait for them (the streams close after the exit).
+      const stopClose = client.onClose(() => void stdioClosed.then(() => done(fail('the browser quit at once.'))));
+      // Known targets are announced at once, later ones as they appear.
+      client.browser.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+    });
+    const { sessionId } = await client.browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    return { targetId, page: client.session(sessionId), sessionId };
+  };
+
+  let attached: { targetId: string; page: CdpSession; sessionId: string };
+  try {
+    attached = await Promise.race([attach(), spawnFailed]);
+  } catch (error) {
+    client.dispose();
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (error instanceof OperatorError) throw error;
+    throw fail((error as Error).message);
+  }
+
   let devtoolsUrl: string | null = null;
-  if (options.exposeDevtools) {
+  if (options.exposeDevtools) devtoolsUrl = await readActivePort(activePortFile);
+
+  const goneHandlers = new Set<() => void>();
+  let gone = false;
+  const markGone = () => {
+    if (gone) return;
+    gone = true;
+    for (const handler of goneHandlers) handler();
+    goneHandlers.clear();
+  };
+  client.onClose(markGone);
+  client.browser.on('Target.detachedFromTarget', (params) => {
+    if (params.sessionId === attached.sessionId) markGone();
+  });
+  client.browser.on('Target.targetDestroyed', (params) => {
+    if (params.targetId === attached.targetId) markGone();
+  });
+
+  return {
+    browser: client.browser,
+    page: attached.page,
+    targetId: attached.targetId,
+    devtoolsUrl,
+    onGone: (handler) => {
+      if (gone) queueMicrotask(handler);
+      else goneHandlers.add(handler);
+    },
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        await client.browser.send('Browser.close').catch(() => undefined);
+        const late = await Promise.race([exited.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), options.closeGraceMs ?? 2_500))]);
+        if (late) child.kill('SIGKILL');
+      }
+      client.dispose();
+    },
+  };
+}
+
+/** The test-only DevTools port, from the file Chromium writes into its profile once it listens. */
+async function readActivePort(file: string): Promise<string | null> {
+  for (let i = 0; i < 50; i += 1) {
     try {
-      const port = readFileSync(path.join(options.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-      devtoolsUrl = `http://127.0.0.1:${port}`;
+      const port = readFileSync(file, 'utf8').split('\n')[0]?.trim();
+      if (port) return `http://127.0.0.1:${port}`;
     } catch {
-      devtoolsUrl = null;
+      /* not written yet */
     }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { context, page, devtoolsUrl };
+  return null;
 }

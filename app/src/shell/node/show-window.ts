@@ -1,6 +1,6 @@
-import type { CDPSession, Page } from 'playwright-core';
 import type { Clock, Logger } from '../../platform/backend-context.js';
 import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
+import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
 import { DEFAULT_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
 
 export const FULL_SCREEN_STATE = 'window:full-screen-state';
@@ -22,6 +22,11 @@ export interface ShowWindowOptions {
   sendToPage(channel: string, value: unknown): void;
   /** The window (or the whole browser) went away while no quit was under way. */
   onGone(): void;
+  /**
+   * False while a test's own DevTools client drives the page: that client answers the page's
+   * dialogs itself, and two answers to one dialog would race each other.
+   */
+  answerDialogs?: boolean;
 }
 
 /**
@@ -31,7 +36,8 @@ export interface ShowWindowOptions {
  */
 export class ShowWindow {
   private browser: LaunchedBrowser | null = null;
-  private session: CDPSession | null = null;
+  /** The browser's own DevTools session: window bounds and permissions. */
+  private session: CdpSession | null = null;
   private windowId: number | null = null;
   private managed: ManagedWindow | null = null;
   private poll: unknown = null;
@@ -45,10 +51,6 @@ export class ShowWindow {
   onFirstPageLoad: (() => void) | null = null;
 
   constructor(private readonly options: ShowWindowOptions) {}
-
-  get page(): Page | null {
-    return this.gone ? null : (this.browser?.page ?? null);
-  }
 
   get devtoolsUrl(): string | null {
     return this.browser?.devtoolsUrl ?? null;
@@ -73,15 +75,15 @@ export class ShowWindow {
     this.browser = launched;
     this.gone = false;
     this.readied = false;
-    const { page, context } = launched;
-    this.session = await context.newCDPSession(page);
+    const { page } = launched;
+    this.session = launched.browser;
     try {
       await this.session.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['audioCapture', 'speakerSelection'] });
     } catch (error) {
       this.options.log.warn('Could not grant the output-device permission:', (error as Error).message);
     }
     try {
-      const target = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const target = await this.session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: launched.targetId });
       this.windowId = target.windowId;
     } catch {
       this.windowId = null;
@@ -101,37 +103,54 @@ export class ShowWindow {
     };
     this.managed = this.options.chrome.manage(chromeWindow, { restore: !this.options.background });
 
-    page.on('dialog', (dialog) => {
-      if (dialog.type() !== 'beforeunload') {
-        void dialog.dismiss().catch(() => undefined);
+    const answerDialog = (accept: boolean) => {
+      if (this.options.answerDialogs === false) return;
+      void page.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    };
+    page.on('Page.javascriptDialogOpening', (dialog) => {
+      if (dialog.type !== 'beforeunload') {
+        answerDialog(false);
         return;
       }
       if (this.options.isQuitting()) {
-        void dialog.accept().catch(() => undefined);
+        answerDialog(true);
         return;
       }
       // A close (or reload) while the show runs only minimises the window.
-      void dialog.dismiss().catch(() => undefined);
+      answerDialog(false);
       void this.managed?.closing();
       void this.minimize();
     });
-    page.on('load', () => {
+    const loaded = () => {
       this.sendFullScreenState();
       if (this.onFirstPageLoad) {
         const first = this.onFirstPageLoad;
         this.onFirstPageLoad = null;
         first();
       }
-    });
-    const onGone = () => {
+    };
+    page.on('Page.loadEventFired', loaded);
+    launched.onGone(() => {
       if (this.gone) return;
       this.gone = true;
       this.stopPolling();
       this.managed?.dispose();
       if (!this.options.isQuitting()) this.options.onGone();
-    };
-    page.on('close', onGone);
-    context.on('close', onGone);
+    });
+    try {
+      await page.send('Page.enable');
+    } catch (error) {
+      this.options.log.warn('Could not follow the show page:', (error as Error).message);
+    }
+    // The page starts loading with the browser, so its load may be over before the attach. A page
+    // with no document yet has its load still ahead, and the event above reports it.
+    const state = await page
+      .send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+        expression: "document.readyState === 'complete' && location.protocol === 'http:'",
+        returnByValue: true,
+      })
+      .catch(() => null);
+    if (state?.result?.value === true) loaded();
     this.startPolling();
   }
 
@@ -178,7 +197,7 @@ export class ShowWindow {
     try {
       const { bounds } = await this.readWindow();
       if (bounds.windowState === 'minimized') await this.setWindowState(this.restoreState);
-      await this.browser?.page.bringToFront();
+      await this.browser?.page.send('Page.bringToFront');
     } catch (error) {
       this.options.log.warn('Could not bring the show window forward:', (error as Error).message);
     }
@@ -187,14 +206,14 @@ export class ShowWindow {
   async close(): Promise<void> {
     this.stopPolling();
     if (!this.browser) return;
-    const context = this.browser.context;
+    const browser = this.browser;
     try {
       await this.managed?.closing();
     } catch {
       /* the window is already gone */
     }
     this.gone = true;
-    await context.close().catch(() => undefined);
+    await browser.close().catch(() => undefined);
   }
 
   private sendFullScreenState(known?: boolean): void {
@@ -210,7 +229,7 @@ export class ShowWindow {
 
   private async readWindow(): Promise<{ bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } }> {
     if (!this.session || this.windowId === null) return { bounds: { windowState: 'normal' } };
-    return (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as never;
+    return this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
   }
 
   private async setWindowState(state: WindowState): Promise<void> {

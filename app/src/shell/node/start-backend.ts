@@ -4,7 +4,7 @@ import { systemClock, type BackendContext, type Clock, type Logger, type Message
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { createOsKeyStore } from '../../platform/key-store.js';
 import { BridgeHub } from '../../platform/node/bridge-hub.js';
-import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE, preloadBrowserControl } from '../../platform/node/browser-launcher.js';
+import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platform/node/browser-launcher.js';
 import { createDisplaySleepBlocker } from '../../platform/node/display-sleep-blocker.js';
 import { MediaAllowList } from '../../platform/node/media-allow-list.js';
 import { createMediaRoute } from '../../platform/node/media-route.js';
@@ -64,9 +64,6 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   const clock = options.clock ?? systemClock;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   process.title = APPLICATION_NAME;
-  // The browser-control library is the slowest load of the start; begin it before the lock and the
-  // server so their waits overlap it. A second launch exits without using it.
-  preloadBrowserControl().catch(() => undefined);
 
   const userDataDir = env.TARVO_USER_DATA ? path.resolve(env.TARVO_USER_DATA) : defaultUserDataDir(platform, env);
   const background = env.TARVO_BACKGROUND === '1';
@@ -254,6 +251,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     log,
     isQuitting: () => quit.isQuitting(),
     sendToPage: (channel, value) => hub.send(channel, value),
+    answerDialogs: env.TARVO_TEST_DEVTOOLS !== '1',
     onGone: () => {
       log.info('The show window went away: quitting.');
       quit.requestQuit();

@@ -1,0 +1,153 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OperatorError } from '../common/operator-error.js';
+import { findBrowser, launchArgs, launchShowBrowser, type LaunchOptions } from './browser-launcher.js';
+
+// A stand-in browser: speaks the DevTools protocol on fd 3 (in) and fd 4 (out) as Chromium does
+// with --remote-debugging-pipe, records its arguments, and behaves as FAKE_MODE says.
+const FAKE_BROWSER = String.raw`#!/usr/bin/env node
+const fs = require('node:fs');
+const mode = process.env.FAKE_MODE || 'normal';
+const profile = process.argv.find((a) => a.startsWith('--user-data-dir=')).slice('--user-data-dir='.length);
+fs.writeFileSync(profile + '/args.json', JSON.stringify(process.argv.slice(2)));
+if (mode === 'crash') { process.stderr.write('[1:1] FATAL: cannot open display\n'); process.exit(1); }
+if (process.argv.includes('--remote-debugging-port=0')) fs.writeFileSync(profile + '/DevToolsActivePort', '45123\n/devtools/browser/x\n');
+const net = require('node:net');
+const out = new net.Socket({ fd: 4, readable: false, writable: true });
+const send = (m) => out.write(JSON.stringify(m) + '\0');
+let buffered = '';
+new net.Socket({ fd: 3, readable: true, writable: false }).on('data', (chunk) => {
+  buffered += chunk;
+  const parts = buffered.split('\0');
+  buffered = parts.pop();
+  for (const part of parts) {
+    const m = JSON.parse(part);
+    fs.appendFileSync(profile + '/commands.log', m.method + (m.sessionId ? '@' + m.sessionId : '') + '\n');
+    if (m.method === 'Target.setDiscoverTargets') {
+      send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'B1', type: 'browser' } } });
+      if (mode !== 'no-page') send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: '' } } });
+      send({ id: m.id, result: {} });
+    } else if (m.method === 'Target.attachToTarget') {
+      send({ id: m.id, result: { sessionId: 'S-' + m.params.targetId } });
+    } else if (m.method === 'Browser.close') {
+      if (mode === 'stubborn') { send({ id: m.id, result: {} }); continue; }
+      send({ id: m.id, result: {} });
+      setTimeout(() => process.exit(0), 10);
+    } else if (m.method === 'Test.closePage') {
+      send({ id: m.id, result: {} });
+      send({ method: 'Target.detachedFromTarget', params: { sessionId: 'S-T1', targetId: 'T1' } });
+    } else {
+      send({ id: m.id, result: {} });
+    }
+  }
+});
+`;
+
+let dir: string;
+let fakeBrowser: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-launcher-'));
+  fakeBrowser = path.join(dir, 'fake-chromium');
+  writeFileSync(fakeBrowser, FAKE_BROWSER);
+  chmodSync(fakeBrowser, 0o755);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function options(name: string, extra: Partial<LaunchOptions> = {}): LaunchOptions {
+  const profileDir = mkdtempSync(path.join(dir, `${name}-`));
+  return { executablePath: fakeBrowser, profileDir, url: 'http://127.0.0.1:47615/launch?code=abc', headless: true, size: { width: 1440, height: 900 }, isRoot: false, ...extra };
+}
+
+const withMode = async <T>(mode: string, run: () => Promise<T>): Promise<T> => {
+  const before = process.env.FAKE_MODE;
+  process.env.FAKE_MODE = mode;
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.FAKE_MODE;
+    else process.env.FAKE_MODE = before;
+  }
+};
+
+describe('launchArgs', () => {
+  it.each([
+    { headless: true, isRoot: false, exposeDevtools: false, has: ['--headless'], lacks: ['--no-sandbox', '--remote-debugging-port=0'] },
+    { headless: false, isRoot: true, exposeDevtools: false, has: ['--no-sandbox'], lacks: ['--headless', '--remote-debugging-port=0'] },
+    { headless: false, isRoot: false, exposeDevtools: true, has: ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'], lacks: ['--no-sandbox', '--headless'] },
+  ])('keeps the show flags, the app launch, the profile and the pipe (headless $headless, root $isRoot, devtools $exposeDevtools)', ({ headless, isRoot, exposeDevtools, has, lacks }) => {
+    const args = launchArgs({ ...options('args'), headless, exposeDevtools }, isRoot);
+    expect(args).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:47615/launch?code=abc', '--remote-debugging-pipe', '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', ...has]));
+    expect(args.some((arg) => arg.startsWith('--user-data-dir='))).toBe(true);
+    for (const flag of lacks) expect(args).not.toContain(flag);
+  });
+});
+
+describe('launchShowBrowser', () => {
+  it('starts the browser on the pipe, attaches to its page and closes it on request', async () => {
+    const launch = options('main', { exposeDevtools: true });
+    // A port file left by an earlier run must not be read as this run's.
+    writeFileSync(path.join(launch.profileDir, 'DevToolsActivePort'), '1\n');
+    const launched = await withMode('normal', () => launchShowBrowser(launch));
+    expect(launched.targetId).toBe('T1');
+    expect(launched.devtoolsUrl).toBe('http://127.0.0.1:45123');
+    await launched.page.send('Page.enable');
+    await launched.browser.send('Browser.getWindowForTarget', { targetId: launched.targetId });
+    let gone = 0;
+    launched.onGone(() => gone++);
+    await launched.close();
+    expect(gone).toBe(1);
+    const log = readFileSync(path.join(launch.profileDir, 'commands.log'), 'utf8').trim().split('\n');
+    expect(log).toEqual(['Target.setDiscoverTargets', 'Target.attachToTarget', 'Page.enable@S-T1', 'Browser.getWindowForTarget', 'Browser.close']);
+    expect(JSON.parse(readFileSync(path.join(launch.profileDir, 'args.json'), 'utf8'))).toContain('--remote-debugging-pipe');
+  });
+
+  it('reports the page going away once, whether its session detaches or the browser then exits', async () => {
+    const launched = await withMode('normal', () => launchShowBrowser(options('detach')));
+    let gone = 0;
+    launched.onGone(() => gone++);
+    await launched.browser.send('Test.closePage');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(gone).toBe(1);
+    await launched.close();
+    expect(gone).toBe(1);
+  });
+
+  it('ends a browser that does not quit when asked', async () => {
+    const launched = await withMode('stubborn', () => launchShowBrowser(options('stubborn', { closeGraceMs: 50 })));
+    let gone = false;
+    launched.onGone(() => (gone = true));
+    await launched.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(gone).toBe(true);
+  });
+
+  it.each([
+    { mode: 'crash', sentence: /^The show window could not be opened: the browser quit at once\. \(\[1:1\] FATAL: cannot open display\)$/ },
+    { mode: 'no-page', sentence: /^The show window could not be opened: the browser opened no page in time\.$/ },
+  ])('fails with one operator sentence when the browser $mode', async ({ mode, sentence }) => {
+    const error = await withMode(mode, () => launchShowBrowser(options(mode, { timeoutMs: 300 }))).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(OperatorError);
+    expect((error as OperatorError).code).toBe('browser-failed');
+    expect((error as Error).message).toMatch(sentence);
+  });
+
+  it('fails with an operator sentence when the program cannot be started', async () => {
+    const error = await launchShowBrowser(options('missing', { executablePath: path.join(dir, 'no-such-browser') })).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(OperatorError);
+    expect((error as Error).message).toMatch(/^The show window could not be opened: .*ENOENT/);
+  });
+});
+
+describe('findBrowser', () => {
+  it.each<{ env: NodeJS.ProcessEnv; present: string[]; found: string | null }>([
+    { env: { TARVO_BROWSER: '/opt/b/chrome', PATH: '/usr/bin' }, present: ['/opt/b/chrome', '/usr/bin/chromium'], found: '/opt/b/chrome' },
+    { env: { TARVO_BROWSER: '/opt/b/missing', PATH: '/usr/bin' }, present: ['/usr/bin/chromium'], found: null },
+    { env: { PATH: '/a:/b' }, present: ['/b/google-chrome'], found: '/b/google-chrome' },
+    { env: { PATH: '' }, present: ['/snap/bin/chromium'], found: '/snap/bin/chromium' },
+    { env: { PATH: '/a' }, present: [], found: null },
+  ])('finds $found', ({ env, present, found }) => {
+    expect(findBrowser(env, 'linux', (file) => present.includes(file))).toBe(found);
+  });
+});

@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../../platform/backend-context.js';
+import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
+import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
+import { FULL_SCREEN_STATE, ShowWindow, type ShowWindowOptions } from './show-window.js';
+import { createWindowChrome } from './window-chrome.js';
+
+type Params = Record<string, unknown>;
+
+/** A browser with one window, answering the DevTools commands the show window sends. */
+function fakeBrowser(options: { readyState?: boolean; grantFails?: boolean } = {}) {
+  const window = { left: 0, top: 0, width: 1440, height: 900, windowState: 'normal' as string };
+  const pageCalls: Array<[string, Params]> = [];
+  const browserCalls: Array<[string, Params]> = [];
+  const pageListeners = new Map<string, Array<(params: Params) => void>>();
+  let goneHandler: (() => void) | null = null;
+  const browser: CdpSession = {
+    send: async <T>(method: string, params: Params = {}) => {
+      browserCalls.push([method, params]);
+      if (method === 'Browser.grantPermissions' && options.grantFails) throw new Error('Browser.grantPermissions: Unknown permission');
+      if (method === 'Browser.getWindowForTarget') return { windowId: 7 } as T;
+      if (method === 'Browser.getWindowBounds') return { bounds: { ...window } } as T;
+      if (method === 'Browser.setWindowBounds') Object.assign(window, params.bounds);
+      return {} as T;
+    },
+    on: () => () => undefined,
+  };
+  const page: CdpSession = {
+    send: async <T>(method: string, params: Params = {}) => {
+      pageCalls.push([method, params]);
+      if (method === 'Runtime.evaluate') return { result: { value: options.readyState === true } } as T;
+      return {} as T;
+    },
+    on: (event, handler) => {
+      pageListeners.set(event, [...(pageListeners.get(event) ?? []), handler]);
+      return () => undefined;
+    },
+  };
+  const launched: LaunchedBrowser = {
+    browser,
+    page,
+    targetId: 'T1',
+    devtoolsUrl: null,
+    onGone: (handler) => {
+      goneHandler = handler;
+    },
+    close: vi.fn(async () => undefined),
+  };
+  return {
+    launched,
+    window,
+    pageCalls,
+    browserCalls,
+    emit: (event: string, params: Params = {}) => (pageListeners.get(event) ?? []).forEach((handler) => handler(params)),
+    goAway: () => goneHandler?.(),
+  };
+}
+
+const idleClock: Clock = { now: () => 0, setTimeout: () => 1, clearTimeout: () => undefined };
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+let dir: string | null = null;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = null;
+});
+
+function setup(fake: ReturnType<typeof fakeBrowser>, overrides: Partial<ShowWindowOptions> = {}) {
+  dir = mkdtempSync(path.join(tmpdir(), 'tarvo-show-window-'));
+  const sent: Array<[string, unknown]> = [];
+  const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
+  const options: ShowWindowOptions = {
+    launch: async () => fake.launched,
+    chrome: createWindowChrome(path.join(dir, 'window-state.json'), { clock: idleClock, log }),
+    background: true,
+    origin: 'http://127.0.0.1:47615',
+    clock: idleClock,
+    log: log as never,
+    isQuitting: () => false,
+    sendToPage: (channel, value) => sent.push([channel, value]),
+    onGone: vi.fn(),
+    ...overrides,
+  };
+  return { window: new ShowWindow(options), options, sent, log };
+}
+
+const dialogAnswers = (fake: ReturnType<typeof fakeBrowser>) => fake.pageCalls.filter(([method]) => method === 'Page.handleJavaScriptDialog').map(([, params]) => params.accept);
+
+describe('ShowWindow', () => {
+  it('grants the output-device permissions to its own origin and follows the page', async () => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake);
+    await window.open();
+    expect(fake.browserCalls).toContainEqual(['Browser.grantPermissions', { origin: 'http://127.0.0.1:47615', permissions: ['audioCapture', 'speakerSelection'] }]);
+    expect(fake.browserCalls).toContainEqual(['Browser.getWindowForTarget', { targetId: 'T1' }]);
+    expect(fake.pageCalls.map(([method]) => method)).toContain('Page.enable');
+  });
+
+  it('only warns when the permission grant is refused', async () => {
+    const fake = fakeBrowser({ grantFails: true });
+    const { window, log } = setup(fake);
+    await window.open();
+    expect(log.warn).toHaveBeenCalledWith('Could not grant the output-device permission:', 'Browser.grantPermissions: Unknown permission');
+  });
+
+  it.each([
+    { type: 'beforeunload', quitting: false, answers: [false], minimised: true },
+    { type: 'beforeunload', quitting: true, answers: [true], minimised: false },
+    { type: 'alert', quitting: false, answers: [false], minimised: false },
+    { type: 'confirm', quitting: true, answers: [false], minimised: false },
+  ])('answers a $type dialog (quitting $quitting) and minimises only for a close during the show', async ({ type, quitting, answers, minimised }) => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake, { isQuitting: () => quitting });
+    await window.open();
+    fake.emit('Page.javascriptDialogOpening', { type, message: '', url: 'http://127.0.0.1:47615/' });
+    await flush();
+    expect(dialogAnswers(fake)).toEqual(answers);
+    expect(fake.window.windowState).toBe(minimised ? 'minimized' : 'normal');
+  });
+
+  it('leaves the answer to a test client that drives the page, and still minimises', async () => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake, { answerDialogs: false });
+    await window.open();
+    fake.emit('Page.javascriptDialogOpening', { type: 'beforeunload' });
+    await flush();
+    expect(dialogAnswers(fake)).toEqual([]);
+    expect(fake.window.windowState).toBe('minimized');
+  });
+
+  it.each([
+    { readyState: false, loadsAfter: 1, calls: 1 },
+    { readyState: true, loadsAfter: 0, calls: 1 },
+    { readyState: true, loadsAfter: 2, calls: 1 },
+  ])('runs the first-load task once (page loaded before the attach: $readyState, loads after: $loadsAfter)', async ({ readyState, loadsAfter, calls }) => {
+    const fake = fakeBrowser({ readyState });
+    const { window } = setup(fake);
+    const first = vi.fn();
+    window.onFirstPageLoad = first;
+    await window.open();
+    for (let i = 0; i < loadsAfter; i += 1) fake.emit('Page.loadEventFired');
+    expect(first).toHaveBeenCalledTimes(calls);
+  });
+
+  it('reports the window going away once, and not at all while quitting', async () => {
+    const fake = fakeBrowser();
+    const { window, options } = setup(fake);
+    await window.open();
+    fake.goAway();
+    fake.goAway();
+    expect(options.onGone).toHaveBeenCalledTimes(1);
+    expect(window.isGone()).toBe(true);
+
+    const quitting = fakeBrowser();
+    const second = setup(quitting, { isQuitting: () => true });
+    await second.window.open();
+    quitting.goAway();
+    expect(second.options.onGone).not.toHaveBeenCalled();
+  });
+
+  it('enters, toggles and leaves full screen, telling the page each time', async () => {
+    const fake = fakeBrowser();
+    const { window, sent } = setup(fake);
+    await window.open();
+    expect(await window.setFullScreen(true)).toEqual({ fullScreen: true });
+    expect(await window.setFullScreen('toggle')).toEqual({ fullScreen: false });
+    expect(await window.setFullScreen(false)).toEqual({ fullScreen: false });
+    expect(sent.filter(([channel]) => channel === FULL_SCREEN_STATE).map(([, value]) => value)).toEqual(expect.arrayContaining([true, false]));
+    expect(fake.window.windowState).toBe('normal');
+  });
+
+  it('restores a minimised window and brings its page to the front', async () => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake);
+    await window.open();
+    await window.minimize();
+    await window.bringForward();
+    expect(fake.window.windowState).toBe('normal');
+    expect(fake.pageCalls.map(([method]) => method)).toContain('Page.bringToFront');
+  });
+
+  it('closes the browser on close', async () => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake);
+    await window.open();
+    await window.close();
+    expect(fake.launched.close).toHaveBeenCalledTimes(1);
+    expect(window.isGone()).toBe(true);
+  });
+});
