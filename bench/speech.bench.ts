@@ -79,7 +79,7 @@ export default async function run() {
     sendToPage: () => undefined,
     openExternal: async () => false,
     trashItem: async () => undefined,
-    documentsDir: root,
+    documentsDir: async () => root,
     allowMediaPath: () => undefined,
   };
   const hooks: RuntimeHooks = { afterPageLoaded: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };

@@ -89,8 +89,8 @@ export interface BackendContext {
   openExternal(url: string): Promise<boolean>;
   /** Moves a file to the system's trash. */
   trashItem(filePath: string): Promise<void>;
-  /** The user's documents folder. */
-  readonly documentsDir: string;
+  /** The user's documents folder as the system reports it now (it may have been moved). */
+  documentsDir(): Promise<string>;
   /**
    * Registers a file the media route may serve to the page (tracks, stings, recorded messages,
    * cache takes). Areas call this for every path they hand to the page as a file URL.

@@ -10,11 +10,6 @@ export function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.Proces
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Quillby');
 }
 
-export function documentsDirFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
-  if (platform === 'linux' && env.XDG_DOCUMENTS_DIR) return env.XDG_DOCUMENTS_DIR;
-  return path.join(home, 'Documents');
-}
-
 /** Opens an http(s) address in the operator's browser; anything else is refused. */
 export async function openExternalUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
   let parsed: URL;

@@ -24,7 +24,7 @@ function setup(platform: NodeJS.Platform = 'linux') {
   const showMessageBox = vi.fn(async () => ({ response: 0 }));
   const context = {
     userDataDir: path.join(root, 'data'),
-    documentsDir: path.join(root, 'Documents'),
+    documentsDir: async () => path.join(root, 'Documents'),
     appVersion: '1.0.95',
     platform,
     arch: 'x64',

@@ -34,8 +34,8 @@ export function registerPlaylistChannels(
   });
   registry.handle('playlists:save', ([state, saveOptions]) => playlists.savePlaylist(state, saveOptions));
   registry.handle('playlists:load', () => playlists.loadPlaylist());
-  registry.handle('playlists:exportOsken', ([state]) =>
-    exportToOsken(state, { documentsDir: context.documentsDir, dialogs: context.dialogs, now, fileExists: nodeRecordEnv.fileExists }),
+  registry.handle('playlists:exportOsken', async ([state]) =>
+    exportToOsken(state, { documentsDir: await context.documentsDir(), dialogs: context.dialogs, now, fileExists: nodeRecordEnv.fileExists }),
   );
 
   const updates = createUpdateChecker({

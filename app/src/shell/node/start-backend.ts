@@ -1,4 +1,5 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import { systemClock, type BackendContext, type Clock, type Logger, type MessageBoxOptions } from '../../platform/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
@@ -6,13 +7,14 @@ import { createOsKeyStore } from '../../platform/key-store.js';
 import { BridgeHub } from '../../platform/node/bridge-hub.js';
 import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platform/node/browser-launcher.js';
 import { createDisplaySleepBlocker } from '../../platform/node/display-sleep-blocker.js';
+import { queryWindowsDocumentsFolder, resolveDocumentsDir } from '../../platform/node/documents-folder.js';
 import { MediaAllowList } from '../../platform/node/media-allow-list.js';
 import { createMediaRoute } from '../../platform/node/media-route.js';
 import { createNativeDialogs, createScriptedDialogs } from '../../platform/node/native-dialogs.js';
 import { SessionAuth } from '../../platform/node/session-auth.js';
 import { ShowServer } from '../../platform/node/show-server.js';
 import { acquireSingleInstance } from '../../platform/node/single-instance.js';
-import { defaultUserDataDir, documentsDirFor, findOnPath, moveToTrash, openExternalUrl } from '../../platform/node/system-services.js';
+import { defaultUserDataDir, findOnPath, moveToTrash, openExternalUrl } from '../../platform/node/system-services.js';
 import { REQUEST_CHANNELS } from '../common/bridge-operations.js';
 import { buildApplicationMenu, findMenuItem } from './application-menu.js';
 import { createRuntimeHooks, registerAreaChannels } from './backend-channels.js';
@@ -121,7 +123,14 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     sendToPage: (channel, value) => hub.send(channel, value),
     openExternal: (url) => openExternalUrl(url, platform),
     trashItem: moveToTrash,
-    documentsDir: documentsDirFor(platform, env),
+    documentsDir: () =>
+      resolveDocumentsDir({
+        platform,
+        env,
+        home: homedir(),
+        readTextFile: (filePath) => readFile(filePath, 'utf8').catch(() => null),
+        queryKnownDocumentsFolder: () => queryWindowsDocumentsFolder(),
+      }),
     allowMediaPath: (filePath) => allowList.allowFile(filePath),
   };
 

@@ -41,7 +41,7 @@ function context(overrides: Partial<BackendContext> = {}) {
     sendToPage: () => undefined,
     openExternal: async () => true,
     trashItem: async () => undefined,
-    documentsDir: root,
+    documentsDir: async () => root,
     allowMediaPath: (file: string) => void allowed.push(file),
     ...overrides,
   } as BackendContext;
