@@ -1,87 +1,77 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../backend-context.js';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Dialogs, Logger, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../backend-context.js';
+import { OperatorError } from '../common/operator-error.js';
+import { dialogCommand, dialogRequest, readDialogAnswer, withSaveExtension, type DialogRequest } from './dialog-commands.js';
 
-/** Runs a program with an argument list (never a shell string) and answers its output, or null on cancel. */
-export type RunProgram = (program: string, args: string[]) => Promise<{ code: number; stdout: string }>;
+/** Runs a program with an argument list (never a shell string) and extra environment values; answers how it ended. */
+export type RunProgram = (program: string, args: string[], env: Record<string, string>) => Promise<{ code: number; stdout: string; stderr: string }>;
 
-export const runProgram: RunProgram = (program, args) =>
+export const runProgram: RunProgram = (program, args, env) =>
   new Promise((resolve) => {
-    execFile(program, args, { encoding: 'utf8', maxBuffer: 8 * 1024 * 1024 }, (error, stdout) => {
-      const code = error ? (typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : 127) : 0;
-      resolve({ code, stdout: String(stdout ?? '') });
+    execFile(program, args, { encoding: 'utf8', maxBuffer: 8 * 1024 * 1024, env: { ...process.env, ...env }, windowsHide: true }, (error, stdout, stderr) => {
+      const failure = error as (Error & { code?: unknown }) | null;
+      const code = failure ? (typeof failure.code === 'number' ? failure.code : 127) : 0;
+      resolve({ code, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') || (failure && code === 127 ? failure.message : '') });
     });
   });
 
-function zenityFilters(options: { filters?: OpenDialogOptions['filters'] }): string[] {
-  return (options.filters ?? []).map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`);
-}
-
-const appleString = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-const psString = (text: string) => `'${text.replace(/'/g, "''")}'`;
+/** The sentence of a dialog program that broke, as opposed to the operator's cancel. */
+export const DIALOG_FAILED_SENTENCE = 'The file dialog could not be opened.';
 
 /**
  * The system's own open, save and folder dialogs: zenity on Linux, osascript on macOS, PowerShell
- * on Windows. Message boxes go to `showMessageBoxInPage` (the page is the console).
+ * on Windows, each brought in front of the show window. A dialog program that fails rejects with
+ * `DIALOG_FAILED_SENTENCE` (code "dialog-failed"); only the operator's cancel answers `canceled`.
+ * Message boxes go to `showMessageBoxInPage` (the page is the console).
  */
 export function createNativeDialogs(options: {
   platform: NodeJS.Platform;
   run?: RunProgram;
+  fileExists?: (filePath: string) => boolean;
+  log?: Logger;
   showMessageBoxInPage: (box: MessageBoxOptions) => Promise<{ response: number }>;
 }): Dialogs {
   const run = options.run ?? runProgram;
+  const fileExists = options.fileExists ?? existsSync;
   const { platform } = options;
 
-  async function open(dialog: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
-    const folder = dialog.properties?.includes('openDirectory') ?? false;
-    const many = dialog.properties?.includes('multiSelections') ?? false;
-    let result: { code: number; stdout: string };
-    if (platform === 'darwin') {
-      const what = folder ? 'choose folder' : 'choose file';
-      const script = `set picked to ${what} with prompt ${appleString(dialog.title ?? '')}${many ? ' with multiple selections allowed' : ''}
-set out to ""
-repeat with p in (picked as list)
-set out to out & POSIX path of p & linefeed
-end repeat
-return out`;
-      result = await run('osascript', ['-e', script]);
-    } else if (platform === 'win32') {
-      const script = folder
-        ? `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = ${psString(dialog.title ?? '')}; if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath } else { exit 1 }`
-        : `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Title = ${psString(dialog.title ?? '')}; $d.Multiselect = $${many}; $d.Filter = ${psString((dialog.filters ?? []).map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(';')}`).join('|') || 'All files|*.*')}; if ($d.ShowDialog() -eq 'OK') { $d.FileNames -join [char]10 } else { exit 1 }`;
-      result = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script]);
-    } else {
-      const args = ['--file-selection', `--title=${dialog.title ?? ''}`, '--separator=\n'];
-      if (folder) args.push('--directory');
-      if (many) args.push('--multiple');
-      if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
-      args.push(...zenityFilters(dialog));
-      result = await run('zenity', args);
+  async function ask(request: DialogRequest): Promise<string[]> {
+    const command = dialogCommand(request, platform);
+    const answer = readDialogAnswer(request, platform, await run(command.program, command.args, command.env));
+    if (answer.kind === 'failed') {
+      options.log?.warn(`The ${request.kind} dialog (${command.program}) failed: ${answer.detail}`);
+      throw new OperatorError(DIALOG_FAILED_SENTENCE, 'dialog-failed');
     }
-    if (result.code !== 0) return { canceled: true, filePaths: [] };
-    const filePaths = result.stdout.split(/\r?\n/).map((line) => line.trim()).filter(Boolean).map((line) => (line.length > 1 && line.endsWith('/') && folder ? line.slice(0, -1) : line));
+    return answer.kind === 'picked' ? answer.paths : [];
+  }
+
+  async function open(dialog: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const kind = dialog.properties?.includes('openDirectory') ? 'folder' : 'open';
+    const filePaths = await ask(dialogRequest(kind, dialog, platform));
     return filePaths.length ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
   }
 
   async function save(dialog: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
-    let result: { code: number; stdout: string };
-    if (platform === 'darwin') {
-      result = await run('osascript', ['-e', `POSIX path of (choose file name with prompt ${appleString(dialog.title ?? '')}${dialog.defaultPath ? ` default name ${appleString(dialog.defaultPath.split('/').pop() ?? '')}` : ''})`]);
-    } else if (platform === 'win32') {
-      result = await run('powershell.exe', [
-        '-NoProfile',
-        '-NonInteractive',
-        '-Command',
-        `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = ${psString(dialog.title ?? '')}; $d.FileName = ${psString(dialog.defaultPath ?? '')}; $d.OverwritePrompt = $true; if ($d.ShowDialog() -eq 'OK') { $d.FileName } else { exit 1 }`,
-      ]);
-    } else {
-      const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${dialog.title ?? ''}`];
-      if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
-      args.push(...zenityFilters(dialog));
-      result = await run('zenity', args);
+    const request = dialogRequest('save', dialog, platform);
+    const [picked] = await ask(request);
+    if (!picked) return { canceled: true };
+    const filePath = withSaveExtension(picked, request.filters, platform);
+    // The dialog asked about the name as typed; a file under the name with its type is asked about here.
+    if (filePath !== picked && fileExists(filePath)) {
+      const name = (platform === 'win32' ? path.win32 : path.posix).basename(filePath);
+      const { response } = await options.showMessageBoxInPage({
+        type: 'warning',
+        title: dialog.title ?? '',
+        message: `"${name}" already exists. Do you want to replace it?`,
+        buttons: ['Cancel', 'Replace'],
+        defaultId: 0,
+        cancelId: 0,
+      });
+      if (response !== 1) return { canceled: true };
     }
-    const filePath = result.stdout.trim();
-    return result.code === 0 && filePath ? { canceled: false, filePath } : { canceled: true };
+    return { canceled: false, filePath };
   }
 
   return { showOpenDialog: open, showSaveDialog: save, showMessageBox: options.showMessageBoxInPage };

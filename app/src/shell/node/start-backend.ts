@@ -105,7 +105,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       openBoxes.set(id, { options: box, resolve });
       hub.send('host:message-box', { id, options: box });
     });
-  const dialogs = env.TARVO_TEST_DIALOGS ? createScriptedDialogs(env.TARVO_TEST_DIALOGS, showMessageBoxInPage) : createNativeDialogs({ platform, showMessageBoxInPage });
+  const dialogs = env.TARVO_TEST_DIALOGS ? createScriptedDialogs(env.TARVO_TEST_DIALOGS, showMessageBoxInPage) : createNativeDialogs({ platform, log, showMessageBoxInPage });
 
   const hooks = createRuntimeHooks();
   const context: BackendContext = {

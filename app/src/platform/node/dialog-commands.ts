@@ -1,0 +1,259 @@
+import path from 'node:path';
+import type { FileFilter } from '../backend-context.js';
+
+/** One dialog as the system's dialog program is asked for it. */
+export interface DialogRequest {
+  kind: 'open' | 'folder' | 'save';
+  title: string;
+  /** Open: several files may be picked. */
+  multiple: boolean;
+  filters: FileFilter[];
+  /** The folder the dialog starts in; empty for the program's usual folder. */
+  startFolder: string;
+  /** Save: the proposed file name, without a folder. */
+  fileName: string;
+}
+
+/** A program and its argument list (never a shell string), with the values it reads from its environment. */
+export interface DialogCommand {
+  program: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+/** What a dialog program's run meant: picked paths, the operator's cancel, or a failure of the program itself. */
+export type DialogAnswer = { kind: 'picked'; paths: string[] } | { kind: 'cancel' } | { kind: 'failed'; detail: string };
+
+const pathsFor = (platform: NodeJS.Platform) => (platform === 'win32' ? path.win32 : path.posix);
+
+/**
+ * The request for dialog options as the callers give them: a save's `defaultPath` may be a bare
+ * file name (the program's usual folder) or a full path (its folder is where the dialog starts);
+ * an open dialog's names the folder to start in.
+ */
+export function dialogRequest(
+  kind: DialogRequest['kind'],
+  options: { title?: string; defaultPath?: string; filters?: FileFilter[]; properties?: string[] },
+  platform: NodeJS.Platform,
+): DialogRequest {
+  const paths = pathsFor(platform);
+  const given = options.defaultPath ?? '';
+  const absolute = given !== '' && paths.isAbsolute(given);
+  let startFolder = '';
+  let fileName = '';
+  if (kind === 'save') {
+    startFolder = absolute ? paths.dirname(given) : '';
+    fileName = given ? paths.basename(given) : '';
+  } else if (absolute) {
+    startFolder = given;
+  }
+  return {
+    kind,
+    title: options.title ?? '',
+    multiple: kind === 'open' && (options.properties?.includes('multiSelections') ?? false),
+    filters: (options.filters ?? []).filter((filter) => filter.extensions.length > 0),
+    startFolder,
+    fileName,
+  };
+}
+
+/** The extensions a request's filters offer, without "*" (a filter that takes anything names none). */
+export function filterExtensions(filters: FileFilter[]): string[] {
+  return filters.flatMap((filter) => filter.extensions).filter((extension) => extension !== '*' && extension !== '');
+}
+
+// Values never become script text: a name such as "Zoë’s party" ends a quoted string in PowerShell
+// (it closes single quotes at ‘ ’ ‚ ‛ too), so every value travels in the environment.
+const ENV = {
+  title: 'TARVO_DIALOG_TITLE',
+  filter: 'TARVO_DIALOG_FILTER',
+  folder: 'TARVO_DIALOG_FOLDER',
+  file: 'TARVO_DIALOG_FILE',
+  extension: 'TARVO_DIALOG_EXTENSION',
+  multiple: 'TARVO_DIALOG_MULTIPLE',
+} as const;
+
+/** The WinForms filter text ("Name|*.a;*.b"); a bar inside a name would split it, so it is dropped. */
+export function winFormsFilter(filters: FileFilter[]): string {
+  const parts = filters.map((filter) => `${filter.name.replace(/\|/g, ' ')}|${filter.extensions.map((extension) => (extension === '*' ? '*.*' : `*.${extension}`)).join(';')}`);
+  return parts.join('|') || 'All files|*.*';
+}
+
+const POWERSHELL_DIALOG_BODY: Record<DialogRequest['kind'], string> = {
+  open: `$d = New-Object System.Windows.Forms.OpenFileDialog
+$d.Title = $env:${ENV.title}
+$d.Filter = $env:${ENV.filter}
+$d.Multiselect = ($env:${ENV.multiple} -eq '1')
+if ($env:${ENV.folder}) { $d.InitialDirectory = $env:${ENV.folder} }
+if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $picked = @($d.FileNames) }`,
+  save: `$d = New-Object System.Windows.Forms.SaveFileDialog
+$d.Title = $env:${ENV.title}
+$d.Filter = $env:${ENV.filter}
+$d.FileName = $env:${ENV.file}
+$d.DefaultExt = $env:${ENV.extension}
+$d.AddExtension = $true
+$d.OverwritePrompt = $true
+if ($env:${ENV.folder}) { $d.InitialDirectory = $env:${ENV.folder} }
+if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $picked = @($d.FileName) }`,
+  folder: `$d = New-Object System.Windows.Forms.FolderBrowserDialog
+$d.Description = $env:${ENV.title}
+$d.ShowNewFolderButton = $true
+if ($env:${ENV.folder}) { $d.SelectedPath = $env:${ENV.folder} }
+if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $picked = @($d.SelectedPath) }`,
+};
+
+/**
+ * The PowerShell script of a dialog. Windows lets only the foreground program bring a window
+ * forward, so the dialog gets a topmost owner of its own, which keeps it above the show window
+ * (also in full screen). Windows PowerShell writes redirected output in the console's OEM code
+ * page, so every path goes back as Base64 of its UTF-8 bytes: plain ASCII whatever the page.
+ */
+export function powerShellDialogScript(kind: DialogRequest['kind']): string {
+  return `$ErrorActionPreference = 'Stop'
+try { [Console]::OutputEncoding = [System.Text.Encoding]::UTF8 } catch { }
+Add-Type -AssemblyName System.Windows.Forms
+Add-Type -AssemblyName System.Drawing
+[System.Windows.Forms.Application]::EnableVisualStyles()
+$owner = New-Object System.Windows.Forms.Form
+$owner.TopMost = $true
+$owner.ShowInTaskbar = $false
+$owner.FormBorderStyle = [System.Windows.Forms.FormBorderStyle]::None
+$owner.StartPosition = [System.Windows.Forms.FormStartPosition]::CenterScreen
+$owner.Size = New-Object System.Drawing.Size(1, 1)
+$owner.Opacity = 0
+$owner.Show()
+$owner.Activate()
+$picked = $null
+try {
+${POWERSHELL_DIALOG_BODY[kind]}
+} finally {
+$owner.Dispose()
+}
+if ($null -eq $picked) { [Console]::Out.Write('cancel'); exit 0 }
+$lines = @('ok') + @($picked | ForEach-Object { [Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes([string]$_)) })
+[Console]::Out.Write(($lines -join [string][char]10))
+exit 0`;
+}
+
+/** PowerShell's -EncodedCommand form: Base64 of the script's UTF-16LE text, which no command-line quoting can change. */
+export function encodePowerShell(script: string): string {
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
+
+// AppleScript reads its values from the run handler's arguments. The first argument is a fixed
+// word, so a value beginning with "-" can never be taken for one of osascript's own options.
+const APPLE_ARGS_MARKER = 'tarvo-dialog';
+
+function appleScriptLines(request: DialogRequest): string[] {
+  // A filter that takes anything ("*") leaves every file choosable.
+  const types = request.kind === 'open' && filterExtensions(request.filters).length > 0 && !request.filters.some((filter) => filter.extensions.includes('*'));
+  const choose =
+    request.kind === 'save'
+      ? 'choose file name with prompt (item 2 of argv) default name (item 4 of argv)'
+      : request.kind === 'folder'
+        ? 'choose folder with prompt (item 2 of argv)'
+        : `choose file with prompt (item 2 of argv)${types ? ' of type (items 6 thru -1 of argv)' : ''}${request.multiple ? ' with multiple selections allowed' : ''}`;
+  return [
+    'on run argv',
+    // osascript is a program without a window: without this its dialog opens behind the show.
+    'activate',
+    'set startAt to missing value',
+    'if (item 3 of argv) is not "" then',
+    'try',
+    'set startAt to ((POSIX file (item 3 of argv)) as alias)',
+    'end try',
+    'end if',
+    'try',
+    'if startAt is missing value then',
+    `set picked to ${choose}`,
+    'else',
+    `set picked to ${choose} default location startAt`,
+    'end if',
+    'on error number -128',
+    'return "cancel"',
+    'end try',
+    'set out to "ok"',
+    'repeat with p in (picked as list)',
+    'set out to out & linefeed & (POSIX path of p)',
+    'end repeat',
+    'return out',
+    'end run',
+  ];
+}
+
+function zenityFilters(filters: FileFilter[]): string[] {
+  return filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`)).join(' ')}`);
+}
+
+/** The program, arguments and environment values that show a dialog on a platform. */
+export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform): DialogCommand {
+  if (platform === 'win32') {
+    const env: Record<string, string> = {
+      [ENV.title]: request.title,
+      [ENV.filter]: winFormsFilter(request.filters),
+      [ENV.folder]: request.startFolder,
+      [ENV.file]: request.fileName,
+      [ENV.extension]: filterExtensions(request.filters)[0] ?? '',
+      [ENV.multiple]: request.multiple ? '1' : '0',
+    };
+    return { program: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', encodePowerShell(powerShellDialogScript(request.kind))], env };
+  }
+  if (platform === 'darwin') {
+    const args = appleScriptLines(request).flatMap((line) => ['-e', line]);
+    args.push(APPLE_ARGS_MARKER, request.title, request.startFolder, request.fileName, request.multiple ? '1' : '0', ...filterExtensions(request.filters));
+    return { program: 'osascript', args, env: {} };
+  }
+  const args = ['--file-selection', `--title=${request.title}`];
+  if (request.kind === 'folder') args.push('--directory');
+  if (request.kind === 'save') args.push('--save', '--confirm-overwrite');
+  if (request.multiple) args.push('--multiple', '--separator=\n');
+  const start = request.kind === 'save' ? (request.startFolder ? path.posix.join(request.startFolder, request.fileName) : request.fileName) : request.startFolder ? `${request.startFolder.replace(/\/+$/, '')}/` : '';
+  if (start) args.push(`--filename=${start}`);
+  if (request.kind !== 'folder') args.push(...zenityFilters(request.filters));
+  return { program: 'zenity', args, env: {} };
+}
+
+function lastLine(text: string): string {
+  return text.trim().split(/\r?\n/).filter(Boolean).pop() ?? '';
+}
+
+/**
+ * Reads a dialog program's run. The PowerShell and AppleScript dialogs say "ok" or "cancel"
+ * themselves, so a script that broke is never taken for the operator's cancel; zenity cancels
+ * with exit code 1 and fails with any other.
+ */
+export function readDialogAnswer(request: DialogRequest, platform: NodeJS.Platform, result: { code: number; stdout: string; stderr: string }): DialogAnswer {
+  const failed = (why: string): DialogAnswer => ({ kind: 'failed', detail: lastLine(result.stderr) || why });
+  let paths: string[];
+  if (platform === 'win32' || platform === 'darwin') {
+    const lines = result.stdout.replace(/\r/g, '').split('\n');
+    while (lines.length && lines[lines.length - 1] === '') lines.pop();
+    if (result.code !== 0) return failed(`exit code ${result.code}`);
+    if (lines[0] === 'cancel' && lines.length === 1) return { kind: 'cancel' };
+    if (lines[0] !== 'ok') return failed('the dialog gave no answer');
+    const picked = lines.slice(1).filter(Boolean);
+    paths = platform === 'win32' ? picked.map((line) => Buffer.from(line.trim(), 'base64').toString('utf8')) : picked;
+  } else {
+    if (result.code === 1) return { kind: 'cancel' };
+    if (result.code !== 0) return failed(`exit code ${result.code}`);
+    paths = result.stdout.split('\n').filter(Boolean);
+  }
+  const flavour = pathsFor(platform);
+  // macOS names a chosen folder with a trailing slash; the root itself keeps its own.
+  if (request.kind === 'folder') paths = paths.map((line) => (line.length > 1 && line.endsWith('/') && flavour === path.posix ? line.slice(0, -1) : line));
+  return paths.length ? { kind: 'picked', paths } : { kind: 'cancel' };
+}
+
+/**
+ * The save path with the dialog's type: a name whose extension is not one the filters offer gets
+ * the first one ("Saturday" becomes "Saturday.tarvo-playlist"); filters that take anything, or
+ * none, leave the name as it is. The extension is compared without letter case.
+ */
+export function withSaveExtension(filePath: string, filters: FileFilter[], platform: NodeJS.Platform): string {
+  const offered = filters.flatMap((filter) => filter.extensions);
+  const known = filterExtensions(filters);
+  if (known.length === 0 || offered.includes('*')) return filePath;
+  const extension = pathsFor(platform).extname(filePath).slice(1).toLowerCase();
+  if (known.some((candidate) => candidate.toLowerCase() === extension)) return filePath;
+  return `${filePath}.${known[0]}`;
+}
