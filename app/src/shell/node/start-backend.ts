@@ -22,6 +22,7 @@ import { ChannelRegistry } from './channel-registry.js';
 import { DEFAULT_INTERNET_PROBE_BASE, checkInternet } from './internet-probe.js';
 import { createKeepAwake, type SleepBlocker } from './keep-awake.js';
 import { createOrderlyQuit } from './orderly-quit.js';
+import { listenForQuitSignals } from './quit-signals.js';
 import { SET_FULL_SCREEN, ShowWindow } from './show-window.js';
 import { createWindowChrome, type WorkArea } from './window-chrome.js';
 
@@ -58,7 +59,8 @@ async function rememberedPort(file: string): Promise<number> {
 /**
  * The back end's start: name and user-data folder, the single-instance lock, then the ready
  * sequence (menu, every channel, the server, the show window, the warm-up timer, the ready hooks)
- * and the orderly quit on the Quit item, SIGINT, SIGTERM or the browser going away.
+ * and the orderly quit on the Quit item, a quit signal (SIGINT, SIGTERM, SIGHUP; SIGBREAK on
+ * Windows) or the browser going away.
  */
 export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
   const { env, platform } = options;
@@ -298,6 +300,6 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       .catch((error) => log.warn('A start-up task failed:', error));
   }
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quit.requestQuit());
+  listenForQuitSignals(process, platform, () => quit.requestQuit());
   return { quit: () => quit.requestQuit(), port };
 }

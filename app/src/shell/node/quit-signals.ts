@@ -1,0 +1,35 @@
+/** What the quit signals are heard on: the process, or a stand-in in tests. */
+export interface SignalSource {
+  on(signal: NodeJS.Signals, listener: () => void): unknown;
+  off(signal: NodeJS.Signals, listener: () => void): unknown;
+  stdout?: { on(event: 'error', listener: (error: Error) => void): unknown };
+  stderr?: { on(event: 'error', listener: (error: Error) => void): unknown };
+}
+
+/**
+ * The signals that ask for the orderly quit. Closing a terminal sends SIGHUP; Windows never
+ * delivers SIGTERM, and Node reports its console's close event as SIGHUP and Ctrl+Break as SIGBREAK.
+ */
+export function quitSignals(platform: NodeJS.Platform): NodeJS.Signals[] {
+  return platform === 'win32' ? ['SIGINT', 'SIGHUP', 'SIGBREAK'] : ['SIGINT', 'SIGTERM', 'SIGHUP'];
+}
+
+/**
+ * Runs `requestQuit` on every quit signal; answers the undo. Once the terminal is gone, a log line
+ * written to it fails (EIO, EPIPE) and would end the process before its quit has run, so such
+ * write failures on the standard streams are let go.
+ */
+export function listenForQuitSignals(source: SignalSource, platform: NodeJS.Platform, requestQuit: () => void): () => void {
+  const signals = quitSignals(platform);
+  const onSignal = () => requestQuit();
+  for (const signal of signals) source.on(signal, onSignal);
+  const ignoreLostTerminal = (error: Error) => {
+    const code = (error as { code?: unknown }).code;
+    if (code !== 'EIO' && code !== 'EPIPE' && code !== 'ENOTCONN') throw error;
+  };
+  source.stdout?.on('error', ignoreLostTerminal);
+  source.stderr?.on('error', ignoreLostTerminal);
+  return () => {
+    for (const signal of signals) source.off(signal, onSignal);
+  };
+}
