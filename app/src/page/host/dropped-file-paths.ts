@@ -1,3 +1,5 @@
+import { pathFromFileUrl } from '../../platform/common/file-url-path.js';
+
 /** Extensions of files the back end accepts when a dropped file has to be uploaded. */
 const AUDIO_EXTENSION = /\.(mp3|m4a|aac|wav|aiff|aif|flac)$/i;
 
@@ -10,17 +12,10 @@ export function pathsFromUriList(text: string): Map<string, string> {
   const paths = new Map<string, string>();
   for (const line of text.split(/\r?\n/)) {
     const entry = line.trim();
-    if (!entry || entry.startsWith('#') || !entry.startsWith('file:')) continue;
-    try {
-      const url = new URL(entry);
-      if (url.host && url.host !== 'localhost') continue;
-      let filePath = decodeURIComponent(url.pathname);
-      if (/^\/[A-Za-z]:\//.test(filePath)) filePath = filePath.slice(1).replace(/\//g, '\\');
-      const name = filePath.split(/[\\/]/).pop() ?? '';
-      if (name && !paths.has(name)) paths.set(name, filePath);
-    } catch {
-      /* not a usable file URL */
-    }
+    if (!entry || entry.startsWith('#')) continue;
+    const filePath = pathFromFileUrl(entry);
+    const name = filePath.split(/[\\/]/).pop() ?? '';
+    if (name && !paths.has(name)) paths.set(name, filePath);
   }
   return paths;
 }

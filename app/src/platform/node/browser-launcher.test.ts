@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OperatorError } from '../common/operator-error.js';
-import { findBrowser, launchArgs, launchShowBrowser, type LaunchOptions } from './browser-launcher.js';
+import { endProcessTree, findBrowser, launchArgs, launchShowBrowser, type LaunchOptions } from './browser-launcher.js';
 
 // A stand-in browser: speaks the DevTools protocol on fd 3 (in) and fd 4 (out) as Chromium does
 // with --remote-debugging-pipe, records its arguments, and behaves as FAKE_MODE says.
@@ -149,5 +149,47 @@ describe('findBrowser', () => {
     { env: { PATH: '/a' }, present: [], found: null },
   ])('finds $found', ({ env, present, found }) => {
     expect(findBrowser(env, 'linux', (file) => present.includes(file))).toBe(found);
+  });
+
+  it.each<{ platform: NodeJS.Platform; env: NodeJS.ProcessEnv; present: string; home?: string }>([
+    { platform: 'darwin', env: { PATH: '/usr/bin' }, home: '/Users/zoë', present: '/Users/zoë/Applications/Google Chrome.app/Contents/MacOS/Google Chrome' },
+    { platform: 'darwin', env: { PATH: '/usr/bin' }, present: '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge' },
+    { platform: 'win32', env: { PATH: 'C:\\Windows;D:\\Tools\\Chromium' }, present: 'D:\\Tools\\Chromium\\chromium.exe' },
+    { platform: 'win32', env: { PATH: 'C:\\Windows', LOCALAPPDATA: 'C:\\Users\\Zoë\\AppData\\Local' }, present: 'C:\\Users\\Zoë\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe' },
+  ])('on $platform finds $present', ({ platform, env, present, home }) => {
+    expect(findBrowser(env, platform, (file) => file === present, home ?? '/Users/zoe')).toBe(present);
+  });
+});
+
+describe('endProcessTree', () => {
+  function child(pid?: number) {
+    return { pid, signals: [] as Array<string | undefined>, kill(signal?: NodeJS.Signals) { this.signals.push(signal); return true; } };
+  }
+  const runner = (fail = false) => {
+    const runs: Array<[string, string[]]> = [];
+    const run = (program: string, args: string[]) => {
+      runs.push([program, args]);
+      return { once: (_event: 'error', listener: () => void) => fail && listener() };
+    };
+    return { runs, run };
+  };
+
+  it('ends the browser’s whole tree on Windows (guards the renderers left running)', () => {
+    const browser = child(4242);
+    const { runs, run } = runner();
+    endProcessTree(browser, 'win32', run);
+    expect(runs).toEqual([['taskkill', ['/T', '/F', '/PID', '4242']]]);
+    expect(browser.signals).toEqual([]);
+  });
+
+  it.each([
+    ['win32', 4242, true, [undefined]],
+    ['linux', 4242, false, ['SIGKILL']],
+    ['darwin', 4242, false, ['SIGKILL']],
+    ['win32', undefined, false, ['SIGKILL']],
+  ] as const)('on %s (pid %s, taskkill failing %s) the process gets %j', (platform, pid, fail, signals) => {
+    const browser = child(pid);
+    endProcessTree(browser, platform, runner(fail).run);
+    expect(browser.signals).toEqual(signals);
   });
 });

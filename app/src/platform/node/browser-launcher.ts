@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync, rmSync } from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { OperatorError } from '../common/operator-error.js';
@@ -7,20 +8,21 @@ import { CdpPipeClient, type CdpSession } from './cdp-pipe-client.js';
 
 const CANDIDATE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
-function usualPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+function usualPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string[] {
   if (platform === 'darwin') {
-    return [
-      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-      '/Applications/Chromium.app/Contents/MacOS/Chromium',
-      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-    ];
+    // An operator without an administrator's rights drags the browser into ~/Applications.
+    return ['/Applications', path.posix.join(home, 'Applications')].flatMap((root) => [
+      `${root}/Google Chrome.app/Contents/MacOS/Google Chrome`,
+      `${root}/Chromium.app/Contents/MacOS/Chromium`,
+      `${root}/Microsoft Edge.app/Contents/MacOS/Microsoft Edge`,
+    ]);
   }
   if (platform === 'win32') {
     const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
     return roots.flatMap((root) => [
-      path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
-      path.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
-      path.join(root, 'Chromium', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
     ]);
   }
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/usr/bin/google-chrome-stable', '/usr/bin/microsoft-edge', '/snap/bin/chromium'];
@@ -40,19 +42,36 @@ export const NO_BROWSER_SENTENCE =
   'TARVO needs a Chromium-family browser for its show window: install Chromium, Google Chrome or Microsoft Edge (on Debian or Ubuntu: sudo apt-get install chromium), or set TARVO_BROWSER to its full path.';
 
 /** Finds a Chromium-family browser: `TARVO_BROWSER`, then PATH, then the usual install places. */
-export function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, exists: (file: string) => boolean = isExecutable): string | null {
+export function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, exists: (file: string) => boolean = isExecutable, home: string = homedir()): string | null {
   const named = env.TARVO_BROWSER?.trim();
   if (named) return exists(named) ? named : null;
+  const paths = platform === 'win32' ? path.win32 : path.posix;
   const extensions = platform === 'win32' ? ['.exe'] : [''];
-  for (const folder of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+  for (const folder of (env.PATH ?? '').split(paths.delimiter).filter(Boolean)) {
     for (const name of CANDIDATE_NAMES) {
       for (const extension of extensions) {
-        const candidate = path.join(folder, name + extension);
+        const candidate = paths.join(folder, name + extension);
         if (exists(candidate)) return candidate;
       }
     }
   }
-  return usualPlaces(platform, env).find((candidate) => exists(candidate)) ?? null;
+  return usualPlaces(platform, env, home).find((candidate) => exists(candidate)) ?? null;
+}
+
+/**
+ * Ends a process that would not quit when asked. On Windows a kill ends only the browser's main
+ * process and leaves its renderers and helpers running, so the whole tree is ended by taskkill.
+ */
+export function endProcessTree(
+  child: { pid?: number; kill(signal?: NodeJS.Signals): boolean },
+  platform: NodeJS.Platform,
+  run: (program: string, args: string[]) => { once(event: 'error', listener: () => void): unknown } = (program, args) => spawn(program, args, { stdio: 'ignore', windowsHide: true }),
+): void {
+  if (platform !== 'win32' || child.pid === undefined) {
+    child.kill('SIGKILL');
+    return;
+  }
+  run('taskkill', ['/T', '/F', '/PID', String(child.pid)]).once('error', () => child.kill());
 }
 
 /** Chromium switches the show depends on (timers and audio keep running when the window is hidden). */
@@ -109,6 +128,8 @@ export interface LaunchOptions {
   /** How long a close waits for the browser to quit before ending it; 2.5 s. */
   closeGraceMs?: number;
   isRoot?: boolean;
+  /** The platform the browser runs on; it decides how a browser that will not quit is ended. */
+  platform?: NodeJS.Platform;
 }
 
 /** Every switch of the launch: the show's own, the profile, the pipe, and the test-only extras. */
@@ -194,7 +215,7 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
     attached = await Promise.race([attach(), spawnFailed]);
   } catch (error) {
     client.dispose();
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) endProcessTree(child, options.platform ?? process.platform);
     if (error instanceof OperatorError) throw error;
     throw fail((error as Error).message);
   }
@@ -231,7 +252,7 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
       if (child.exitCode === null && child.signalCode === null) {
         await client.browser.send('Browser.close').catch(() => undefined);
         const late = await Promise.race([exited.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), options.closeGraceMs ?? 2_500))]);
-        if (late) child.kill('SIGKILL');
+        if (late) endProcessTree(child, options.platform ?? process.platform);
       }
       client.dispose();
     },

@@ -4,9 +4,14 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Where the running copy listens for later launches; per user-data folder. */
+/**
+ * Where the running copy listens for later launches; per user-data folder. Windows and macOS
+ * ignore letter case in folder names, so C:\Users\Zoë and c:\users\ZOË name one folder and one lock.
+ */
 export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 20);
+  const folder = (platform === 'win32' ? path.win32 : path.posix).resolve(userDataDir);
+  const key = platform === 'win32' || platform === 'darwin' ? folder.toLowerCase() : folder;
+  const digest = createHash('sha256').update(key).digest('hex').slice(0, 20);
   if (platform === 'win32') return `\\\\.\\pipe\\tarvo-${digest}`;
   const inside = path.join(userDataDir, 'tarvo-instance.sock');
   // Unix socket paths are limited to about 100 bytes.

@@ -39,10 +39,11 @@ export async function moveToTrash(filePath: string): Promise<void> {
 
 /** Whether a program can be found on PATH. */
 export function findOnPath(program: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
   const extensions = platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
-  for (const folder of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+  for (const folder of (env.PATH ?? '').split(paths.delimiter).filter(Boolean)) {
     for (const extension of extensions) {
-      const candidate = path.join(folder, program + extension);
+      const candidate = paths.join(folder, program + extension);
       try {
         accessSync(candidate, constants.X_OK);
         return candidate;

@@ -1,3 +1,5 @@
+import { pathFromFileUrl } from '../../platform/common/file-url-path.js';
+
 /**
  * The file-system paths of a drop. A page gets no paths of its own: the host answers each dropped
  * file's path through `getPathForFile` (from the drop's file URLs, or a copy it uploaded into
@@ -35,17 +37,8 @@ export function fileUrlPaths(uriList: string): string[] {
   for (const line of uriList.split(/\r?\n/)) {
     const entry = line.trim();
     if (!entry || entry.startsWith('#')) continue;
-    let url: URL;
-    try {
-      url = new URL(entry);
-    } catch {
-      continue;
-    }
-    if (url.protocol !== 'file:' || (url.hostname && url.hostname !== 'localhost')) continue;
-    let filePath = decodeURIComponent(url.pathname);
-    // "file:///C:/Music/x.mp3" names a Windows drive path.
-    if (/^\/[A-Za-z]:\//.test(filePath)) filePath = filePath.slice(1).replace(/\//g, '\\');
-    paths.push(filePath);
+    const filePath = pathFromFileUrl(entry);
+    if (filePath) paths.push(filePath);
   }
   return paths;
 }

@@ -254,6 +254,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
         size,
         exposeDevtools: env.TARVO_TEST_DEVTOOLS === '1',
         fakeMedia: env.TARVO_TEST_FAKE_MEDIA === '1',
+        platform,
       }),
     chrome,
     background,

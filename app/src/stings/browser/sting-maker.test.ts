@@ -196,7 +196,8 @@ describe('the sting maker', () => {
 
 describe('maker helpers', () => {
   it.each([
-    ['file:///C:/Music/a%20b.wav', 'C:/Music/a b.wav'],
+    ['file:///C:/Music/a%20b.wav', 'C:\\Music\\a b.wav'],
+    ['file://nas/stings/a%20b.wav', '\\\\nas\\stings\\a b.wav'],
     ['file:///home/dj/a%20b.wav', '/home/dj/a b.wav'],
   ])('%s is the path %s', (url, path) => {
     expect(fileUrlToPath(url)).toBe(path);

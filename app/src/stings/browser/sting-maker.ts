@@ -3,6 +3,7 @@
  * countdown form; the maker records the spoken words, fetches ElevenLabs clips when they are on,
  * renders offline, previews on the Preview output and saves into the sting library.
  */
+import { pathFromFileUrl } from '../../platform/common/file-url-path.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { OfflineRenderPort } from '../common/audio-render-port.js';
 import { countdownLines, countdownRecipe, countdownTimeline } from '../common/countdown.js';
@@ -46,15 +47,9 @@ export function stingClipKey(kind: string, prompt: string, seconds: number): str
   return `${kind}\u0000${prompt}\u0000${seconds.toFixed(1)}`;
 }
 
-/** The path of a file URL, percent-decoded, without the slash before a Windows drive letter. */
+/** The path of a file URL (drive letters and network hosts kept), for a saved sting that answered only its URL. */
 export function fileUrlToPath(url: string): string {
-  let path = String(url ?? '').replace(/^file:\/\/[^/]*/i, '');
-  try {
-    path = decodeURIComponent(path);
-  } catch {
-    /* a stray percent sign stays as written */
-  }
-  return /^\/[A-Za-z]:\//.test(path) ? path.slice(1) : path;
+  return pathFromFileUrl(url);
 }
 
 export function createStingMaker(options: StingMakerOptions) {
