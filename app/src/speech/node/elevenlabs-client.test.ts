@@ -56,6 +56,23 @@ describe('error mapping', () => {
   });
 });
 
+describe('hostile answers', () => {
+  it('refuses a redirect, so the key never reaches another origin (past fault: a 307 forwarded xi-api-key)', async () => {
+    const elsewhere = await startFakeElevenLabs();
+    try {
+      elsewhere.route('POST *', (_request, response) => audio(response, wavBytes(500)));
+      server.route('POST /v1/text-to-dialogue', (_request, response) => {
+        response.writeHead(307, { Location: `${elsewhere.baseUrl}/v1/text-to-dialogue` });
+        response.end();
+      });
+      await expect(client.elevenLabsSpeech(KEY, VOICE, 'Hello', 'dj')).rejects.toMatchObject({ code: 'connection' });
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
 describe('speech', () => {
   it('sends the dialogue request with the key, settings and format, and answers the WAV bytes', async () => {
     const take = wavBytes(500);

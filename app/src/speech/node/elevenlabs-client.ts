@@ -93,6 +93,8 @@ export class ElevenLabsClient {
           headers,
           body: hasBody ? JSON.stringify(request.body) : undefined,
           signal: controller.signal,
+          // A followed redirect would carry the key header to wherever the answer points.
+          redirect: 'error',
         });
         if (!response.ok) {
           body = await response.json().catch(() => null);
