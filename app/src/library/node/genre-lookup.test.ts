@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock, type Clock } from '../../platform/backend-context.js';
 import { bestCatalogueGenre, catalogueIdentity, catalogueScore, fetchTrackGenre, type GenreLookupServices } from './genre-lookup.js';
+import { startHostileServer } from '../../platform/node/hostile-server.js';
 import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './itunes-fake-server.js';
 import { createAppleSearchPacer } from './itunes-search-pacing.js';
 
@@ -102,6 +103,24 @@ describe('fetchTrackGenre against a local catalogue', () => {
   it('fails on an unreadable answer', async () => {
     server.failWith = { status: 200, body: '<html>' };
     await expect(fetchTrackGenre({ title: 'Wonderwall', artist: 'Oasis' }, services)).rejects.toThrow();
+  });
+
+  it('stops reading an endless answer at a few MB and says so (past fault: answers were read whole)', async () => {
+    const hostile = await startHostileServer((_request, response, { endless }) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"resultCount":1,"results":[{"trackName":"');
+      endless('a'.repeat(64 * 1024));
+    });
+    try {
+      await expect(fetchTrackGenre({ title: 'Wonderwall', artist: 'Oasis' }, { ...services, baseUrl: hostile.baseUrl })).rejects.toMatchObject({
+        code: 'too-large',
+        message: 'The answer from the Apple catalogue was larger than 4 MB, so TARVO stopped reading it.',
+      });
+      await hostile.endless[0]!.closed;
+      expect(hostile.endless[0]!.sentBytes).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      await hostile.close();
+    }
   });
 
   it('gives up after 8 s on a silent catalogue', async () => {

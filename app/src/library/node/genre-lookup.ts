@@ -102,7 +102,7 @@ export async function fetchTrackGenre(track: { title: unknown; artist: unknown }
     services.fetchImpl,
     serviceUrl(services.baseUrl, '/search', query),
     { headers: { 'User-Agent': `TARVO-PlenmoorEventsDJ/0.1 (${services.platform} offline event app)`, Accept: 'application/json' } },
-    { timeoutMs: GENRE_LOOKUP_TIMEOUT_MS, clock: services.clock, signal },
+    { service: 'the Apple catalogue', timeoutMs: GENRE_LOOKUP_TIMEOUT_MS, clock: services.clock, signal },
   );
   if (!answer.ok) throw new Error(`Apple catalogue returned ${answer.status}`);
   const data = JSON.parse(answer.body) as { results?: unknown } | null;

@@ -160,7 +160,7 @@ export function createWikipediaFactService(options: WikipediaFactServiceOptions)
       fetchImpl!,
       serviceUrl(baseUrl, '/w/api.php', query),
       { headers: { 'Api-User-Agent': userAgent, 'User-Agent': userAgent, Accept: 'application/json' } },
-      { timeoutMs: WIKIPEDIA_QUERY_TIMEOUT_MS, clock },
+      { service: 'Wikipedia', timeoutMs: WIKIPEDIA_QUERY_TIMEOUT_MS, clock },
     );
     if (answer.status === 429) {
       const at = now();

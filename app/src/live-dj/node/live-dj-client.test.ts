@@ -7,10 +7,11 @@ import { REQUEST_CHANNELS } from '../../shell/common/bridge-operations.js';
 import { createRuntimeHooks } from '../../shell/node/backend-channels.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { createSecretFiles, type SecretFiles } from '../../shell/node/secret-files.js';
-import { createLiveDjClient, type LiveDjClient } from './live-dj-client.js';
+import { createLiveDjClient, normaliseLiveDjError, type LiveDjClient } from './live-dj-client.js';
 import { registerLiveDjChannels } from './live-dj-channels.js';
 import { liveDjEndpoint } from './live-dj-endpoint.js';
 import { createLiveDjKeyBinding, LIVE_DJ_KEY_ORIGIN_FILE, type LiveDjKeyBinding } from './live-dj-key-origin.js';
+import { writeEndless, type EndlessAnswer } from '../../platform/node/hostile-server.js';
 import { json, startFakeLiveDjSite, type FakeLiveDjSite } from './test-support/fake-live-dj-site.js';
 
 const BASE = '/wp-json/plenmoor-dj/v1/';
@@ -126,6 +127,30 @@ describe('publishing', () => {
     await expect(client.publish(settings(), { enabled: true })).resolves.toEqual({ ok: false, unavailable: true, code, message });
   });
 
+  it('stops reading an endless answer at a few MB and says so (past fault: 200 MB answers were read whole)', async () => {
+    let answer!: EndlessAnswer;
+    site.route(`POST /shop${BASE}app/state`, (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      answer = writeEndless(response, Buffer.alloc(64 * 1024, 0x20), 256 * 1024 * 1024);
+    });
+    await expect(client.publish(settings(), { enabled: true })).resolves.toEqual({
+      ok: false,
+      unavailable: true,
+      code: 'too-large',
+      message: 'The answer from the Live DJ website was larger than 4 MB, so TARVO stopped reading it.',
+    });
+    await answer.closed;
+    expect(answer.sentBytes).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('shows a two-megabyte error message cut to one line (past fault: shown whole in the card)', async () => {
+    site.route(`POST /shop${BASE}app/state`, (_request, response) => json(response, 403, { message: `Denied. ${'x'.repeat(2 * 1024 * 1024)}` }));
+    const answer = (await client.publish(settings(), { enabled: true })) as { message: string };
+    expect(answer).toMatchObject({ ok: false, code: 'request' });
+    expect(answer.message.length).toBeLessThanOrEqual(200);
+    expect(answer.message.startsWith('Denied. xxx')).toBe(true);
+  });
+
   it('fails before sending anything without a saved key', async () => {
     await binding.clearKey();
     await expect(client.publish(settings(), { enabled: true })).resolves.toMatchObject({ ok: false, message: 'Add the Live DJ API key in Settings.' });
@@ -178,6 +203,36 @@ describe('the site key goes only to its own site', () => {
     if (process.platform !== 'win32') expect((await fsp.stat(file)).mode & 0o777).toBe(0o600);
     await expect(binding.clearKey()).resolves.toMatchObject({ saved: false });
     await expect(fsp.stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('a key with characters no header carries (guards a past fault: calls failed quoting the key)', () => {
+  it.each([
+    ['a line feed', 'key-one\ninjected'],
+    ['a carriage return and line feed', 'key-one\r\nX-Evil: 1'],
+    ['a NUL', 'key-one\u0000x'],
+    ['a DEL', 'key-one\u007fx'],
+    ['a letter beyond Latin-1', 'key-one\u0101x'],
+  ])('is refused when saved with %s, in a sentence without the key, and the old key stays', async (_case, badKey) => {
+    const refusal = await binding.saveKey(badKey, site.siteUrl('/shop')).catch((error: Error & { code?: string }) => error);
+    expect(refusal).toMatchObject({ code: 'invalid-key' });
+    expect((refusal as Error).message).not.toContain('key-one');
+    expect(await secrets.readSecret('liveDj')).toBe(KEY);
+    expect(await binding.boundOrigin()).toBe(site.origin);
+  });
+
+  it('one already on disk fails calls with a sentence that does not quote it, and nothing is sent', async () => {
+    site.route(`POST /shop${BASE}app/state`, (_request, response) => json(response, 200, {}));
+    await secrets.saveSecret('liveDj', 'old-key\nX-Evil: 1');
+    const answer = await client.publish(settings(), { enabled: true });
+    expect(answer).toMatchObject({ ok: false, code: 'invalid-key' });
+    expect(JSON.stringify(answer)).not.toContain('old-key');
+    expect(site.seen).toEqual([]);
+  });
+
+  it('an HTTP client refusing a header is answered with the generic sentence, never its own text', () => {
+    const refused = new TypeError('Headers.append: "secret-value" is an invalid header value.');
+    expect(normaliseLiveDjError(refused)).toMatchObject({ code: 'request', message: 'The Live DJ website request failed. TARVO will retry automatically.' });
   });
 });
 

@@ -1,5 +1,8 @@
 import type { Clock, Logger } from '../../platform/backend-context.js';
+import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
+import { quoteOutsideText } from '../../platform/common/outside-text.js';
+import { LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import { MAX_PAYLOAD_BYTES, sanitizeLiveDjPayload, type LiveDjPayload } from '../common/live-dj-payload.js';
 import { sanitizeAudienceRequests, type AudienceRequest } from '../common/live-dj-requests.js';
 import { liveDjEndpoint, siteSettingsOf, UNREACHABLE_MESSAGE, type LiveDjSiteSettings } from './live-dj-endpoint.js';
@@ -11,6 +14,7 @@ export const TIMEOUT_MESSAGE = 'The Live DJ website did not respond in time. TAR
 export const REQUEST_FAILED_MESSAGE = 'The Live DJ website request failed. TARVO will retry automatically.';
 export const TOO_LARGE_MESSAGE = 'The public Running Order is too large to publish safely.';
 export const KEY_OTHER_SITE_MESSAGE = 'The saved Live DJ API key belongs to another site address. Enter the key again in Settings for this site.';
+export const KEY_CHARACTERS_MESSAGE = 'The saved Live DJ API key holds a character a web request cannot carry. Enter the key again in Settings.';
 export const KEY_UNBOUND_MESSAGE = 'Enter the Live DJ API key again in Settings, with the site address it belongs to.';
 
 export const DEFAULT_TIMEOUT_MS = 7000;
@@ -54,6 +58,9 @@ export function normaliseLiveDjError(error: unknown): OperatorError {
   // The HTTP client's own failures (refused, no route, name or TLS failure, a refused redirect) come
   // as a TypeError with the cause beside it.
   if (error instanceof TypeError && /fetch failed|network|redirect/i.test(error.message)) return new OperatorError(UNREACHABLE_MESSAGE, 'network');
+  // Any other TypeError is the HTTP client refusing the request itself; its text can quote a header
+  // value, the key included, so it is never shown.
+  if (error instanceof TypeError) return new OperatorError(REQUEST_FAILED_MESSAGE, 'request');
   if (error instanceof OperatorError) return error;
   if (isRecord(error) && typeof error.message === 'string' && error.message) {
     return new OperatorError(error.message, typeof error.code === 'string' && error.code ? error.code : 'request');
@@ -81,8 +88,9 @@ export interface LiveDjClient {
   lastLiveDjPublish(): LastLiveDjPublish | null;
 }
 
+/** The site's answer, at most a few MB (past that the call fails with the too-large sentence). */
 async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
+  const text = await readCappedText(response, LOOKUP_ANSWER_MAX_BYTES, 'the Live DJ website');
   if (!text.trim()) return {};
   try {
     return JSON.parse(text) as unknown;
@@ -98,6 +106,8 @@ export function createLiveDjClient(options: LiveDjClientOptions): LiveDjClient {
   async function liveDjRequest(settings: LiveDjSiteSettings, route: string, request: LiveDjRequestOptions = {}): Promise<unknown> {
     const key = (await options.readKey()).trim();
     if (!key) throw new OperatorError(MISSING_KEY_MESSAGE, 'missing-key');
+    // A key file from before keys were checked may hold one.
+    if (!canTravelInHeader(key)) throw new OperatorError(KEY_CHARACTERS_MESSAGE, 'invalid-key');
     const controller = new AbortController();
     const timer = options.clock.setTimeout(() => controller.abort(new LiveDjTimeout()), request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     try {
@@ -117,7 +127,9 @@ export function createLiveDjClient(options: LiveDjClientOptions): LiveDjClient {
       });
       const body = await readBody(response);
       if (response.status < 200 || response.status > 299) {
-        const message = isRecord(body) && typeof body.message === 'string' && body.message.trim() ? body.message.trim() : `Live DJ website returned ${response.status}.`;
+        // The site's own sentence, cut to one line: the card shows it as it stands.
+        const quoted = isRecord(body) && typeof body.message === 'string' ? quoteOutsideText(body.message) : '';
+        const message = quoted || `Live DJ website returned ${response.status}.`;
         throw new OperatorError(message, 'request');
       }
       return body;

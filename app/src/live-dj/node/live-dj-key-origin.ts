@@ -4,7 +4,7 @@ import type { Logger } from '../../platform/backend-context.js';
 import type { ApiKeyStatus } from '../../shell/common/show-types.js';
 import { textOf } from '../../shell/common/value-rules.js';
 import { writeFileAtomic } from '../../shell/node/atomic-file.js';
-import { LIVE_DJ_KEY_MAX_LENGTH, type SecretFiles } from '../../shell/node/secret-files.js';
+import { checkLiveDjKeyCharacters, LIVE_DJ_KEY_MAX_LENGTH, type SecretFiles } from '../../shell/node/secret-files.js';
 import { siteOrigin } from './live-dj-endpoint.js';
 
 /**
@@ -60,6 +60,8 @@ export function createLiveDjKeyBinding(options: LiveDjKeyBindingOptions): LiveDj
       serialised(async () => {
         const key = textOf(value).trim().slice(0, LIVE_DJ_KEY_MAX_LENGTH).trim();
         if (!key) return clearKey();
+        // Refused before anything changes: the key and site saved before stay as they were.
+        checkLiveDjKeyCharacters(key);
         // The old origin goes first: were the new key saved beside it and the origin write then
         // failed, the new key would be sent to the old site.
         await forgetOrigin();

@@ -1,6 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyStore, Logger } from '../../platform/backend-context.js';
+import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ApiKeyStatus } from '../common/show-types.js';
 import { textOf } from '../common/value-rules.js';
@@ -24,6 +25,16 @@ export const ANTHROPIC_KEY_FORM_MESSAGE = `That does not look like an Anthropic 
 
 /** The Live DJ site key is kept at most this long. */
 export const LIVE_DJ_KEY_MAX_LENGTH = 200;
+
+export const LIVE_DJ_KEY_CHARACTERS_MESSAGE = 'That Live DJ API key holds a character a web request cannot carry (such as a line break), so it was not saved. Paste the key again.';
+
+/**
+ * Refuses a site key that could not travel in its header; the sentence never quotes the key,
+ * since it reaches the Live DJ card and the log.
+ */
+export function checkLiveDjKeyCharacters(key: string): void {
+  if (!canTravelInHeader(key)) throw new OperatorError(LIVE_DJ_KEY_CHARACTERS_MESSAGE, 'invalid-key');
+}
 
 export interface SecretFilesOptions {
   userDataDir: string;
@@ -139,6 +150,7 @@ export function createSecretFiles(options: SecretFilesOptions): SecretFiles {
         await clearSecret('liveDj');
         return secretStatus('liveDj');
       }
+      checkLiveDjKeyCharacters(key);
       await saveSecret('liveDj', key);
       return secretStatus('liveDj');
     },

@@ -218,6 +218,17 @@ describe('legacy Live DJ site key', () => {
     expect(await secrets.readSecret('liveDj')).toBe('newer-key');
   });
 
+  it('drops a key no header could carry, without quoting it anywhere (past fault: it failed every call with a message holding the key)', async () => {
+    const key = 'site-key\r\nX-Evil: 1';
+    await saveRaw({ settings: { liveDjApiKey: key } });
+    const state = await makeStore().readState();
+    expect(state.settings).not.toHaveProperty('liveDjApiKey');
+    expect(await secrets.secretStatus('liveDj')).toMatchObject({ saved: false });
+    expect(await readFile(path.join(dir, 'event-state.json'), 'utf8')).not.toContain('site-key');
+    expect(JSON.stringify(log.warn.mock.calls)).not.toContain('site-key');
+    expect(log.warn).toHaveBeenCalled();
+  });
+
   it('warns, answers the state without the key and keeps the file when the store cannot encrypt', async () => {
     keyStore.setAvailable(false);
     await saveRaw({ settings: { liveDjApiKey: 'site-key' } });

@@ -8,7 +8,7 @@ import { cleanShowStateForWrite, defaultShowState, repairSavedState, type ShowSt
 import type { ShowState } from '../common/show-types.js';
 import { type AtomicFileOps, FileWriteQueue, writeFileAtomic } from './atomic-file.js';
 import { nodeRecordEnv } from './node-record-env.js';
-import type { SecretFiles } from './secret-files.js';
+import { checkLiveDjKeyCharacters, type SecretFiles } from './secret-files.js';
 
 export const STATE_FILE_NAME = 'event-state.json';
 
@@ -97,10 +97,20 @@ export function createStateFile(options: StateFileOptions): StateFile {
     }
   }
 
-  /** Moves an earlier version's site key into the key store; true when the store now holds a key. */
+  /**
+   * Moves an earlier version's site key into the key store; true when its plain-text copy may leave
+   * the disk: the store holds a key now, or this one could never be sent (a character no header
+   * carries), so keeping it would only keep a secret in clear.
+   */
   async function moveLegacyLiveDjKey(key: string, siteUrl: string): Promise<boolean> {
     try {
       if ((await options.secrets.readSecret('liveDj')) !== '') return true;
+      try {
+        checkLiveDjKeyCharacters(key);
+      } catch (error) {
+        log.warn('The Live DJ site key of an earlier version was not kept:', messageOf(error));
+        return true;
+      }
       if (options.saveLegacyLiveDjKey) await options.saveLegacyLiveDjKey(key, siteUrl);
       else await options.secrets.saveSecret('liveDj', key);
       return true;

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock, MessageBoxOptions } from '../../platform/backend-context.js';
+import { writeEndless } from '../../platform/node/hostile-server.js';
 import { createUpdateChecker, startAutomaticUpdateChecks, UPDATE_CHECK_INTERVAL_MS, type UpdateCheckOptions } from './update-check.js';
 
 /** A fake of the maker's update service: answers its one route with whatever the test sets. */
@@ -29,6 +30,12 @@ function release(version: string, platforms: Record<string, unknown> = { 'macos-
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify({ success: true, data: { version, platforms, download: '' } }));
   };
+}
+
+/** A hostile answer: the same chunk for as long as the client reads. */
+function endlessBody(_request: IncomingMessage, response: ServerResponse) {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  writeEndless(response, Buffer.alloc(64 * 1024, 0x20));
 }
 
 /** Timers that run only when the test says so. */
@@ -159,6 +166,7 @@ describe('checkForUpdates', () => {
     ['a body that is no JSON', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).end('<html>'), 'Update server returned an invalid release record.'],
     ['success not set', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).end('{"success":0,"data":{"version":"2.0"}}'), 'Update server returned an invalid release record.'],
     ['a version without the version form', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).end('{"success":"yes","data":{"version":"2"}}'), 'Update server returned an invalid release record.'],
+    ['an answer that never ends (guards a past fault: read whole)', endlessBody, 'The answer from the update server was larger than 4 MB, so TARVO stopped reading it.'],
     ['no trusted installer', release('2.0', { 'macos-arm': { url: 'https://mirror.example/TARVO.dmg' }, macos: { url: 'https://plenmoor.net/TARVO.dmg' } }), 'Update server did not provide a trusted macOS installer.'],
   ])('a manual check shows %s in the warning box; an automatic one shows nothing', async (_name, handler, message) => {
     respond = handler;

@@ -1,4 +1,5 @@
 import type { Clock, Dialogs, Logger } from '../../platform/backend-context.js';
+import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import {
   compareVersions, hasVersionForm, safeUpdateDownloadUrl, updatePlatform, updateVersionForPlatform, type UpdatePlatformConfig,
 } from './update-check-rules.js';
@@ -72,9 +73,9 @@ export function createUpdateChecker(options: UpdateCheckOptions): UpdateChecker 
       if (response.status < 200 || response.status > 299) throw new Error(`Update server returned ${response.status}.`);
       let body: unknown;
       try {
-        body = JSON.parse(await response.text());
+        body = JSON.parse(await readCappedText(response, LOOKUP_ANSWER_MAX_BYTES, 'the update server'));
       } catch (error) {
-        if (controller.signal.aborted) throw error;
+        if (controller.signal.aborted || error instanceof AnswerTooLargeError) throw error;
         throw new Error('Update server returned an invalid release record.');
       }
       const data = isRecord(body) && isSet(body.success) && isRecord(body.data) ? body.data : null;

@@ -1,4 +1,5 @@
 import { OperatorError } from '../../platform/common/operator-error.js';
+import { quoteOutsideText } from '../../platform/common/outside-text.js';
 
 /**
  * Failures of the ElevenLabs client: one operator sentence, a short code and the HTTP status
@@ -44,8 +45,10 @@ export function errorDetail(body: unknown): ErrorDetail {
   return { reason: '', message: '' };
 }
 
+/** The service's own words are quoted cut to one readable line. */
 function withMessage(sentence: string, message: string): string {
-  return message ? `${sentence}: ${message}.` : `${sentence}.`;
+  const quoted = quoteOutsideText(message);
+  return quoted ? `${sentence}: ${quoted}.` : `${sentence}.`;
 }
 
 /**

@@ -7,6 +7,17 @@ export const ELEVENLABS_CLIP_FORMAT = 'mp3_44100_128';
 /** Short enough that a live introduction can still fall back to the offline voice. */
 export const SPEECH_TIMEOUT_MS = 15_000;
 export const CLIP_TIMEOUT_MS = 120_000;
+/** The longest sound effect or music clip asked for, in seconds. */
+export const CLIP_MAX_SECONDS = 30;
+/**
+ * The most a clip can weigh: its longest length at MP3's highest bit rate (320 kbit/s), with room
+ * for tags. An answer beyond it is no clip of ours, and is not read further.
+ */
+export const CLIP_MAX_BYTES = (CLIP_MAX_SECONDS * 320_000) / 8 + 64 * 1024;
+/** The longest a hosted take of one line (at most 1,000 characters) can last, spoken slowly. */
+const SPEECH_MAX_SECONDS = 240;
+/** That take as WAV at 24,000 Hz, 16-bit, counted as stereo to be generous, with its header. */
+export const SPEECH_MAX_BYTES = SPEECH_MAX_SECONDS * 24_000 * 2 * 2 + 4096;
 /** An audio answer shorter than this counts as empty. */
 export const ELEVENLABS_MIN_AUDIO_BYTES = 64;
 /** How long the hosted voice rests after a failed take. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService } from './elevenlabs-service.js';
 import { audio, json, startFakeElevenLabs, type FakeElevenLabsServer } from './test-support/fake-elevenlabs-server.js';
+import { startHostileServer } from '../../platform/node/hostile-server.js';
 import { ManualClock } from './test-support/manual-clock.js';
 import { wavBytes } from './test-support/wav-fixture.js';
 
@@ -70,6 +71,47 @@ describe('hostile answers', () => {
     } finally {
       await elsewhere.close();
     }
+  });
+});
+
+describe('answers that never end (past fault: read whole)', () => {
+  it.each([
+    ['a sound effect', 'audio/mpeg', (hostile: ElevenLabsClient) => hostile.elevenLabsSoundEffect(KEY, 'Boom', 30), '1.2 MB'],
+    ['a music clip', 'audio/mpeg', (hostile: ElevenLabsClient) => hostile.elevenLabsMusic(KEY, 'Fanfare', 30), '1.2 MB'],
+    ['a hosted take', 'audio/wav', (hostile: ElevenLabsClient) => hostile.elevenLabsSpeech(KEY, VOICE, 'Hello', 'dj'), '22 MB'],
+    ['the voice list', 'application/json', (hostile: ElevenLabsClient) => hostile.listElevenLabsVoices(KEY), '4 MB'],
+  ])('%s stops at what it can weigh, and says so', async (_case, type, call, size) => {
+    const hostile = await startHostileServer((_request, response, { endless }) => {
+      response.writeHead(200, { 'Content-Type': type });
+      endless(Buffer.alloc(64 * 1024, 1));
+    });
+    try {
+      await expect(call(new ElevenLabsClient({ baseUrl: hostile.baseUrl, clock, log }))).rejects.toMatchObject({
+        name: 'ElevenLabsError',
+        code: 'too-large',
+        message: `The answer from ElevenLabs was larger than ${size}, so TARVO stopped reading it.`,
+        status: 200,
+      });
+      await hostile.endless[0]!.closed;
+    } finally {
+      await hostile.close();
+    }
+  });
+
+  it('quotes a two-megabyte error message cut to one line', async () => {
+    server.route('GET /v2/voices', (_request, response) => json(response, 403, { detail: { status: 'missing_permissions', message: 'no '.repeat(700_000) } }));
+    const failure = (await client.listElevenLabsVoices(KEY).catch((error: Error) => error)) as Error;
+    expect(failure.message.length).toBeLessThan(300);
+    expect(failure.message).toMatch(/^This ElevenLabs key is not allowed to do that: no no .*…\.$/);
+  });
+});
+
+describe('a saved key no header can carry', () => {
+  it('fails before anything is sent, in a sentence that does not quote it', async () => {
+    const failure = (await client.listElevenLabsVoices('sk_old_key\nX-Evil: 1').catch((error: Error) => error)) as Error & { code: string };
+    expect(failure).toMatchObject({ code: 'auth' });
+    expect(failure.message).not.toContain('sk_old_key');
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -1,12 +1,17 @@
 import type { Clock, Logger } from '../../platform/backend-context.js';
+import { canTravelInHeader } from '../../platform/common/header-value.js';
+import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedBytes, readCappedText } from '../../platform/node/capped-body.js';
 import { describeResponseError, ElevenLabsError } from '../common/elevenlabs-error.js';
 import {
+  CLIP_MAX_BYTES,
+  CLIP_MAX_SECONDS,
   CLIP_TIMEOUT_MS,
   ELEVENLABS_CLIP_FORMAT,
   ELEVENLABS_FALLBACK_TTS_MODEL,
   ELEVENLABS_MIN_AUDIO_BYTES,
   ELEVENLABS_SPEECH_FORMAT,
   ELEVENLABS_TTS_MODEL,
+  SPEECH_MAX_BYTES,
   SPEECH_TIMEOUT_MS,
   v4SettingsFor,
   voiceSettingsFor,
@@ -29,6 +34,18 @@ export interface ElevenLabsRequest {
   timeoutMs?: number;
   /** True (the default) when the answer is audio bytes, false for JSON. */
   audio?: boolean;
+  /** The most an audio answer may weigh (a JSON answer may weigh a few MB). */
+  maxBytes?: number;
+}
+
+const SERVICE = 'ElevenLabs';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 const VOICE_ID_PATTERN = /^[A-Za-z0-9]{8,64}$/;
@@ -69,6 +86,10 @@ export class ElevenLabsClient {
   /** One request: JSON or audio back, every failure mapped to an operator sentence. */
   async elevenLabsRequest(request: ElevenLabsRequest): Promise<unknown> {
     if (!request.key) throw new ElevenLabsError('Add your ElevenLabs API key in Settings first.', 'no-key');
+    // The HTTP client's refusal of such a key would quote it.
+    if (!canTravelInHeader(request.key)) {
+      throw new ElevenLabsError('The saved ElevenLabs API key holds a character a web request cannot carry. Enter it again in Settings → ElevenLabs.', 'auth');
+    }
     const audio = request.audio ?? true;
     const url = new URL(request.path, this.options.baseUrl);
     for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, String(value));
@@ -97,14 +118,16 @@ export class ElevenLabsClient {
           redirect: 'error',
         });
         if (!response.ok) {
-          body = await response.json().catch(() => null);
+          // The status decides the sentence; an error body too large to read counts as none.
+          body = parseJson(await readCappedText(response, LOOKUP_ANSWER_MAX_BYTES, SERVICE).catch(() => ''));
         } else if (audio) {
-          bytes = Buffer.from(await response.arrayBuffer());
+          bytes = await readCappedBytes(response, request.maxBytes ?? SPEECH_MAX_BYTES, SERVICE);
         } else {
-          body = await response.json();
+          body = JSON.parse(await readCappedText(response, LOOKUP_ANSWER_MAX_BYTES, SERVICE));
         }
       } catch (error) {
         if (error instanceof ElevenLabsError) throw error;
+        if (error instanceof AnswerTooLargeError) throw new ElevenLabsError(error.message, error.code, response!.status);
         if (timedOut) throw new ElevenLabsError('ElevenLabs took too long to answer.', 'connection', 0);
         throw new ElevenLabsError('Could not reach ElevenLabs. Check the internet connection.', 'connection', 0);
       }
@@ -174,8 +197,9 @@ export class ElevenLabsClient {
       key,
       path: '/v1/sound-generation',
       query: { output_format: ELEVENLABS_CLIP_FORMAT },
-      body: { text: prompt, duration_seconds: seconds(length, 2, 0.5, 30), prompt_influence: 0.5 },
+      body: { text: prompt, duration_seconds: seconds(length, 2, 0.5, CLIP_MAX_SECONDS), prompt_influence: 0.5 },
       timeoutMs: CLIP_TIMEOUT_MS,
+      maxBytes: CLIP_MAX_BYTES,
     })) as Buffer;
   }
 
@@ -187,8 +211,9 @@ export class ElevenLabsClient {
       key,
       path: '/v1/music',
       query: { output_format: ELEVENLABS_CLIP_FORMAT },
-      body: { prompt, music_length_ms: Math.round(seconds(length, 5, 3, 30) * 1000), force_instrumental: true },
+      body: { prompt, music_length_ms: Math.round(seconds(length, 5, 3, CLIP_MAX_SECONDS) * 1000), force_instrumental: true },
       timeoutMs: CLIP_TIMEOUT_MS,
+      maxBytes: CLIP_MAX_BYTES,
     })) as Buffer;
   }
 }
