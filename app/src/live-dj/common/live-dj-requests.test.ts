@@ -68,6 +68,21 @@ describe('sanitizeAudienceRequest', () => {
   it('cuts texts in characters, not bytes', () => {
     expect(sanitizeAudienceRequest({ id: 1, name: 'é'.repeat(70) }).name).toBe('é'.repeat(60));
   });
+
+  it.each<[string, string, string]>([
+    ['a right-to-left override', 'Tom \u202Egnos\u202C please', 'Tom gnos please'],
+    ['every embedding, override and isolate', '\u202A\u202B\u202C\u202D\u202Ea\u2066\u2067\u2068\u2069b', 'ab'],
+    ['a lone high surrogate', 'An\ud83dna', 'Anna'],
+    ['a lone low surrogate', '\ude00Cat', 'Cat'],
+    ['a whole pair, which stays', 'Hi \ud83d\ude00', 'Hi \ud83d\ude00'],
+  ])('guards a past fault: guest texts drop %s before they reach the page, speech or the site', (_label, given, expected) => {
+    const request = sanitizeAudienceRequest({ id: 1, name: given, text: given, note: given, dedicationTo: given });
+    expect([request.name, request.text, request.note, request.dedicationTo]).toEqual([expected, expected, expected, expected]);
+  });
+
+  it('a cut through a surrogate pair leaves no half of it', () => {
+    expect(sanitizeAudienceRequest({ id: 1, name: `${'a'.repeat(59)}\ud83d\ude00` }).name).toBe('a'.repeat(59));
+  });
 });
 
 describe('sanitizeAudienceRequests', () => {

@@ -51,6 +51,10 @@ export interface RequestTrack {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+// Direction overrides and isolates let a guest make a text read differently on screen than it is
+// spoken or stored; a lone surrogate is no character at all and breaks speech and the site's JSON.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+const LONE_SURROGATES = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
 
 function asText(value: unknown): string {
@@ -59,9 +63,13 @@ function asText(value: unknown): string {
   return '';
 }
 
-/** Control characters to spaces, white space folded, trimmed, then at most `maxLength` characters. */
+/**
+ * Control characters to spaces, direction controls and lone surrogates dropped, white space
+ * folded, trimmed, then at most `maxLength` characters (a cut never leaves half a pair).
+ */
 export function cleanText(value: unknown, maxLength: number): string {
-  return asText(value).replace(CONTROL_CHARACTERS, ' ').replace(/\s+/gu, ' ').trim().slice(0, maxLength);
+  const folded = asText(value).replace(LONE_SURROGATES, '').replace(BIDI_CONTROLS, '').replace(CONTROL_CHARACTERS, ' ').replace(/\s+/gu, ' ').trim();
+  return folded.slice(0, maxLength).replace(LONE_SURROGATES, '');
 }
 
 /** 1 to 64 ASCII letters, digits, "_" or "-"; a longer id is refused, never cut into another. */
