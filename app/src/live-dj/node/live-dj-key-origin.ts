@@ -63,9 +63,16 @@ export function createLiveDjKeyBinding(options: LiveDjKeyBindingOptions): LiveDj
         // Refused before anything changes: the key and site saved before stay as they were.
         checkLiveDjKeyCharacters(key);
         // The old origin goes first: were the new key saved beside it and the origin write then
-        // failed, the new key would be sent to the old site.
+        // failed, the new key would be sent to the old site. A refused save (no encryption, a failed
+        // write) leaves the old key file as it was, so the old key gets its own site back.
+        const previous = await fsp.readFile(originPath).catch(() => null);
         await forgetOrigin();
-        await secrets.saveSecret('liveDj', key);
+        try {
+          await secrets.saveSecret('liveDj', key);
+        } catch (error) {
+          if (previous) await writeFileAtomic(originPath, previous, { mode: 0o600 }).catch(() => undefined);
+          throw error;
+        }
         const origin = siteOrigin(siteUrl);
         if (origin) await writeFileAtomic(originPath, `${JSON.stringify({ origin })}\n`, { mode: 0o600 });
         return secrets.secretStatus('liveDj');
