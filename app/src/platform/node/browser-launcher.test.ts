@@ -57,7 +57,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function options(name: string, extra: Partial<LaunchOptions> = {}): LaunchOptions {
   const profileDir = mkdtempSync(path.join(dir, `${name}-`));
-  return { executablePath: fakeBrowser, profileDir, url: 'http://127.0.0.1:47615/launch?code=abc', headless: true, size: { width: 1440, height: 900 }, isRoot: false, ...extra };
+  return { executablePath: fakeBrowser, profileDir, url: 'http://127.0.0.1:47615/launch', headless: true, size: { width: 1440, height: 900 }, isRoot: false, ...extra };
 }
 
 const withMode = async <T>(mode: string, run: () => Promise<T>): Promise<T> => {
@@ -78,7 +78,7 @@ describe('launchArgs', () => {
     { headless: false, isRoot: false, exposeDevtools: true, has: ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'], lacks: ['--no-sandbox', '--headless'] },
   ])('keeps the show flags, the app launch, the profile and the pipe (headless $headless, root $isRoot, devtools $exposeDevtools)', ({ headless, isRoot, exposeDevtools, has, lacks }) => {
     const args = launchArgs({ ...options('args'), headless, exposeDevtools }, isRoot);
-    expect(args).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:47615/launch?code=abc', '--remote-debugging-pipe', '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', ...has]));
+    expect(args).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:47615/launch', '--remote-debugging-pipe', '--autoplay-policy=no-user-gesture-required', '--disable-background-timer-throttling', ...has]));
     expect(args.some((arg) => arg.startsWith('--user-data-dir='))).toBe(true);
     for (const flag of lacks) expect(args).not.toContain(flag);
   });

@@ -21,13 +21,23 @@ function cookieValue(header: string | undefined, name: string): string | null {
 
 export type GateVerdict = { ok: true } | { ok: false; status: number; reason: string };
 
+/** The session cookie as the DevTools protocol sets it (`Storage.setCookies`). */
+export interface SessionCookieParam {
+  name: string;
+  value: string;
+  url: string;
+  path: '/';
+  httpOnly: true;
+  sameSite: 'Strict';
+}
+
 /**
- * The page's authentication: the launch address carries a one-time code that is exchanged for an
- * HttpOnly, SameSite=Strict session cookie; the code is forgotten on first use. Every request must
- * then carry the cookie, our own Host and, when it changes anything, our own Origin.
+ * The page's authentication. The back end hands each show window its HttpOnly, SameSite=Strict
+ * session cookie over the browser's private DevTools pipe, so the secret never appears in a
+ * command line or an environment that other local users can read. Every request must then carry
+ * the cookie, our own Host and, when it changes anything, our own Origin.
  */
 export class SessionAuth {
-  private launchCode: string | null = null;
   private readonly sessions = new Set<string>();
   private port = 0;
 
@@ -37,23 +47,20 @@ export class SessionAuth {
     this.port = port;
   }
 
-  /** A fresh one-time code for the next browser launch; any earlier unused code stops working. */
-  issueLaunchCode(): string {
-    this.launchCode = this.random(24).toString('base64url');
-    return this.launchCode;
-  }
-
-  /** Exchanges the one-time code for a session token; null for a wrong or used code. */
-  redeem(code: unknown): string | null {
-    if (typeof code !== 'string' || !this.launchCode || !sameSecret(code, this.launchCode)) return null;
-    this.launchCode = null;
+  /**
+   * A fresh session for a new show window. One window runs at a time, so every earlier session
+   * ends here: a browser that went away leaves nothing behind that still opens the show.
+   */
+  issueSession(): string {
     const token = this.random(32).toString('base64url');
+    this.sessions.clear();
     this.sessions.add(token);
     return token;
   }
 
-  sessionCookie(token: string): string {
-    return `${SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`;
+  /** The cookie that carries a session, for the window's browser to be given over its pipe. */
+  sessionCookieParam(token: string): SessionCookieParam {
+    return { name: SESSION_COOKIE, value: token, url: `http://127.0.0.1:${this.port}/`, path: '/', httpOnly: true, sameSite: 'Strict' };
   }
 
   ownOrigins(): string[] {

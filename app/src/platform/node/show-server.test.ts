@@ -80,11 +80,7 @@ beforeAll(async () => {
     log: quiet,
   });
   port = await server.listen(0);
-  const code = auth.issueLaunchCode();
-  const launch = await get(`/launch?code=${code}`);
-  expect(launch.status).toBe(303);
-  cookie = String((launch.headers['set-cookie'] as string[])[0]).split(';')[0]!;
-  expect(String((launch.headers['set-cookie'] as string[])[0])).toMatch(/HttpOnly; SameSite=Strict/);
+  cookie = `tarvo_session=${auth.issueSession()}`;
 });
 
 afterAll(async () => {
@@ -93,11 +89,29 @@ afterAll(async () => {
 });
 
 describe('session gate', () => {
-  it('lets the one-time code work once only', async () => {
-    const code = auth.issueLaunchCode();
-    expect((await get(`/launch?code=${code}`)).status).toBe(303);
-    expect((await get(`/launch?code=${code}`)).status).toBe(403);
-    expect((await get('/launch?code=guess')).status).toBe(403);
+  it.each(['/launch', '/launch?code=guess'])('guards a past fault: the opening address %s grants no session', async (address) => {
+    const response = await get(address);
+    expect(response.status).toBe(200);
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(String(response.headers['content-security-policy'])).toContain("default-src 'none'");
+    expect(response.body.toString()).not.toMatch(/script/i);
+  });
+
+  it('sets the session cookie only as HttpOnly and SameSite=Strict for our own address', () => {
+    expect(auth.sessionCookieParam('t')).toEqual({ name: 'tarvo_session', value: 't', url: `http://127.0.0.1:${port}/`, path: '/', httpOnly: true, sameSite: 'Strict' });
+  });
+
+  it('ends the earlier session when a new window is given one', async () => {
+    const earlier = cookie;
+    cookie = `tarvo_session=${auth.issueSession()}`;
+    expect((await get('/', { cookie: earlier })).status).toBe(401);
+    expect((await get('/', { cookie })).status).toBe(200);
+  });
+
+  it.each(['/%E0%A4%A', '/%zz', '/app%2', '//['])('guards a past fault: a path with bad percent-encoding (%s) answers 400, not 500', async (address) => {
+    const response = await get(address, { cookie });
+    expect(response.status).toBe(400);
+    expect(response.body.toString()).not.toMatch(/URIError|at /);
   });
 
   it.each([

@@ -27,6 +27,11 @@ const STATIC_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+/** What the window shows for the moment between its start and the show page. */
+const OPENING_PAGE = Buffer.from(`<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8"><meta name="color-scheme" content="dark light"><title>TARVO Plenmoor Vozovu DJ</title></head><body></body></html>
+`);
+
 /** The page's frame when the page bundle brings no index.html of its own. */
 const FALLBACK_INDEX = `<!doctype html>
 <html lang="en-GB"><head><meta charset="utf-8"><title>TARVO Plenmoor Vozovu DJ</title>
@@ -64,6 +69,15 @@ function plain(response: ServerResponse, status: number, text: string, extra: Re
   response.end(text);
 }
 
+/** The request's address, or null when it does not parse. */
+function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
 /** Keeps only a safe base name of a dropped file's name. */
 export function safeDropName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
@@ -90,8 +104,8 @@ export class ShowServer {
     });
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
     this.server.on('upgrade', (request, socket, head) => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-      const verdict = url.pathname === '/bridge' ? options.auth.gate(request, { stateChanging: true }) : { ok: false as const, status: 404, reason: 'path' };
+      const url = requestUrl(request);
+      const verdict = url?.pathname === '/bridge' ? options.auth.gate(request, { stateChanging: true }) : { ok: false as const, status: 404, reason: 'path' };
       if (!verdict.ok) {
         socket.end(`HTTP/1.1 ${verdict.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
@@ -140,17 +154,25 @@ export class ShowServer {
 
   private async route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const { auth } = this.options;
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(request);
+    if (!url) return plain(response, 400, 'Bad request.');
     const method = request.method ?? 'GET';
     const reading = method === 'GET' || method === 'HEAD';
 
-    if (url.pathname === '/launch' && method === 'GET') {
+    // The address the window opens on: it carries nothing and grants nothing. The back end gives
+    // the window its session over the DevTools pipe and then takes it to the page itself.
+    if (url.pathname === '/launch' && reading) {
       const verdict = auth.gate(request, { stateChanging: false, needsSession: false });
       if (!verdict.ok) return plain(response, verdict.status, 'Refused.');
-      const token = auth.redeem(url.searchParams.get('code'));
-      if (!token) return plain(response, 403, 'This launch address has been used already. Start TARVO again.');
-      response.writeHead(303, { Location: '/', 'Set-Cookie': auth.sessionCookie(token), 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
-      response.end();
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': String(OPENING_PAGE.length),
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        'Content-Security-Policy': "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      });
+      response.end(method === 'HEAD' ? undefined : OPENING_PAGE);
       return;
     }
 
@@ -173,7 +195,13 @@ export class ShowServer {
   }
 
   private async serveStatic(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
-    const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
+    let relative: string;
+    try {
+      relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
+    } catch {
+      // Broken percent-encoding is the client's mistake, not a fault of ours to log.
+      return plain(response, 400, 'Bad request.');
+    }
     const root = path.resolve(this.options.pageDir);
     const target = path.resolve(root, relative);
     const headers: Record<string, string> = {

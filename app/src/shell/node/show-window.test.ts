@@ -11,7 +11,7 @@ import { createWindowChrome } from './window-chrome.js';
 type Params = Record<string, unknown>;
 
 /** A browser with one window, answering the DevTools commands the show window sends. */
-function fakeBrowser(options: { readyState?: boolean; grantFails?: boolean } = {}) {
+function fakeBrowser(options: { readyState?: boolean; grantFails?: boolean; cookieFails?: boolean } = {}) {
   const window = { left: 0, top: 0, width: 1440, height: 900, windowState: 'normal' as string };
   const pageCalls: Array<[string, Params]> = [];
   const browserCalls: Array<[string, Params]> = [];
@@ -21,6 +21,7 @@ function fakeBrowser(options: { readyState?: boolean; grantFails?: boolean } = {
     send: async <T>(method: string, params: Params = {}) => {
       browserCalls.push([method, params]);
       if (method === 'Browser.grantPermissions' && options.grantFails) throw new Error('Browser.grantPermissions: Unknown permission');
+      if (method === 'Storage.setCookies' && options.cookieFails) throw new Error('Storage.setCookies: Sanitizing cookie failed');
       if (method === 'Browser.getWindowForTarget') return { windowId: 7 } as T;
       if (method === 'Browser.getWindowBounds') return { bounds: { ...window } } as T;
       if (method === 'Browser.setWindowBounds') Object.assign(window, params.bounds);
@@ -74,6 +75,7 @@ function setup(fake: ReturnType<typeof fakeBrowser>, overrides: Partial<ShowWind
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
   const options: ShowWindowOptions = {
     launch: async () => fake.launched,
+    issueSession: () => ({ name: 'tarvo_session', value: 'token-1', url: 'http://127.0.0.1:47615/', path: '/', httpOnly: true, sameSite: 'Strict' }),
     chrome: createWindowChrome(path.join(dir, 'window-state.json'), { clock: idleClock, log }),
     background: true,
     origin: 'http://127.0.0.1:47615',
@@ -97,6 +99,41 @@ describe('ShowWindow', () => {
     expect(fake.browserCalls).toContainEqual(['Browser.grantPermissions', { origin: 'http://127.0.0.1:47615', permissions: ['audioCapture', 'speakerSelection'] }]);
     expect(fake.browserCalls).toContainEqual(['Browser.getWindowForTarget', { targetId: 'T1' }]);
     expect(fake.pageCalls.map(([method]) => method)).toContain('Page.enable');
+  });
+
+  it('gives the browser its session cookie over the pipe, then takes the window to the show page', async () => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake);
+    await window.open();
+    const cookies = fake.browserCalls.find(([method]) => method === 'Storage.setCookies')?.[1];
+    expect(cookies).toEqual({ cookies: [{ name: 'tarvo_session', value: 'token-1', url: 'http://127.0.0.1:47615/', path: '/', httpOnly: true, sameSite: 'Strict' }] });
+    const navigate = fake.pageCalls.findIndex(([method]) => method === 'Page.navigate');
+    expect(fake.pageCalls[navigate]).toEqual(['Page.navigate', { url: 'http://127.0.0.1:47615/' }]);
+    expect(navigate).toBeLessThan(fake.pageCalls.findIndex(([method]) => method === 'Page.enable'));
+  });
+
+  it('closes the browser and fails with a sentence when the session cannot be handed over', async () => {
+    const fake = fakeBrowser({ cookieFails: true });
+    const { window, options } = setup(fake);
+    await expect(window.open()).rejects.toMatchObject({ code: 'browser-failed', message: 'The show window could not be opened: Storage.setCookies: Sanitizing cookie failed' });
+    expect(fake.launched.close).toHaveBeenCalledTimes(1);
+    expect(fake.pageCalls.map(([method]) => method)).not.toContain('Page.navigate');
+    expect(window.isGone()).toBe(true);
+    expect(options.onGone).not.toHaveBeenCalled();
+  });
+
+  it('loads the show page again after its renderer crashed, but not while quitting', async () => {
+    const fake = fakeBrowser();
+    let quitting = false;
+    const { window, log } = setup(fake, { isQuitting: () => quitting });
+    await window.open();
+    const navigations = () => fake.pageCalls.filter(([method]) => method === 'Page.navigate').length;
+    fake.emit('Inspector.targetCrashed');
+    expect(navigations()).toBe(2);
+    expect(log.warn).toHaveBeenCalledWith('The show page crashed: loading it again.');
+    quitting = true;
+    fake.emit('Inspector.targetCrashed');
+    expect(navigations()).toBe(2);
   });
 
   it('only warns when the permission grant is refused', async () => {

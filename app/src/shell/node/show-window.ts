@@ -1,6 +1,8 @@
 import type { Clock, Logger } from '../../platform/backend-context.js';
 import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
 import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
+import type { SessionCookieParam } from '../../platform/node/session-auth.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
 import { DEFAULT_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
 
 export const FULL_SCREEN_STATE = 'window:full-screen-state';
@@ -11,8 +13,10 @@ export const BOUNDS_POLL_MS = 1_000;
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface ShowWindowOptions {
-  /** Starts the browser at a page address (the address carries a fresh one-time code). */
+  /** Starts the browser at a plain opening address that carries no secret. */
   launch(size: { width: number; height: number }): Promise<LaunchedBrowser>;
+  /** A fresh session cookie for a new window, handed to its browser over the DevTools pipe. */
+  issueSession(): SessionCookieParam;
   chrome: WindowChrome;
   background: boolean;
   origin: string;
@@ -88,6 +92,9 @@ export class ShowWindow {
     } catch {
       this.windowId = null;
     }
+    // The session goes to the browser over the pipe, and only then does the window leave the
+    // opening address for the show; every load event followed below is the show page's own.
+    await this.handOverSession(launched);
     const chromeWindow = {
       isGone: () => this.gone,
       getState: async () => {
@@ -102,6 +109,15 @@ export class ShowWindow {
       setFullScreen: (on: boolean) => this.setWindowState(on ? 'fullscreen' : 'normal'),
     };
     this.managed = this.options.chrome.manage(chromeWindow, { restore: !this.options.background });
+
+    launched.onGone(() => {
+      if (this.gone) return;
+      this.gone = true;
+      this.stopPolling();
+      this.managed?.dispose();
+      if (!this.options.isQuitting()) this.options.onGone();
+    });
+    this.followCrashes(page);
 
     const answerDialog = (accept: boolean) => {
       if (this.options.answerDialogs === false) return;
@@ -130,13 +146,6 @@ export class ShowWindow {
       }
     };
     page.on('Page.loadEventFired', loaded);
-    launched.onGone(() => {
-      if (this.gone) return;
-      this.gone = true;
-      this.stopPolling();
-      this.managed?.dispose();
-      if (!this.options.isQuitting()) this.options.onGone();
-    });
     try {
       await page.send('Page.enable');
     } catch (error) {
@@ -146,12 +155,39 @@ export class ShowWindow {
     // with no document yet has its load still ahead, and the event above reports it.
     const state = await page
       .send<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-        expression: "document.readyState === 'complete' && location.protocol === 'http:'",
+        expression: "document.readyState === 'complete' && location.protocol === 'http:' && location.pathname !== '/launch'",
         returnByValue: true,
       })
       .catch(() => null);
     if (state?.result?.value === true) loaded();
     this.startPolling();
+  }
+
+  /** Gives the browser the session cookie over the pipe, then takes the window to the show page. */
+  private async handOverSession(launched: LaunchedBrowser): Promise<void> {
+    const cookie = this.options.issueSession();
+    try {
+      await launched.browser.send('Storage.setCookies', { cookies: [cookie] });
+      await launched.page.send('Page.navigate', { url: `${this.options.origin}/` });
+    } catch (error) {
+      this.gone = true;
+      await launched.close().catch(() => undefined);
+      throw new OperatorError(`The show window could not be opened: ${(error as Error).message}`, 'browser-failed');
+    }
+  }
+
+  /**
+   * A renderer that crashed leaves the window open on an error page: load the show again (its
+   * session cookie is still in the browser), which is what an operator would do. The browser
+   * process itself going away is reported through `onGone`.
+   */
+  private followCrashes(page: CdpSession): void {
+    page.on('Inspector.targetCrashed', () => {
+      if (this.gone || this.options.isQuitting()) return;
+      this.options.log.warn('The show page crashed: loading it again.');
+      void page.send('Page.navigate', { url: `${this.options.origin}/` }).catch((error) => this.options.log.warn('Could not load the show page again:', (error as Error).message));
+    });
+    void page.send('Inspector.enable').catch(() => undefined);
   }
 
   /** The page of this window said hello: apply saved bounds and state once per window. */

@@ -249,13 +249,16 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       launchShowBrowser({
         executablePath,
         profileDir: path.join(userDataDir, 'Browser Profile'),
-        url: `${origin}/launch?code=${auth.issueLaunchCode()}`,
+        // A plain address: the session goes to the browser over its private pipe, since every
+        // local user can read a process's command line.
+        url: `${origin}/launch`,
         headless: background,
         size,
         exposeDevtools: env.TARVO_TEST_DEVTOOLS === '1',
         fakeMedia: env.TARVO_TEST_FAKE_MEDIA === '1',
         platform,
       }),
+    issueSession: () => auth.sessionCookieParam(auth.issueSession()),
     chrome,
     background,
     origin,
