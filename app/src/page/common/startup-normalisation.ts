@@ -127,8 +127,9 @@ export function normaliseLoadedState(state: ShowState, rules: StartupRules): Sta
     return checked;
   });
 
-  // The show window keeps no sections: the next save stores an empty list.
-  delete (state as Partial<ShowState>).sections;
+  // Sections are not edited here, but they are kept, so a save and the runsheet export still group
+  // the Running Order by them.
+  if (!Array.isArray(state.sections)) state.sections = [];
 
   for (const [id, label] of [
     ['outputDeviceId', 'outputDeviceLabel'],

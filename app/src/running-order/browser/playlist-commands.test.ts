@@ -363,7 +363,8 @@ describe('loadPlaylist', () => {
     });
     expect(state.messages.map((m) => m.id)).toEqual(['m9']);
     expect(state.settings).toMatchObject({ masterVolume: 0.7, stingVolume: 0.6, crowdName: ' Leeds ', openingLine: 'Hiya', outputDeviceId: 'usb', liveDjSiteUrl: 'https://site', pinkNoiseLevel: 0.3 });
-    expect(state).not.toHaveProperty('sections');
+    // A past fault dropped the file's sections, so the runsheet export never grouped by them.
+    expect(state.sections).toEqual([{ id: 'x', label: 'Dinner', beforeTrackId: 'n1' }]);
     expect(session).toMatchObject({ queueNowPlayingTrackId: null, reserveQueuedTrackId: null, currentTrackIntroduced: false, activeStingId: null, monitorFolderMessage: '' });
     expect([...session.playedTrackIds, ...session.missingTrackIds]).toEqual([]);
     expect(calls).toEqual([

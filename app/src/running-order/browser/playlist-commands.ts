@@ -316,6 +316,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
       autoMixQueueEnabled: answer.autoMixQueueEnabled !== false,
       mixQueueExcluded: textList(answer.mixQueueExcluded),
       playlistMonitor: services.freshPlaylistMonitor(isRecord(answer.playlistMonitor) ? answer.playlistMonitor : {}),
+      sections: Array.isArray(answer.sections) ? answer.sections : [],
       settings,
       currentTrackId: tracks[0]?.id ?? null,
     };
@@ -359,6 +360,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     state.autoMixQueueEnabled = next.autoMixQueueEnabled;
     state.mixQueueExcluded = next.mixQueueExcluded;
     state.playlistMonitor = next.playlistMonitor;
+    state.sections = next.sections;
     state.settings = next.settings as ShowState['settings'];
     state.currentTrackId = next.currentTrackId;
     quietly('Sting library merge', () => services.syncStingLibrary());

@@ -93,6 +93,22 @@ describe('createOskenRunsheet', () => {
     expect(sheet.cues.map((cue) => cue.name)).toEqual(['TARVO Playlist', 'TARVO Playlist 2']);
   });
 
+  it.each([
+    [127.45, ' · 127 BPM', 127.5],
+    [127.6, ' · 128 BPM', 127.6],
+    [0, '', 0],
+  ])('rounds the note line tempo %d once, from the show value (a past fault rounded it twice)', (bpm, tempo, exported) => {
+    const sheet = createOskenRunsheet({ tracks: [track('a', { bpm })] }, 'x', clock);
+    expect(sheet.cues[0]!.notes.split('\n')[2]).toBe(`Song a — Band${tempo}`);
+    expect(sheet.tarvoExport.tracks[0]!.bpm).toBe(exported);
+  });
+
+  it.each([
+    [0, null], [false, null], ['', null], [null, null], [1999, 1999], ['1999', '1999'],
+  ])('exports a year of %j as %j (a past fault kept 0 and false)', (year, exported) => {
+    expect(createOskenRunsheet({ tracks: [track('a', { year })] }, 'x', clock).tarvoExport.tracks[0]!.year).toBe(exported);
+  });
+
   it('a show without exported tracks gives no cue', () => {
     const sheet = createOskenRunsheet({ tracks: [track('r', { reserve: true })], settings: {} }, 'x', clock);
     expect(sheet.cues).toEqual([]);

@@ -1,5 +1,5 @@
 import { MAX_MESSAGES, MAX_SECTIONS, MAX_TRACKS } from './show-state-rules.js';
-import { cutText, isRecord, readNumber, textOf } from './value-rules.js';
+import { cutText, isGiven, isRecord, readNumber, textOf } from './value-rules.js';
 
 /**
  * The runsheet the show-control product OSKEN opens: one cue per group of Running Order tracks (a
@@ -79,14 +79,14 @@ function roundAt(value: number, digits: number): number {
 export function oskenTrackRow(value: unknown): OskenTrackRow {
   const track = isRecord(value) ? value : {};
   const bpm = readNumber(track.bpm);
-  const year = track.year;
   return {
     id: cutText(textOf(track.id), 100),
     filePath: textOf(track.filePath),
     title: cutText(textOf(track.title) || 'Untitled', 500),
     artist: cutText(textOf(track.artist) || 'Unknown artist', 500),
     album: cutText(textOf(track.album), 500),
-    year: year === undefined || year === null || year === '' ? null : year,
+    // A year of 0 or false is a tag reader's "none", as the show's own records read it.
+    year: isGiven(track.year) ? track.year : null,
     genre: cutText(textOf(track.genre), 200),
     bpm: bpm === null ? null : roundAt(bpm, 1),
     fact: cutText(textOf(track.fact), 1000),
@@ -119,8 +119,9 @@ export function oskenVolume(masterVolume: unknown): number {
   return Math.min(100, Math.max(0, roundAt(volume * 100, 0)));
 }
 
-function trackNote(row: OskenTrackRow): string {
-  const tempo = row.bpm !== null && row.bpm > 0 ? ` · ${roundAt(row.bpm, 0)} BPM` : '';
+/** The note line of a track; its tempo is rounded once from the show's value (127.45 is 127, not 127.5 then 128). */
+function trackNote(row: OskenTrackRow, bpm: number | null): string {
+  const tempo = bpm !== null && bpm > 0 ? ` · ${roundAt(bpm, 0)} BPM` : '';
   return `${row.title} — ${row.artist}${tempo}`;
 }
 
@@ -129,19 +130,20 @@ export function createOskenRunsheet(state: unknown, name: string, clock: Runshee
   const show = isRecord(state) ? state : {};
   const settings = isRecord(show.settings) ? show.settings : {};
   // Reserve tracks are played by hand and stay out of the runsheet.
-  const tracks = (Array.isArray(show.tracks) ? show.tracks : [])
+  const entries = (Array.isArray(show.tracks) ? show.tracks : [])
     .filter((track) => !(isRecord(track) && track.reserve === true))
     .slice(0, MAX_TRACKS)
-    .map(oskenTrackRow);
+    .map((track) => ({ row: oskenTrackRow(track), bpm: readNumber(isRecord(track) ? track.bpm : null) }));
+  const tracks = entries.map((entry) => entry.row);
   const sections = (Array.isArray(show.sections) ? show.sections : []).slice(0, MAX_SECTIONS).map(sectionRow);
   const sectionBefore = new Map<string, string>();
   // When two sections name the same track, the later one counts.
   for (const section of sections) if (section.beforeTrackId) sectionBefore.set(section.beforeTrackId, section.label);
 
-  const groups: Array<{ name: string; tracks: OskenTrackRow[] }> = [];
-  let current = { name: DEFAULT_GROUP_NAME, tracks: [] as OskenTrackRow[] };
-  for (const track of tracks) {
-    const label = sectionBefore.get(track.id);
+  const groups: Array<{ name: string; tracks: typeof entries }> = [];
+  let current = { name: DEFAULT_GROUP_NAME, tracks: [] as typeof entries };
+  for (const track of entries) {
+    const label = sectionBefore.get(track.row.id);
     if (label !== undefined) {
       if (current.tracks.length) groups.push(current);
       current = { name: label, tracks: [] };
@@ -158,8 +160,8 @@ export function createOskenRunsheet(state: unknown, name: string, clock: Runshee
 
   const cues: OskenCue[] = groups.map((group, index) => {
     const number = index + 1;
-    const files: OskenFileEntry[] = group.tracks.map((track) => ({
-      file: track.filePath,
+    const files: OskenFileEntry[] = group.tracks.map(({ row }) => ({
+      file: row.filePath,
       volume,
       trimStart: '',
       trimEnd: '',
@@ -173,7 +175,7 @@ export function createOskenRunsheet(state: unknown, name: string, clock: Runshee
       triggerTime: null,
       followDelay: 0,
       actions: [{ integration: 'audio', command: 'playPlaylist', params: { files, volume, fadeIn: 0, loop: false, shuffle } }],
-      notes: [`Exported from TARVO on ${localTime}.`, orderLine, ...group.tracks.map(trackNote)].join('\n'),
+      notes: [`Exported from TARVO on ${localTime}.`, orderLine, ...group.tracks.map(({ row, bpm }) => trackNote(row, bpm))].join('\n'),
       status: 'pending',
     };
   });

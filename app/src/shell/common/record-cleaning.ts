@@ -3,7 +3,7 @@ import { cleanAudioFormat } from '../../library/common/audio-quality.js';
 import { snappyFact } from '../../library/common/fact-utils.js';
 import { validEnergy } from '../../library/common/track-energy.js';
 import type { MessageRecord, SectionRecord, TrackRecord } from './show-types.js';
-import { cutText, isRecord, onlyTrue, readNumber, textOf } from './value-rules.js';
+import { cutText, isGiven, isRecord, onlyTrue, readNumber, textOf } from './value-rules.js';
 
 /**
  * One cleaner per kind of stored record: tracks (and stings), messages and section labels. Every
@@ -24,10 +24,6 @@ export interface RecordCleaningEnv {
 const MAX_RECORDED_AUDIO_PATH = 2000;
 
 /** Missing, null, false, 0 and the empty text count as "not given". */
-function isGiven(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
-
 function idOf(value: unknown, env: RecordCleaningEnv): string {
   return cutText(textOf(value), 100) || env.randomUUID();
 }

@@ -79,6 +79,11 @@ export function isSafeId(value: string): boolean {
 }
 
 /** A plain record (not null, not a list). */
+/** Whether a saved value counts as given: missing, null, false, 0 and the empty text do not. */
+export function isGiven(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
