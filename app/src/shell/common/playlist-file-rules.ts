@@ -25,6 +25,8 @@ export const PLAYLIST_FILTER_NAME = 'TARVO show playlist';
 export const MAX_PLAYLIST_FILE_BYTES = 10 * 1024 * 1024;
 export const PLAYLIST_TOO_LARGE_SENTENCE = 'This playlist file is too large.';
 export const NOT_A_PLAYLIST_SENTENCE = 'This is not a Plenmoor Vozovu show playlist.';
+/** A playlist whose listed tracks are all dropped would replace the show with an empty one. */
+export const NO_LOADABLE_TRACKS_SENTENCE = 'This playlist file holds no tracks that can be loaded.';
 
 /** The sixteen settings a playlist file carries, in file order. */
 export const PLAYLIST_SETTING_KEYS = [

@@ -241,6 +241,14 @@ describe('savePlaylist and loadPlaylist', () => {
     await expect(files().loadPlaylist()).rejects.toThrow(message);
   });
 
+  it('refuses a playlist whose every track would be dropped, instead of loading an empty show (a past fault)', async () => {
+    const filePath = path.join(shows, 'notes.tarvo-playlist');
+    const tracks = [{ id: 'a', filePath: path.join(music, 'notes.txt'), title: 'Notes' }, { id: 'b', filePath: '', title: 'Nothing' }];
+    writeFileSync(filePath, JSON.stringify({ format: 'plenmoor-events-show-playlist', version: 9, tracks, messages: [{ id: 'm', text: 'Hi' }] }));
+    openAnswers.push({ canceled: false, filePaths: [filePath] });
+    await expect(files().loadPlaylist()).rejects.toMatchObject({ message: 'This playlist file holds no tracks that can be loaded.', code: 'playlist-no-tracks' });
+  });
+
   it('reads a file of exactly 10 MiB', async () => {
     const filePath = path.join(shows, 'big.json');
     const body = JSON.stringify({ format: 'plenmoor-events-show-playlist', version: 9, tracks: [], pad: '' });

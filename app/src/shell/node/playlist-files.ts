@@ -9,6 +9,7 @@ import {
   isInPlacePlaylistPath,
   isPlaylistRecord,
   MAX_PLAYLIST_FILE_BYTES,
+  NO_LOADABLE_TRACKS_SENTENCE,
   NOT_A_PLAYLIST_SENTENCE,
   PLAYLIST_FILTER_NAME,
   PLAYLIST_TOO_LARGE_SENTENCE,
@@ -158,6 +159,12 @@ export function createPlaylistFiles(options: PlaylistFilesOptions): PlaylistFile
       contents = readPlaylistContents(parsed, env);
     } catch {
       throw new OperatorError(NOT_A_PLAYLIST_SENTENCE, 'not-a-playlist');
+    }
+    // A file that lists tracks but none that can be loaded (no audio files, no paths) is refused, so
+    // the live show is not swapped for an empty one; a file saved from an empty show still loads.
+    // (The format check above has made sure `tracks` is a list.)
+    if (contents.tracks.length === 0 && (parsed as { tracks: unknown[] }).tracks.length > 0) {
+      throw new OperatorError(NO_LOADABLE_TRACKS_SENTENCE, 'playlist-no-tracks');
     }
     const missing = contents.tracks.filter((track) => !options.recordEnv.fileExists(track.filePath)).map((track) => track.title);
     for (const message of contents.messages) if (message.audioFile) options.allowMediaPath?.(message.audioFile);
