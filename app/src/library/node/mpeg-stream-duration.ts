@@ -59,6 +59,12 @@ export function frameHeaderAt(bytes: Uint8Array, at: number): FrameHeader | null
   return { version, layer, sampleRate, samples, length, mono: bytes[at + 3]! >> 6 === 3, crc: (b1 & 1) === 0 };
 }
 
+/** The most seconds of audio `bytes` can hold in this stream: every frame at its lowest bit rate. */
+function mostSecondsIn(bytes: number, header: FrameHeader): number {
+  const lowestKbps = (header.version === 3 ? BITRATES_V1 : BITRATES_V2)[header.layer - 1]![0]!;
+  return (bytes * 8) / (lowestKbps * 1000);
+}
+
 const sameStream = (a: FrameHeader, b: FrameHeader) => a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate;
 
 /** True when the next two frames follow the one at `at` in step, or the file ends in between. */
@@ -89,8 +95,12 @@ function isLengthHeaderFrame(bytes: Uint8Array, at: number, header: FrameHeader)
  * whatever tags, padding or junk surround the audio. Answers null when the file starts with a
  * Xing/Info/VBRI frame (the stream states its own length), holds no MPEG audio frames, or cannot
  * be read. The file is read in large chunks and only the 4-byte frame headers are looked at.
+ *
+ * `headerSeconds` is the length such a header was read as: when it is more than the file could
+ * hold even at the stream's lowest bit rate (a damaged or forged header: 31 minutes in 8 KB), the
+ * header is not believed and the frames after it are counted instead.
  */
-export async function mpegStreamDuration(filePath: string): Promise<number | null> {
+export async function mpegStreamDuration(filePath: string, headerSeconds: number | null = null): Promise<number | null> {
   let handle: FileHandle;
   try {
     handle = await open(filePath, 'r');
@@ -137,12 +147,17 @@ export async function mpegStreamDuration(filePath: string): Promise<number | nul
         // one header are never taken for a stream.
         const end = position + header.length;
         if (inStep || end === size || followedInStep(window, at, header, windowStart + window.length === size)) {
+          let audioFrame = true;
           if (first) {
-            if (isLengthHeaderFrame(window, at, header)) return null;
             first = false;
+            if (isLengthHeaderFrame(window, at, header)) {
+              if (headerSeconds === null || headerSeconds <= mostSecondsIn(size, header)) return null;
+              // The header frame itself holds no audio.
+              audioFrame = false;
+            }
           }
           stream ??= header;
-          frames += 1;
+          if (audioFrame) frames += 1;
           position = end;
           inStep = true;
           continue;

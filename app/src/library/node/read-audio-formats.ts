@@ -3,7 +3,7 @@ import type { AudioFormat } from '../../shell/common/show-types.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
 import { mapWithConcurrency } from '../common/map-with-concurrency.js';
 import type { TagReadServices } from './read-track-tags.js';
-import { cleanAudioFormat } from './tag-field-rules.js';
+import { audioFormatFromReader } from './tag-field-rules.js';
 
 /** Format reads in flight at once. */
 export const FORMAT_READ_CONCURRENCY = 4;
@@ -19,7 +19,7 @@ export async function readAudioFormats(list: unknown, services: TagReadServices)
   const formats = await mapWithConcurrency(paths, FORMAT_READ_CONCURRENCY, async (filePath) => {
     try {
       const metadata = await reader.parseFile(filePath, { duration: false, skipCovers: true });
-      return cleanAudioFormat(metadata.format) ?? null;
+      return audioFormatFromReader(metadata.format);
     } catch {
       return null;
     }

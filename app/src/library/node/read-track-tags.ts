@@ -1,7 +1,7 @@
 import type { IAudioMetadata } from 'music-metadata';
 import type { Logger } from '../../platform/backend-context.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { advisoryFromTagValue, cleanAudioFormat } from './tag-field-rules.js';
+import { advisoryFromTagValue, audioFormatFromReader } from './tag-field-rules.js';
 import { mpegStreamDuration } from './mpeg-stream-duration.js';
 import type { TagReader } from './tag-reader.js';
 
@@ -68,8 +68,45 @@ export function applyTags<T extends ImportedTrack>(track: T, metadata: IAudioMet
     duration: nonZeroNumber(format.duration) ?? track.duration ?? null,
     bpm: nonZeroNumber(common.bpm) ?? track.bpm ?? null,
     contentAdvisory: advisory || track.contentAdvisory || '',
-    audioFormat: cleanAudioFormat(format) ?? track.audioFormat ?? null,
+    audioFormat: audioFormatFromReader(format) ?? track.audioFormat ?? null,
   };
+}
+
+/**
+ * The reader works out a VBR stream's bit rate from the file size and the length its header
+ * names; when that length is replaced by the counted one, the bit rate follows it.
+ */
+function rescaledBitrate(format: IAudioMetadata['format'], headerSeconds: number | null, countedSeconds: number): number | undefined {
+  const bitrate = nonZeroNumber(format.bitrate);
+  if (bitrate === null || headerSeconds === null || countedSeconds <= 0 || !String(format.codecProfile ?? '').startsWith('V')) return format.bitrate;
+  return (bitrate * headerSeconds) / countedSeconds;
+}
+
+const ID3V2_GROUP = /^ID3v2\./;
+const OLDER_TAG_GROUPS = ['APEv2', 'ID3v1'];
+const ID3V2_COMMON_FIELDS = ['title', 'artist', 'album', 'year', 'genre', 'bpm'] as const;
+
+function hasValue(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(hasValue);
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/**
+ * The reader ranks an APEv2 tag above ID3v2 (and ID3v1 below it) when it merges them, but in an
+ * MP3 the trailing APEv2 or ID3v1 tag is usually a stale leftover that tag editors no longer
+ * update. When a file carries ID3v2 and one of those, its ID3v2 fields win; the older tags only
+ * fill fields the ID3v2 tag leaves empty.
+ */
+async function preferId3v2(reader: TagReader, filePath: string, metadata: IAudioMetadata): Promise<IAudioMetadata> {
+  const groups = Object.keys(metadata.native ?? {});
+  if (!groups.some((group) => ID3V2_GROUP.test(group)) || !groups.some((group) => OLDER_TAG_GROUPS.includes(group))) return metadata;
+  // Read again without the tags that trail the audio: the answer is the ID3v2 tag's alone.
+  const leading = await reader.parseFile(filePath, { duration: false, skipCovers: true, skipPostHeaders: true });
+  const common = { ...metadata.common };
+  for (const field of ID3V2_COMMON_FIELDS) {
+    if (hasValue(leading.common[field])) (common as Record<string, unknown>)[field] = leading.common[field];
+  }
+  return { ...metadata, common };
 }
 
 /**
@@ -82,10 +119,11 @@ export function applyTags<T extends ImportedTrack>(track: T, metadata: IAudioMet
  */
 async function readWithDuration(reader: TagReader, filePath: string): Promise<IAudioMetadata> {
   const namedMp3 = /\.mp3$/i.test(filePath);
-  const metadata = await reader.parseFile(filePath, { duration: !namedMp3, skipCovers: true });
+  const metadata = await preferId3v2(reader, filePath, await reader.parseFile(filePath, { duration: !namedMp3, skipCovers: true }));
   if (metadata.format.container === 'MPEG') {
-    const counted = await mpegStreamDuration(filePath);
-    if (counted !== null) return { ...metadata, format: { ...metadata.format, duration: counted } };
+    const headerSeconds = nonZeroNumber(metadata.format.duration);
+    const counted = await mpegStreamDuration(filePath, headerSeconds);
+    if (counted !== null) return { ...metadata, format: { ...metadata.format, duration: counted, bitrate: rescaledBitrate(metadata.format, headerSeconds, counted) } };
   }
   // Anything else under an .mp3 name (or a stream the count could not time) gets the reader's own scan.
   if (namedMp3 && nonZeroNumber(metadata.format.duration) === null) return reader.parseFile(filePath, { duration: true, skipCovers: true });
