@@ -7,6 +7,8 @@ export interface SleepBlocker {
   start(kind: SleepBlockKind): number;
   stop(id: number): boolean;
   isStarted(id: number): boolean;
+  /** Subscribes to blocks that failed by themselves after they were started (the system refused them late). */
+  onFailure?(listener: (error: Error) => void): void;
 }
 
 export interface KeepAwake {
@@ -27,6 +29,16 @@ export function createKeepAwake(blocker: SleepBlocker, log: Pick<Logger, 'warn'>
     }
   }
   let held: number | undefined;
+  // A failure is reported once: every on-air report retries, and a blocker that keeps refusing for
+  // the same reason would otherwise fill the log. A block that held until its release clears it.
+  let reportedFailure: string | null = null;
+  const reportStartFailure = (error: unknown) => {
+    const message = (error as Error)?.message ?? String(error);
+    if (message === reportedFailure) return;
+    reportedFailure = message;
+    log.warn('TARVO could not prevent automatic sleep:', message);
+  };
+  blocker.onFailure?.((error) => reportStartFailure(error));
 
   const isActive = () => {
     if (held === undefined) return false;
@@ -44,7 +56,7 @@ export function createKeepAwake(blocker: SleepBlocker, log: Pick<Logger, 'warn'>
       return held;
     } catch (error) {
       held = undefined;
-      log.warn('TARVO could not prevent automatic sleep:', (error as Error)?.message ?? error);
+      reportStartFailure(error);
       return undefined;
     }
   };
@@ -55,6 +67,7 @@ export function createKeepAwake(blocker: SleepBlocker, log: Pick<Logger, 'warn'>
     held = undefined;
     try {
       if (!blocker.isStarted(id)) return false;
+      reportedFailure = null;
       return blocker.stop(id);
     } catch (error) {
       log.warn('TARVO could not release the sleep-prevention lock:', (error as Error)?.message ?? error);

@@ -83,7 +83,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     return null;
   }
 
-  const keepAwake = createKeepAwake(options.sleepBlocker ?? createDisplaySleepBlocker(platform), log);
+  const keepAwake = createKeepAwake(options.sleepBlocker ?? createDisplaySleepBlocker({ platform, env, clock }), log);
   let showPlaybackActive = false;
   const setOnAir = (value: unknown) => {
     const active = value === true;
