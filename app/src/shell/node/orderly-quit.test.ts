@@ -65,6 +65,31 @@ describe('orderly quit', () => {
     expect(options.exit).toHaveBeenCalledWith(0);
   });
 
+  it('closes the window alongside the service stop and never past the quit limit (a past fault waited 3 s more after both limits)', async () => {
+    const never = () => new Promise<void>(() => undefined);
+    const closeWindow = vi.fn(never);
+    const { quit, options } = setup({ publishOffAir: [never], stopServices: [never], closeWindow });
+    quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(closeWindow).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4_499);
+    expect(options.exit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(options.exit).toHaveBeenCalledWith(0);
+  });
+
+  it('waits for the window to close within what is left of the limit', async () => {
+    let closed!: () => void;
+    const closeWindow = vi.fn(() => new Promise<void>((resolve) => (closed = resolve)));
+    const { quit, options } = setup({ stopServices: [async () => undefined], closeWindow });
+    quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(options.exit).not.toHaveBeenCalled();
+    closed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(options.exit).toHaveBeenCalledWith(0);
+  });
+
   it('stops waiting for the off-air publish when quit is asked again', async () => {
     const publish = vi.fn(() => new Promise<void>(() => undefined));
     const { quit, options } = setup({ publishOffAir: [publish] });

@@ -2,6 +2,8 @@ import type { Clock, Logger, MessageBoxOptions } from '../../platform/backend-co
 
 export const OFF_AIR_PUBLISH_LIMIT_MS = 2_500;
 export const VOICE_WORKER_STOP_LIMIT_MS = 4_500;
+/** The longest orderly quit, from the request that went through to the exit. */
+export const ORDERLY_QUIT_LIMIT_MS = OFF_AIR_PUBLISH_LIMIT_MS + VOICE_WORKER_STOP_LIMIT_MS;
 
 export const QUIT_CONFIRMATION: MessageBoxOptions = {
   type: 'warning',
@@ -29,6 +31,11 @@ export interface OrderlyQuitOptions {
   releaseKeepAwake(): void;
   /** Told once `isQuitting` is set (lets the window close instead of minimising). */
   onQuitting?(): void;
+  /**
+   * Closes the window and the page server; started with the stop of the runtime services and
+   * waited for only within what is left of the quit's limit.
+   */
+  closeWindow?(): Promise<void>;
   /** Ends the process. */
   exit(code: number): void;
 }
@@ -62,10 +69,12 @@ export function createOrderlyQuit(options: OrderlyQuitOptions) {
   let runtimeShutdownPromise: Promise<void> | null = null;
   let runtimeShutdownComplete = false;
   let finishing = false;
+  let quitDeadlineMs = Number.POSITIVE_INFINITY;
 
   const markQuitting = () => {
     if (isQuitting) return;
     isQuitting = true;
+    quitDeadlineMs = options.clock.now() + ORDERLY_QUIT_LIMIT_MS;
     options.onQuitting?.();
   };
 
@@ -90,11 +99,17 @@ export function createOrderlyQuit(options: OrderlyQuitOptions) {
     }
     if (finishing) return;
     finishing = true;
+    if (!Number.isFinite(quitDeadlineMs)) quitDeadlineMs = options.clock.now() + ORDERLY_QUIT_LIMIT_MS;
+    // The window and server close alongside the service stop, not after it: waiting for them
+    // afterwards would add their time to the quit's limit.
+    const closing = Promise.resolve(options.closeWindow?.()).catch(() => undefined);
     try {
       await stopRuntimeServices();
     } catch (error) {
       options.log.warn('TARVO shutdown cleanup failed:', (error as Error)?.message ?? error);
     }
+    const leftMs = quitDeadlineMs - options.clock.now();
+    if (leftMs > 0) await within(options.clock, closing, leftMs);
     options.exit(0);
   };
 

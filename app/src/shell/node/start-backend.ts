@@ -157,20 +157,11 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     stopServices: hooks.stopRuntimeServices,
     releaseKeepAwake: () => keepAwake.stop(),
     onQuitting: () => hub.send('host:quitting', true),
+    closeWindow: () => Promise.all([showWindow?.close(), server.close()]).then(() => undefined),
     exit: (code) => {
-      void (async () => {
-        const closing = Promise.all([showWindow?.close(), server.close()]);
-        await new Promise<void>((resolve) => {
-          const timer = clock.setTimeout(resolve, 3_000);
-          void closing.finally(() => {
-            clock.clearTimeout(timer);
-            resolve();
-          });
-        });
-        keepAwake.stop();
-        lock.release();
-        exit(code);
-      })();
+      keepAwake.stop();
+      lock.release();
+      exit(code);
     },
   });
 
