@@ -37,19 +37,29 @@ export async function moveToTrash(filePath: string): Promise<void> {
   await trash([filePath], { glob: false });
 }
 
-/** Whether a program can be found on PATH. */
-export function findOnPath(program: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+/** Whether a file is there and may be run. */
+export function isRunnable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where a program is found on PATH (Windows: with ".exe" or ".cmd"), or null. */
+export function findOnPath(
+  program: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (file: string) => boolean = isRunnable,
+): string | null {
   const paths = platform === 'win32' ? path.win32 : path.posix;
   const extensions = platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
   for (const folder of (env.PATH ?? '').split(paths.delimiter).filter(Boolean)) {
     for (const extension of extensions) {
       const candidate = paths.join(folder, program + extension);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        /* not here */
-      }
+      if (exists(candidate)) return candidate;
     }
   }
   return null;

@@ -39,7 +39,7 @@ export function createEspeakRunner(options: EspeakRunnerOptions = {}): NeuralSpe
   const command = options.command ?? 'espeak-ng';
   const voice = options.voice ?? 'en-gb';
   return {
-    description: `espeak-ng stand-in (${voice})`,
+    description: options.command ? `espeak-ng stand-in (${voice}) at ${options.command}` : `espeak-ng stand-in (${voice})`,
     async load(): Promise<NeuralSpeechModel> {
       await run(command, ['--version'], null);
       return {

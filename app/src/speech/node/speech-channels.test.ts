@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendContext } from '../../platform/backend-context.js';
 import type { RuntimeHooks } from '../../shell/node/backend-channels.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
+import { noSpeechRunnerSentence } from './find-espeak.js';
 import { registerSpeechChannels } from './speech-channels.js';
 import { isUsableWav } from './usable-wav.js';
 import { ManualClock } from './test-support/manual-clock.js';
@@ -67,6 +68,26 @@ describe('speech channels', () => {
     await hooks.stopRuntimeServices[0]!();
     await hooks.afterPageLoaded[0]!();
     expect(await registry.invoke('voices:health', [], call)).toMatchObject({ state: 'warming' });
+  });
+
+  it('without the model or espeak-ng says so in the log, the voice health and the pre-show check, with what to install', async () => {
+    const registry = new ChannelRegistry();
+    const hooks = createRuntimeHooks();
+    const { value, log } = context({ platform: 'win32' });
+    registerSpeechChannels(registry, value, hooks, { voices: offlineVoicesForPlatform('win32', 'x64'), espeakPath: null });
+    const sentence = noSpeechRunnerSentence('win32');
+    expect(log.info).toHaveBeenCalledWith(`Emma voice runner: none (${sentence})`);
+    await hooks.afterPageLoaded[0]!();
+    expect(log.warn).toHaveBeenCalledWith('Emma could not start:', sentence);
+    expect(await registry.invoke('voices:health', [], call)).toMatchObject({ state: 'error', detail: `Emma could not start: ${sentence}` });
+    const report = await registry.invoke('show:check', [{ tracks: [], settings: {} }], call);
+    expect(report).toMatchObject({ voiceReady: false, voiceError: sentence });
+  });
+
+  it('names the espeak-ng program it found in the log', () => {
+    const { value, log } = context();
+    registerSpeechChannels(new ChannelRegistry(), value, createRuntimeHooks(), { voices: offlineVoicesForPlatform('linux', 'x64'), espeakPath: '/opt/homebrew/bin/espeak-ng' });
+    expect(log.info).toHaveBeenCalledWith('Emma voice runner: espeak-ng stand-in (en-gb) at /opt/homebrew/bin/espeak-ng');
   });
 
   it.skipIf(!hasEspeak)('speaks a real Emma take through the stand-in runner, cached on the second request', async () => {

@@ -12,6 +12,7 @@ import { ChatterboxWorker } from './chatterbox-worker.js';
 import { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService, type ElevenLabsKeyFiles } from './elevenlabs-service.js';
 import { createEspeakRunner } from './espeak-runner.js';
+import { createNoSpeechRunner, findEspeak } from './find-espeak.js';
 import { createKokoroRunner, kokoroCacheDir, kokoroModelPresent } from './kokoro-runner.js';
 import { NeuralVoice, type NeuralSpeechRunner } from './neural-voice.js';
 import { runShowCheck } from './show-check.js';
@@ -27,6 +28,8 @@ export interface SpeechChannelOptions {
   voices?: readonly VoiceEntry[];
   /** Emma's model runner; by default the Kokoro model when its files are installed, else espeak-ng. */
   neuralRunner?: NeuralSpeechRunner;
+  /** The espeak-ng program; looked for on PATH and in its installers' folders when not given, null for none. */
+  espeakPath?: string | null;
   /** Whether the application runs from its source tree (worker folders named for development). */
   sourceTree?: boolean;
 }
@@ -42,9 +45,11 @@ export interface SpeechRuntime {
   voices: readonly VoiceEntry[];
 }
 
-function chooseNeuralRunner(resourcesDir: string): NeuralSpeechRunner {
+/** The Kokoro model when its files are installed, else espeak-ng where it is found, else a runner that says what to install. */
+export function chooseNeuralRunner(resourcesDir: string, platform: NodeJS.Platform, espeakPath: string | null): NeuralSpeechRunner {
   const cacheDir = kokoroCacheDir(resourcesDir);
-  return kokoroModelPresent(cacheDir) ? createKokoroRunner(cacheDir) : createEspeakRunner();
+  if (kokoroModelPresent(cacheDir)) return createKokoroRunner(cacheDir);
+  return espeakPath ? createEspeakRunner({ command: espeakPath }) : createNoSpeechRunner(platform);
 }
 
 export function registerSpeechChannels(
@@ -69,7 +74,7 @@ export function registerSpeechChannels(
   });
   health.workerRunning = () => chatterbox.workerRunning();
 
-  const runner = options.neuralRunner ?? chooseNeuralRunner(context.resourcesDir);
+  const runner = options.neuralRunner ?? chooseNeuralRunner(context.resourcesDir, context.platform, options.espeakPath === undefined ? findEspeak(process.env, context.platform) : options.espeakPath);
   log.info(`Emma voice runner: ${runner.description}`);
   const neural = new NeuralVoice({ runner, health, log });
 
