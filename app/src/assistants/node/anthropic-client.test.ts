@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/backend-context.js';
 import { AnthropicFailure } from '../common/anthropic-failure.js';
 import { describeApiError } from '../common/describe-api-error.js';
 import { AnthropicClient, defaultRetryDelayMs } from './anthropic-client.js';
+import { startHostileServer, type HostileServer } from '../../platform/node/hostile-server.js';
 import { answerEvents, startFakeAnthropic } from './fake-anthropic-server.js';
 
 /**
@@ -192,5 +193,107 @@ describe('AnthropicClient', () => {
     [1, 120_000, 500],
   ])('waits before retry %i (Retry-After %s) %i ms', (attempt, retryAfter, expected) => {
     expect(defaultRetryDelayMs(attempt, retryAfter)).toBe(expected);
+  });
+});
+
+const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+describe('a hostile answer stream (guards a past fault: the reader rescanned the whole buffer and never yielded)', () => {
+  let hostile: HostileServer | undefined;
+  afterEach(async () => {
+    await hostile?.close();
+    hostile = undefined;
+  });
+
+  /** A stream that opens like a real answer, then sends `chunk` for as long as it is read. */
+  async function endlessStream(chunk: string): Promise<HostileServer> {
+    hostile = await startHostileServer((_request, response, { endless }) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(sse('message_start', answerEvents(['{}'])[0]![1]));
+      endless(chunk);
+    });
+    return hostile;
+  }
+
+  it.each([
+    ['no event boundary ever', 'a'.repeat(64 * 1024), 'An event in the answer from Anthropic was larger than 1 MB, so TARVO stopped reading it.'],
+    ['endless small events', sse('ping', { type: 'ping' }).repeat(1000), 'The answer from Anthropic was larger than 16 MB, so TARVO stopped reading it.'],
+  ])('with %s stops at its cap, says so, and lets the event loop run meanwhile', async (_case, chunk, sentence) => {
+    const server = await endlessStream(chunk.startsWith('a') ? `data: ${chunk}` : chunk);
+    let probeTicks = 0;
+    const probe = setInterval(() => (probeTicks += 1), 1);
+    try {
+      const failure = await clientFor(server.baseUrl, testClock().clock, 0).createMessage(body).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'too-large', message: sentence });
+      expect(describeApiError(failure)).toMatchObject({ code: 'unknown', message: `The playlist could not be built: ${sentence}` });
+      await server.endless[0]!.closed;
+      expect(probeTicks).toBeGreaterThan(0);
+    } finally {
+      clearInterval(probe);
+    }
+  });
+
+  it('ends at once when the caller aborts while the stream pours in', async () => {
+    const server = await endlessStream(sse('ping', { type: 'ping' }).repeat(100));
+    const controller = new AbortController();
+    const answer = clientFor(server.baseUrl, testClock().clock, 0).createMessage(body, controller.signal);
+    while ((server.endless[0]?.sentBytes ?? 0) < 1024 * 1024) await new Promise((resolve) => setImmediate(resolve));
+    controller.abort();
+    expect((await failureOf(answer)).kind).toBe('aborted');
+    await server.endless[0]!.closed;
+  });
+
+  it('quotes a huge error message cut to one line', async () => {
+    fake = await startFakeAnthropic([{ status: 400, body: { type: 'error', error: { type: 'invalid_request_error', message: `Bad. ${'x'.repeat(2_000_000)}` } } }]);
+    const failure = await failureOf(clientFor(fake.baseUrl, testClock().clock).createMessage(body));
+    expect(failure.message.length).toBeLessThanOrEqual(200);
+    expect(describeApiError(failure).message.startsWith('Anthropic could not process the request: Bad. xxx')).toBe(true);
+  });
+
+  it('refuses a saved key no header can carry before sending, without quoting it', async () => {
+    fake = await startFakeAnthropic([{ events: answerEvents(['{}']) }]);
+    const client = new AnthropicClient({ apiKey: 'sk-ant-old\nX-Evil: 1', baseUrl: fake.baseUrl, maxRetries: 0, timeoutMs: 1000, clock: testClock().clock });
+    const failure = await failureOf(client.createMessage(body));
+    expect(failure.kind).toBe('authentication');
+    expect(failure.message).not.toContain('sk-ant-old');
+    expect(fake.received).toHaveLength(0);
+  });
+});
+
+describe('the time-out bounds silence, not a long answer still arriving', () => {
+  it('an answer whose events keep coming outlives the time the request began with', async () => {
+    const events = answerEvents(['{"a":1}']);
+    let sendRest!: () => void;
+    const hostile = await startHostileServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const [event, data] of events.slice(0, 3)) response.write(sse(event, data));
+      sendRest = () => {
+        for (const [event, data] of events.slice(3)) response.write(sse(event, data));
+        response.end();
+      };
+    });
+    try {
+      const timers: Array<{ callback: () => void; live: boolean }> = [];
+      const clock: Clock = {
+        now: () => 0,
+        setTimeout(callback) {
+          timers.push({ callback, live: true });
+          return timers.length - 1;
+        },
+        clearTimeout(handle) {
+          if (timers[handle as number]) timers[handle as number]!.live = false;
+        },
+      };
+      const answer = clientFor(hostile.baseUrl, clock, 0).createMessage(body);
+      // Wait until the three first events were read: each re-arms the time-out.
+      while (timers.length < 5) await new Promise((resolve) => setImmediate(resolve));
+      // The time that began with the request runs out: the stream is still arriving, so nothing ends.
+      const first = timers[0]!;
+      if (first.live) first.callback();
+      sendRest();
+      await expect(answer).resolves.toMatchObject({ stop_reason: 'end_turn' });
+    } finally {
+      await hostile.close();
+    }
   });
 });

@@ -1,6 +1,11 @@
 import type { Clock } from '../../platform/backend-context.js';
+import { canTravelInHeader } from '../../platform/common/header-value.js';
+import { OperatorError } from '../../platform/common/operator-error.js';
+import { quoteOutsideText } from '../../platform/common/outside-text.js';
+import { cappedChunks, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import { AnthropicFailure, errorBodyMessage, failureKindForStatus } from '../common/anthropic-failure.js';
 import type { ClaudeContentBlock, ClaudeMessage } from '../common/claude-final-message.js';
+import { ServerSentEventParser } from '../common/server-sent-event-parser.js';
 
 export const ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
 export const ANTHROPIC_VERSION = '2023-06-01';
@@ -11,7 +16,10 @@ export interface AnthropicClientOptions {
   baseUrl?: string;
   /** Further attempts after a failure worth retrying (connection, 408, 409, 429, 5xx). */
   maxRetries: number;
-  /** Each attempt is abandoned after this long and counts as a connection failure. */
+  /**
+   * An attempt is abandoned, as a connection failure, when this long passes before the answer
+   * begins or between two of its events; a stream still arriving is never cut off by it.
+   */
   timeoutMs: number;
   /** Beta feature names sent in the "anthropic-beta" header. */
   betas?: readonly string[];
@@ -65,7 +73,7 @@ class MessageAccumulator {
     const record = (data && typeof data === 'object' ? data : {}) as Record<string, any>;
     const type = typeof record.type === 'string' ? record.type : event;
     if (type === 'error') {
-      throw new AnthropicFailure('service', errorBodyMessage(record) || 'The answer stream failed.', { body: record });
+      throw new AnthropicFailure('service', quoteOutsideText(errorBodyMessage(record)) || 'The answer stream failed.', { body: record });
     }
     if (type === 'message_start') {
       const start = (record.message ?? {}) as Record<string, any>;
@@ -100,42 +108,35 @@ class MessageAccumulator {
   }
 }
 
-/** Reads a text/event-stream body event by event. */
-async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (event: string, data: unknown) => void): Promise<void> {
-  const reader = body.getReader();
+/**
+ * The most one event of the answer may hold. Real events are small (a few words of text, a
+ * signature, the usage); only a hostile or broken stream comes near this.
+ */
+export const MAX_EVENT_CHARS = 1024 * 1024;
+/**
+ * The most a whole streamed answer may weigh: a 32,000-token answer sent one token per event is
+ * about 4 MB of events, so this is several times any real answer.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+const SERVICE = 'Anthropic';
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Reads a text/event-stream body event by event, through the capped reader. After every piece it
+ * lets the event loop run (pieces already buffered would otherwise be read in one go without a
+ * bridge answer or a timer in between), and an aborted request ends the read at the next piece.
+ */
+async function readEvents(response: Response, signal: AbortSignal, onEvent: (event: string, data: unknown) => void): Promise<void> {
   const decoder = new TextDecoder();
-  let buffer = '';
-  const flush = (block: string) => {
-    let event = 'message';
-    const dataLines: string[] = [];
-    for (const line of block.split(/\r\n|\r|\n/)) {
-      if (line.startsWith(':')) continue;
-      const colon = line.indexOf(':');
-      const field = colon < 0 ? line : line.slice(0, colon);
-      const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-      if (field === 'event') event = value;
-      else if (field === 'data') dataLines.push(value);
-    }
-    if (dataLines.length === 0) return;
-    onEvent(event, parseJson(dataLines.join('\n')));
-  };
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      let boundary: RegExpExecArray | null;
-      while ((boundary = /\r\n\r\n|\n\n|\r\r/.exec(buffer))) {
-        const block = buffer.slice(0, boundary.index);
-        buffer = buffer.slice(boundary.index + boundary[0].length);
-        flush(block);
-      }
-    }
-    buffer += decoder.decode();
-    if (buffer.trim()) flush(buffer);
-  } finally {
-    reader.releaseLock();
+  const parser = new ServerSentEventParser({ maxEventChars: MAX_EVENT_CHARS, service: SERVICE, onEvent: (event, data) => onEvent(event, parseJson(data)) });
+  for await (const chunk of cappedChunks(response, MAX_ANSWER_BYTES, SERVICE)) {
+    parser.feed(decoder.decode(chunk, { stream: true }));
+    await nextTurn();
+    if (signal.aborted) throw signal.reason ?? new Error('aborted');
   }
+  parser.feed(decoder.decode());
+  parser.end();
 }
 
 /**
@@ -152,6 +153,8 @@ export class AnthropicClient {
   /** Sends the request body (stream forced on) and answers the final message; the signal ends the wait at once. */
   async createMessage(body: Record<string, unknown>, signal?: AbortSignal): Promise<ClaudeMessage> {
     const { maxRetries } = this.options;
+    // The HTTP client's refusal of such a key would quote it.
+    if (!canTravelInHeader(this.options.apiKey)) throw new AnthropicFailure('authentication', 'The saved key holds a character a web request cannot carry.');
     for (let attempt = 0; ; attempt += 1) {
       if (signal?.aborted) throw new AnthropicFailure('aborted', 'Request was aborted.');
       const outcome = await this.attempt(body, signal);
@@ -184,19 +187,26 @@ export class AnthropicClient {
   private async attempt(
     body: Record<string, unknown>,
     signal: AbortSignal | undefined,
-  ): Promise<{ ok: true; message: ClaudeMessage } | { ok: false; failure: AnthropicFailure; retry: boolean; retryAfterMs: number | null }> {
+  ): Promise<{ ok: true; message: ClaudeMessage } | { ok: false; failure: Error; retry: boolean; retryAfterMs: number | null }> {
     const { apiKey, timeoutMs, clock } = this.options;
     const controller = new AbortController();
     let timedOut = false;
     const onAbort = () => controller.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
-    const timer = clock.setTimeout(() => {
+    const onTimeout = () => {
       timedOut = true;
       controller.abort();
-    }, timeoutMs);
+    };
+    let timer = clock.setTimeout(onTimeout, timeoutMs);
+    // The time-out bounds each silence, not the whole answer: a long answer still arriving goes on.
+    const rearm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(onTimeout, timeoutMs);
+    };
     const failed = (error: unknown) => {
       if (signal?.aborted) return { ok: false as const, failure: new AnthropicFailure('aborted', 'Request was aborted.'), retry: false, retryAfterMs: null };
-      if (error instanceof AnthropicFailure) return { ok: false as const, failure: error, retry: false, retryAfterMs: null };
+      // A cap reached ("too-large") is said as it stands; it is no connection failure to retry.
+      if (error instanceof AnthropicFailure || error instanceof OperatorError) return { ok: false as const, failure: error, retry: false, retryAfterMs: null };
       const message = timedOut ? 'Request timed out.' : `Connection error: ${error instanceof Error ? error.message : String(error)}`;
       return { ok: false as const, failure: new AnthropicFailure('connection', message), retry: true, retryAfterMs: null };
     };
@@ -218,17 +228,22 @@ export class AnthropicClient {
         signal: controller.signal,
         redirect: 'error',
       });
+      rearm();
       if (!response.ok) {
-        const text = await response.text().catch(() => '');
+        // The status decides; an error body too large to read counts as none.
+        const text = await readCappedText(response, LOOKUP_ANSWER_MAX_BYTES, SERVICE).catch(() => '');
         const errorBody = parseJson(text);
-        const message = errorBodyMessage(errorBody) || text.trim().slice(0, 300) || `${response.status} status code`;
+        const message = quoteOutsideText(errorBodyMessage(errorBody)) || quoteOutsideText(text) || `${response.status} status code`;
         const failure = new AnthropicFailure(failureKindForStatus(response.status), message, { status: response.status, body: errorBody });
         return { ok: false, failure, retry: shouldRetryStatus(response.status, response.headers), retryAfterMs: retryAfterOf(response.headers, clock.now()) };
       }
       if (!response.body) throw new AnthropicFailure('connection', 'The service answered without a body.');
       const accumulator = new MessageAccumulator();
       try {
-        await readEvents(response.body, (event, data) => accumulator.apply(event, data));
+        await readEvents(response, controller.signal, (event, data) => {
+          rearm();
+          accumulator.apply(event, data);
+        });
       } catch (error) {
         // A failure inside the stream is never retried: part of the answer was already billed.
         const outcome = failed(error);
