@@ -15,9 +15,9 @@ export default async function run() {
     if (played.probedMs < 10_000) throw new Error(`The output probe heard only ${Math.round(played.probedMs)} ms of the show.`);
     const worst = Math.max(...handoffs.map((value) => Math.abs(value - 350)));
     return [
-      { name: 'speech start → incoming track start, median of the show', value: round(median(handoffs)), unit: 'ms', goal: '350 ± 50', better: 'lower', anchor: null },
-      { name: 'speech start → incoming track start, largest distance from 350 ms', value: round(worst), unit: 'ms', goal: '≤ 50', better: 'lower', anchor: null },
-      { name: 'longest silence on the output bus while the show runs', value: round(longestSilenceDuringShow(played)), unit: 'ms', goal: '≤ 50', better: 'lower', anchor: null },
+      { name: 'speech start → incoming track start, median of the show', value: round(median(handoffs)), unit: 'ms', goal: 400, goalText: '350 ± 50 ms (the early side is held by the largest distance from 350 ms)', better: 'lower', anchor: null },
+      { name: 'speech start → incoming track start, largest distance from 350 ms', value: round(worst), unit: 'ms', goal: 50, goalText: '≤ 50 ms', better: 'lower', anchor: null },
+      { name: 'longest silence on the output bus while the show runs', value: round(longestSilenceDuringShow(played)), unit: 'ms', goal: 50, goalText: '≤ 50 ms', better: 'lower', anchor: null },
     ];
   } finally {
     await announced.close();

@@ -80,10 +80,10 @@ export default async function run() {
   await show.close();
 
   return [
-    { name: 'start to bridge connected (median of 5)', value: round(median(starts), 0), unit: 'ms', goal: `≤ 1.5 × bare Chromium (${round(median(bare) * 1.5, 0)} ms)`, better: 'lower', anchor: round(median(bare), 0) },
-    { name: 'start to an answer through the test harness, its DevTools attach included (median of 5)', value: round(median(attached), 0), unit: 'ms', goal: null, better: 'lower', anchor: round(median(bare), 0) },
-    { name: 'bridge round trip p50 (10,000 calls)', value: round(percentile(trips, 50)), unit: 'ms', goal: '≤ 0.5', better: 'lower', anchor: null },
-    { name: 'bridge round trip p99 (10,000 calls)', value: round(percentile(trips, 99)), unit: 'ms', goal: '≤ 2', better: 'lower', anchor: null },
-    { name: 'media route throughput (100 MB)', value: round(100 * 1.048576 / routeSeconds, 0), unit: 'MB/s', goal: `≥ 0.5 × raw read (${round(rawMBps * 0.5, 0)} MB/s)`, better: 'higher', anchor: round(rawMBps, 0) },
+    { name: 'start to bridge connected (median of 5)', value: round(median(starts), 0), unit: 'ms', goal: round(median(bare) * 1.5, 0), goalText: '≤ 1.5 × bare Chromium', better: 'lower', anchor: round(median(bare), 0) },
+    { name: 'start to an answer through the test harness, its DevTools attach included (median of 5)', value: round(median(attached), 0), unit: 'ms', goal: round(median(bare) * 1.5, 0), goalText: '≤ 1.5 × bare Chromium, as the start itself (the attach is the harness\'s, not the show\'s)', better: 'lower', anchor: round(median(bare), 0) },
+    { name: 'bridge round trip p50 (10,000 calls)', value: round(percentile(trips, 50)), unit: 'ms', goal: 0.5, goalText: '≤ 0.5 ms', better: 'lower', anchor: null },
+    { name: 'bridge round trip p99 (10,000 calls)', value: round(percentile(trips, 99)), unit: 'ms', goal: 2, goalText: '≤ 2 ms', better: 'lower', anchor: null },
+    { name: 'media route throughput (100 MB)', value: round(100 * 1.048576 / routeSeconds, 0), unit: 'MB/s', goal: round(rawMBps * 0.5, 0), goalText: '≥ 0.5 × raw read', better: 'higher', anchor: round(rawMBps, 0) },
   ];
 }

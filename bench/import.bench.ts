@@ -149,10 +149,10 @@ export default async function runImportBench() {
     if (importAll.missing > 0 || importCbr.missing > 0) throw new Error(`${importAll.missing + importCbr.missing} imported tracks had no duration.`);
 
     return [
-      { name: 'import of 1,000 mixed tagged files, durations determined', value: round(importAll.rate, 0), unit: 'files/s', goal: `≥ 3 × ffprobe (${round(probeAll.rate * 3, 0)} files/s)`, better: 'higher', anchor: round(probeAll.rate, 0) },
-      { name: 'import of 100 header-less CBR MP3s', value: round(importCbr.rate, 0), unit: 'files/s', goal: `≥ 30 (ffprobe ${round(probeCbr.rate, 0)} files/s)`, better: 'higher', anchor: round(probeCbr.rate, 0) },
-      { name: 'largest duration error, header-less CBR MP3s', value: round(importCbr.maxError, 3), unit: 's', goal: '≤ 0.1', better: 'lower', anchor: round(probeCbr.maxError, 3) },
-      { name: 'largest duration error, whole mixed corpus', value: round(importAll.maxError, 3), unit: 's', goal: '≤ 0.1', better: 'lower', anchor: round(probeAll.maxError, 3) },
+      { name: 'import of 1,000 mixed tagged files, durations determined', value: round(importAll.rate, 0), unit: 'files/s', goal: round(probeAll.rate * 3, 0), goalText: '≥ 3 × ffprobe', better: 'higher', anchor: round(probeAll.rate, 0) },
+      { name: 'import of 100 header-less CBR MP3s', value: round(importCbr.rate, 0), unit: 'files/s', goal: 30, goalText: '≥ 30 files/s', better: 'higher', anchor: round(probeCbr.rate, 0) },
+      { name: 'largest duration error, header-less CBR MP3s', value: round(importCbr.maxError, 3), unit: 's', goal: 0.1, goalText: '≤ 0.1 s', better: 'lower', anchor: round(probeCbr.maxError, 3) },
+      { name: 'largest duration error, whole mixed corpus', value: round(importAll.maxError, 3), unit: 's', goal: 0.1, goalText: '≤ 0.1 s', better: 'lower', anchor: round(probeAll.maxError, 3) },
     ];
   } finally {
     rmSync(folder, { recursive: true, force: true });

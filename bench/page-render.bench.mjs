@@ -148,13 +148,13 @@ export default async function run() {
 
     const moved = (await page.evaluate(timeRenders, { passes: PASSES, moveCurrent: true })).sort((a, b) => a - b);
     const kept = (await page.evaluate(timeRenders, { passes: PASSES, moveCurrent: false })).sort((a, b) => a - b);
-    const figure = (name, value) => ({ name, value: round(value), unit: 'ms', goal: '< 16', better: 'lower', anchor: null });
+    const figure = (name, value) => ({ name, value: round(value), unit: 'ms', goal: 16, goalText: '< 16 ms (one frame)', better: 'lower', anchor: null });
     return [
-      { ...figure(`render p50, list redrawn (1,000 tracks, 500 stings, 300 messages; ${PASSES} passes)`, median(moved)), goal: null },
+      { ...figure(`render p50, list redrawn (1,000 tracks, 500 stings, 300 messages; ${PASSES} passes)`, median(moved)), goalText: '< 16 ms (one frame; the p95 below holds it too)' },
       figure(`render p95, list redrawn (1,000 tracks, 500 stings, 300 messages; ${PASSES} passes)`, p95(moved)),
-      { ...figure(`render p50, nothing changed (${PASSES} passes)`, median(kept)), goal: null },
+      { ...figure(`render p50, nothing changed (${PASSES} passes)`, median(kept)), goalText: '< 16 ms (one frame; the p95 below holds it too)' },
       figure(`render p95, nothing changed (${PASSES} passes)`, p95(kept)),
-      { name: 'page JS heap after loading the large show', value: round(usedSize / 1024 / 1024, 1), unit: 'MB', goal: '< 150', better: 'lower', anchor: null },
+      { name: 'page JS heap after loading the large show', value: round(usedSize / 1024 / 1024, 1), unit: 'MB', goal: 150, goalText: '< 150 MB', better: 'lower', anchor: null },
     ];
   } finally {
     await browser?.close();

@@ -1,10 +1,14 @@
 // Runs every benchmark of the project and writes bench/results.json.
 // A benchmark is a file named `*.bench.mjs` or `*.bench.ts` anywhere under bench/ whose default
 // export is an async function answering a list of records:
-//   { name, value, unit, goal, better: "lower" | "higher", anchor }   (anchor: the side-by-side figure, or null)
-// Run with `npm run bench` (which builds first); pass name fragments to run only some files.
+//   { name, value, unit, goal, goalText, better: "lower" | "higher", anchor }
+// `goal` is the threshold as a plain number (already worked out from the anchor where the goal is
+// relative), so a program can hold `value` against it; `goalText` says the goal in words; `anchor` is
+// the side-by-side figure, or null. A record whose goal is not a number fails the run.
+// Run with `npm run bench` (which builds first); pass name fragments to run only some files: the
+// figures of the files not run are kept from the last results.
 import { build } from 'esbuild';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -23,9 +27,23 @@ async function findBenchFiles(dir) {
   return found.sort();
 }
 
+/** The last run's figures, for the files this run leaves out. */
+async function earlierResults(resultsPath) {
+  try {
+    const earlier = JSON.parse(await readFile(resultsPath, 'utf8'));
+    return Array.isArray(earlier) ? earlier : [];
+  } catch {
+    return [];
+  }
+}
+
+const goalIsNumber = (goal) => typeof goal === 'number' && Number.isFinite(goal);
+
+const resultsPath = path.join(benchDir, 'results.json');
 const files = (await findBenchFiles(benchDir)).filter((file) => only.length === 0 || only.some((part) => file.includes(part)));
+const ranFiles = new Set(files.map((file) => path.relative(root, file)));
 await mkdir(outDir, { recursive: true });
-const results = [];
+const results = only.length === 0 ? [] : (await earlierResults(resultsPath)).filter((record) => typeof record?.file === 'string' && !ranFiles.has(record.file));
 for (const file of files) {
   let entry = file;
   if (file.endsWith('.ts')) {
@@ -36,16 +54,22 @@ for (const file of files) {
   try {
     const { default: run } = await import(pathToFileURL(entry).href);
     const records = await run();
+    const source = path.relative(root, file);
     for (const record of records) {
-      results.push({ name: record.name, value: record.value, unit: record.unit, goal: record.goal ?? null, better: record.better, anchor: record.anchor ?? null });
+      results.push({ name: record.name, value: record.value, unit: record.unit, goal: record.goal ?? null, goalText: record.goalText ?? '', better: record.better, anchor: record.anchor ?? null, file: source });
       const anchor = record.anchor === null || record.anchor === undefined ? '' : `  (beside ${record.anchor})`;
-      console.log(`  ${record.name}: ${record.value} ${record.unit}  goal ${record.goal ?? '-'}${anchor}`);
+      const words = record.goalText ? ` (${record.goalText})` : '';
+      console.log(`  ${record.name}: ${record.value} ${record.unit}  goal ${record.goal ?? '-'}${words}${anchor}`);
+      if (!goalIsNumber(record.goal)) {
+        console.error(`  the goal of "${record.name}" is not a number`);
+        process.exitCode = 1;
+      }
     }
   } catch (error) {
     console.error(`  failed: ${error?.stack ?? error}`);
     process.exitCode = 1;
   }
 }
-await writeFile(path.join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+await writeFile(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
 console.log(`\n${results.length} figures written to bench/results.json`);
 process.exit(process.exitCode ?? 0);

@@ -128,12 +128,13 @@ export default async function run() {
     const direct = directAudio / directSeconds;
 
     return [
-      { name: `speech: cache hit p50 (${CACHE_HITS.toLocaleString('en-GB')} requests)`, value: round(hits[Math.floor(hits.length / 2)]!), unit: 'ms', goal: '< 5', better: 'lower', anchor: null },
+      { name: `speech: cache hit p50 (${CACHE_HITS.toLocaleString('en-GB')} requests)`, value: round(hits[Math.floor(hits.length / 2)]!), unit: 'ms', goal: 5, goalText: '< 5 ms', better: 'lower', anchor: null },
       {
         name: `speech: espeak-ng stand-in real-time factor (25-word line, ${TIMED_TAKES} takes)`,
         value: round(standIn, 2),
         unit: '× real time',
-        goal: `≥ 0.8 × direct espeak-ng (${round(direct * 0.8, 2)})`,
+        goal: round(direct * 0.8, 2),
+        goalText: '≥ 0.8 × direct espeak-ng',
         better: 'higher',
         anchor: round(direct, 2),
       },

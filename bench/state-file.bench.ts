@@ -45,7 +45,7 @@ export default async function run() {
       await store.writeState(await store.readState());
     });
     return [
-      { name: 'state file: readState + writeState (1,000 tracks, 500 stings, 300 messages)', value: Number(stored.toFixed(2)), unit: 'ms', goal: Number((plain * 5).toFixed(2)), better: 'lower', anchor: Number(plain.toFixed(2)) },
+      { name: 'state file: readState + writeState (1,000 tracks, 500 stings, 300 messages)', value: Number(stored.toFixed(2)), unit: 'ms', goal: Number((plain * 5).toFixed(2)), goalText: '≤ 5 × a plain JSON read and write', better: 'lower', anchor: Number(plain.toFixed(2)) },
     ];
   } finally {
     await rm(work, { recursive: true, force: true });

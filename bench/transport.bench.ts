@@ -5,7 +5,7 @@
 //   updates included, about four a second; an unchanged list is not rebuilt), and with the whole
 //   1,000-track list rebuilt on each of those events;
 // - the page's CPU over a window while the track plays: main-thread task time, and the renderer
-//   process as the browser counts it.
+//   process as the browser counts it; then the same with the window hidden.
 // Windows are shortened to keep `npm run bench` quick: one 8 s ramp per case (160 steps) and a 6 s
 // CPU window, where the figures of record are asked over 60 s.
 import { spawnSync } from 'node:child_process';
@@ -233,34 +233,50 @@ export default async function run() {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
     };
-    const task0 = await taskSeconds();
-    const cpu0 = await rendererCpu();
-    const wall0 = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
-    const wallSeconds = (performance.now() - wall0) / 1000;
-    const taskShare = ((await taskSeconds()) - task0) / wallSeconds;
-    const rendererShare = ((await rendererCpu()) - cpu0) / wallSeconds;
+    const cpuWindow = async () => {
+      const task0 = await taskSeconds();
+      const cpu0 = await rendererCpu();
+      const wall0 = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
+      const wallSeconds = (performance.now() - wall0) / 1000;
+      return { task: ((await taskSeconds()) - task0) / wallSeconds, renderer: ((await rendererCpu()) - cpu0) / wallSeconds };
+    };
+    const shown = await cpuWindow();
+    // Headless Chromium reports every page as visible, so the page is told it is hidden the way a
+    // minimised window tells it. A really hidden window also stops the browser's own drawing, so
+    // this is the upper bound of the page's share.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const hidden = await cpuWindow();
     const stillPlaying = await page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
     if (!stillPlaying) throw new Error('The track stopped during the CPU window.');
 
-    const figures = (label: string, ramp: RampFigures, stepGoal: string) => {
+    const figures = (label: string, ramp: RampFigures, stepGoalMs: number) => {
       const sorted = [...ramp.steps].sort((a, b) => a - b);
+      const stepGoal = { goal: stepGoalMs, goalText: `< ${stepGoalMs} ms` };
+      const oneStep = { goal: 50, goalText: '< 50 ms (one step)' };
       return [
-        { name: `ramp step lateness p50, ${label}`, value: round(percentile(sorted, 50)), unit: 'ms', goal: null, better: 'lower', anchor: null },
-        { name: `ramp step lateness p99, ${label}`, value: round(percentile(sorted, 99)), unit: 'ms', goal: stepGoal, better: 'lower', anchor: null },
-        { name: `ramp step lateness max, ${label}`, value: round(sorted[sorted.length - 1]!), unit: 'ms', goal: null, better: 'lower', anchor: null },
-        { name: `ramp last step lateness, ${label} (${RAMP_MS / 1000} s ramp)`, value: round(ramp.lastStepLateMs), unit: 'ms', goal: '< 50 (one step)', better: 'lower', anchor: null },
-        { name: `ramp end lateness, ${label} (${RAMP_MS / 1000} s ramp)`, value: round(ramp.endLateMs), unit: 'ms', goal: '< 50 (one step)', better: 'lower', anchor: null },
+        { name: `ramp step lateness p50, ${label}`, value: round(percentile(sorted, 50)), unit: 'ms', ...stepGoal, goalText: `${stepGoal.goalText} (as the p99)`, better: 'lower', anchor: null },
+        { name: `ramp step lateness p99, ${label}`, value: round(percentile(sorted, 99)), unit: 'ms', ...stepGoal, better: 'lower', anchor: null },
+        { name: `ramp step lateness max, ${label}`, value: round(sorted[sorted.length - 1]!), unit: 'ms', ...oneStep, better: 'lower', anchor: null },
+        { name: `ramp last step lateness, ${label} (${RAMP_MS / 1000} s ramp)`, value: round(ramp.lastStepLateMs), unit: 'ms', ...oneStep, better: 'lower', anchor: null },
+        { name: `ramp end lateness, ${label} (${RAMP_MS / 1000} s ramp)`, value: round(ramp.endLateMs), unit: 'ms', ...oneStep, better: 'lower', anchor: null },
       ];
     };
     const busyRedrawMs = busy.redraws > 0 ? busy.redrawMs / busy.redraws : 0;
     return [
-      ...figures('idle page', idle, '< 10'),
-      ...figures(`page render on every deck event (${rendering.redraws} renders)`, rendering, '< 20'),
-      ...figures(`1,000-track list rebuilt on every deck event (${busy.redraws} rebuilds)`, busy, '< 20'),
-      { name: 'one rebuild of the 1,000-track list with its style and layout (mean)', value: round(busyRedrawMs), unit: 'ms', goal: null, better: 'lower', anchor: null },
-      { name: `page main-thread CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(taskShare * 100, 1), unit: '% of a core', goal: '< 10', better: 'lower', anchor: null },
-      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(rendererShare * 100, 1), unit: '% of a core', goal: '< 10', better: 'lower', anchor: null },
+      ...figures('idle page', idle, 10),
+      ...figures(`page render on every deck event (${rendering.redraws} renders)`, rendering, 20),
+      ...figures(`1,000-track list rebuilt on every deck event (${busy.redraws} rebuilds)`, busy, 20),
+      { name: 'one rebuild of the 1,000-track list with its style and layout (mean)', value: round(busyRedrawMs), unit: 'ms', goal: 16, goalText: '< 16 ms (one frame)', better: 'lower', anchor: null },
+      { name: `page main-thread CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.task * 100, 1), unit: '% of a core', goal: 5, goalText: '≤ 5 % of a core', better: 'lower', anchor: null },
+      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.renderer * 100, 1), unit: '% of a core', goal: 10, goalText: '≤ 10 % of a core', better: 'lower', anchor: null },
+      { name: `page main-thread CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.task * 100, 1), unit: '% of a core', goal: 2, goalText: '≤ 2 % of a core', better: 'lower', anchor: null },
+      { name: `renderer process CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.renderer * 100, 1), unit: '% of a core', goal: 2, goalText: '≤ 2 % of a core', better: 'lower', anchor: null },
     ];
   } finally {
     await browser.close();

@@ -1,6 +1,6 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { mediaUrlFor } from '../host/media-url.js';
-import { ShowAudioGraph } from '../../transport/browser/audio-graph.js';
+import { ShowAudioGraph, windowFrameTiming } from '../../transport/browser/audio-graph.js';
 import { createAudioOutputs } from '../../transport/browser/audio-outputs.js';
 import { attachMusicDeck, attachOnAirReport } from '../../transport/browser/deck-events.js';
 import { HtmlMediaPlayer } from '../../transport/browser/html-media-player.js';
@@ -57,12 +57,13 @@ export function wireTransport(page: PageContext): void {
     log: (message, error) => console.error(message, error),
   };
 
+  const drawnClock = { elapsed: '', remaining: '', seekPercent: -1 };
   const graph = new ShowAudioGraph({
     createContext: () => new AudioContext({ latencyHint: 'playback' }),
     players: { music: elements.musicPlayer, mix: elements.standbyMusicPlayer, sting: elements.stingPlayer, speech: elements.speechPlayer },
     element,
     outputDeviceId: () => String(settings().outputDeviceId || 'default'),
-    requestFrame: (callback) => requestAnimationFrame(callback),
+    ...windowFrameTiming(),
     log: (message, error) => console.error(message, error),
   });
 
@@ -113,16 +114,24 @@ export function wireTransport(page: PageContext): void {
       restoreTrackAfterPreview: () => trackPreview.restoreTrackAfterPreview(),
     },
     progress: {
+      // Time updates come four times a second; each element is written only when what it shows
+      // changed, and the slider with the clock, so the row is laid out and painted once a second.
       show: (reading) => {
+        const clockChanged = reading.elapsed !== drawnClock.elapsed || reading.remaining !== drawnClock.remaining;
         const elapsed = element('elapsed');
-        if (elapsed) elapsed.textContent = reading.elapsed;
+        if (elapsed && reading.elapsed !== drawnClock.elapsed) elapsed.textContent = reading.elapsed;
         const remaining = element('duration');
-        if (remaining) {
+        if (remaining && reading.remaining !== drawnClock.remaining) {
           remaining.textContent = reading.remaining;
           remaining.setAttribute('aria-label', reading.remainingLabel);
         }
+        drawnClock.elapsed = reading.elapsed;
+        drawnClock.remaining = reading.remaining;
         const seek = element('seek') as HTMLInputElement | null;
-        if (seek && document.activeElement !== seek) seek.value = String(reading.seekPercent);
+        if (seek && document.activeElement !== seek && (clockChanged || Math.abs(reading.seekPercent - drawnClock.seekPercent) >= 1)) {
+          seek.value = String(reading.seekPercent);
+          drawnClock.seekPercent = reading.seekPercent;
+        }
       },
       mark: (marks) => {
         const row = element('progressRow');

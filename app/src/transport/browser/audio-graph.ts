@@ -13,6 +13,26 @@ export const METER_ELEMENT_IDS = [
   ['vuLevelRight', 'vuPeakRight', 'vuDbRight'],
 ] as const;
 
+/**
+ * The meters are drawn about thirty times a second: smooth to the eye, and half the frames of a
+ * 60 Hz display, each of which costs the page a frame of its own. The readings change four times a
+ * second, about as fast as a figure can be read.
+ */
+export const METER_FRAME_MS = 33;
+export const METER_LABEL_MS = 250;
+
+export type FrameTiming = Pick<AudioGraphOptions, 'requestFrame' | 'wait' | 'hidden' | 'onVisibilityChange'>;
+
+/** The show window's own frames, timers and visibility. */
+export function windowFrameTiming(): FrameTiming {
+  return {
+    requestFrame: (callback) => requestAnimationFrame(callback),
+    wait: (callback, ms) => void setTimeout(callback, ms),
+    hidden: () => document.visibilityState === 'hidden',
+    onVisibilityChange: (callback) => document.addEventListener('visibilitychange', callback),
+  };
+}
+
 export interface AudioGraphOptions {
   createContext(): AudioContext;
   players: { music: HTMLAudioElement; mix: HTMLAudioElement; sting: HTMLAudioElement; speech: HTMLAudioElement };
@@ -20,6 +40,12 @@ export interface AudioGraphOptions {
   /** The saved Main output id ("default" for the system default). */
   outputDeviceId(): string;
   requestFrame(callback: (nowMs: number) => void): void;
+  /** Calls back once after `ms` (a timer). */
+  wait(callback: () => void, ms: number): void;
+  /** Whether the window is hidden (minimised, or behind another in a way the browser reports). */
+  hidden(): boolean;
+  /** Calls back whenever the window's visibility changes. */
+  onVisibilityChange(callback: () => void): void;
   log(message: string, error?: unknown): void;
 }
 
@@ -154,11 +180,30 @@ export class ShowAudioGraph {
     }
   }
 
+  /**
+   * The meter loop: a timer asks for the next display frame, so the page is woken no more often than
+   * the meters are drawn. While the window is hidden nothing is scheduled; showing it starts the loop
+   * again.
+   */
   private startFrames(): void {
+    const { options } = this;
+    let scheduled = false;
+    let labelsDueAt = Number.NEGATIVE_INFINITY;
     const frame = (nowMs: number) => {
-      for (const meter of this.meters) updateSingleVuMeter(meter, nowMs);
-      this.options.requestFrame(frame);
+      scheduled = false;
+      if (options.hidden()) return;
+      const labels = nowMs >= labelsDueAt;
+      if (labels) labelsDueAt = nowMs + METER_LABEL_MS;
+      for (const meter of this.meters) updateSingleVuMeter(meter, nowMs, labels);
+      schedule();
     };
-    this.options.requestFrame(frame);
+    const schedule = () => {
+      if (scheduled || options.hidden()) return;
+      scheduled = true;
+      options.wait(() => options.requestFrame(frame), METER_FRAME_MS);
+    };
+    options.onVisibilityChange(schedule);
+    scheduled = true;
+    options.requestFrame(frame);
   }
 }

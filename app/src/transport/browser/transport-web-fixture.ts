@@ -1,7 +1,7 @@
 // The page the Chromium tests of the transport load: the real engine, graph and outputs on real audio
 // elements, with the Running Order in plain list order and a recording stand-in for the bridge.
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import { ShowAudioGraph } from './audio-graph.js';
+import { ShowAudioGraph, windowFrameTiming } from './audio-graph.js';
 import { createAudioOutputs } from './audio-outputs.js';
 import { attachMusicDeck, attachOnAirReport } from './deck-events.js';
 import { HtmlMediaPlayer } from './html-media-player.js';
@@ -73,7 +73,7 @@ function startFixture(tracks: TrackRecord[]) {
     players: { music: players.music.element, mix: players.mix.element, sting: players.sting.element, speech: players.speech.element },
     element,
     outputDeviceId: () => String(state.settings.outputDeviceId || 'default'),
-    requestFrame: (callback) => requestAnimationFrame(callback),
+    ...windowFrameTiming(),
     log: (message, error) => console.error(message, error),
   });
   let engine: TransportEngine;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVuMeter, linearToDb, PEAK_HOLD_MS, updateSingleVuMeter, vuPosition } from './vu-meter.js';
+import { createVuMeter, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, stepBallistics, updateSingleVuMeter, vuPosition } from './vu-meter.js';
 
 /** A context whose analyser hands out the frame the test sets. */
 function fakeContext(frame: { samples: Float32Array }) {
@@ -93,23 +93,28 @@ describe('drawing a meter', () => {
     expect(db.textContent).toBe('−∞ dB');
   });
 
-  it('holds the marker after a hit while the bar falls, then lets the marker fall too', () => {
+  it('holds the marker after a hit while the bar falls, then lets the marker fall too, by the time that passed', () => {
     const { db, meter, sine, frame } = make();
     sine(0.5);
     updateSingleVuMeter(meter, 1000);
     const level = vuPosition(linearToDb(0.5 / Math.SQRT2));
-    const mark = Math.round(vuPosition(linearToDb(0.5)) * HEIGHT);
+    const peakAt = vuPosition(linearToDb(0.5));
+    const mark = Math.round(peakAt * HEIGHT);
     frame.samples.fill(0);
     ops.length = 0;
-    updateSingleVuMeter(meter, 1000 + PEAK_HOLD_MS / 2);
-    let [bar, marker] = fills();
-    expect(bar![5]).toBe(Math.round(level * 0.88 * HEIGHT));
+    // Drawn at 30 Hz: two display frames' worth of fall.
+    const next = 1000 + 2 * REFERENCE_FRAME_MS;
+    updateSingleVuMeter(meter, next);
+    const [bar, marker] = fills();
+    expect(bar![5]).toBe(Math.round(level * 0.88 ** 2 * HEIGHT));
     expect(marker!.slice(2)).toEqual([0, HEIGHT - mark - 3, WIDTH, 2]);
     expect(db.textContent).toBe('−∞ dB');
     ops.length = 0;
-    updateSingleVuMeter(meter, 1000 + PEAK_HOLD_MS + 1);
-    [bar, marker] = fills();
-    expect(marker![3]).toBe(HEIGHT - Math.round((vuPosition(linearToDb(0.5)) - 0.012) * HEIGHT) - 3);
+    const afterHold = 1000 + PEAK_HOLD_MS + 1;
+    updateSingleVuMeter(meter, afterHold);
+    const fallenMarker = fills().find((op) => op[1] === '#eef3fb');
+    const frames = (afterHold - next) / REFERENCE_FRAME_MS;
+    expect(fallenMarker![3]).toBe(HEIGHT - Math.round((peakAt - 0.012 * frames) * HEIGHT) - 3);
 
     // Once at rest, a frame that moves nothing by a whole pixel paints nothing.
     meter.displayedLevel = 0;
@@ -118,5 +123,41 @@ describe('drawing a meter', () => {
     ops.length = 0;
     updateSingleVuMeter(meter, 1000 + PEAK_HOLD_MS * 4);
     expect(ops).toEqual([]);
+  });
+});
+
+describe('meter ballistics at any drawing rate', () => {
+  /** A hit at −6 dB RMS and −3 dB peak, then a second of silence drawn every `framesPerStep` display frames. */
+  const aSecondAfterAHit = (framesPerStep: number) => {
+    const meter = { displayedLevel: 0, displayedPeak: 0, peakHoldUntil: 0 };
+    stepBallistics(meter, -6, -3, 0);
+    for (let at = framesPerStep; at <= 60; at += framesPerStep) {
+      stepBallistics(meter, Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY, at * REFERENCE_FRAME_MS, framesPerStep);
+    }
+    return meter;
+  };
+
+  it.each([
+    ['30 Hz', 2],
+    ['20 Hz', 3],
+  ])('falls as far in a second drawn at %s as at the display rate', (_rate, framesPerStep) => {
+    const display = aSecondAfterAHit(1);
+    const slower = aSecondAfterAHit(framesPerStep);
+    expect(display.displayedLevel).toBeCloseTo(vuPosition(-6) * 0.88 ** 60, 9);
+    expect(slower.displayedLevel).toBeCloseTo(display.displayedLevel, 9);
+    // The marker's hold ends inside one step, so it may have fallen that step's worth further.
+    expect(display.displayedPeak).toBeLessThan(vuPosition(-3));
+    expect(Math.abs(slower.displayedPeak - display.displayedPeak)).toBeLessThanOrEqual(0.012 * framesPerStep + 1e-9);
+  });
+
+  it('leaves the reading alone on a frame that is not asked to write it', () => {
+    const frame = { samples: new Float32Array(2048).fill(0.25) };
+    const db = document.createElement('span');
+    db.textContent = 'before';
+    const meter = createVuMeter(fakeContext(frame), { level: null, peak: null, db });
+    updateSingleVuMeter(meter, 1000, false);
+    expect(db.textContent).toBe('before');
+    updateSingleVuMeter(meter, 1033, true);
+    expect(db.textContent).toBe('-12 dB');
   });
 });

@@ -8,6 +8,10 @@ const SILENCE = 0.000001;
 export const PEAK_HOLD_MS = 900;
 export const PEAK_FALL_PER_FRAME = 0.012;
 export const LEVEL_FALL_FACTOR = 0.88;
+/** The falls are given per frame of a 60 Hz display; a meter drawn less often falls by the time that passed. */
+export const REFERENCE_FRAME_MS = 1000 / 60;
+/** At most this many reference frames are caught up at once (after the window was hidden, say). */
+const MOST_FRAMES_AT_ONCE = 60;
 
 /** 20·log10 of a linear value, −∞ at or below one millionth of full scale. */
 export function linearToDb(value: number): number {
@@ -34,18 +38,20 @@ export interface MeterBallistics {
 }
 
 /**
- * One frame of a meter's ballistics: the level jumps up at once and falls to 0.88 of itself per frame;
- * the peak marker jumps up, holds 900 ms, then falls 0.012 per frame but never below the level.
+ * One step of a meter's ballistics over `frames` reference frames (1 on a 60 Hz display): the level
+ * jumps up at once and falls to 0.88 of itself per frame; the peak marker jumps up, holds 900 ms,
+ * then falls 0.012 per frame but never below the level.
  */
-export function stepBallistics(meter: MeterBallistics, rmsDb: number, peakDb: number, nowMs: number): void {
+export function stepBallistics(meter: MeterBallistics, rmsDb: number, peakDb: number, nowMs: number, frames = 1): void {
   const targetLevel = Number.isFinite(rmsDb) ? vuPosition(rmsDb) : 0;
   const targetPeak = Number.isFinite(peakDb) ? vuPosition(peakDb) : 0;
-  meter.displayedLevel = targetLevel > meter.displayedLevel ? targetLevel : meter.displayedLevel * LEVEL_FALL_FACTOR;
+  const fallen = meter.displayedLevel * LEVEL_FALL_FACTOR ** frames;
+  meter.displayedLevel = targetLevel > fallen ? targetLevel : fallen;
   if (targetPeak >= meter.displayedPeak && targetPeak > 0) {
     meter.displayedPeak = targetPeak;
     meter.peakHoldUntil = nowMs + PEAK_HOLD_MS;
   } else if (nowMs > meter.peakHoldUntil) {
-    meter.displayedPeak = Math.max(meter.displayedLevel, meter.displayedPeak - PEAK_FALL_PER_FRAME);
+    meter.displayedPeak = Math.max(meter.displayedLevel, meter.displayedPeak - PEAK_FALL_PER_FRAME * frames);
   }
 }
 
@@ -72,6 +78,8 @@ export interface VuMeter extends MeterBallistics {
   peakElement: HTMLElement | null;
   dbElement: HTMLElement | null;
   lastLabel: string;
+  /** When the meter last stepped (page ms), or null before its first frame. */
+  lastFrameAt: number | null;
   /** Where the level bar and the peak marker are drawn; null when the page has no place for the meter. */
   canvas: HTMLCanvasElement | null;
   drawing: CanvasRenderingContext2D | null;
@@ -168,6 +176,7 @@ export function createVuMeter(
     displayedPeak: 0,
     peakHoldUntil: 0,
     lastLabel: '',
+    lastFrameAt: null,
     canvas: null,
     drawing: null,
     colours: FALLBACK_COLOURS,
@@ -228,13 +237,20 @@ export function drawVuMeter(meter: VuMeter): void {
   }
 }
 
-/** Reads one frame and draws it; the dB label is written only when its text changed. */
-export function updateSingleVuMeter(meter: VuMeter, nowMs: number): void {
+/**
+ * Reads one frame and draws it. The dB label is written only when `writeLabel` is set and its text
+ * changed: a figure that changes sixty times a second cannot be read, and each change is text layout.
+ */
+export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = true): void {
   meter.analyser.getFloatTimeDomainData(meter.samples);
   const { rms, peak } = measureSamples(meter.samples);
   const rmsDb = linearToDb(rms);
-  stepBallistics(meter, rmsDb, linearToDb(peak), nowMs);
+  const sinceMs = meter.lastFrameAt === null ? REFERENCE_FRAME_MS : nowMs - meter.lastFrameAt;
+  meter.lastFrameAt = nowMs;
+  const frames = Math.min(MOST_FRAMES_AT_ONCE, Math.max(0, sinceMs / REFERENCE_FRAME_MS));
+  stepBallistics(meter, rmsDb, linearToDb(peak), nowMs, frames);
   drawVuMeter(meter);
+  if (!writeLabel) return;
   const label = vuDbLabel(rmsDb);
   if (meter.dbElement && label !== meter.lastLabel) {
     // Rewriting the one text node in place spares the page a new node (and its style) per figure.

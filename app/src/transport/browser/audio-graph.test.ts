@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { METER_ELEMENT_IDS, METER_FRAME_MS, METER_LABEL_MS, ShowAudioGraph } from './audio-graph.js';
+
+/** The steady signal every analyser hands out (0.25: −12 dB). */
+const signal = { level: 0.25 };
+
+/** An audio context whose nodes only connect. */
+function fakeContext(): AudioContext {
+  const node = () => ({ connect: () => undefined, gain: { value: 1 } });
+  return {
+    state: 'running',
+    destination: node(),
+    createGain: node,
+    createChannelSplitter: node,
+    createMediaElementSource: node,
+    createAnalyser: () => ({ ...node(), fftSize: 0, smoothingTimeConstant: 1, getFloatTimeDomainData: (target: Float32Array) => target.fill(signal.level) }),
+  } as unknown as AudioContext;
+}
+
+/** The meter loop's timers, frames and visibility, stepped by hand. */
+function frameDriver() {
+  const timers: Array<{ callback: () => void; ms: number }> = [];
+  const frames: Array<(nowMs: number) => void> = [];
+  const visibilityListeners: Array<() => void> = [];
+  let nowMs = 0;
+  let hidden = false;
+  return {
+    timers,
+    frames,
+    options: {
+      requestFrame: (callback: (nowMs: number) => void) => void frames.push(callback),
+      wait: (callback: () => void, ms: number) => void timers.push({ callback, ms }),
+      hidden: () => hidden,
+      onVisibilityChange: (callback: () => void) => void visibilityListeners.push(callback),
+    },
+    /** Runs the pending frame at `atMs`, then the timer it armed. */
+    runFrame(atMs: number) {
+      nowMs = atMs;
+      frames.shift()?.(nowMs);
+    },
+    runTimer() {
+      timers.shift()?.callback();
+    },
+    setHidden(value: boolean) {
+      hidden = value;
+      for (const listener of visibilityListeners) listener();
+    },
+  };
+}
+
+async function builtGraph(driver: ReturnType<typeof frameDriver>) {
+  document.body.replaceChildren();
+  for (const ids of METER_ELEMENT_IDS) {
+    const box = document.createElement('div');
+    for (const id of ids) {
+      const element = document.createElement(id.endsWith('Db') || id.endsWith('DbRight') ? 'span' : 'div');
+      element.id = id;
+      box.append(element);
+    }
+    document.body.append(box);
+  }
+  const audio = () => document.createElement('audio');
+  const graph = new ShowAudioGraph({
+    createContext: fakeContext,
+    players: { music: audio(), mix: audio(), sting: audio(), speech: audio() },
+    element: (id) => document.getElementById(id),
+    outputDeviceId: () => 'default',
+    ...driver.options,
+    log: () => undefined,
+  });
+  await graph.ensureVuMeter();
+  return graph;
+}
+
+describe('the meter loop', () => {
+  beforeEach(() => {
+    signal.level = 0.25;
+  });
+
+  it('wakes the page for a frame only after a timer of a meter interval, and writes the readings four times a second', async () => {
+    const driver = frameDriver();
+    await builtGraph(driver);
+    const reading = () => document.getElementById('musicVuDb')?.textContent;
+    expect(driver.frames).toHaveLength(1);
+    driver.runFrame(1000);
+    expect(reading()).toBe('-12 dB');
+    // No frame is asked for until the timer has run.
+    expect(driver.frames).toHaveLength(0);
+    expect(driver.timers.map((timer) => timer.ms)).toEqual([METER_FRAME_MS]);
+    signal.level = 0.5;
+    driver.runTimer();
+    driver.runFrame(1000 + METER_FRAME_MS);
+    expect(reading()).toBe('-12 dB');
+    driver.runTimer();
+    driver.runFrame(1000 + METER_LABEL_MS);
+    expect(reading()).toBe('-6 dB');
+  });
+
+  it('schedules nothing while the window is hidden and starts again once it is shown', async () => {
+    const driver = frameDriver();
+    await builtGraph(driver);
+    driver.runFrame(1000);
+    driver.setHidden(true);
+    driver.runTimer();
+    driver.runFrame(1033);
+    expect([driver.timers.length, driver.frames.length]).toEqual([0, 0]);
+    driver.setHidden(false);
+    driver.setHidden(false);
+    expect(driver.timers).toHaveLength(1);
+    driver.runTimer();
+    driver.runFrame(5000);
+    expect(driver.timers).toHaveLength(1);
+  });
+});
