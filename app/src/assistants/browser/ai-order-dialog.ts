@@ -251,7 +251,6 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
       field.rows = 2;
       field.spellcheck = true;
       field.placeholder = 'For example: 25-minute fireworks display for families, gentle start, big singalong finale';
-      field.setAttribute('aria-label', 'The event (optional)');
     }
     const button = el.aiOrderButton;
     if (button) {

@@ -216,7 +216,6 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
       field.rows = 3;
       field.spellcheck = true;
       field.placeholder = 'For example: 90-minute fireworks build-up for families, ending on big singalong anthems';
-      field.setAttribute('aria-label', 'What should it play?');
     }
     const header = el.aiPlaylistButton;
     if (header) {

@@ -12,12 +12,18 @@ const IDS = [
   'musicLibraryIndexStatus',
   'settingsMusicLibraryIndexStatus',
   'musicLibrarySummary',
+  'musicLibraryFolderPath',
+  'settingsMusicLibraryFolderPath',
+  'settingsChooseMusicLibraryFolderButton',
+  'settingsReindexMusicLibraryButton',
+  'settingsClearMusicLibraryFolderButton',
 ];
 
-function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: boolean } = {}) {
+function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: boolean; musicPlaying?: boolean; confirm?: boolean } = {}) {
   const elements: Record<string, HTMLElement> = {};
   for (const id of IDS) {
-    const element = document.createElement(id === 'musicLibrarySearch' ? 'input' : id === 'musicLibraryResults' ? 'ul' : 'p');
+    const tag = id === 'musicLibrarySearch' || id.endsWith('FolderPath') ? 'input' : id.endsWith('Button') ? 'button' : id === 'musicLibraryResults' ? 'ul' : 'p';
+    const element = document.createElement(tag);
     element.id = id;
     elements[id] = element;
   }
@@ -37,22 +43,29 @@ function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: bool
     activeStingId: null,
   } as MusicLibrarySession;
   const timers: Array<{ run: () => void; cancelled: boolean }> = [];
-  const bridge: Record<string, ReturnType<typeof vi.fn>> = { searchMusicLibrary: vi.fn(), reindexMusicLibrary: vi.fn() };
+  const bridge: Record<string, ReturnType<typeof vi.fn>> = {
+    searchMusicLibrary: vi.fn(),
+    reindexMusicLibrary: vi.fn(async (folderPath: string) => ({ folderPath, available: true, indexed: true, count: 2, reusedCount: 0, scannedCount: 2, limitedCount: 0 })),
+    getMusicLibraryStatus: vi.fn(async (folderPath: string) => ({ folderPath, available: true, indexed: false, count: 0 })),
+    chooseMusicLibraryFolder: vi.fn(),
+    clearMusicLibrary: vi.fn(async () => true),
+  };
+  const persist = vi.fn();
   const statuses: string[] = [];
   const dialog = createMusicLibraryDialog({
     state,
     session,
     elements,
     bridge,
-    persist: () => undefined,
+    persist,
     setStatus: (text) => statuses.push(text),
     ipcErrorMessage: (error) => (error as Error).message,
     formatTime: (seconds) => `${Math.floor(Number(seconds) / 60)}:${String(Math.floor(Number(seconds) % 60)).padStart(2, '0')}`,
-    isMusicPlaying: () => false,
+    isMusicPlaying: () => options.musicPlaying === true,
     isPreviewPlaying: () => options.previewPlaying === true,
     previewTrack: () => undefined,
     addResult: async () => true,
-    confirm: async () => true,
+    confirm: async () => options.confirm !== false,
     setTimer: (callback) => {
       const timer = { run: callback, cancelled: false };
       timers.push(timer);
@@ -64,7 +77,7 @@ function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: bool
     defer: (callback) => callback(),
   });
   const search = elements.musicLibrarySearch as HTMLInputElement;
-  return { dialog, elements, session, bridge, statuses, timers, search };
+  return { dialog, elements, session, bridge, statuses, timers, search, state, persist };
 }
 
 const result = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, artist: 'Band', filePath: `/music/${id}.mp3`, available: true, ...extra });
@@ -140,6 +153,92 @@ describe('the Music Library dialog', () => {
     dialog.updateMusicLibraryControls();
     expect(elements.musicLibrarySearchStatus!.textContent).toBe('1 track ready');
     expect(elements.musicLibrarySummary!.textContent).toBe('1 indexed');
+  });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const click = (elements: Record<string, HTMLElement>, id: string) => (elements[id] as HTMLButtonElement).click();
+
+describe('the Default Music Library card', () => {
+  it('shows the chosen folder as the value of both folder fields', () => {
+    const { dialog, elements } = setup();
+    dialog.updateMusicLibraryControls();
+    expect((elements.musicLibraryFolderPath as HTMLInputElement).value).toBe('/music');
+    expect((elements.settingsMusicLibraryFolderPath as HTMLInputElement).value).toBe('/music');
+  });
+
+  it('Choose folder… saves a new folder and indexes it at once', async () => {
+    const { dialog, elements, bridge, state, persist, statuses } = setup();
+    dialog.bind();
+    bridge.chooseMusicLibraryFolder!.mockResolvedValue({ canceled: false, folderPath: '/new music' });
+    click(elements, 'settingsChooseMusicLibraryFolderButton');
+    await settle();
+    expect(state.settings.musicLibraryPath).toBe('/new music');
+    expect(persist).toHaveBeenCalled();
+    expect(bridge.reindexMusicLibrary).toHaveBeenCalledWith('/new music');
+    expect(statuses.at(-1)).toBe('Music Library ready · 2 tracks indexed · 2 read');
+    expect((elements.settingsMusicLibraryFolderPath as HTMLInputElement).value).toBe('/new music');
+  });
+
+  it.each([
+    ['the same folder in other letters', { folderPath: '/MUSIC' }, false, null],
+    ['a new folder while the show plays', { folderPath: '/other' }, true, 'Default folder saved · pause the show, then choose Re-index.'],
+    ['a cancelled dialog', { canceled: true }, false, null],
+  ])('Choose folder… with %s does not index', async (_name, answer, musicPlaying, status) => {
+    const { dialog, elements, bridge, statuses } = setup({ musicPlaying });
+    dialog.bind();
+    bridge.chooseMusicLibraryFolder!.mockResolvedValue({ canceled: false, ...answer });
+    click(elements, 'settingsChooseMusicLibraryFolderButton');
+    await settle();
+    expect(bridge.reindexMusicLibrary).not.toHaveBeenCalled();
+    expect(statuses.at(-1) ?? null).toBe(status);
+  });
+
+  it('Choose folder… reports a failed folder dialog and keeps the folder', async () => {
+    const { dialog, elements, bridge, state, statuses, session } = setup();
+    dialog.bind();
+    bridge.chooseMusicLibraryFolder!.mockRejectedValue(new Error('No folder dialog.'));
+    click(elements, 'settingsChooseMusicLibraryFolderButton');
+    await settle();
+    expect(state.settings.musicLibraryPath).toBe('/music');
+    expect(statuses).toEqual(['Music Library folder could not be selected: No folder dialog.']);
+    expect(session.musicLibraryOperationMessage).toBe('Folder could not be selected: No folder dialog.');
+  });
+
+  it('Re-index rebuilds the chosen folder and reports a failure in both lines', async () => {
+    const { dialog, elements, bridge, statuses, session } = setup();
+    dialog.bind();
+    bridge.reindexMusicLibrary!.mockRejectedValueOnce(new Error('Disk gone.'));
+    click(elements, 'settingsReindexMusicLibraryButton');
+    await settle();
+    expect(bridge.reindexMusicLibrary).toHaveBeenCalledWith('/music');
+    expect(statuses).toEqual(['Music Library could not be indexed: Disk gone.']);
+    expect(session.musicLibraryOperationMessage).toBe('Indexing failed: Disk gone.');
+    expect(session.musicLibraryBusy).toBe(false);
+  });
+
+  it.each([
+    ['confirmed', true, ''],
+    ['declined', false, '/music'],
+  ])('Clear, %s, forgets the folder only after the question', async (_name, confirm, left) => {
+    const { dialog, elements, bridge, state, statuses } = setup({ confirm });
+    dialog.bind();
+    click(elements, 'settingsClearMusicLibraryFolderButton');
+    await settle();
+    expect(state.settings.musicLibraryPath).toBe(left);
+    expect(bridge.clearMusicLibrary).toHaveBeenCalledTimes(confirm ? 1 : 0);
+    expect(statuses).toEqual(confirm ? ['Default Music Library cleared · Running Order unchanged'] : []);
+  });
+
+  it('Clear keeps the folder when the back end cannot clear it', async () => {
+    const { dialog, elements, bridge, state, session } = setup();
+    dialog.bind();
+    bridge.clearMusicLibrary!.mockRejectedValue(new Error('Locked.'));
+    click(elements, 'settingsClearMusicLibraryFolderButton');
+    await settle();
+    expect(state.settings.musicLibraryPath).toBe('/music');
+    expect(session.musicLibraryOperationMessage).toBe('Library could not be cleared: Locked.');
+    expect(session.musicLibraryOperationType).toBe('error');
   });
 });
 

@@ -226,11 +226,11 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
     const busy = session.musicLibraryBusy;
     const indexed = current?.indexed === true;
     const count = Number(current?.count) || 0;
-    const folderLine = el('musicLibraryFolderPath');
-    if (folderLine) folderLine.textContent = chosen || 'Choose a folder to build your offline library';
-    folderLine?.classList.toggle('is-placeholder', !chosen);
-    const settingsField = el('settingsMusicLibraryFolderPath') as HTMLInputElement | undefined;
-    if (settingsField) settingsField.value = chosen;
+    // Both folder fields are inputs: their placeholder speaks while no folder is chosen.
+    for (const id of ['musicLibraryFolderPath', 'settingsMusicLibraryFolderPath']) {
+      const field = el(id) as HTMLInputElement | undefined;
+      if (field) field.value = chosen;
+    }
     const summary = el('musicLibrarySummary');
     if (summary) summary.textContent = indexed ? `${count} indexed` : chosen ? 'Not indexed' : 'No folder indexed';
     const folderText = folderStatusText(chosen, current);

@@ -149,6 +149,7 @@ describe('music library channels', () => {
     expect(response.results.map((result) => result.title)).toEqual(['Harbour', 'Blue Harbour Lights']);
     expect(response.results[0]).toMatchObject({ relativePath: 'Sub/Harbour.mp3', fileName: 'Harbour.mp3', available: true });
     expect(response.results[0]?.id).toMatch(/^[0-9a-f]{24}$/);
+    expect(Object.keys(response.results[0]!)).toEqual(['id', 'title', 'artist', 'album', 'genre', 'year', 'duration', 'bpm', 'filePath', 'fileName', 'relativePath', 'available']);
     expect(await invoke('musicLibrary:search', { folderPath: other, query: 'harbour' })).toEqual({ results: [], count: 0, indexed: false, indexedAt: null });
   });
 

@@ -271,8 +271,12 @@ export class MusicLibrary {
     const results = await Promise.all(
       ranked.map(async ({ entry }): Promise<MusicLibraryResult> => {
         const info = await statOrNull(entry.filePath);
+        // A result names the song first, then where its file lies.
+        const { id, filePath, ...song } = trackFields(entry);
         return {
-          ...trackFields(entry),
+          id,
+          ...song,
+          filePath,
           fileName: fileNameOf(entry.filePath),
           relativePath: path.relative(folderPath, entry.filePath),
           available: info !== null && info.isFile(),

@@ -58,10 +58,14 @@ export function renderAudienceRequests(deps: PanelDeps): void {
     badge.textContent = String(waiting || list.length || 0);
     badge.hidden = !liveDjOn;
   }
-  if (elements.audienceRequestsTitle) elements.audienceRequestsTitle.textContent = `Requests · ${list.length} waiting`;
-  if (elements.audienceRequestsNote) {
-    elements.audienceRequestsNote.textContent = deps.settings().requestsEnabled === false ? `${REQUESTS_OFF_NOTE} ${REQUESTS_HELP}` : REQUESTS_HELP;
+  if (elements.audienceRequestsCount) elements.audienceRequestsCount.textContent = `${list.length} waiting`;
+  const note = elements.audienceRequestsNote;
+  if (note) {
+    const off = deps.settings().requestsEnabled === false;
+    note.textContent = off ? REQUESTS_OFF_NOTE : '';
+    note.hidden = !off;
   }
+  if (elements.audienceRequestsHelp) elements.audienceRequestsHelp.textContent = REQUESTS_HELP;
   const target = elements.audienceRequestsList;
   if (!target) return;
   const moment = deps.moment();

@@ -54,6 +54,28 @@ function dropTargetsReserve(target: EventTarget | null): boolean {
 
 const carriesFiles = (event: DragEvent): boolean => Array.from(event.dataTransfer?.types ?? []).includes('Files');
 
+/**
+ * Files dragged over the Running Order list mark it "drag-over" and are imported on the drop (into
+ * the reserve when they land on it); a row dragged within the list is the rows' own business.
+ */
+export function bindPlaylistFileDrop(list: HTMLElement, importDropped: (transfer: DataTransfer | null, asReserve: boolean) => void): void {
+  list.addEventListener('dragover', (event) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+    list.classList.add('drag-over');
+  });
+  list.addEventListener('dragleave', (event) => {
+    if (!(event.relatedTarget instanceof Node) || !list.contains(event.relatedTarget)) list.classList.remove('drag-over');
+  });
+  list.addEventListener('drop', (event) => {
+    list.classList.remove('drag-over');
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    importDropped(event.dataTransfer, dropTargetsReserve(event.target));
+  });
+}
+
 /** Wires the import roads, the missing-file checks and the format and duration backfills into the page. */
 export function wireImport(page: PageContext): void {
   const order = runningOrderPageFrom(page);
@@ -86,22 +108,9 @@ export function wireImport(page: PageContext): void {
 
   const list = elements.playlist;
   if (list) {
-    list.addEventListener('dragover', (event) => {
-      if (!carriesFiles(event)) return;
-      event.preventDefault();
-      if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
-      list.classList.add('is-drop-target');
-    });
-    list.addEventListener('dragleave', (event) => {
-      if (!(event.relatedTarget instanceof Node) || !list.contains(event.relatedTarget)) list.classList.remove('is-drop-target');
-    });
-    list.addEventListener('drop', (event) => {
-      list.classList.remove('is-drop-target');
-      if (!carriesFiles(event)) return;
-      event.preventDefault();
-      const asReserve = dropTargetsReserve(event.target);
+    bindPlaylistFileDrop(list, (transfer, asReserve) => {
       const getPathForFile = (file: File) => (page.bridge.getPathForFile ? page.bridge.getPathForFile(file) : '');
-      void droppedFilePaths(event.dataTransfer, getPathForFile).then((paths) => importDroppedPaths(order, paths, { asReserve }));
+      void droppedFilePaths(transfer, getPathForFile).then((paths) => importDroppedPaths(order, paths, { asReserve }));
     });
   }
 

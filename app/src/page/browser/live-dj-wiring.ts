@@ -1,6 +1,7 @@
 import { snappyFact } from '../../library/common/fact-utils.js';
-import { dedicationTargetAvailable, nextAudibleTrack, passedOverTrackIds, upcomingStartSeconds, formatStartsIn, type ShowMoment } from '../../live-dj/common/dedication-timing.js';
-import { suggestDedicationDraft, type AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
+import { passedOverTrackIds, type ShowMoment } from '../../live-dj/common/dedication-timing.js';
+import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
+import { createDedicationDialog } from '../../live-dj/browser/dedication-dialog.js';
 import { AudienceRequests, type RequestSession } from '../../live-dj/browser/audience-requests.js';
 import { renderAudienceRequests, renderRequestHistory } from '../../live-dj/browser/audience-requests-panel.js';
 import { LiveDjPublisher, type PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
@@ -158,76 +159,19 @@ export function wireLiveDj(page: PageContext): void {
   }
 
   // ---- Assignment dialog ------------------------------------------------------------------------
-  function openAssignment(request: AudienceRequest): void {
-    if (request.status !== 'approved' || busy()) return;
-    const now = moment();
-    const starts = upcomingStartSeconds(now);
-    const existing = requests.requestAssignment(request.id);
-    const draft = suggestDedicationDraft(request);
-    const heardNext = nextAudibleTrack(now);
-    const words = draft.requestedTitle.toLowerCase().split(/\s+/u).filter(Boolean);
-    const requested = !existing && words.length ? state.tracks.find((track) => words.every((word) => `${track.title} ${track.artist}`.toLowerCase().includes(word))) ?? null : null;
-    const existingTrack = existing ? state.tracks.find((track) => track.id === existing.targetTrackId) ?? null : null;
-    const can = (track: TrackRecord | null) => track !== null && dedicationTargetAvailable(track, now);
-    const recommended =
-      [existingTrack, requested, heardNext].find((track) => can(track ?? null)) ??
-      state.tracks.find((track) => can(track) && requests.dedicationTooSoon(track, starts) === null) ??
-      null;
-    if (!recommended) {
-      page.setStatus('No upcoming track is available for this dedication.');
-      return;
-    }
-    const select = elements.assignRequestTrack as HTMLSelectElement | undefined;
-    const played = (session.sessionPlayedTrackIds as Set<string>) ?? new Set();
-    const current = page.currentTrack();
-    select?.replaceChildren(
-      ...state.tracks.map((track, index) => {
-        const soon = requests.dedicationTooSoon(track, starts);
-        const selectable = can(track) && soon === null;
-        const labels: string[] = [];
-        if (soon !== null && !played.has(track.id)) labels.push(`too soon · starts in ${formatStartsIn(soon)}`);
-        if (requested && track.id === requested.id) labels.push('requested song');
-        if (track.reserve === true) labels.push('reserve · plays only when you choose it');
-        if (heardNext && track.id === heardNext.id) labels.push('next');
-        if (current && track.id === current.id && played.has(track.id) && selectable) labels.push('playing now');
-        else if (!selectable && !(soon !== null && !played.has(track.id))) labels.push('already played');
-        const option = document.createElement('option');
-        option.value = track.id;
-        option.disabled = !selectable;
-        const artist = track.artist && track.artist !== 'Unknown artist' ? ` — ${track.artist}` : '';
-        option.textContent = `${index + 1}. ${track.title}${artist}${labels.length ? ` (${labels.join(', ')})` : ''}`;
-        return option;
-      }),
-    );
-    if (select) select.value = recommended.id;
-    const to = elements.assignRequestDedicationTo as HTMLInputElement | undefined;
-    const note = elements.assignRequestNote as HTMLTextAreaElement | undefined;
-    if (to) to.value = existing?.dedicationTo || draft.recipient || request.dedicationTo;
-    if (note) {
-      note.value = existing?.note ?? '';
-      note.placeholder = 'Add anything else the DJ should say.';
-    }
-    if (elements.assignRequestTitle) elements.assignRequestTitle.textContent = 'Arm dedication';
-    session.assigningAudienceRequestId = request.id;
-    (elements.assignRequestDialog as HTMLDialogElement | undefined)?.showModal?.();
-  }
-  const closeAssignment = () => {
-    session.assigningAudienceRequestId = null;
-    for (const id of ['assignRequestDedicationTo', 'assignRequestNote']) if (elements[id]) (elements[id] as HTMLInputElement).value = '';
-    const dialog = elements.assignRequestDialog as HTMLDialogElement | undefined;
-    if (dialog?.open) dialog.close();
-  };
-  elements.assignRequestForm?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const id = session.assigningAudienceRequestId as number | null;
-    const trackId = (elements.assignRequestTrack as HTMLSelectElement | undefined)?.value ?? '';
-    const armed = id !== null && requests.armDedication(id, trackId, (elements.assignRequestDedicationTo as HTMLInputElement).value, (elements.assignRequestNote as HTMLTextAreaElement).value);
-    if (!armed) return;
-    closeAssignment();
-    announcements()?.prepareUpcomingAnnouncements();
+  const dedicationDialog = createDedicationDialog({
+    elements,
+    tracks: () => state.tracks,
+    session: session as never,
+    requests,
+    moment,
+    currentTrack: () => page.currentTrack(),
+    busy,
+    setStatus: (text) => page.setStatus(text),
+    prepareUpcomingAnnouncements: () => announcements()?.prepareUpcomingAnnouncements(),
   });
-  elements.cancelAssignRequestButton?.addEventListener('click', closeAssignment);
-  elements.assignRequestDialog?.addEventListener('close', () => (session.assigningAudienceRequestId = null));
+  dedicationDialog.bind();
+  const openAssignment = (request: AudienceRequest) => dedicationDialog.open(request);
 
   // ---- Requests window --------------------------------------------------------------------------
   elements.audienceRequestsButton?.addEventListener('click', () => {

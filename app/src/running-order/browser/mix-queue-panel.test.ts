@@ -64,6 +64,16 @@ describe('the Mix queue panel', () => {
     expect(page.statuses.at(-1)).toBe('“Song r” is in the reserve · use Play next on its row to play it after the current song');
   });
 
+  it('marks the list "drag-over" only for a dragged Running Order row, and drops the mark on the drop', () => {
+    const list = page.elements.mixQueue!;
+    row('f').dispatchEvent(dragEvent('dragover', { Files: '' }));
+    expect(list.classList.contains('drag-over')).toBe(false);
+    row('f').dispatchEvent(dragEvent('dragover', { 'text/x-mekra-track-id': 'c' }));
+    expect(list.classList.contains('drag-over')).toBe(true);
+    row('f').dispatchEvent(dragEvent('drop', { 'text/x-mekra-track-id': 'c' }));
+    expect(list.classList.contains('drag-over')).toBe(false);
+  });
+
   it('skips an automatic pick so the next best takes its place', () => {
     row('f').querySelector('button')?.click();
     expect(page.state.mixQueueExcluded).toEqual(['f']);

@@ -155,7 +155,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
   const trackOf = (row: HTMLLIElement | null) => (row?.dataset.trackId ? (views.state.tracks.find((track) => track.id === row.dataset.trackId) ?? null) : null);
   const clearMarks = (list: HTMLElement) => {
     for (const marked of list.querySelectorAll('.is-drop-target, .is-dragging')) marked.classList.remove('is-drop-target', 'is-dragging');
-    list.classList.remove('is-drop-target');
+    list.classList.remove('drag-over');
   };
   const endRunningOrderDrag = () => {
     views.session.draggedTrackId = null;
@@ -213,7 +213,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
         row?.classList.add('is-drop-target');
         return;
       }
-      list.classList.add('is-drop-target');
+      list.classList.add('drag-over');
       const dragged = draggedPlaylistTrackFrom(views, event);
       const takes = dragged && dragged.id !== views.state.currentTrackId && !views.session.playedTrackIds.has(dragged.id);
       if (row && takes) row.classList.add('is-drop-target');
@@ -224,7 +224,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
       const row = rowOf(event.target);
       const into = event.relatedTarget;
       if (row && !(into instanceof Node && row.contains(into))) row.classList.remove('is-drop-target');
-      if (!(into instanceof Node && list.contains(into))) list.classList.remove('is-drop-target');
+      if (!(into instanceof Node && list.contains(into))) list.classList.remove('drag-over');
     });
     on(list, 'drop', (event) => {
       const row = rowOf(event.target);

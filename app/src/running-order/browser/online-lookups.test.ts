@@ -87,7 +87,7 @@ describe('online look-up run', () => {
   it('counts in the singular for one', async () => {
     const setup = fakeSetup([track('a')], async (list) => answerFor(list, { artistPronunciation: '' }));
     await setup.lookups.enrichTracksFromInternet();
-    expect(setup.status.at(-1)).toBe('Online info cached · 1 genre · 1 fact · 0 artist pronunciations');
+    expect(setup.status.at(-1)).toBe('Online info cached · 1 genres · 1 facts · 0 artist pronunciations');
   });
 
   it('does nothing for an empty list or while a run is in progress', async () => {

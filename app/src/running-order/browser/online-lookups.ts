@@ -1,5 +1,4 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { countText } from '../../page/common/status-text.js';
 import { validEnergy } from '../../library/common/track-energy.js';
 import { mergeEnrichedTrack } from '../common/playlist-order.js';
 import type { RunningOrderPage } from './running-order-page.js';
@@ -119,7 +118,7 @@ export function createOnlineLookups(ports: OnlineLookupPorts): OnlineLookups {
       page.setStatus(
         deferred
           ? DEFERRED_STATUS
-          : `Online info cached · ${countText(genres, 'genre')} · ${countText(facts, 'fact')} · ${countText(pronunciations, 'artist pronunciation')}`,
+          : `Online info cached · ${genres} genres · ${facts} facts · ${pronunciations} artist pronunciations`,
       );
     } catch (error) {
       page.log('Online enrichment failed:', error);

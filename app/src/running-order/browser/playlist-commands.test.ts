@@ -146,10 +146,10 @@ describe('saveCurrentPlaylist', () => {
     expect(statuses).toEqual([status]);
   });
 
-  it('says "1 track" for one track', async () => {
+  it('writes "<n> tracks" also for one track', async () => {
     answers.save = { canceled: false, filePath: '/x.json', playlistName: 'x', trackCount: 1, savedInPlace: true };
     await commands.saveCurrentPlaylist();
-    expect(statuses).toEqual(['“x” saved quietly with 1 track and all offline information']);
+    expect(statuses).toEqual(['“x” saved quietly with 1 tracks and all offline information']);
   });
 
   it('with an empty list asks nobody', async () => {
@@ -374,7 +374,7 @@ describe('loadPlaylist', () => {
       'prepareUpcomingAnnouncements', 'refreshPlaylistDurations', 'refreshAudioFormats', 'scheduleOnlineMetadataEnrichment:800:true',
       'queueEnergyAnalysisIfNeeded',
     ]);
-    expect(statuses).toEqual(['Playlist loaded offline · 3 tracks and 1 message ready']);
+    expect(statuses).toEqual(['Playlist loaded offline · 3 tracks and 1 messages ready']);
   });
 
   it.each([
@@ -392,7 +392,7 @@ describe('loadPlaylist', () => {
     expect(state.currentTrackId).toBeNull();
     expect(calls).toContain('emptyLiveDeck');
     expect(calls.filter((name) => name.startsWith('setCurrentTrack'))).toEqual([]);
-    expect(statuses).toEqual(['Playlist loaded offline · 0 tracks and 1 message ready']);
+    expect(statuses).toEqual(['Playlist loaded offline · 0 tracks and 1 messages ready']);
   });
 
   it('is refused during an announcement', async () => {
@@ -437,6 +437,6 @@ describe('loadPlaylist', () => {
     };
     await commands.loadPlaylist();
     expect(state.currentTrackId).toBe('n1');
-    expect(statuses).toEqual(['Playlist loaded offline · 3 tracks and 1 message ready']);
+    expect(statuses).toEqual(['Playlist loaded offline · 3 tracks and 1 messages ready']);
   });
 });

@@ -162,9 +162,8 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     state.playlistFilePath = typeof answer.filePath === 'string' ? answer.filePath : '';
     page.persist();
     page.render();
-    const tracks = plural(countOf(answer.trackCount), 'track', 'tracks');
     const how = answer.savedInPlace === true ? 'saved quietly' : 'saved';
-    page.setStatus(`“${services.playlistDisplayName()}” ${how} with ${tracks} and all offline information`);
+    page.setStatus(`“${services.playlistDisplayName()}” ${how} with ${countOf(answer.trackCount)} tracks and all offline information`);
   }
 
   async function exportCurrentPlaylistToOsken(): Promise<void> {
@@ -184,8 +183,8 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     const missingCount = countOf(answer.missingCount);
     page.setStatus(
       missingCount > 0
-        ? `OSKEN runsheet exported · ${plural(trackCount, 'track', 'tracks')} · ${missingCount} local audio files missing`
-        : `OSKEN runsheet exported · ${plural(countOf(answer.cueCount), 'cue', 'cues')} and ${plural(trackCount, 'track', 'tracks')} ready`,
+        ? `OSKEN runsheet exported · ${trackCount} tracks · ${missingCount} local audio files missing`
+        : `OSKEN runsheet exported · ${countOf(answer.cueCount)} cues and ${trackCount} tracks ready`,
     );
   }
 
@@ -405,7 +404,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     page.setStatus(
       missing > 0
         ? `Playlist loaded · ${missing === 1 ? '1 audio file is missing' : `${missing} audio files are missing`}`
-        : `Playlist loaded offline · ${plural(state.tracks.length, 'track', 'tracks')} and ${plural(state.messages.length, 'message', 'messages')} ready`,
+        : `Playlist loaded offline · ${state.tracks.length} tracks and ${state.messages.length} messages ready`,
     );
   }
 

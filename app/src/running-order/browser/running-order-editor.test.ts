@@ -46,7 +46,7 @@ describe('the Running Order editor', () => {
   it.each([['0'], ['2.5'], [''], ['6']])('refuses the position %j and puts the row position back', (value) => {
     editor.moveOrderEditorTrackToPosition('c', value);
     expect(live().textContent).toBe('Enter a whole position from 1 to 5.');
-    expect(live().classList.contains('is-error')).toBe(true);
+    expect(live().classList.contains('error')).toBe(true);
     expect((rowOf('c').querySelector('input') as HTMLInputElement).value).toBe('3');
     expect(draftIds()).toEqual(['a', 'b', 'c', 'd', 'e']);
   });

@@ -84,7 +84,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
     const status = el('orderEditorLiveStatus');
     if (!status) return;
     status.textContent = message;
-    status.classList.toggle('is-error', error);
+    status.classList.toggle('error', error);
   }
 
   function openRunningOrderEditor(): void {

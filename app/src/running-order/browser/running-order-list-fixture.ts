@@ -72,7 +72,7 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
   document.body.replaceChildren();
   const elements: Record<string, HTMLElement> = {};
   for (const id of [...PAGE_IDS, ...(options.ids ?? [])]) {
-    const tag = id === 'playlist' || id === 'mixQueue' || id === 'orderEditorList' ? 'ol' : id.endsWith('Search') || id === 'trackDetailsTitle' ? 'input' : id.endsWith('Dialog') ? 'dialog' : id.endsWith('Button') ? 'button' : 'div';
+    const tag = id === 'playlist' || id === 'mixQueue' || id === 'orderEditorList' ? 'ol' : id.endsWith('Search') || id === 'trackDetailsTrackTitle' ? 'input' : id.endsWith('Dialog') ? 'dialog' : id.endsWith('Button') ? 'button' : 'div';
     const element = document.createElement(tag);
     element.id = id;
     document.body.append(element);

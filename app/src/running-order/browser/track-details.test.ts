@@ -4,7 +4,7 @@ import type { Announcement } from '../../transport/common/announcement-types.js'
 import { createFixturePage, fixtureTrack, type FixturePage } from './running-order-list-fixture.js';
 import { createTrackDetails, type TrackDetails } from './track-details.js';
 
-const IDS = ['trackDetailsDialog', 'trackDetailsTrackTitle', 'trackDetailsTitle', 'trackDetailsList', 'closeTrackDetailsButton', 'dismissTrackDetailsButton', 'saveTrackDetailsTitleButton'];
+const IDS = ['trackDetailsDialog', 'trackDetailsHeading', 'trackDetailsTrackTitle', 'trackDetailsList', 'closeTrackDetailsButton', 'dismissTrackDetailsButton', 'saveTrackDetailsTitleButton'];
 
 let page: FixturePage;
 let details: TrackDetails;
@@ -29,7 +29,7 @@ beforeEach(() => {
   details.openTrackDetails(page.state.tracks[0]);
 });
 
-const field = () => page.elements.trackDetailsTitle as HTMLInputElement;
+const field = () => page.elements.trackDetailsTrackTitle as HTMLInputElement;
 const message = () => document.getElementById('trackDetailsTitleError')?.textContent;
 
 describe('Track details', () => {
@@ -60,7 +60,7 @@ describe('Track details', () => {
     expect(page.state.tracks[0]?.title).toBe('New Name');
     expect(page.state.tracks[0]?.filePath).toBe('/music/a.mp3');
     expect(message()).toBe('Title saved. The audio file name was not changed.');
-    expect(page.elements.trackDetailsTrackTitle?.textContent).toBe('New Name');
+    expect(page.elements.trackDetailsHeading?.textContent).toBe('New Name');
     expect(page.statuses.at(-1)).toBe('Track title updated · “Old Name” is now “New Name”');
     expect(page.published).toBe(1);
     expect(log.filter((line) => line.startsWith('forget'))).toEqual(['forget dj Here is Old Name.', 'forget welcome For Sam, Old Name.', 'forget request 7', 'forget request 7']);
@@ -82,7 +82,7 @@ describe('Track details', () => {
   it('names an untitled track "Untitled track" in the status', () => {
     page.state.tracks[0]!.title = '';
     details.openTrackDetails(page.state.tracks[0]);
-    expect(page.elements.trackDetailsTrackTitle?.textContent).toBe('Track details');
+    expect(page.elements.trackDetailsHeading?.textContent).toBe('Track details');
     field().value = 'Fresh';
     details.saveTrackDetailsTitle();
     expect(page.statuses.at(-1)).toBe('Track title updated · “Untitled track” is now “Fresh”');

@@ -49,7 +49,7 @@ export function trackAnnouncementsForCache(views: RunningOrderViews, track: Trac
 export function createTrackDetails(views: RunningOrderViews): TrackDetails {
   const el = <T extends HTMLElement = HTMLElement>(id: string) => views.elements[id] as T | undefined;
   const dialog = () => el<HTMLDialogElement>('trackDetailsDialog');
-  const field = () => el<HTMLInputElement>('trackDetailsTitle');
+  const field = () => el<HTMLInputElement>('trackDetailsTrackTitle');
   const undo: Array<() => void> = [];
   let message: HTMLElement | null = null;
 
@@ -113,7 +113,7 @@ export function createTrackDetails(views: RunningOrderViews): TrackDetails {
   }
 
   function showHeading(title: string): void {
-    const heading = el('trackDetailsTrackTitle');
+    const heading = el('trackDetailsHeading');
     if (heading) heading.textContent = title || 'Track details';
   }
 

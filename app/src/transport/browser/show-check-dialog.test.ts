@@ -37,7 +37,7 @@ let logged: string[];
 let sent: unknown[];
 
 beforeEach(() => {
-  document.body.innerHTML = '<dialog id="checkDialog"><p id="checkSummary"></p><ul id="checkResults"></ul></dialog>';
+  document.body.innerHTML = '<dialog id="checkDialog"><div id="checkResult"></div></dialog>';
   session = { preShowCheckActive: false };
   onAir = false;
   statuses = [];
@@ -59,12 +59,15 @@ beforeEach(() => {
 
 describe('running the pre-show check', () => {
   it('fills and opens the report, logs it and says so', async () => {
-    answer = async () => ({ ...passing, primaryError: 'Vazu VA worker did not start.' });
+    const report = { ...passing, primaryError: 'Vazu VA worker did not start.' };
+    answer = async () => report;
     await check.runPreShowCheck();
     expect((document.getElementById('checkDialog') as HTMLDialogElement).open).toBe(true);
-    expect(document.getElementById('checkSummary')?.textContent).toBe('Action needed');
-    expect(document.getElementById('checkSummary')?.classList.contains('bad')).toBe(true);
-    expect([...document.querySelectorAll('#checkResults li')].map((item) => item.textContent)[2]).toContain('Vazu VA worker did not start.');
+    const parts = [...(document.getElementById('checkResult')?.children ?? [])];
+    // One area: the heading, then the report's lines in order.
+    expect(parts[0]?.textContent).toBe('Action needed');
+    expect(parts[0]?.classList.contains('bad')).toBe(true);
+    expect(parts.slice(1).map((part) => part.textContent)).toEqual(showCheckView(report).lines);
     expect(statuses).toEqual(['Running full offline pre-show check…', 'Pre-show check found an issue']);
     expect(logged).toEqual(['pre-show-check: Pre-show check found an issue']);
     expect(session.preShowCheckActive).toBe(false);

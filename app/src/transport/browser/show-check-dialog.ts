@@ -75,21 +75,20 @@ export interface ShowCheckDeps {
 export function createShowCheck(deps: ShowCheckDeps) {
   const dialog = () => deps.element('checkDialog') as HTMLDialogElement | undefined;
 
+  /** The report's one area: its heading, drawn good or bad, then one line per finding. */
   function drawReport(view: ShowCheckView): void {
-    const summary = deps.element('checkSummary');
-    if (summary) {
-      summary.textContent = view.heading;
-      summary.className = view.good ? 'check-heading good' : 'check-heading bad';
-    }
-    const list = deps.element('checkResults');
-    if (!list) return;
-    list.replaceChildren(
-      ...view.lines.map((line) => {
-        const item = document.createElement('li');
-        item.textContent = line;
-        return item;
-      }),
-    );
+    const area = deps.element('checkResult');
+    if (!area) return;
+    const heading = document.createElement('h3');
+    heading.className = view.good ? 'check-heading good' : 'check-heading bad';
+    heading.textContent = view.heading;
+    const lines = view.lines.map((line) => {
+      const item = document.createElement('p');
+      item.className = 'check-line';
+      item.textContent = line;
+      return item;
+    });
+    area.replaceChildren(heading, ...lines);
   }
 
   async function runPreShowCheck(): Promise<void> {

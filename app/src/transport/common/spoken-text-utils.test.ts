@@ -17,6 +17,9 @@ describe('spokenTrackTitle', () => {
     ['Saga Part VI', 'Saga Part VI'],
     ['Partial I', 'Partial I'],
     ['Hurt Broken Down', 'Hurt'],
+    // Guards a past fault: the trailing rule once cut the end off a longer word.
+    ['Unbroken Down', 'Unbroken Down'],
+    ['Hurt  broken down', 'Hurt'],
     ['Rock_and-Roll — Now', 'Rock and Roll Now'],
     ['(Intro) Start', 'Intro, Start'],
     ['Mr.   Brightside', 'Mr. Brightside'],

@@ -42,7 +42,7 @@ export function spokenTrackTitle(title: unknown): string {
   for (const [numeral, word] of PART_NUMERALS) {
     text = text.replace(new RegExp(`\\b(part)\\s+${numeral}\\b`, 'giu'), (_match: string, part: string) => `${part} ${word}`);
   }
-  text = text.replace(/\s*broken down$/iu, '');
+  text = text.replace(/\s*\bbroken down$/iu, '');
   text = text.replace(/[_\-\u2013\u2014]+/gu, ' ');
   text = text.replace(/\s*,\s*,+/gu, ',');
   text = text.replace(/\s+/gu, ' ');
