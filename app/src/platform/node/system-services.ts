@@ -5,9 +5,9 @@ import path from 'node:path';
 
 /** The folder for the application's data: "Quillby" under the system's application-data folder. */
 export function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
-  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Quillby');
-  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Quillby');
-  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Quillby');
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', 'Quillby');
+  if (platform === 'win32') return path.win32.join(env.APPDATA || path.win32.join(home, 'AppData', 'Roaming'), 'Quillby');
+  return path.posix.join(env.XDG_CONFIG_HOME || path.posix.join(home, '.config'), 'Quillby');
 }
 
 /** Opens an http(s) address in the operator's browser; anything else is refused. */

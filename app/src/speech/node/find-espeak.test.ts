@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { findEspeak, noSpeechRunnerSentence } from './find-espeak.js';
+
+const README = readFileSync(new URL('../../../../README.md', import.meta.url), 'utf8');
 
 describe('findEspeak', () => {
   it.each<{ platform: NodeJS.Platform; env: NodeJS.ProcessEnv; present: string[]; found: string | null }>([
@@ -24,7 +27,8 @@ describe('noSpeechRunnerSentence', () => {
     ['darwin', 'brew install espeak-ng'],
     ['win32', 'winget install eSpeak-NG.eSpeak-NG'],
     ['linux', 'sudo apt-get install espeak-ng'],
-  ] as const)('on %s names %s', (platform, command) => {
+  ] as const)('on %s names %s, as the README does', (platform, command) => {
     expect(noSpeechRunnerSentence(platform)).toContain(`Install espeak-ng (${command})`);
+    if (platform !== 'linux') expect(README).toContain(`\`${command}\``);
   });
 });
