@@ -73,12 +73,19 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   const background = env.TARVO_BACKGROUND === '1';
 
   let showWindow: ShowWindow | null = null;
+  // Set once a quit can no longer be refused: a later launch then waits for this copy to end.
+  let quitUnderWay = false;
   const lock = await acquireSingleInstance(userDataDir, () => {
+    if (quitUnderWay) {
+      log.info('Another launch is waiting for this one to finish quitting.');
+      return 'quitting';
+    }
     log.info('Another launch asked for the show window: bringing it forward.');
     void showWindow?.bringForward();
+    return 'shown';
   }, platform);
   if (!lock.primary) {
-    log.info('TARVO is already running: its window was asked to come forward.');
+    log.info(lock.stillQuitting ? 'TARVO is still quitting: start it again in a moment.' : 'TARVO is already running: its window was asked to come forward.');
     exit(0);
     return null;
   }
@@ -156,7 +163,10 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     publishOffAir: hooks.publishOffAir,
     stopServices: hooks.stopRuntimeServices,
     releaseKeepAwake: () => keepAwake.stop(),
-    onQuitting: () => hub.send('host:quitting', true),
+    onQuitting: () => {
+      quitUnderWay = true;
+      hub.send('host:quitting', true);
+    },
     closeWindow: () => Promise.all([showWindow?.close(), server.close()]).then(() => undefined),
     exit: (code) => {
       keepAwake.stop();
@@ -260,6 +270,8 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     answerDialogs: env.TARVO_TEST_DEVTOOLS !== '1',
     onGone: () => {
       log.info('The show window went away: quitting.');
+      // The page was the player: with it gone nothing is on air, and no box could be answered.
+      setOnAir(false);
       quit.requestQuit();
     },
   });
