@@ -190,6 +190,21 @@ describe('Vazu VA worker', () => {
     expect(worker.restartScheduled()).toBe(true);
   });
 
+  it.each([
+    ['a restart', (worker: ChatterboxWorker) => worker.stopChatterboxWorker(), 'Vazu VA voice stopped.'],
+    ['the quit', (worker: ChatterboxWorker) => worker.stopVoiceWorkers(), 'TARVO is closing.'],
+  ])('a start still checking its files when %s stops the worker spawns nothing (a past fault left it running unheld)', async (_name, stop, sentence) => {
+    const { worker, workerPids } = await setup();
+    // The start is now awaiting its file checks.
+    const start = worker.startChatterboxWorker();
+    await stop(worker);
+    await expect(start).rejects.toThrow(sentence);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await workerPids()).toEqual([]);
+    expect(worker.workerRunning()).toBe(false);
+    expect(worker.chatterboxStartFailures).toBe(0);
+  });
+
   it('on quit stops the worker and fails what is pending with the closing sentence', async () => {
     const { worker, output, install, quit } = await setup({ request: 'hold' });
     const request = worker.generateChatterboxSpeech('Hold', output('a'), 1, 0.8);

@@ -140,6 +140,9 @@ export class ChatterboxWorker {
   chatterboxStartFailures = 0;
   chatterboxUnavailableUntil = 0;
   private chatterboxRestartTimer: unknown = null;
+  /** Counts stops; a start that finds it changed after its file checks was stopped and spawns nothing. */
+  private workerStopGeneration = 0;
+  private lastStopError: Error | null = null;
 
   constructor(options: ChatterboxWorkerOptions) {
     this.options = options;
@@ -229,6 +232,7 @@ export class ChatterboxWorker {
 
   private async launch(): Promise<WorkerRecord> {
     const { resourcesDir, sourceTree, userDataDir, clock, log, health } = this.options;
+    const generation = this.workerStopGeneration;
     const installation = chatterboxInstallation(resourcesDir, sourceTree);
     const required: Array<[string, string]> = [
       [installation.interpreter, 'Python runtime'],
@@ -243,6 +247,11 @@ export class ChatterboxWorker {
         this.chatterboxStartFailures += 1;
         throw new OperatorError(`${label} is missing from the offline Vazu VA installation.`, 'chatterbox-missing');
       }
+    }
+    // A stop (a restart or the quit) came while the files were checked: this start is no longer
+    // wanted, and a worker spawned now would run with nothing holding it.
+    if (generation !== this.workerStopGeneration || this.options.isQuitting()) {
+      throw this.lastStopError ?? new OperatorError('Vazu VA voice stopped.', 'chatterbox-stopped');
     }
 
     return new Promise<WorkerRecord>((resolve, reject) => {
@@ -428,6 +437,8 @@ export class ChatterboxWorker {
    * is still there 3.5 s later. Resolves when it has exited, or 0.5 s after the signal.
    */
   stopChatterboxWorker(error: unknown = new OperatorError('Vazu VA voice stopped.', 'chatterbox-stopped')): Promise<void> {
+    this.workerStopGeneration += 1;
+    this.lastStopError = asError(error);
     const record = this.worker;
     this.worker = null;
     this.sharedStart = null;
