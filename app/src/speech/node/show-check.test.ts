@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -65,6 +65,25 @@ describe('runShowCheck', () => {
     await writeFile(song, 'x');
     const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }] }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
     expect(report).toMatchObject({ ok: false, voiceReady: false, neuralModelAvailable: false, voiceError });
+  });
+
+  it('reports a take that cannot be read in the failure\'s own words, not as "no usable audio" (a past fault), and still deletes it', async () => {
+    const song = path.join(dir, 'song.mp3');
+    await writeFile(song, 'x');
+    // A link to itself: reading it fails with "too many symbolic links", not with "missing".
+    const take = path.join(dir, 'looping.wav');
+    await symlink(take, take);
+    const synthesizeSpeech = vi.fn(async () => ({ ready: true, audioUrl: pathToFileURL(take).href, filePath: take, voice: 'v', engine: 'neural', variation: 0, cached: false }));
+    const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }] }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
+    expect(report).toMatchObject({ ok: false, voiceReady: false });
+    expect(report.voiceError).toMatch(/^ELOOP: too many symbolic links/);
+    await expect(lstat(take)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('reports a take that is gone as no usable audio', async () => {
+    const synthesizeSpeech = vi.fn(async () => ({ ready: true, audioUrl: '', filePath: path.join(dir, 'gone.wav'), voice: 'v', engine: 'neural', variation: 0, cached: false }));
+    const report = await runShowCheck({ tracks: [] }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
+    expect(report).toMatchObject({ voiceReady: false, voiceError: 'The voice engine produced no usable audio.' });
   });
 
   // Guards a past fault: the check passed silently while the chosen voice was broken and Emma covered for it.

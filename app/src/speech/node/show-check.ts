@@ -59,7 +59,13 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
     if (result.fallback && result.primaryError) primaryError = result.primaryError;
     const filePath = result.filePath ?? (result.audioUrl ? fileURLToPath(result.audioUrl) : '');
     try {
-      const info = filePath ? await stat(filePath).catch(() => null) : null;
+      // Only a take that is not there is "no usable audio"; any other read failure says what it was.
+      const info = filePath
+        ? await stat(filePath).catch((error: NodeJS.ErrnoException) => {
+            if (error.code === 'ENOENT') return null;
+            throw error;
+          })
+        : null;
       voiceReady = Boolean(info && info.size > 44);
       if (!voiceReady) voiceError = 'The voice engine produced no usable audio.';
     } finally {
