@@ -23,6 +23,7 @@ import { DEFAULT_INTERNET_PROBE_BASE, checkInternet } from './internet-probe.js'
 import { createKeepAwake, type SleepBlocker } from './keep-awake.js';
 import { createOrderlyQuit } from './orderly-quit.js';
 import { listenForQuitSignals } from './quit-signals.js';
+import { guardAgainstStrayErrors, listenForTestFaults } from './stray-error-guard.js';
 import { SET_FULL_SCREEN, ShowWindow } from './show-window.js';
 import { createWindowChrome, type WorkArea } from './window-chrome.js';
 
@@ -65,6 +66,9 @@ async function rememberedPort(file: string): Promise<number> {
 export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
   const { env, platform } = options;
   const log = options.log ?? console;
+  // From here on, an error no caller caught is logged and the back end goes on: a show must not end by it.
+  guardAgainstStrayErrors(process, log);
+  if (env.TARVO_TEST_FAULTS === '1') listenForTestFaults(process);
   const clock = options.clock ?? systemClock;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   process.title = APPLICATION_NAME;
