@@ -37,7 +37,7 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
     writeQueue,
     saveLegacyLiveDjKey: (key, siteUrl) => liveDjKey.saveKey(key, siteUrl),
   });
-  const showLog = createShowLog({ userDataDir: context.userDataDir, now, writeQueue });
+  const showLog = createShowLog({ userDataDir: context.userDataDir, now, writeQueue, clock: context.clock, log: context.log });
 
   registry.handle('state:load', async () => stateForPage(await stateFile.readState(), context));
   registry.handle('state:save', ([state]) => stateFile.writeState(state));
