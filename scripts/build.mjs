@@ -1,8 +1,9 @@
-// Bundles the back end and the show page into dist/. Run by `npm start`, `npm test` and `npm run bench`.
+// Bundles the back end and the show page into dist/, then places Emma's voice model in
+// resources/kokoro-cache/ when it is not there yet. Run by `npm start`, `npm test` and `npm run bench`.
 import { build } from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,17 @@ await Promise.all([
     logLevel: 'warning',
   }),
   build({
+    entryPoints: { 'kokoro-model-setup': path.join(root, 'app/src/speech/node/kokoro-model-setup.ts') },
+    outdir: path.join(dist, 'setup'),
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  }),
+  build({
     entryPoints: { app: path.join(pageSource, 'main.ts') },
     outdir: path.join(dist, 'page'),
     bundle: true,
@@ -43,3 +55,8 @@ for (const file of ['index.html', 'styles.css']) {
 }
 const assets = path.join(root, 'app/src/assets');
 if (existsSync(assets)) await cp(assets, path.join(dist, 'page', 'assets'), { recursive: true });
+
+// The show itself never downloads: the set-up is the one moment the model hub is asked, and only
+// while the model is incomplete. Without the hub the show still runs, with the stand-in voice.
+const { ensureKokoroModel, modelSetupEnvironment } = await import(pathToFileURL(path.join(dist, 'setup', 'kokoro-model-setup.mjs')).href);
+await ensureKokoroModel({ cacheDir: path.join(root, 'resources', 'kokoro-cache'), ...modelSetupEnvironment(process.env) });

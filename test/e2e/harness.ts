@@ -10,7 +10,9 @@
  *
  * Options: `userData` (a folder of your own, kept afterwards), `env` (extra variables for the
  * back end, e.g. fake service addresses), `timeoutMs` for the start. The harness asks the back end
- * for a DevTools port on 127.0.0.1 through TARVO_TEST_DEVTOOLS=1; nothing else differs from a real
+ * for a DevTools port on 127.0.0.1 through TARVO_TEST_DEVTOOLS=1, and speaks Emma's lines with the
+ * quick espeak-ng stand-in through TARVO_TEST_VOICE=stand-in (pass `TARVO_TEST_VOICE: ''` in `env`
+ * for the real Kokoro model where resources/kokoro-cache holds it); nothing else differs from a real
  * run. `exited` resolves with the exit code when the back end ends.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -50,7 +52,7 @@ export async function startShow(options: StartShowOptions = {}): Promise<ShowHan
   const userData = options.userData ?? mkdtempSync(path.join(tmpdir(), 'tarvo-e2e-'));
   const child = spawn(process.execPath, [backendEntry], {
     cwd: repoRoot,
-    env: { ...process.env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1', TARVO_TEST_DEVTOOLS: '1', ...options.env },
+    env: { ...process.env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1', TARVO_TEST_DEVTOOLS: '1', TARVO_TEST_VOICE: 'stand-in', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

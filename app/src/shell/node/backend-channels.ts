@@ -71,7 +71,11 @@ export function registerAreaChannels(
   });
   registerStingLibraryChannels(registry, context);
   registerLiveDjChannels(registry, context, hooks);
-  registerSpeechChannels(registry, context, hooks, { elevenLabsBaseUrl: serviceUrls.elevenLabs });
+  registerSpeechChannels(registry, context, hooks, {
+    elevenLabsBaseUrl: serviceUrls.elevenLabs,
+    // Automated runs that time the show rather than the voice may keep the quick stand-in.
+    standInVoice: process.env.TARVO_TEST_VOICE === 'stand-in',
+  });
   registerShowStoreChannels(registry, context);
   registerPlaylistChannels(registry, context, hooks, { updateBaseUrl: serviceUrls.update });
   registerOnlineChannels(registry, context, { itunesBaseUrl: serviceUrls.itunes, wikipediaBaseUrl: serviceUrls.wikipedia });

@@ -1,22 +1,5 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import { KOKORO_MODEL_ID } from './kokoro-model-files.js';
 import type { NeuralSpeechModel, NeuralSpeechRunner } from './neural-voice.js';
-
-export const KOKORO_MODEL_ID = 'onnx-community/Kokoro-82M-v1.0-ONNX';
-export const KOKORO_CACHE_FOLDER = 'kokoro-cache';
-
-/** The files the runner reads of the q8 model; without them there is no model to run. */
-const REQUIRED_MODEL_FILES = ['config.json', 'tokenizer.json', path.join('onnx', 'model_quantized.onnx')];
-
-export function kokoroCacheDir(resourcesDir: string): string {
-  return path.join(resourcesDir, KOKORO_CACHE_FOLDER);
-}
-
-/** True when the resources' model cache holds the Kokoro model files. */
-export function kokoroModelPresent(cacheDir: string): boolean {
-  const modelDir = path.join(cacheDir, ...KOKORO_MODEL_ID.split('/'));
-  return REQUIRED_MODEL_FILES.every((file) => existsSync(path.join(modelDir, file)));
-}
 
 /**
  * Runs the Kokoro model inside the back end from the local cache only: remote models are off,

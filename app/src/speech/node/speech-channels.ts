@@ -13,7 +13,8 @@ import { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService, type ElevenLabsKeyFiles } from './elevenlabs-service.js';
 import { createEspeakRunner } from './espeak-runner.js';
 import { createNoSpeechRunner, findEspeak } from './find-espeak.js';
-import { createKokoroRunner, kokoroCacheDir, kokoroModelPresent } from './kokoro-runner.js';
+import { kokoroCacheDir, kokoroModelPresent } from './kokoro-model-files.js';
+import { createKokoroRunner } from './kokoro-runner.js';
 import { NeuralVoice, type NeuralSpeechRunner } from './neural-voice.js';
 import { runShowCheck } from './show-check.js';
 import { SpeechService } from './speech-service.js';
@@ -30,6 +31,8 @@ export interface SpeechChannelOptions {
   neuralRunner?: NeuralSpeechRunner;
   /** The espeak-ng program; looked for on PATH and in its installers' folders when not given, null for none. */
   espeakPath?: string | null;
+  /** Speak Emma's lines with the stand-in even where the Kokoro model is installed (end-to-end tests that need speed). */
+  standInVoice?: boolean;
   /** Whether the application runs from its source tree (worker folders named for development). */
   sourceTree?: boolean;
 }
@@ -49,6 +52,11 @@ export interface SpeechRuntime {
 export function chooseNeuralRunner(resourcesDir: string, platform: NodeJS.Platform, espeakPath: string | null): NeuralSpeechRunner {
   const cacheDir = kokoroCacheDir(resourcesDir);
   if (kokoroModelPresent(cacheDir)) return createKokoroRunner(cacheDir);
+  return standInRunner(platform, espeakPath);
+}
+
+/** espeak-ng where it is found, else a runner that says what to install. */
+function standInRunner(platform: NodeJS.Platform, espeakPath: string | null): NeuralSpeechRunner {
   return espeakPath ? createEspeakRunner({ command: espeakPath }) : createNoSpeechRunner(platform);
 }
 
@@ -74,7 +82,10 @@ export function registerSpeechChannels(
   });
   health.workerRunning = () => chatterbox.workerRunning();
 
-  const runner = options.neuralRunner ?? chooseNeuralRunner(context.resourcesDir, context.platform, options.espeakPath === undefined ? findEspeak(process.env, context.platform) : options.espeakPath);
+  const espeakPath = options.espeakPath === undefined ? findEspeak(process.env, context.platform) : options.espeakPath;
+  const runner =
+    options.neuralRunner ??
+    (options.standInVoice ? standInRunner(context.platform, espeakPath) : chooseNeuralRunner(context.resourcesDir, context.platform, espeakPath));
   log.info(`Emma voice runner: ${runner.description}`);
   const neural = new NeuralVoice({ runner, health, log });
 
