@@ -15,7 +15,10 @@ await mkdir(path.join(dist, 'page'), { recursive: true });
 
 await Promise.all([
   build({
-    entryPoints: { main: path.join(root, 'app/src/shell/node/main.ts') },
+    entryPoints: {
+      main: path.join(root, 'app/src/shell/node/main.ts'),
+      'kokoro-model-setup': path.join(root, 'app/src/speech/node/kokoro-model-setup.ts'),
+    },
     outdir: path.join(dist, 'backend'),
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -24,17 +27,6 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    logLevel: 'warning',
-  }),
-  build({
-    entryPoints: { 'kokoro-model-setup': path.join(root, 'app/src/speech/node/kokoro-model-setup.ts') },
-    outdir: path.join(dist, 'setup'),
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
     logLevel: 'warning',
   }),
   build({
@@ -58,5 +50,5 @@ if (existsSync(assets)) await cp(assets, path.join(dist, 'page', 'assets'), { re
 
 // The show itself never downloads: the set-up is the one moment the model hub is asked, and only
 // while the model is incomplete. Without the hub the show still runs, with the stand-in voice.
-const { ensureKokoroModel, modelSetupEnvironment } = await import(pathToFileURL(path.join(dist, 'setup', 'kokoro-model-setup.mjs')).href);
+const { ensureKokoroModel, modelSetupEnvironment } = await import(pathToFileURL(path.join(dist, 'backend', 'kokoro-model-setup.mjs')).href);
 await ensureKokoroModel({ cacheDir: path.join(root, 'resources', 'kokoro-cache'), ...modelSetupEnvironment(process.env) });
