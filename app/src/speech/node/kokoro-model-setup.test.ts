@@ -98,7 +98,8 @@ describe('placing the Kokoro model at set-up', () => {
 
   it('downloads every file the load reads into the model folder, shows progress, and a second start asks nothing', async () => {
     await expect(setup()).resolves.toMatchObject({ status: 'downloaded' });
-    for (const [file, bytes] of files) expect(await readFile(path.join(kokoroModelDir(cacheDir), file))).toEqual(bytes);
+    // Buffer.equals: a deep comparison of megabytes element by element takes seconds.
+    for (const [file, bytes] of files) expect((await readFile(path.join(kokoroModelDir(cacheDir), file))).equals(bytes), file).toBe(true);
     expect(kokoroModelPresent(cacheDir)).toBe(true);
     expect(await leftovers()).toEqual(['Kokoro-82M-v1.0-ONNX']);
     expect(lines.some((line) => /onnx\/model_quantized\.onnx .* \(50 %\)/.test(line))).toBe(true);
