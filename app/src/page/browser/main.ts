@@ -33,7 +33,7 @@ import { render } from './render.js';
 import { publishRuleModules } from './rule-modules.js';
 import { logShowEvent } from './show-log.js';
 import { initialise } from './start-up.js';
-import { setStatus } from './status-line.js';
+import { setStatus, watchOperatorActions } from './status-line.js';
 
 await installHost();
 publishRuleModules(window);
@@ -87,6 +87,8 @@ function wireFeatures(): void {
   for (const player of [players.musicPlayer, players.standbyMusicPlayer]) pageHooks.bindDeckEvents(player);
 }
 
+// Ahead of the key handlers, which take Escape away from every later listener.
+watchOperatorActions(window);
 bindKeys(window);
 bindPlayerEvents();
 try {

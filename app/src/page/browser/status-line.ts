@@ -1,10 +1,91 @@
 /** The one status line of the main window and the three dialog status lines. */
+import { ALARM_HOLD_MS, statusKind } from '../common/status-kind.js';
 import { elements } from './page-elements.js';
 
-/** Replaces the status line's text; the newest text stands until the next call. */
+export interface StatusLineOptions {
+  write(text: string): void;
+  /** Milliseconds on the clock that operator events are stamped with. */
+  now(): number;
+  setTimeout(callback: () => void, delayMs: number): { dispose(): void };
+  holdMs?: number;
+}
+
+export interface StatusLine {
+  setStatus(text: string): void;
+  /** The operator pressed a key or a pointer at `at` (ms on the same clock): a held alarm lets go. */
+  operatorActed(at: number): void;
+}
+
+/**
+ * The newest text replaces the line at once, except that background news never pushes an alarm off
+ * the line before the operator could read it: it waits, the latest one kept, until the operator next
+ * acts or the alarm has stood for the hold time.
+ */
+export function createStatusLine(options: StatusLineOptions): StatusLine {
+  const holdMs = options.holdMs ?? ALARM_HOLD_MS;
+  let alarmAt: number | null = null;
+  let waiting: string | null = null;
+  let release: { dispose(): void } | null = null;
+
+  const show = (text: string, alarm: boolean) => {
+    release?.dispose();
+    release = null;
+    waiting = null;
+    alarmAt = alarm ? options.now() : null;
+    options.write(text);
+    if (alarm) release = options.setTimeout(letGo, holdMs);
+  };
+  function letGo(): void {
+    const text = waiting;
+    release?.dispose();
+    release = null;
+    alarmAt = null;
+    waiting = null;
+    if (text !== null) options.write(text);
+  }
+
+  return {
+    setStatus(text) {
+      const kind = statusKind(text);
+      if (kind === 'background' && alarmAt !== null) {
+        waiting = text;
+        return;
+      }
+      show(text, kind === 'alarm');
+    },
+    operatorActed(at) {
+      // An action stamped before the alarm appeared is the one that caused it, not an answer to it.
+      if (alarmAt !== null && at >= alarmAt) letGo();
+    },
+  };
+}
+
+const mainLine = createStatusLine({
+  write: (text) => {
+    const line = elements.statusText;
+    if (line) line.textContent = text;
+  },
+  now: () => performance.now(),
+  setTimeout: (callback, delayMs) => {
+    const handle = setTimeout(callback, delayMs);
+    return { dispose: () => clearTimeout(handle) };
+  },
+});
+
+/** Replaces the status line's text; background news waits behind an alarm (see `createStatusLine`). */
 export function setStatus(text: string): void {
-  const line = elements.statusText;
-  if (line) line.textContent = text;
+  mainLine.setStatus(text);
+}
+
+/** Lets a held alarm go at the operator's next key or pointer press. */
+export function watchOperatorActions(target: Window = window): void {
+  const acted = (event: Event) => {
+    if (!event.isTrusted) return;
+    const stamp = Number.isFinite(event.timeStamp) && event.timeStamp > 0 ? Math.min(event.timeStamp, performance.now()) : performance.now();
+    mainLine.operatorActed(stamp);
+  };
+  target.addEventListener('pointerdown', acted, { capture: true });
+  target.addEventListener('keydown', acted, { capture: true });
 }
 
 function setDialogStatus(id: string, message: string, kind = ''): void {

@@ -1,0 +1,65 @@
+/**
+ * What kind of news a status text carries, decided here for every text of the show window, so that
+ * the status line can keep an alarm in view while background work keeps reporting.
+ *
+ * - "alarm": a stop, a pause, a failure, a skip, the end of the show or a playlist load's result. It
+ *   takes the line at once and holds it against background news for `ALARM_HOLD_MS` or until the
+ *   operator's next action, whichever comes first.
+ * - "background": progress of work nobody just asked for (speech preparation, analysis, look-ups,
+ *   folder scans) and the show's own running commentary ("Announcement playing", "Playing"). It
+ *   waits behind a held alarm.
+ * - "ordinary": everything else, mostly the answer to what the operator just did; shown at once.
+ */
+export type StatusKind = 'alarm' | 'background' | 'ordinary';
+
+/** How long an alarm holds the line against background news when the operator does nothing (ms). */
+export const ALARM_HOLD_MS = 15_000;
+
+const ALARMS: readonly RegExp[] = [
+  /^PANIC STOP/,
+  /^Paused$/,
+  /^Stopped/,
+  /^Faded and stopped/,
+  /stopped by operator$/,
+  /^Dedication stopped/,
+  /^Show complete/,
+  /^Running order complete/,
+  /^Reserve track finished/,
+  /^No playable tracks/,
+  /^Skipped /,
+  /^Message skipped/,
+  /^File missing/,
+  /could not (start|be )/,
+  /cannot play/,
+  /\bfailed\b/,
+  /^Playlist loaded/,
+];
+
+const BACKGROUND: readonly RegExp[] = [
+  /^Checking announcement cache/,
+  /^Some announcements are not ready/,
+  /^Announcements ready offline/,
+  /^Announcement is not ready yet/,
+  /^Starting announcement…$/,
+  /^Announcement playing$/,
+  /^Announcement complete$/,
+  /^Playing$/,
+  /^Analysing BPM and energy/,
+  /^Offline BPM and energy analysis complete/,
+  /^Finding genres, artist facts and pronunciations/,
+  /^Online info cached/,
+  /^Online enrichment unavailable/,
+  /^Scanning monitored music folder/,
+  /^Monitored folder( ·|$| checked)/,
+  /^No finished new tracks yet/,
+  /^Reserve folder · /,
+  /^Mix queue rebuilt automatically/,
+  /^Dedication for “.*” is ready$/,
+  /^Audience request from .* is ready$/,
+];
+
+export function statusKind(text: string): StatusKind {
+  if (ALARMS.some((pattern) => pattern.test(text))) return 'alarm';
+  if (BACKGROUND.some((pattern) => pattern.test(text))) return 'background';
+  return 'ordinary';
+}
