@@ -10,6 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { startShow, type ShowHandle } from './harness.js';
 
 export const TRACK_TITLES = ['Opening Tune', 'Second Tune', 'Third Tune', 'Fourth Tune', 'Closing Tune'];
@@ -73,7 +74,7 @@ function writeShow(userData: string, musicDir: string, trackCount: number, messa
 }
 
 /** Runs in the page before its own scripts. */
-function pageProbes(): void {
+export function pageProbes(): void {
   Math.random = () => 0;
   const record = window as unknown as {
     statusHistory: string[];
@@ -159,27 +160,54 @@ export async function startAnnouncedShow(options: { tracks: number; messages: bo
         { text, voice: VOICE },
       );
     }
-    await page.evaluate(() => {
-      window.statusHistory.length = 0;
-      window.playings.length = 0;
-      window.silences.length = 0;
-      window.probedMs = 0;
-    });
+    await clearProbes(page);
     await page.click('#playButton');
     await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Show complete'), undefined, { timeout: timeoutMs });
-    const heard = await page.evaluate(() => ({ statuses: [...window.statusHistory], playings: [...window.playings], silences: [...window.silences], probedMs: window.probedMs }));
-    const log = (await page.evaluate(() => window.mekra.getShowLog())) as ShowRun['log'];
-    return { ...heard, log };
+    return readRun(page);
   };
 
   return {
     show,
     play,
-    close: async () => {
-      await show.close();
-      rmSync(work, { recursive: true, force: true });
-    },
+    close: () => closeShow(show, work),
   };
+}
+
+/** Quits the show and removes its work folder. */
+export async function closeShow(show: ShowHandle, work: string): Promise<void> {
+  await show.close();
+  // The show window's browser may still be writing its profile for a moment after the back end quit.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      rmSync(work, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+/** Empties what the probes recorded, so that a run is measured from here on. */
+export async function clearProbes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.statusHistory.length = 0;
+    window.playings.length = 0;
+    window.silences.length = 0;
+    window.probedMs = 0;
+  });
+}
+
+/** What the probes recorded since `clearProbes`, with the show log. */
+export async function readRun(page: Page): Promise<ShowRun> {
+  const heard = await page.evaluate(() => ({ statuses: [...window.statusHistory], playings: [...window.playings], silences: [...window.silences], probedMs: window.probedMs }));
+  const log = (await page.evaluate(() => window.mekra.getShowLog())) as ShowRun['log'];
+  return { ...heard, log };
+}
+
+/** The longest silence on the output bus lying wholly between two page times (ms); 0 when none. */
+export function longestSilenceBetween(run: ShowRun, from: number, to: number): number {
+  return Math.max(0, ...run.silences.filter((gap) => gap.at - gap.ms > from && gap.at < to).map((gap) => gap.ms));
 }
 
 /** Speech start → the incoming deck's start under it, for each transition spoken over a bed. */
@@ -198,6 +226,5 @@ export function longestSilenceDuringShow(run: ShowRun): number {
   const decks = run.playings.filter((event) => event.id !== 'speechPlayer' && event.id !== 'stingPlayer' && event.id !== 'previewPlayer');
   if (decks.length === 0) return Number.NaN;
   const from = decks[0]!.at + 200;
-  const to = decks.at(-1)!.at + 6000;
-  return Math.max(0, ...run.silences.filter((gap) => gap.at - gap.ms > from && gap.at < to).map((gap) => gap.ms));
+  return longestSilenceBetween(run, from, decks.at(-1)!.at + 6000);
 }

@@ -85,6 +85,7 @@ export interface PageSession {
   audienceRequestStatusRetryTimers: Map<number, Timer>;
   // Running Order, missing files, reserve and monitored folder.
   missingTrackIds: Set<string>;
+  unplayableTrackIds: Set<string>;
   missingFileCheckActive: boolean;
   missingFileCheckQueued: boolean;
   trackFileChecksInFlight: Map<string, Promise<boolean>>;
@@ -211,6 +212,7 @@ export function createPageSession(randomUUID: () => string): PageSession {
     dedicationDispatchTimers: new Map(),
     audienceRequestStatusRetryTimers: new Map(),
     missingTrackIds: new Set(),
+    unplayableTrackIds: new Set(),
     missingFileCheckActive: false,
     missingFileCheckQueued: false,
     trackFileChecksInFlight: new Map(),

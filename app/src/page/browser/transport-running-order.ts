@@ -1,5 +1,5 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { confirmTrackFileMissing, onlyMissingTracksRemain } from '../../running-order/browser/missing-track-flags.js';
+import { confirmTrackFileMissing, flagTrackUnplayable, onlyMissingTracksRemain, trackUnplayable } from '../../running-order/browser/missing-track-flags.js';
 import { markTrackPlayed, nextTrack, noteReserveReturn, stageRunningOrderAfterReserve, trackFileMissing } from '../../running-order/browser/running-order.js';
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
@@ -33,6 +33,8 @@ export function createTransportRunningOrder(
     stageRunningOrderAfterReserve: () => stageRunningOrderAfterReserve(ro()),
     confirmTrackFileMissing: (track) => confirmTrackFileMissing(ro(), track),
     isTrackFileMissing: (track) => trackFileMissing(ro(), track),
+    flagTrackUnplayable: (track) => flagTrackUnplayable(ro(), track),
+    isTrackUnplayable: (track) => trackUnplayable(ro(), track),
     onlyMissingTracksRemain: () => onlyMissingTracksRemain(ro()),
     markTrackPlayed: (track) => markTrackPlayed(ro(), track.id),
     noteReserveReturn: (track) => noteReserveReturn(ro(), track),

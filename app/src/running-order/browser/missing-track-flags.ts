@@ -11,6 +11,25 @@ export function missingTrackCount(page: RunningOrderPage): number {
   return page.state.tracks.filter((track) => page.session.missingTrackIds.has(track.id)).length;
 }
 
+/** The tracks every choice of the next track passes over: files missing, and files that would not play this run. */
+export function passedOverTrackIds(session: { missingTrackIds: Set<string>; unplayableTrackIds?: Set<string> }): ReadonlySet<string> {
+  const unplayable = session.unplayableTrackIds;
+  if (!unplayable || unplayable.size === 0) return session.missingTrackIds;
+  return new Set([...session.missingTrackIds, ...unplayable]);
+}
+
+export function trackUnplayable(page: RunningOrderPage, track: TrackRecord | null | undefined): boolean {
+  return Boolean(track) && page.session.unplayableTrackIds?.has((track as TrackRecord).id) === true;
+}
+
+/** Flags a track whose file is there but would not play; the show passes over it for the rest of the run. */
+export function flagTrackUnplayable(page: RunningOrderPage, track: TrackRecord): void {
+  const flags = (page.session.unplayableTrackIds ??= new Set());
+  if (flags.has(track.id)) return;
+  flags.add(track.id);
+  missingTrackFlagsChanged(page);
+}
+
 export function missingTrackFlagsChanged(page: RunningOrderPage): void {
   page.render();
   page.services.prepareUpcomingAnnouncements();
@@ -107,11 +126,12 @@ export function confirmTrackFileMissing(page: RunningOrderPage, track: TrackReco
   return check;
 }
 
-/** Whether a missing file is among the tracks still to come (reserve left out), to say why a show ends. */
+/** Whether a missing (or unplayable) file is among the tracks still to come (reserve left out), to say why a show ends. */
 export function onlyMissingTracksRemain(page: RunningOrderPage): boolean {
   const { tracks, currentTrackId } = page.state;
   const ahead = page.isDjPlaybackMode()
     ? tracks.filter((track) => track.id !== currentTrackId && !page.session.playedTrackIds.has(track.id))
     : tracks.slice(currentIndexOf(page) + 1);
-  return ahead.some((track) => !isReserveTrack(track) && page.session.missingTrackIds.has(track.id));
+  const passedOver = passedOverTrackIds(page.session);
+  return ahead.some((track) => !isReserveTrack(track) && passedOver.has(track.id));
 }

@@ -13,6 +13,7 @@ import {
   removeFromMixQueue,
   type MixQueueInput,
 } from '../common/mix-queue.js';
+import { passedOverTrackIds } from './missing-track-flags.js';
 import { currentTrackOf } from './running-order-page.js';
 import { quotedTitle, type RunningOrderViews } from './running-order-list-context.js';
 
@@ -31,7 +32,7 @@ export function mixQueueInput(views: RunningOrderViews): MixQueueInput<TrackReco
     mixQueueExcluded: idList(views.state.mixQueueExcluded),
     autoMixQueueEnabled: views.state.autoMixQueueEnabled,
     playedTrackIds: views.session.playedTrackIds,
-    missingTrackIds: views.session.missingTrackIds,
+    missingTrackIds: passedOverTrackIds(views.session),
     flowScore: (current, candidate) => views.flowScore(current, candidate),
   };
 }

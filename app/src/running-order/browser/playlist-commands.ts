@@ -19,6 +19,7 @@ export interface PlaylistCommandsSession {
   queueNowPlayingTrackId: string | null;
   reserveQueuedTrackId: string | null;
   missingTrackIds: Set<string>;
+  unplayableTrackIds?: Set<string>;
   currentTrackIntroduced: boolean;
   mixTransitionsSinceAnnouncement: number;
   activeStingId: string | null;
@@ -207,6 +208,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     state.currentTrackId = null;
 
     session.missingTrackIds.clear();
+    session.unplayableTrackIds?.clear();
     session.queueNowPlayingTrackId = null;
     session.currentTrackIntroduced = false;
     session.playedTrackIds.clear();
@@ -365,6 +367,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     quietly('Sting library merge', () => services.syncStingLibrary());
 
     session.missingTrackIds.clear();
+    session.unplayableTrackIds?.clear();
     session.currentTrackIntroduced = false;
     session.activeStingId = null;
     quietly('Emptying the sting player', () => services.emptyStingPlayer());

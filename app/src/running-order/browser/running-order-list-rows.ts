@@ -6,7 +6,7 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { formatPlaylistDuration, formatTime } from '../../page/common/status-text.js';
 import { duplicateIdentity } from '../common/playlist-order.js';
-import { trackFormatShort } from '../common/running-order-rules.js';
+import { COULD_NOT_BE_PLAYED, trackFormatShort } from '../common/running-order-rules.js';
 import { write } from './running-order-list-keyed-rows.js';
 import type { RunningOrderViews } from './running-order-list-context.js';
 
@@ -133,13 +133,15 @@ export function updateTrackRow(views: RunningOrderViews, view: TrackRowView, tra
   const reserve = track.reserve === true;
   const current = track.id === state.currentTrackId;
   const missing = session.missingTrackIds.has(track.id);
+  // A file that is there but would not play is passed over like a missing one, under its own words.
+  const unplayable = !missing && session.unplayableTrackIds?.has(track.id) === true;
   const played = session.sessionPlayedTrackIds.has(track.id);
   const previewing = session.previewPlaybackActive === true && session.previewTrackId === track.id;
   // Reading back a thousand rows' texts and attributes costs more than the whole redraw may take,
   // so a row compares what it is drawn from instead, and only a changed row is written.
   const format = track.audioFormat as Record<string, unknown> | null | undefined;
   const key = [
-    context.label, context.locked, context.playing, context.duplicates.has(track.id), current, missing, played, previewing,
+    context.label, context.locked, context.playing, context.duplicates.has(track.id), current, missing, unplayable, played, previewing,
     session.reserveQueuedTrackId === track.id, track.title, track.artist, track.album, track.genre, track.year, track.bpm,
     track.energy, track.duration, track.fact, track.factSource, track.pinned, reserve, track.explicitChecked,
     track.contentAdvisory, track.filePath,
@@ -167,21 +169,31 @@ export function updateTrackRow(views: RunningOrderViews, view: TrackRowView, tra
   write.mark(row, 'is-current', current);
   write.mark(row, 'is-played', played);
   write.mark(row, 'is-missing', missing);
+  write.mark(row, 'is-unplayable', unplayable);
   write.mark(row, 'is-explicit', flag !== '' && !checked);
   write.mark(row, 'is-pinned', track.pinned === true);
   write.mark(row, 'is-reserve', reserve);
   write.attr(row, 'data-reserve', reserve ? 'true' : null);
   const shownName = name || 'this track';
-  write.attr(row, 'aria-label', `Play ${shownName} from the Running Order${missing ? ' · file missing, it will be skipped' : ''}`);
+  const passedOver = missing ? 'file missing' : unplayable ? COULD_NOT_BE_PLAYED : '';
+  write.attr(row, 'aria-label', `Play ${shownName} from the Running Order${passedOver ? ` · ${passedOver}, it will be skipped` : ''}`);
   write.title(
     row,
-    missing ? `File missing: ${track.filePath} · it will be skipped` : context.locked ? 'Playback controls are locked' : 'Click to play · drag to reorder',
+    missing
+      ? `File missing: ${track.filePath} · it will be skipped`
+      : unplayable
+        ? `Could not be played: ${track.filePath} · it will be skipped`
+        : context.locked
+          ? 'Playback controls are locked'
+          : 'Click to play · drag to reorder',
   );
   write.attr(row, 'draggable', context.locked ? 'false' : 'true');
 
   write.hidden(view.played, !played);
-  write.hidden(view.missing, !missing);
+  write.hidden(view.missing, !missing && !unplayable);
+  write.text(view.missing, unplayable ? COULD_NOT_BE_PLAYED.toUpperCase() : 'FILE MISSING');
   if (missing) write.title(view.missing, `File missing: ${track.filePath}`);
+  else if (unplayable) write.title(view.missing, `Could not be played: ${track.filePath}`);
 
   write.hidden(view.explicit, flag === '');
   if (flag !== '') {

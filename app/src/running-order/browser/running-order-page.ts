@@ -13,6 +13,11 @@ export interface RunningOrderSession {
   skippedIntroTrackId: string | null;
   skippedMessageTrackId: string | null;
   missingTrackIds: Set<string>;
+  /**
+   * Tracks whose file is there but would not play when the show came to it (not audio, cut short, a
+   * codec the window lacks). Kept for the run, since a periodic file check finds such a file present.
+   */
+  unplayableTrackIds?: Set<string>;
   missingFileCheckActive: boolean;
   missingFileCheckQueued: boolean;
   /** One single-file check per path at a time; joiners share its applied answer. */

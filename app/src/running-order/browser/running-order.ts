@@ -9,6 +9,7 @@ import {
   reserveReturnAfter,
   runningOrderTrackFrom as trackFromRule,
 } from '../common/running-order-rules.js';
+import { passedOverTrackIds } from './missing-track-flags.js';
 import { currentIndexOf, currentTrackOf, type RunningOrderPage } from './running-order-page.js';
 
 export const TRANSITION_WAIT_STATUS = 'Please wait for the current transition to finish.';
@@ -25,11 +26,11 @@ export function trackFileMissing(page: RunningOrderPage, track: TrackRecord | nu
 }
 
 export function runningOrderTrackFrom(page: RunningOrderPage, from: number): TrackRecord | null {
-  return trackFromRule(page.state.tracks, from, page.session.missingTrackIds);
+  return trackFromRule(page.state.tracks, from, passedOverTrackIds(page.session));
 }
 
 export function queuedReserveTrack(page: RunningOrderPage): TrackRecord | null {
-  return queuedReserveRule(page.state.tracks, page.session.reserveQueuedTrackId, page.state.currentTrackId, page.session.missingTrackIds);
+  return queuedReserveRule(page.state.tracks, page.session.reserveQueuedTrackId, page.state.currentTrackId, passedOverTrackIds(page.session));
 }
 
 /** Called just before the current track changes. */
@@ -39,14 +40,15 @@ export function noteReserveReturn(page: RunningOrderPage, next: TrackRecord | nu
 
 /** The track that plays next, in every mode. */
 export function nextTrack(page: RunningOrderPage): TrackRecord | null {
+  const passedOver = passedOverTrackIds(page.session);
   return nextTrackRule({
     tracks: page.state.tracks,
     currentTrackId: page.state.currentTrackId,
     reserveQueuedTrackId: page.session.reserveQueuedTrackId,
-    missingIds: page.session.missingTrackIds,
+    missingIds: passedOver,
     mixMode: page.isDjPlaybackMode(),
     mixQueueNext: () => {
-      const manual = page.services.manualMixQueueTracks().find((track) => isTrackPlayable(track, page.session.missingTrackIds));
+      const manual = page.services.manualMixQueueTracks().find((track) => isTrackPlayable(track, passedOver));
       return manual ?? page.services.selectMixTrack();
     },
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepReserveLast, nextTrack, queuedReserveTrack, reserveReturnAfter, runningOrderTrackFrom, skippedMissingStatus, stableVariation, trackFormatShort, type ListTrack } from './running-order-rules.js';
+import { keepReserveLast, nextTrack, queuedReserveTrack, reserveReturnAfter, runningOrderTrackFrom, skippedMissingStatus, skippedTracksStatus, stableVariation, trackFormatShort, type ListTrack } from './running-order-rules.js';
 
 const t = (id: string, extra: Partial<ListTrack> = {}): ListTrack => ({ id, title: id.toUpperCase(), ...extra });
 const r = (id: string): ListTrack => t(id, { reserve: true });
@@ -86,5 +86,14 @@ describe('row texts', () => {
     expect(skippedMissingStatus([{ title: 'One' }])).toBe('Skipped “One” — file missing');
     expect(skippedMissingStatus([{ title: 'One' }, { title: 'Two' }])).toBe('Skipped 2 tracks — files missing');
     expect(stableVariation(null, 'a')).toBe(5);
+  });
+
+  it.each([
+    [['One'], [], 'Skipped “One” — file missing'],
+    [['One'], ['One'], 'Skipped “One” — could not be played'],
+    [['One', 'Two'], ['One', 'Two'], 'Skipped 2 tracks — could not be played'],
+    [['One', 'Two', 'Three'], ['Two'], 'Skipped 3 tracks — files missing or could not be played'],
+  ])('skip notice of %j with %j unplayable: %s', (titles, unplayable, expected) => {
+    expect(skippedTracksStatus(titles.map((title) => ({ title })), (track) => unplayable.includes(track.title))).toBe(expected);
   });
 });

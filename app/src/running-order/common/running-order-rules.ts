@@ -116,6 +116,21 @@ export function skippedMissingStatus(skipped: ReadonlyArray<{ title?: unknown }>
   return `Skipped ${skipped.length} tracks — files missing`;
 }
 
+/** What a row flagged as a file that exists but would not play says of itself. */
+export const COULD_NOT_BE_PLAYED = 'could not be played';
+
+/**
+ * The skip notice of a start that passed over tracks: files missing, files that would not play, or
+ * both. `unplayable` tells the second kind from the first.
+ */
+export function skippedTracksStatus<T extends { title?: unknown }>(skipped: readonly T[], unplayable: (track: T) => boolean): string {
+  const wontPlay = skipped.filter(unplayable).length;
+  if (wontPlay === 0) return skippedMissingStatus(skipped);
+  if (skipped.length === 1) return `Skipped “${String(skipped[0]?.title ?? '')}” — ${COULD_NOT_BE_PLAYED}`;
+  const why = wontPlay === skipped.length ? COULD_NOT_BE_PLAYED : `files missing or ${COULD_NOT_BE_PLAYED}`;
+  return `Skipped ${skipped.length} tracks — ${why}`;
+}
+
 export function currentTrackMissingStatus(track: { title?: unknown }): string {
   return `File missing · “${String(track?.title ?? '')}” · it will be skipped`;
 }

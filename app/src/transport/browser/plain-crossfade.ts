@@ -2,9 +2,12 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { TransportApi } from './transport-hooks.js';
 import type { MediaPlayer } from './transport-ports.js';
 import { CROSSFADE_DURATION_MS, CROSSFADE_STEPS, NO_PLAYABLE_TRACKS_STATUS } from './transport-constants.js';
-import { errorMessage, isTransportPanic } from './transport-errors.js';
+import { errorMessage, isTransportPanic, isUnplayableStart } from './transport-errors.js';
 import { tryTracksSkippingMissing } from '../../running-order/common/missing-tracks.js';
 import { waitUntil } from './volume-ramp.js';
+
+/** The longest a transition waits to learn whether the next file loads as audio; no answer counts as yes. */
+export const LOAD_PROBE_MS = 1500;
 
 export interface PlainTransitions {
   beginAutoMix(generation?: number): Promise<void>;
@@ -45,17 +48,64 @@ function safely(step: () => void): void {
 export function createPlainTransitions(api: TransportApi): PlainTransitions {
   const { session, page, runningOrder } = api;
 
+  /**
+   * Loads the track on the idle standby deck and answers whether it loads as audio: false only on a
+   * media error, so a slow load never costs the track its turn (its start decides then).
+   */
+  function loadsAsAudio(track: TrackRecord): Promise<boolean> {
+    const deck = api.standbyDeck();
+    safely(() => deck.pause());
+    api.loadTrack(deck, track);
+    deck.volume = 0;
+    return new Promise<boolean>((resolve) => {
+      const subscriptions = [
+        deck.on('loadedmetadata', () => settle(true)),
+        deck.on('canplay', () => settle(true)),
+        deck.on('error', () => settle(false)),
+      ];
+      const timer = api.clock.setTimeout(() => settle(true), LOAD_PROBE_MS);
+      let settled = false;
+      function settle(loads: boolean): void {
+        if (settled) return;
+        settled = true;
+        timer.dispose();
+        for (const subscription of subscriptions) subscription.dispose();
+        if (!loads) safely(() => deck.load(''));
+        resolve(loads);
+      }
+      if (deck.hasMediaError) settle(false);
+      else if (deck.readyToPlay) settle(true);
+    });
+  }
+
+  /**
+   * The next track whose file is there and loads as audio, before anything is planned for it, so no
+   * introduction is ever spoken for a track that is then passed over. A file that will not load is
+   * flagged for the run and named in the status line; a missing one is passed over silently.
+   */
   async function confirmPlayableNextTrack(generation: number): Promise<TrackRecord | null> {
     const checked = new Set<string>();
+    const unplayable: TrackRecord[] = [];
     let track = runningOrder.nextTrack();
+    let confirmed: TrackRecord | null = null;
     while (track && !checked.has(track.id)) {
       checked.add(track.id);
       const missing = await runningOrder.confirmTrackFileMissing(track);
       if (!api.transportOperationCurrent(generation)) return null;
-      if (!missing) return track;
+      if (!missing) {
+        const loads = !runningOrder.flagTrackUnplayable || (await loadsAsAudio(track));
+        if (!api.transportOperationCurrent(generation)) return null;
+        if (loads) {
+          confirmed = track;
+          break;
+        }
+        api.passOverUnplayable(track, true);
+        unplayable.push(track);
+      }
       track = runningOrder.nextTrack();
     }
-    return null;
+    if (unplayable.length > 0) page.setStatus(confirmed ? api.skippedMissingStatus(unplayable) : NO_PLAYABLE_TRACKS_STATUS);
+    return confirmed;
   }
 
   async function startIncomingDeck(track: TrackRecord, generation: number): Promise<MediaPlayer> {
@@ -108,10 +158,11 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
       attempt: (candidate, skippedSoFar) => crossfadeIntoTrack(candidate, introduced && skippedSoFar === 0, generation),
       confirmMissing: async (candidate, error) => {
         if (isTransportPanic(error) || !api.transportOperationCurrent(generation)) return null;
+        const unplayable = isUnplayableStart(error, api.standbyDeck());
         safely(() => api.standbyDeck().pause());
         const missing = await runningOrder.confirmTrackFileMissing(candidate);
         if (!api.transportOperationCurrent(generation)) return null;
-        return missing;
+        return missing || api.passOverUnplayable(candidate, unplayable);
       },
       nextCandidate: () => runningOrder.nextTrack(),
     });
@@ -204,7 +255,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     await playNextTransitionInto(generation, async (track) => {
       api.setCurrentTrack(track);
       session.currentTrackIntroduced = false;
-      await api.playMusic(generation);
+      await api.playMusic(generation, { skipUnplayable: true });
       api.throwIfTransportInvalidated(generation);
     });
   }

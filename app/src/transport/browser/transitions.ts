@@ -352,7 +352,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       if (page.state.currentTrackId !== track.id) {
         api.setCurrentTrack(track);
         session.currentTrackIntroduced = speech.introduced;
-        started = await api.playMusic(generation);
+        started = await api.playMusic(generation, { skipUnplayable: true });
         api.throwIfTransportInvalidated(generation);
       }
       completeTransition(track, plan, speech, introductionsWereOn, generation, started);

@@ -167,6 +167,27 @@ describe('playMusic', () => {
     expect(rig.engine.session.playMarkedTrackId).toBeNull();
   });
 
+  it('guards a past fault: a start the show makes by itself passes over a file that will not play, flags it for the run and names it', async () => {
+    const rig = createRig(abc(), { behaviour: (url) => (url.includes('/b.') ? { reject: new Error('Unsupported format.') } : 'plays') });
+    rig.engine.setCurrentTrack(rig.state.tracks[1]!);
+    expect(await rig.engine.playMusic(undefined, { skipUnplayable: true })).toBe(true);
+    expect(rig.state.currentTrackId).toBe('c');
+    expect(rig.order.unplayable).toEqual(new Set(['b']));
+    expect(rig.order.missingOnDisk.size).toBe(0);
+    expect(rig.status()).toBe('Skipped “Song b” — could not be played');
+    expect(rig.order.nextTrack()?.id).toBe('d');
+  });
+
+  it('a refused start is not the file’s fault: the show-made start still reports it and tries nothing else', async () => {
+    const refusal = Object.assign(new Error('play() failed because the user didn’t interact with the document first.'), { name: 'NotAllowedError' });
+    const rig = createRig(abc());
+    rig.engine.setCurrentTrack(rig.state.tracks[1]!);
+    vi.spyOn(rig.music, 'play').mockRejectedValueOnce(refusal);
+    expect(await rig.engine.playMusic(undefined, { skipUnplayable: true })).toBe(false);
+    expect(rig.order.unplayable.size).toBe(0);
+    expect(rig.status()).toMatch(/^Music could not start: /);
+  });
+
   it('treats a source that never starts as a failed start after 8 s (guards a past fault)', async () => {
     const rig = createRig(abc(), { behaviour: (url) => (url.includes('/a.') ? 'never' : 'plays') });
     rig.engine.setCurrentTrack(rig.state.tracks[0]!);
@@ -318,5 +339,44 @@ describe('deck ends', () => {
     for (let second = 0; second < 30; second += 1) rig.music.advance(1);
     expect(rig.state.currentTrackId).toBeNull();
     expect(rig.status()).toBe('No playable tracks — files missing');
+  });
+});
+
+describe('a transition into a file that will not play (guards a past fault: dead air at a broken file)', () => {
+  const broken = (...ids: string[]) => (url: string) => (ids.some((id) => url.includes(`/${id}.`)) ? { reject: new Error('Unsupported format.') } : ('plays' as const));
+
+  it('crossfades into the next playable track within the same transition and names what it skipped', async () => {
+    const rig = createRig(abc(), { behaviour: broken('b') });
+    await playing(rig);
+    rig.music.currentTime = 25;
+    const mix = rig.engine.hooks.beginAutoMix();
+    await vi.advanceTimersByTimeAsync(5200);
+    await mix;
+    expect(rig.state.currentTrackId).toBe('c');
+    expect(rig.engine.liveDeck().paused).toBe(false);
+    expect(rig.statuses).toContain('Skipped “Song b” — could not be played');
+    expect(rig.statuses).not.toContain('Next track could not start: Unsupported format.');
+    expect(rig.engine.session.transitionActive).toBe(false);
+  });
+
+  it('after the end of a track starts the next playable one at once', async () => {
+    const rig = createRig(abc(), { behaviour: broken('b') });
+    await playing(rig);
+    rig.music.advance(30);
+    await rig.engine.hooks.playNextTransition();
+    expect(rig.state.currentTrackId).toBe('c');
+    expect(rig.music.paused).toBe(false);
+    expect(rig.status()).toBe('Skipped “Song b” — could not be played');
+  });
+
+  it('with nothing playable left takes the “No playable tracks” path and the outgoing track plays on', async () => {
+    const rig = createRig(abc(), { behaviour: broken('b', 'c', 'd') });
+    await playing(rig);
+    rig.music.currentTime = 25;
+    await rig.engine.hooks.beginAutoMix();
+    expect(rig.status()).toBe('No playable tracks — files missing');
+    expect(rig.state.currentTrackId).toBe('a');
+    expect(rig.music.paused).toBe(false);
+    expect(rig.order.onlyMissingTracksRemain()).toBe(true);
   });
 });

@@ -4,10 +4,10 @@ import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, Transpo
 import type { TransportApi, TransportHookFactory, TransportHooks } from './transport-hooks.js';
 import { acceptTransportHooks, createDefaultTransportHooks } from './transport-hooks.js';
 import { transportSessionOf, type TransportSession } from './transport-session.js';
-import { errorMessage, isTransportPanic, transportPanicError } from './transport-errors.js';
+import { errorMessage, isTransportPanic, isUnplayableStart, transportPanicError } from './transport-errors.js';
 import { rampPlayerVolume as ramp } from './volume-ramp.js';
 import { tryTracksSkippingMissing } from '../../running-order/common/missing-tracks.js';
-import { skippedMissingStatus } from '../../running-order/common/running-order-rules.js';
+import { skippedTracksStatus } from '../../running-order/common/running-order-rules.js';
 import { lastThirtyMarks, readTrackClock, type ProgressView } from './track-clock.js';
 import {
   FADE_STOP_MS,
@@ -263,7 +263,12 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     });
   }
 
-  async function playMusic(generation = session.transportGeneration, playOptions: { alreadySkipped?: TrackRecord[] } = {}): Promise<boolean> {
+  const skippedMissingStatus = (tracks: TrackRecord[]) => skippedTracksStatus(tracks, (track) => runningOrder.isTrackUnplayable?.(track) === true);
+
+  async function playMusic(
+    generation = session.transportGeneration,
+    playOptions: { alreadySkipped?: TrackRecord[]; skipUnplayable?: boolean } = {},
+  ): Promise<boolean> {
     const first = currentTrack();
     if (!first) return false;
     const outcome = await tryTracksSkippingMissing(first, {
@@ -291,9 +296,11 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       },
       confirmMissing: async (track, error) => {
         if (isTransportPanic(error) || !transportOperationCurrent(generation)) return null;
+        // Read before the file check: the next load would clear the deck's media error.
+        const unplayable = playOptions.skipUnplayable === true && isUnplayableStart(error, live);
         const missing = await runningOrder.confirmTrackFileMissing(track);
         if (!transportOperationCurrent(generation) || currentTrack()?.id !== track.id) return null;
-        return missing;
+        return missing || passOverUnplayable(track, unplayable);
       },
       nextCandidate: () => runningOrder.nextTrack(),
     });
@@ -317,6 +324,16 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       default:
         return false;
     }
+  }
+
+  /**
+   * In a move the show makes by itself, a file that is there but will not play is passed over like a
+   * missing one, so the show carries on; an operator's own Play press still reports the failure.
+   */
+  function passOverUnplayable(track: TrackRecord, unplayable: boolean): boolean {
+    if (!unplayable || !runningOrder.flagTrackUnplayable) return false;
+    runningOrder.flagTrackUnplayable(track);
+    return true;
   }
 
   function stageNextSingleTrack(): void {
@@ -573,6 +590,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     stopAfterSongFinished,
     stageNextSingleTrack,
     skippedMissingStatus,
+    passOverUnplayable,
     updateTrackClock,
     updateLastThirtyIndicator,
     reportShowPlaybackState,

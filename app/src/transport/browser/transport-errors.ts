@@ -72,3 +72,15 @@ export function errorMessage(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * A start that failed because of the file itself: the player reports a media error (not audio, cut
+ * short, a codec this window lacks), refuses the source, or never began within its bound. A refused
+ * or interrupted `play()` is not the file's fault and is not counted here.
+ */
+export function isUnplayableStart(error: unknown, player: { hasMediaError: boolean }): boolean {
+  if (player.hasMediaError) return true;
+  if (!error || typeof error !== 'object') return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'NotSupportedError' || code === 'start-timeout';
+}

@@ -78,14 +78,20 @@ export interface TransportApi {
   /** Loads any file URL (a speech take, a recorded message) on a player, through the media route. */
   loadUrl(player: MediaPlayer, fileUrl: string): void;
   setCurrentTrack(track: TrackRecord | null, options?: { prepare?: boolean }): void;
-  playMusic(generation?: number, options?: { alreadySkipped?: TrackRecord[] }): Promise<boolean>;
+  /** `skipUnplayable`: a start the show makes by itself passes over a file that will not play. */
+  playMusic(generation?: number, options?: { alreadySkipped?: TrackRecord[]; skipUnplayable?: boolean }): Promise<boolean>;
   ensureVuMeter(): Promise<void>;
   stopPinkNoiseTests(options?: { quiet?: boolean }): void;
   isPlaylistPlaybackActive(): boolean;
   stopAfterSongFinished(): void;
   stageNextSingleTrack(): void;
-  /** "Skipped “<title>” — file missing" / "Skipped <n> tracks — files missing". */
+  /** "Skipped “<title>” — file missing" / "… — could not be played" / "Skipped <n> tracks — files missing". */
   skippedMissingStatus(tracks: TrackRecord[]): string;
+  /**
+   * After a failed start the show made by itself: when `unplayable`, flags the track as a file that
+   * will not play (so the next choice passes over it) and answers true; otherwise answers false.
+   */
+  passOverUnplayable(track: TrackRecord, unplayable: boolean): boolean;
   updateTrackClock(): void;
   updateLastThirtyIndicator(): void;
   reportShowPlaybackState(): void;

@@ -80,6 +80,12 @@ export interface RunningOrderPort {
   confirmTrackFileMissing(track: TrackRecord): Promise<boolean>;
   /** Whether the track is flagged missing right now. */
   isTrackFileMissing(track: TrackRecord): boolean;
+  /**
+   * Flags a track whose file is there but would not play, for the rest of the run: `nextTrack` then
+   * passes over it as over a missing file. Without it a start that will not decode is a plain failure.
+   */
+  flagTrackUnplayable?(track: TrackRecord): void;
+  isTrackUnplayable?(track: TrackRecord): boolean;
   onlyMissingTracksRemain(): boolean;
   /** Counts the current play once (guarded by `playMarkedTrackId`) and writes its show-log line. */
   markTrackPlayed(track: TrackRecord): void;

@@ -154,6 +154,7 @@ export function showState(tracks: TrackRecord[], settings: Record<string, unknow
 export class FakeRunningOrder implements RunningOrderPort {
   missingOnDisk = new Set<string>();
   flagged = new Set<string>();
+  unplayable = new Set<string>();
   played: string[] = [];
   session = new Set<string>();
   history = new Set<string>();
@@ -167,7 +168,7 @@ export class FakeRunningOrder implements RunningOrderPort {
   nextTrack(): TrackRecord | null {
     const tracks = this.state.tracks;
     const at = tracks.findIndex((item) => item.id === this.state.currentTrackId);
-    return tracks.slice(at + 1).find((item) => !this.flagged.has(item.id) && !item.reserve) ?? null;
+    return tracks.slice(at + 1).find((item) => !this.flagged.has(item.id) && !this.unplayable.has(item.id) && !item.reserve) ?? null;
   }
   isReserveTrack(item: TrackRecord): boolean {
     return item.reserve;
@@ -189,11 +190,17 @@ export class FakeRunningOrder implements RunningOrderPort {
   isTrackFileMissing(item: TrackRecord): boolean {
     return this.flagged.has(item.id);
   }
+  flagTrackUnplayable(item: TrackRecord): void {
+    this.unplayable.add(item.id);
+  }
+  isTrackUnplayable(item: TrackRecord): boolean {
+    return this.unplayable.has(item.id);
+  }
   onlyMissingTracksRemain(): boolean {
     const tracks = this.state.tracks;
     const at = tracks.findIndex((item) => item.id === this.state.currentTrackId);
     const later = tracks.slice(at + 1).filter((item) => !item.reserve);
-    return later.length > 0 && later.every((item) => this.flagged.has(item.id));
+    return later.length > 0 && later.every((item) => this.flagged.has(item.id) || this.unplayable.has(item.id));
   }
   markTrackPlayed(item: TrackRecord): void {
     const marks = this.playMarked();
