@@ -10,6 +10,8 @@ export type AnthropicFailureKind =
   | 'bad-request'
   | 'aborted'
   | 'connection'
+  /** The answer had begun and was cut before its end (the connection dropped, it fell silent, or it just stopped). */
+  | 'interrupted'
   | 'service';
 
 export class AnthropicFailure extends Error {

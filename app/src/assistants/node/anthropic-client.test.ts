@@ -155,8 +155,8 @@ describe('AnthropicClient', () => {
     expect(pendingCount()).toBe(0);
   });
 
-  it('abandons an attempt at its time-out as a connection failure', async () => {
-    fake = await startFakeAnthropic([{ events: answerEvents(['{}']).slice(0, 2), hang: true }]);
+  it('abandons an attempt whose answer never begins at its time-out as a connection failure', async () => {
+    fake = await startFakeAnthropic([{ events: [], hang: true }]);
     const timers = testClock();
     const answer = clientFor(fake.baseUrl, timers.clock, 0).createMessage(body);
     await fake.waitForRequests(1);
@@ -164,7 +164,36 @@ describe('AnthropicClient', () => {
     timers.fireLong();
     const failure = await failureOf(answer);
     expect(failure).toMatchObject({ kind: 'connection', message: 'Request timed out.' });
+    expect(describeApiError(failure).code).toBe('connection');
     expect(timers.delays).toContain(300_000);
+  });
+
+  it('says an answer that fell silent part-way was cut, not that Anthropic could not be reached (a past fault)', async () => {
+    fake = await startFakeAnthropic([{ events: answerEvents(['{}']).slice(0, 2), hang: true }]);
+    const timers = testClock();
+    const answer = clientFor(fake.baseUrl, timers.clock, 0).createMessage(body);
+    await fake.waitForRequests(1);
+    while (timers.delays.length < 3) await new Promise((resolve) => setImmediate(resolve));
+    timers.fireLong();
+    const failure = await failureOf(answer);
+    expect(failure).toMatchObject({ kind: 'interrupted', message: 'The answer fell silent before it was complete.' });
+    expect(describeApiError(failure)).toMatchObject({ code: 'interrupted', message: 'Anthropic’s answer was cut off before it was complete. Try again.' });
+  });
+
+  it('says an answer whose connection dropped part-way was cut, and never retries it', async () => {
+    const hostile = await startHostileServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const [event, data] of answerEvents(['{"a":1}']).slice(0, 3)) response.write(sse(event, data));
+      setImmediate(() => response.socket?.destroy());
+    });
+    try {
+      const failure = await failureOf(clientFor(hostile.baseUrl, testClock().clock).createMessage(body));
+      expect(failure.kind).toBe('interrupted');
+      expect(failure.message).toMatch(/^The answer was cut before it was complete: /);
+      expect(describeApiError(failure).code).toBe('interrupted');
+    } finally {
+      await hostile.close();
+    }
   });
 
   it('retries when the service cannot be reached, then reports a connection failure', async () => {
@@ -179,10 +208,11 @@ describe('AnthropicClient', () => {
     expect(describeApiError(failure).code).toBe('connection');
   });
 
-  it('treats a stream that ends before message_stop as incomplete', async () => {
+  it('treats a stream that ends before message_stop as cut', async () => {
     fake = await startFakeAnthropic([{ events: answerEvents(['{}']).slice(0, -1) }]);
     const failure = await failureOf(clientFor(fake.baseUrl, testClock().clock).createMessage(body));
-    expect(failure.kind).toBe('connection');
+    expect(failure).toMatchObject({ kind: 'interrupted', message: 'The answer stopped before it was complete.' });
+    expect(describeApiError(failure).code).toBe('interrupted');
   });
 
   it.each([

@@ -239,19 +239,26 @@ export class AnthropicClient {
       }
       if (!response.body) throw new AnthropicFailure('connection', 'The service answered without a body.');
       const accumulator = new MessageAccumulator();
+      let began = false;
       try {
         await readEvents(response, controller.signal, (event, data) => {
+          began = true;
           rearm();
           accumulator.apply(event, data);
         });
       } catch (error) {
         // A failure inside the stream is never retried: part of the answer was already billed.
         const outcome = failed(error);
+        // An answer that had begun was reached: it was cut, and says so rather than "could not reach".
+        if (began && outcome.failure instanceof AnthropicFailure && outcome.failure.kind === 'connection') {
+          const cut = timedOut ? 'The answer fell silent before it was complete.' : `The answer was cut before it was complete: ${outcome.failure.message}`;
+          return { ...outcome, failure: new AnthropicFailure('interrupted', cut), retry: false };
+        }
         return { ...outcome, retry: false };
       }
       if (!accumulator.message || !accumulator.finished) {
         if (signal?.aborted) throw new AnthropicFailure('aborted', 'Request was aborted.');
-        return { ok: false, failure: new AnthropicFailure('connection', 'The answer stopped before it was complete.'), retry: false, retryAfterMs: null };
+        return { ok: false, failure: new AnthropicFailure('interrupted', 'The answer stopped before it was complete.'), retry: false, retryAfterMs: null };
       }
       return { ok: true, message: accumulator.message };
     } catch (error) {
