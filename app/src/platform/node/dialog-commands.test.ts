@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FileFilter } from '../backend-context.js';
+import { scriptFromPowerShellArgs } from './powershell-text.js';
 import { dialogCommand, dialogRequest, readDialogAnswer, withSaveExtension, winFormsFilter, type DialogRequest } from './dialog-commands.js';
 
 const PLAYLIST_FILTER = { name: 'TARVO show playlist', extensions: ['tarvo-playlist', 'mekra-playlist'] };
 const RUNSHEET_FILTER = { name: 'OSKEN Runsheet', extensions: ['osken'] };
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-const scriptOf = (args: string[]) => Buffer.from(args[args.indexOf('-EncodedCommand') + 1]!, 'base64').toString('utf16le');
+const scriptOf = scriptFromPowerShellArgs;
 
 function request(extra: Partial<DialogRequest> = {}): DialogRequest {
   return { kind: 'save', title: 'Save show playlist', multiple: false, filters: [PLAYLIST_FILTER], startFolder: '', fileName: 'x.tarvo-playlist', ...extra };

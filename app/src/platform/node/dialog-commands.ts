@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FileFilter } from '../backend-context.js';
+import { base64Utf8Of, fromBase64Utf8, powerShellArgs } from './powershell-text.js';
 
 /** One dialog as the system's dialog program is asked for it. */
 export interface DialogRequest {
@@ -105,8 +106,7 @@ if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $picked
 /**
  * The PowerShell script of a dialog. Windows lets only the foreground program bring a window
  * forward, so the dialog gets a topmost owner of its own, which keeps it above the show window
- * (also in full screen). Windows PowerShell writes redirected output in the console's OEM code
- * page, so every path goes back as Base64 of its UTF-8 bytes: plain ASCII whatever the page.
+ * (also in full screen). Every path goes back as Base64 of its UTF-8 bytes, whatever the code page.
  */
 export function powerShellDialogScript(kind: DialogRequest['kind']): string {
   return `$ErrorActionPreference = 'Stop'
@@ -130,14 +130,9 @@ ${POWERSHELL_DIALOG_BODY[kind]}
 $owner.Dispose()
 }
 if ($null -eq $picked) { [Console]::Out.Write('cancel'); exit 0 }
-$lines = @('ok') + @($picked | ForEach-Object { [Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes([string]$_)) })
+$lines = @('ok') + @($picked | ForEach-Object { ${base64Utf8Of('$_')} })
 [Console]::Out.Write(($lines -join [string][char]10))
 exit 0`;
-}
-
-/** PowerShell's -EncodedCommand form: Base64 of the script's UTF-16LE text, which no command-line quoting can change. */
-export function encodePowerShell(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
 }
 
 // AppleScript reads its values from the run handler's arguments. The first argument is a fixed
@@ -196,7 +191,7 @@ export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform)
       [ENV.extension]: filterExtensions(request.filters)[0] ?? '',
       [ENV.multiple]: request.multiple ? '1' : '0',
     };
-    return { program: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', encodePowerShell(powerShellDialogScript(request.kind))], env };
+    return { program: 'powershell.exe', args: powerShellArgs(powerShellDialogScript(request.kind), ['-STA']), env };
   }
   if (platform === 'darwin') {
     const args = appleScriptLines(request).flatMap((line) => ['-e', line]);
@@ -232,7 +227,7 @@ export function readDialogAnswer(request: DialogRequest, platform: NodeJS.Platfo
     if (lines[0] === 'cancel' && lines.length === 1) return { kind: 'cancel' };
     if (lines[0] !== 'ok') return failed('the dialog gave no answer');
     const picked = lines.slice(1).filter(Boolean);
-    paths = platform === 'win32' ? picked.map((line) => Buffer.from(line.trim(), 'base64').toString('utf8')) : picked;
+    paths = platform === 'win32' ? picked.map(fromBase64Utf8) : picked;
   } else {
     if (result.code === 1) return { kind: 'cancel' };
     if (result.code !== 0) return failed(`exit code ${result.code}`);

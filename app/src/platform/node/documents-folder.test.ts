@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveDocumentsDir, userDirFromXdgFile, type DocumentsFolderSources } from './documents-folder.js';
+import { queryWindowsDocumentsFolder, resolveDocumentsDir, userDirFromXdgFile, type DocumentsFolderSources } from './documents-folder.js';
+import { scriptFromPowerShellArgs } from './powershell-text.js';
 
 const home = '/home/anna';
 
@@ -63,5 +64,24 @@ describe('resolveDocumentsDir', () => {
   ])('on Windows is %s', async (_case, query, expected) => {
     const dir = await resolveDocumentsDir(sources({ platform: 'win32', env: { USERPROFILE: 'C:\\Users\\anna' }, queryKnownDocumentsFolder: query }));
     expect(dir).toBe(expected);
+  });
+});
+
+describe('queryWindowsDocumentsFolder', () => {
+  it('asks for the known folder and reads it back whatever the console code page (guards a broken non-Latin folder)', async () => {
+    const folder = 'C:\\Users\\Zoë\\OneDrive - Zoë’s Firma\\Документы';
+    const calls: Array<[string, string]> = [];
+    const answer = await queryWindowsDocumentsFolder(5000, async (program, args) => {
+      calls.push([program, scriptFromPowerShellArgs(args)]);
+      return `${Buffer.from(folder, 'utf8').toString('base64')}\r\n`;
+    });
+    expect(answer).toBe(folder);
+    expect(calls[0]![0]).toBe('powershell.exe');
+    expect(calls[0]![1]).toContain("[Environment]::GetFolderPath('MyDocuments')");
+    expect(calls[0]![1]).toContain('[Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes(');
+  });
+
+  it.each([null, '', '  \r\n'])('answers null when the shell gives %j', async (output) => {
+    expect(await queryWindowsDocumentsFolder(5000, async () => output)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { base64Utf8Of, fromBase64Utf8, powerShellArgs } from './powershell-text.js';
 
 export interface DocumentsFolderSources {
   platform: NodeJS.Platform;
@@ -57,14 +58,21 @@ export function userDirFromXdgFile(text: string, name: string, home: string): st
   return found;
 }
 
-/** Asks Windows for the Documents known folder through PowerShell, bounded so a stuck shell never holds an export. */
-export function queryWindowsDocumentsFolder(timeoutMs = 5000): Promise<string | null> {
-  return new Promise((resolve) => {
-    execFile(
-      'powershell.exe',
-      ['-NoProfile', '-NonInteractive', '-Command', "[Console]::OutputEncoding=[Text.Encoding]::UTF8; [Environment]::GetFolderPath('MyDocuments')"],
-      { timeout: timeoutMs, windowsHide: true, encoding: 'utf8' },
-      (error, stdout) => resolve(error ? null : stdout.trim() || null),
-    );
+/** Runs a program with an argument list and answers its standard output, or null when it failed. */
+export type ReadProgramOutput = (program: string, args: string[], timeoutMs: number) => Promise<string | null>;
+
+const readProgramOutput: ReadProgramOutput = (program, args, timeoutMs) =>
+  new Promise((resolve) => {
+    execFile(program, args, { timeout: timeoutMs, windowsHide: true, encoding: 'utf8' }, (error, stdout) => resolve(error ? null : stdout));
   });
+
+/**
+ * Asks Windows for the Documents known folder through PowerShell, bounded so a stuck shell never
+ * holds an export. The answer comes back as Base64 of UTF-8, so a folder such as
+ * C:\Users\Zoë\OneDrive - Zoë’s Firma\Dokumente survives any console code page.
+ */
+export async function queryWindowsDocumentsFolder(timeoutMs = 5000, run: ReadProgramOutput = readProgramOutput): Promise<string | null> {
+  const output = await run('powershell.exe', powerShellArgs(`[Console]::Out.Write(${base64Utf8Of("[Environment]::GetFolderPath('MyDocuments')")})`), timeoutMs);
+  const line = output?.trim();
+  return line ? fromBase64Utf8(line) || null : null;
 }
