@@ -94,6 +94,16 @@ describe('display-sleep blocker with keep-awake', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
+  it('replaces at once, without a word, an inhibitor the system dropped after it had held', () => {
+    const { keepAwake, spawned, warn, advance } = setup();
+    keepAwake.setActive(true);
+    advance(60_000);
+    spawned[0]!.end(0);
+    expect(keepAwake.setActive(true)).toBe(2);
+    expect(spawned).toHaveLength(2);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('refuses at once when the inhibitor program is missing', () => {
     const { keepAwake, spawned, warn } = setup({ findProgram: () => null, platform: 'darwin' });
     keepAwake.setActive(true);

@@ -6,6 +6,8 @@ import { findOnPath } from './system-services.js';
 
 /** How long after a block failed by itself before another is tried, unless the cause is known to be gone. */
 export const INHIBITOR_RETRY_AFTER_MS = 5 * 60_000;
+/** An inhibitor that ends within this long of its start was refused; one that ran longer was dropped, and is replaced at once. */
+export const INHIBITOR_REFUSAL_WINDOW_MS = 10_000;
 const STDERR_LIMIT = 2000;
 
 /** The program that holds a display-sleep block for as long as it runs, per platform. */
@@ -46,9 +48,9 @@ export interface DisplaySleepBlockerOptions {
  * while the child runs, and the child ends by itself when the back end is gone.
  *
  * A block that cannot work is refused at once, without a process, with the reason: the program
- * is missing, or (Linux) no system message bus runs. An inhibitor that ends by itself has failed:
- * its listeners hear why, and no new one is tried for a while, so repeated on-air reports do not
- * start a failing process each. A missing program or bus is checked again at every start, so the
+ * is missing, or (Linux) no system message bus runs. An inhibitor that ends by itself soon after
+ * its start was refused: its listeners hear why, and no new one is tried for a while, so repeated
+ * on-air reports do not start a failing process each. A missing program or bus is checked again at every start, so the
  * block is taken as soon as it could succeed.
  */
 export function createDisplaySleepBlocker(options: DisplaySleepBlockerOptions = {}): SleepBlocker {
@@ -74,8 +76,10 @@ export function createDisplaySleepBlocker(options: DisplaySleepBlockerOptions = 
     return null;
   };
 
-  const failed = (id: number, message: string) => {
+  const failed = (id: number, startedAtMs: number, message: string) => {
     if (!blocks.delete(id)) return;
+    // A block the system dropped after it held is simply gone: the next on-air report makes a new one.
+    if (clock.now() - startedAtMs >= INHIBITOR_REFUSAL_WINDOW_MS) return;
     lastFailure = { message, atMs: clock.now() };
     for (const listener of failureListeners) listener(new Error(message));
   };
@@ -89,17 +93,18 @@ export function createDisplaySleepBlocker(options: DisplaySleepBlockerOptions = 
       if (reason !== null) throw new Error(reason);
       const child = spawnInhibitor(program, args);
       const id = nextId++;
+      const startedAtMs = clock.now();
       blocks.set(id, child);
       let stderr = '';
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (chunk: string) => {
         if (stderr.length < STDERR_LIMIT) stderr += chunk;
       });
-      child.once('error', (error) => failed(id, error.message));
+      child.once('error', (error) => failed(id, startedAtMs, error.message));
       // Only a stop (which forgets the block first) ends an inhibitor on purpose.
       child.once('close', (code, signal) => {
         const said = stderr.trim().split(/\r?\n/)[0]?.slice(0, 300);
-        failed(id, said || `${program} ended by itself (${signal ?? `code ${code}`}).`);
+        failed(id, startedAtMs, said || `${program} ended by itself (${signal ?? `code ${code}`}).`);
       });
       return id;
     },
