@@ -115,6 +115,16 @@ describe('the Linux dialog arguments', () => {
   });
 });
 
+describe('the kdialog arguments', () => {
+  it.each([
+    [request({ startFolder: '/home/zoë/Documents/OSKEN Runsheets', fileName: 'TARVO Show.osken', filters: [RUNSHEET_FILTER] }), ['--title', 'Save show playlist', '--getsavefilename', '/home/zoë/Documents/OSKEN Runsheets/TARVO Show.osken', '*.osken|OSKEN Runsheet']],
+    [request({ kind: 'open', multiple: true, title: '-Zoë', filters: [PLAYLIST_FILTER, { name: 'Audio', extensions: ['mp3'] }] }), ['--title', '-Zoë', '--multiple', '--separate-output', '--getopenfilename', '.', '*.tarvo-playlist *.mekra-playlist|TARVO show playlist\n*.mp3|Audio']],
+    [request({ kind: 'folder', title: 'Choose music folder', filters: [], startFolder: '/music' }), ['--title', 'Choose music folder', '--getexistingdirectory', '/music']],
+  ])('%#: kdialog is started with its own argument list', (made, args) => {
+    expect(dialogCommand(made, 'linux', 'kdialog')).toEqual({ program: 'kdialog', args, env: {} });
+  });
+});
+
 describe('readDialogAnswer', () => {
   const zoe = 'C:\\Users\\Zoë\\Музыка\\曲 ‘one’.mp3';
   it.each([

@@ -180,8 +180,23 @@ function zenityFilters(filters: FileFilter[]): string[] {
   return filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`)).join(' ')}`);
 }
 
+/** The dialog programs of Linux desktops: zenity (GNOME and most others) or kdialog (KDE). */
+export type LinuxDialogProgram = 'zenity' | 'kdialog';
+
+function kdialogCommand(request: DialogRequest): DialogCommand {
+  const args = ['--title', request.title];
+  const start = request.kind === 'save' ? (request.startFolder ? path.posix.join(request.startFolder, request.fileName) : request.fileName) : request.startFolder;
+  if (request.kind === 'folder') return { program: 'kdialog', args: [...args, '--getexistingdirectory', start || '.'], env: {} };
+  if (request.multiple) args.push('--multiple', '--separate-output');
+  args.push(request.kind === 'save' ? '--getsavefilename' : '--getopenfilename', start || '.');
+  // kdialog's own filter form: "patterns|label", one filter a line.
+  const filter = request.filters.map((filter) => `${filter.extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`)).join(' ')}|${filter.name}`).join('\n');
+  if (filter) args.push(filter);
+  return { program: 'kdialog', args, env: {} };
+}
+
 /** The program, arguments and environment values that show a dialog on a platform. */
-export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform): DialogCommand {
+export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform, linuxProgram: LinuxDialogProgram = 'zenity'): DialogCommand {
   if (platform === 'win32') {
     const env: Record<string, string> = {
       [ENV.title]: request.title,
@@ -198,6 +213,7 @@ export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform)
     args.push(APPLE_ARGS_MARKER, request.title, request.startFolder, request.fileName, request.multiple ? '1' : '0', ...filterExtensions(request.filters));
     return { program: 'osascript', args, env: {} };
   }
+  if (linuxProgram === 'kdialog') return kdialogCommand(request);
   const args = ['--file-selection', `--title=${request.title}`];
   if (request.kind === 'folder') args.push('--directory');
   if (request.kind === 'save') args.push('--save', '--confirm-overwrite');
@@ -214,8 +230,8 @@ function lastLine(text: string): string {
 
 /**
  * Reads a dialog program's run. The PowerShell and AppleScript dialogs say "ok" or "cancel"
- * themselves, so a script that broke is never taken for the operator's cancel; zenity cancels
- * with exit code 1 and fails with any other.
+ * themselves, so a script that broke is never taken for the operator's cancel; zenity and kdialog
+ * cancel with exit code 1 and fail with any other.
  */
 export function readDialogAnswer(request: DialogRequest, platform: NodeJS.Platform, result: { code: number; stdout: string; stderr: string }): DialogAnswer {
   const failed = (why: string): DialogAnswer => ({ kind: 'failed', detail: lastLine(result.stderr) || why });

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Dialogs, Logger, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../backend-context.js';
 import { OperatorError } from '../common/operator-error.js';
-import { dialogCommand, dialogRequest, readDialogAnswer, withSaveExtension, type DialogRequest } from './dialog-commands.js';
+import { dialogCommand, dialogRequest, readDialogAnswer, withSaveExtension, type DialogRequest, type LinuxDialogProgram } from './dialog-commands.js';
 
 /** Runs a program with an argument list (never a shell string) and extra environment values; answers how it ended. */
 export type RunProgram = (program: string, args: string[], env: Record<string, string>) => Promise<{ code: number; stdout: string; stderr: string }>;
@@ -21,13 +21,15 @@ export const runProgram: RunProgram = (program, args, env) =>
 export const DIALOG_FAILED_SENTENCE = 'The file dialog could not be opened.';
 
 /**
- * The system's own open, save and folder dialogs: zenity on Linux, osascript on macOS, PowerShell
+ * The system's own open, save and folder dialogs: zenity or kdialog on Linux, osascript on macOS, PowerShell
  * on Windows, each brought in front of the show window. A dialog program that fails rejects with
  * `DIALOG_FAILED_SENTENCE` (code "dialog-failed"); only the operator's cancel answers `canceled`.
  * Message boxes go to `showMessageBoxInPage` (the page is the console).
  */
 export function createNativeDialogs(options: {
   platform: NodeJS.Platform;
+  /** The Linux desktop's dialog program; zenity unless only kdialog is installed. */
+  linuxProgram?: LinuxDialogProgram;
   run?: RunProgram;
   fileExists?: (filePath: string) => boolean;
   log?: Logger;
@@ -38,7 +40,7 @@ export function createNativeDialogs(options: {
   const { platform } = options;
 
   async function ask(request: DialogRequest): Promise<string[]> {
-    const command = dialogCommand(request, platform);
+    const command = dialogCommand(request, platform, options.linuxProgram);
     const answer = readDialogAnswer(request, platform, await run(command.program, command.args, command.env));
     if (answer.kind === 'failed') {
       options.log?.warn(`The ${request.kind} dialog (${command.program}) failed: ${answer.detail}`);

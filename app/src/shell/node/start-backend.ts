@@ -118,7 +118,9 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       openBoxes.set(id, { options: box, resolve });
       hub.send('host:message-box', { id, options: box });
     });
-  const dialogs = env.TARVO_TEST_DIALOGS ? createScriptedDialogs(env.TARVO_TEST_DIALOGS, showMessageBoxInPage) : createNativeDialogs({ platform, log, showMessageBoxInPage });
+  // A KDE desktop may have kdialog and no zenity.
+  const linuxProgram = platform === 'linux' && !findOnPath('zenity', env, platform) && findOnPath('kdialog', env, platform) ? 'kdialog' : 'zenity';
+  const dialogs = env.TARVO_TEST_DIALOGS ? createScriptedDialogs(env.TARVO_TEST_DIALOGS, showMessageBoxInPage) : createNativeDialogs({ platform, linuxProgram, log, showMessageBoxInPage });
 
   const hooks = createRuntimeHooks();
   const context: BackendContext = {
