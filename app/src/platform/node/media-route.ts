@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { open, rename, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aiffToWavBytes, readAiffLayout, wavSizeFor } from './aiff-to-wav.js';
 import { hasAudioExtension, type MediaAllowList } from './media-allow-list.js';
+import { ensurePrivateFolder, FOLDER_NOT_PRIVATE_SENTENCE } from './private-folder.js';
 
 const MIME: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -53,15 +53,21 @@ export interface MediaRouteOptions {
   allowList: MediaAllowList;
   /** Whether ffmpeg can be started; probed once when left out. */
   ffmpegPath?: string | null;
-  /** Folder for converted copies of files Chromium cannot decode. */
-  conversionDir?: string;
+  /**
+   * Folder for converted copies of files Chromium cannot decode, inside the user-data folder:
+   * the copies are what the decks play, so no other account may be able to replace them.
+   */
+  conversionDir: string;
   /** Detects a codec that needs conversion (ALAC inside .m4a); answers false when unknown. */
   needsTranscode?: (filePath: string) => Promise<boolean>;
   log?: { warn(...parts: unknown[]): void };
 }
 
+/** Every media answer: never cached, and never read as anything but the type it names. */
+const MEDIA_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' } as const;
+
 function refuse(response: ServerResponse, status: number, sentence: string): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  response.writeHead(status, { ...MEDIA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
   response.end(sentence);
 }
 
@@ -83,7 +89,7 @@ async function defaultNeedsTranscode(filePath: string): Promise<boolean> {
  */
 export function createMediaRoute(options: MediaRouteOptions) {
   const conversions = new Map<string, Promise<string>>();
-  const conversionDir = options.conversionDir ?? path.join(tmpdir(), `tarvo-media-${process.getuid?.() ?? 'user'}`);
+  const { conversionDir } = options;
   const needsTranscode = options.needsTranscode ?? defaultNeedsTranscode;
   const transcodeChecks = new Map<string, Promise<boolean>>();
 
@@ -94,7 +100,7 @@ export function createMediaRoute(options: MediaRouteOptions) {
       running = (async () => {
         const ffmpeg = options.ffmpegPath;
         if (!ffmpeg) throw new Error('no-ffmpeg');
-        await mkdir(conversionDir, { recursive: true, mode: 0o700 });
+        await ensurePrivateFolder(conversionDir);
         const target = path.join(conversionDir, `${key}.wav`);
         try {
           await stat(target);
@@ -119,7 +125,7 @@ export function createMediaRoute(options: MediaRouteOptions) {
 
   async function sendPlain(request: IncomingMessage, response: ServerResponse, filePath: string, size: number, type: string): Promise<void> {
     const range = parseRange(request.headers.range, size);
-    const headers: Record<string, string | number> = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+    const headers: Record<string, string | number> = { ...MEDIA_HEADERS, 'Content-Type': type, 'Accept-Ranges': 'bytes' };
     if (range === 'unsatisfiable') {
       response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
       response.end();
@@ -148,7 +154,7 @@ export function createMediaRoute(options: MediaRouteOptions) {
       if (!layout) return false;
       const size = wavSizeFor(layout);
       const range = parseRange(request.headers.range, size);
-      const headers: Record<string, string | number> = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+      const headers: Record<string, string | number> = { ...MEDIA_HEADERS, 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' };
       if (range === 'unsatisfiable') {
         response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
         response.end();
@@ -237,6 +243,11 @@ export function createMediaRoute(options: MediaRouteOptions) {
       }
       if ((error as Error).message === 'no-ffmpeg') {
         refuse(response, 415, 'This audio format can be played only when ffmpeg is installed.');
+        return;
+      }
+      if ((error as { code?: unknown }).code === 'folder-not-private') {
+        options.log?.warn(`${FOLDER_NOT_PRIVATE_SENTENCE} (${conversionDir})`);
+        refuse(response, 500, FOLDER_NOT_PRIVATE_SENTENCE);
         return;
       }
       options.log?.warn('Could not serve audio file:', error);

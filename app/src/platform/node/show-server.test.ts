@@ -75,7 +75,7 @@ beforeAll(async () => {
     pageDir: path.join(dir, 'page'),
     auth,
     hub,
-    media: createMediaRoute({ allowList, ffmpegPath: null, needsTranscode: async () => false }),
+    media: createMediaRoute({ allowList, ffmpegPath: null, conversionDir: path.join(dir, 'Converted Audio'), needsTranscode: async () => false }),
     droppedAudioDir: path.join(dir, 'Dropped Audio'),
     log: quiet,
   });
@@ -163,6 +163,18 @@ describe('media route', () => {
     expect((await get(media(path.join(allowed(), '..', 'outside.wav')), { cookie })).status).toBe(403);
     expect((await get(media(path.join(allowed(), 'gone.wav')), { cookie })).status).toBe(404);
     expect((await get(media(path.join(allowed(), 'tone.wav')))).status).toBe(401);
+  });
+
+  it('guards a past fault: every media answer, refusals included, says nosniff', async () => {
+    const answers = await Promise.all([
+      get(media(path.join(allowed(), 'tone.wav')), { cookie }),
+      get(media(path.join(allowed(), 'tone.wav')), { cookie, range: 'bytes=0-9' }),
+      get(media(path.join(allowed(), 'tone.aiff')), { cookie }),
+      get(media(path.join(allowed(), 'gone.wav')), { cookie }),
+      get(media(path.join(dir, 'outside.wav')), { cookie }),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 206, 200, 404, 403]);
+    for (const answer of answers) expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('serves whole files and byte ranges with their lengths', async () => {

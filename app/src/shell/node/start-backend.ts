@@ -154,7 +154,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     pageDir: options.pageDir,
     auth,
     hub,
-    media: createMediaRoute({ allowList, ffmpegPath: findOnPath('ffmpeg', env, platform), log }),
+    media: createMediaRoute({ allowList, ffmpegPath: findOnPath('ffmpeg', env, platform), conversionDir: path.join(userDataDir, 'Converted Audio'), log }),
     droppedAudioDir: path.join(userDataDir, 'Dropped Audio'),
     log,
   });
