@@ -90,7 +90,7 @@ export async function acquireSingleInstance(
     const told = await tellRunningCopy(socketPath, timings);
     if (told === 'shown') return { primary: false, stillQuitting: false };
     if (told === 'still-quitting') return { primary: false, stillQuitting: true };
-    mkdirSync(userDataDir, { recursive: true });
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     // Nobody answered: a socket file left behind by a copy that crashed is stale.
     if (platform !== 'win32') rmSync(socketPath, { force: true });
     // Later launches waiting for this copy to finish quitting: they take over once it lets go.

@@ -53,6 +53,8 @@ export async function backupExistingPlaylist(filePath: string, options: Playlist
     await fsp.mkdir(folder, { recursive: true });
     const backupPath = path.join(folder, playlistBackupName(filePath, options.now()));
     await fsp.copyFile(filePath, backupPath);
+    // The copy takes the playlist file's mode; a backup is the show's own file, for its owner only.
+    await fsp.chmod(backupPath, 0o600);
     // The copy may keep the source's times; the backup's own time is when it was made.
     const madeAt = new Date(options.now());
     await fsp.utimes(backupPath, madeAt, madeAt);

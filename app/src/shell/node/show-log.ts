@@ -71,6 +71,7 @@ export function createShowLog(options: ShowLogOptions): ShowLog {
     const entries = [...(await readUnqueued()), ...kept].slice(-MAX_SHOW_LOG_ENTRIES);
     try {
       await writeFileAtomic(filePath, JSON.stringify(entries, null, 2), {
+        mode: 0o600,
         ...(options.atomicOps ? { ops: options.atomicOps } : {}),
         allowInPlaceFallback: false,
       });

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { systemClock, type BackendContext, type Clock, type Logger, type MessageBoxOptions } from '../../platform/backend-context.js';
@@ -9,6 +9,7 @@ import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platf
 import { createDisplaySleepBlocker } from '../../platform/node/display-sleep-blocker.js';
 import { queryWindowsDocumentsFolder, resolveDocumentsDir } from '../../platform/node/documents-folder.js';
 import { MediaAllowList } from '../../platform/node/media-allow-list.js';
+import { keepOwnFolderPrivate, writePrivateFile } from '../../platform/node/private-folder.js';
 import { createMediaRoute } from '../../platform/node/media-route.js';
 import { createNativeDialogs, createScriptedDialogs } from '../../platform/node/native-dialogs.js';
 import { SessionAuth } from '../../platform/node/session-auth.js';
@@ -93,6 +94,8 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     exit(0);
     return null;
   }
+  // Every file of the show lives here, the keys and the browser profile with its session included.
+  await keepOwnFolderPrivate(userDataDir).catch((error) => log.warn('Could not make the data folder private:', (error as Error).message));
 
   const keepAwake = createKeepAwake(options.sleepBlocker ?? createDisplaySleepBlocker({ platform, env, clock }), log);
   let showPlaybackActive = false;
@@ -238,7 +241,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   const port = await server.listen(wanted);
   if (port !== wanted || wanted === DEFAULT_PORT) {
     await mkdir(userDataDir, { recursive: true });
-    await writeFile(portFile, `${JSON.stringify({ port }, null, 2)}\n`).catch(() => undefined);
+    await writePrivateFile(portFile, `${JSON.stringify({ port }, null, 2)}\n`).catch(() => undefined);
   }
   const origin = `http://127.0.0.1:${port}`;
 

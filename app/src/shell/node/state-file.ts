@@ -75,6 +75,7 @@ export function createStateFile(options: StateFileOptions): StateFile {
   async function writeUnqueued(state: unknown): Promise<true> {
     const text = JSON.stringify(cleanShowStateForWrite(state, env), null, 2);
     await writeFileAtomic(filePath, text, {
+      mode: 0o600,
       ...(options.atomicOps ? { ops: options.atomicOps } : {}),
       ...(options.sleep ? { sleep: options.sleep } : {}),
       onInPlaceFallback: (error) => log.warn('Atomic state save failed; saving in place:', messageOf(error)),

@@ -1,6 +1,7 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock, Logger } from '../../platform/backend-context.js';
+import { writePrivateFile } from '../../platform/node/private-folder.js';
 
 export interface Bounds {
   x: number;
@@ -85,7 +86,7 @@ export function createWindowChrome(statePath: string, options: WindowChromeOptio
       next.maximized = state.maximized;
       next.fullScreen = state.fullScreen;
       await mkdir(path.dirname(statePath), { recursive: true });
-      await writeFile(statePath, `${JSON.stringify(next, null, 2)}\n`, 'utf8');
+      await writePrivateFile(statePath, `${JSON.stringify(next, null, 2)}\n`);
     } catch (error) {
       options.log.warn('Could not save the window position:', error);
     }
