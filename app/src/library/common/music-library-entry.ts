@@ -6,6 +6,7 @@
 import { hasAudioExtension } from './audio-extensions.js';
 import { UNKNOWN_ARTIST } from './infer-track.js';
 import { cleanAbsolutePath, pathIsWithinRoot, pathKey } from './library-paths.js';
+import { runAtOnce, sortStepwise, type Steps } from './stepwise.js';
 
 export const MUSIC_LIBRARY_VERSION = 1;
 export const MAX_LIBRARY_ENTRIES = 50_000;
@@ -159,9 +160,15 @@ function entryCap(cap: unknown): number {
  * then the later record), sorts by path in natural order and keeps the first `cap` (50,000).
  */
 export function dedupeMusicLibraryEntries(records: unknown, rootPath = '', cap?: unknown): MusicLibraryEntry[] {
+  return runAtOnce(dedupeMusicLibraryEntriesSteps(records, rootPath, cap));
+}
+
+/** `dedupeMusicLibraryEntries` as steps, one per record cleaned and a few per sort. */
+export function* dedupeMusicLibraryEntriesSteps(records: unknown, rootPath = '', cap?: unknown): Steps<MusicLibraryEntry[]> {
   const byKey = new Map<string, { entry: MusicLibraryEntry; order: number }>();
   let order = 0;
   for (const record of Array.isArray(records) ? records : []) {
+    yield;
     const entry = cleanMusicLibraryEntry(record, rootPath);
     if (!entry) continue;
     const key = pathKey(entry.filePath);
@@ -169,7 +176,7 @@ export function dedupeMusicLibraryEntries(records: unknown, rootPath = '', cap?:
     if (kept) kept.entry = preferred(kept.entry, entry);
     else byKey.set(key, { entry, order: order++ });
   }
-  const sorted = [...byKey.values()].sort((a, b) => compareLibraryText(a.entry.filePath, b.entry.filePath) || a.order - b.order);
+  const sorted = yield* sortStepwise([...byKey.values()], (a, b) => compareLibraryText(a.entry.filePath, b.entry.filePath) || a.order - b.order);
   return sorted.slice(0, entryCap(cap)).map((item) => item.entry);
 }
 
@@ -178,15 +185,27 @@ export function emptyMusicLibraryState(): MusicLibraryIndex {
   return { version: MUSIC_LIBRARY_VERSION, folderPath: '', entries: [], indexedAt: null };
 }
 
+/** The keys an index field is read from, in order of preference. */
+export const MUSIC_LIBRARY_STATE_KEYS = {
+  folderPath: ['folderPath', 'path', 'musicLibraryFolderPath', 'defaultMusicFolderPath'],
+  entries: ['entries', 'index', 'musicLibraryEntries'],
+  indexedAt: ['indexedAt', 'lastIndexedAt', 'musicLibraryIndexedAt'],
+} as const;
+
 /**
  * A stored index cleaned. Each field comes from the first of its keys that is present and not null
  * (even when that value then proves invalid); an index whose folder cleans to empty is the empty index.
  */
 export function cleanMusicLibraryState(record: unknown): MusicLibraryIndex {
+  return runAtOnce(cleanMusicLibraryStateSteps(record));
+}
+
+/** `cleanMusicLibraryState` as steps. */
+export function* cleanMusicLibraryStateSteps(record: unknown): Steps<MusicLibraryIndex> {
   if (!isRecord(record)) return emptyMusicLibraryState();
-  const folderPath = cleanAbsolutePath(firstPresent(record, ['folderPath', 'path', 'musicLibraryFolderPath', 'defaultMusicFolderPath']));
+  const folderPath = cleanAbsolutePath(firstPresent(record, MUSIC_LIBRARY_STATE_KEYS.folderPath));
   if (!folderPath) return emptyMusicLibraryState();
-  const entries = dedupeMusicLibraryEntries(firstPresent(record, ['entries', 'index', 'musicLibraryEntries']), folderPath);
-  const indexedAt = positiveCapped(firstPresent(record, ['indexedAt', 'lastIndexedAt', 'musicLibraryIndexedAt']), MAX_WHOLE);
+  const entries = yield* dedupeMusicLibraryEntriesSteps(firstPresent(record, MUSIC_LIBRARY_STATE_KEYS.entries), folderPath);
+  const indexedAt = positiveCapped(firstPresent(record, MUSIC_LIBRARY_STATE_KEYS.indexedAt), MAX_WHOLE);
   return { version: MUSIC_LIBRARY_VERSION, folderPath, entries, indexedAt: indexedAt === null ? null : Math.trunc(indexedAt) };
 }

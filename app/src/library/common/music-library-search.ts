@@ -4,6 +4,7 @@
  * fixed order for ties. The search texts are made once per index, never per query.
  */
 import { cleanText, compareLibraryText, dedupeMusicLibraryEntries, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
+import { mapStepwise, type Steps } from './stepwise.js';
 
 export interface SearchFields {
   title: string;
@@ -82,14 +83,23 @@ export interface MusicLibrarySearchIndex {
   items: readonly SearchItem[];
 }
 
+function searchItem(entry: MusicLibraryEntry): SearchItem {
+  const fields = searchableFields(entry);
+  const words = Object.fromEntries(FIELD_ORDER.map((name) => [name, fields[name] ? fields[name].split(' ') : []])) as Record<SearchFieldName, string[]>;
+  return { entry, fields, joined: FIELD_ORDER.map((name) => fields[name]).join(' '), words };
+}
+
 /** The search structure: the entries cleaned, one per path, sorted and capped as the index keeps them. */
 export function createMusicLibrarySearchIndex(entries: unknown, rootPath = ''): MusicLibrarySearchIndex {
-  const items = dedupeMusicLibraryEntries(entries, rootPath).map((entry): SearchItem => {
-    const fields = searchableFields(entry);
-    const words = Object.fromEntries(FIELD_ORDER.map((name) => [name, fields[name] ? fields[name].split(' ') : []])) as Record<SearchFieldName, string[]>;
-    return { entry, fields, joined: FIELD_ORDER.map((name) => fields[name]).join(' '), words };
-  });
-  return { items };
+  return { items: dedupeMusicLibraryEntries(entries, rootPath).map(searchItem) };
+}
+
+/**
+ * The search structure of entries already cleaned as an index keeps them (a cleaned index's own
+ * entries), as steps: nothing is cleaned or sorted again.
+ */
+export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEntry[]): Steps<MusicLibrarySearchIndex> {
+  return { items: yield* mapStepwise(entries, searchItem) };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */

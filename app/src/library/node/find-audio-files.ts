@@ -2,6 +2,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../platform/backend-context.js';
 import { hasAudioExtension } from '../common/audio-extensions.js';
+import { sortStepwise } from '../common/stepwise.js';
+import { createSlicer, runInSlices, type Slicer } from './event-loop-slices.js';
 
 const naturalCollator = new Intl.Collator('en-GB', { numeric: true, sensitivity: 'base' });
 
@@ -13,9 +15,10 @@ export function compareNatural(left: string, right: string): number {
 /**
  * Every audio file under `root`, in natural order of the full paths. Symbolic links are never
  * followed (neither to files nor to folders), there is no depth limit, and a folder that cannot
- * be listed is logged and skipped so one unreadable folder never hides the rest.
+ * be listed is logged and skipped so one unreadable folder never hides the rest. The walk and the
+ * sort run in slices, so a folder of tens of thousands of files never holds the event loop long.
  */
-export async function findAudioFiles(root: string, log: Logger, signal?: AbortSignal): Promise<string[]> {
+export async function findAudioFiles(root: string, log: Logger, signal?: AbortSignal, slicer: Slicer = createSlicer()): Promise<string[]> {
   const stack = [path.resolve(root)];
   const found: string[] = [];
   while (stack.length > 0) {
@@ -29,11 +32,12 @@ export async function findAudioFiles(root: string, log: Logger, signal?: AbortSi
       continue;
     }
     for (const entry of entries) {
+      if (slicer.due()) await slicer.pause();
       if (entry.isSymbolicLink()) continue;
       const fullPath = path.join(folder, entry.name);
       if (entry.isDirectory()) stack.push(fullPath);
       else if (entry.isFile() && hasAudioExtension(entry.name)) found.push(fullPath);
     }
   }
-  return found.sort(compareNatural);
+  return runInSlices(sortStepwise(found, compareNatural), slicer);
 }

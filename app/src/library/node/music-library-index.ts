@@ -15,16 +15,19 @@ import { writeFileAtomic, type AtomicFileOps } from '../../shell/node/atomic-fil
 import { cleanAbsolutePath, pathIsWithinRoot, pathKey } from '../common/library-paths.js';
 import { mapWithConcurrency } from '../common/map-with-concurrency.js';
 import { inferTrack } from '../common/infer-track.js';
+import { JsonTopLevelReader } from '../common/json-top-level-reader.js';
 import {
   cleanMusicLibraryEntry,
-  cleanMusicLibraryState,
+  cleanMusicLibraryStateSteps,
   emptyMusicLibraryState,
   fileNameOf,
   MAX_LIBRARY_ENTRIES,
+  MUSIC_LIBRARY_STATE_KEYS,
   type MusicLibraryEntry,
   type MusicLibraryIndex,
 } from '../common/music-library-entry.js';
-import { createMusicLibrarySearchIndex, rankedMusicLibraryIndex, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
+import { rankedMusicLibraryIndex, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
+import { createSlicer, runInSlices, type Slicer } from './event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
 import { readTrackTags, type ImportedTrack, type TagReadServices } from './read-track-tags.js';
 
@@ -34,6 +37,13 @@ const STAT_CONCURRENCY = 8;
 const TAG_CONCURRENCY = 2;
 const SEARCH_LIMIT_DEFAULT = 100;
 const SEARCH_LIMIT_MAX = 200;
+/** Far above any entry this back end writes (its texts are capped at a few thousand characters). */
+const MAX_INDEX_VALUE_CHARS = 1024 * 1024;
+/** The index file is read in pieces of this size, each a short slice of work. */
+const INDEX_READ_CHUNK_BYTES = 256 * 1024;
+/** Entries written per piece of the index text. */
+const INDEX_WRITE_ENTRIES = 500;
+const INDEX_KEYS = new Set<string>(Object.values(MUSIC_LIBRARY_STATE_KEYS).flat());
 
 export const ON_AIR_REINDEX_MESSAGE = 'Pause the show before indexing the Music Library. Searching an existing index remains safe while music is playing.';
 
@@ -90,6 +100,8 @@ export interface MusicLibraryServices extends TagReadServices {
   fileOps?: AtomicFileOps;
   /** The process id that names the temporary index file. */
   pid?: number;
+  /** Cuts the library's long work into slices that let the event loop run (tests watch it). */
+  slicer?: Slicer;
 }
 
 /** The id by which the page names a library file: 24 hex digits of the SHA-256 of its path key. */
@@ -135,13 +147,54 @@ async function realOrSelf(filePath: string): Promise<string> {
   }
 }
 
-/** The music library of one back end: its cached index, search structure and single running build. */
+/**
+ * Reads the index file in pieces: its text is parsed a value at a time, so even a file of the
+ * largest size allowed never holds the event loop for more than a short slice.
+ */
+async function readIndexRecord(filePath: string, slicer: Slicer): Promise<unknown> {
+  const reader = new JsonTopLevelReader({ keep: INDEX_KEYS, maxValueChars: MAX_INDEX_VALUE_CHARS, tooLargeMessage: 'The music library index holds an entry that is unexpectedly large.' });
+  const stream = fs.createReadStream(filePath, { encoding: 'utf8', highWaterMark: INDEX_READ_CHUNK_BYTES });
+  try {
+    for await (const chunk of stream) {
+      reader.feed(chunk as string);
+      if (slicer.due()) await slicer.pause();
+    }
+  } finally {
+    stream.destroy();
+  }
+  return reader.end();
+}
+
+/** The index as its file's text, in pieces made a slice at a time (keys in the file's order). */
+async function indexTextPieces(index: MusicLibraryIndex, slicer: Slicer): Promise<string[]> {
+  const pieces = [`{"version":${JSON.stringify(index.version)},"folderPath":${JSON.stringify(index.folderPath)},"entries":[`];
+  for (let start = 0; start < index.entries.length; start += INDEX_WRITE_ENTRIES) {
+    const group = JSON.stringify(index.entries.slice(start, start + INDEX_WRITE_ENTRIES));
+    pieces.push(`${start > 0 ? ',' : ''}${group.slice(1, -1)}`);
+    if (slicer.due()) await slicer.pause();
+  }
+  pieces.push(`],"indexedAt":${JSON.stringify(index.indexedAt)}}`);
+  return pieces;
+}
+
+/**
+ * The music library of one back end: its cached index, search structure and single running build.
+ * Reading, cleaning, sorting, indexing and writing run in slices (`Slicer`), so with 50,000
+ * entries the bridge still answers within a few milliseconds while the library works.
+ */
 export class MusicLibrary {
   private indexCache: MusicLibraryIndex | null = null;
   private searchCache: MusicLibrarySearchIndex = { items: [] };
   private indexPromise: Promise<MusicLibraryBuildAnswer> | null = null;
+  /** The first read of the file, shared by everyone who asks before it ends. */
+  private firstRead: Promise<MusicLibraryIndex> | null = null;
+  /** Counts the times the cached index was replaced; a first read that lost the race to a build or clear is dropped. */
+  private indexGeneration = 0;
+  private readonly slicer: Slicer;
 
-  constructor(private readonly services: MusicLibraryServices) {}
+  constructor(private readonly services: MusicLibraryServices) {
+    this.slicer = services.slicer ?? createSlicer();
+  }
 
   /** The path of the index file, formed at each use. */
   musicLibraryIndexPath(): string {
@@ -149,36 +202,55 @@ export class MusicLibrary {
   }
 
   /** Cleans a record, makes it the cached index and rebuilds the search structure from it. */
-  cacheMusicLibraryIndex(record: unknown): MusicLibraryIndex {
-    const index = cleanMusicLibraryState(record);
+  async cacheMusicLibraryIndex(record: unknown): Promise<MusicLibraryIndex> {
+    return this.install(await runInSlices(cleanMusicLibraryStateSteps(record), this.slicer));
+  }
+
+  /**
+   * Makes a cleaned index the cached one. The search structure is built first, in slices; the two
+   * then replace the old ones in one step, so searches meanwhile see the old index whole.
+   */
+  private async install(index: MusicLibraryIndex): Promise<MusicLibraryIndex> {
+    const search = await runInSlices(searchIndexOfCleanEntriesSteps(index.entries), this.slicer);
     this.indexCache = index;
-    this.searchCache = createMusicLibrarySearchIndex(index.entries, index.folderPath);
+    this.searchCache = search;
+    this.indexGeneration += 1;
     return index;
   }
 
   /**
-   * The cached index, read from the file on first use (in one blocking step, at most once per
-   * process); never fails: anything wrong with the file gives the empty index and leaves the file.
+   * The cached index, read from the file on first use (at most once per process, in slices);
+   * never fails: anything wrong with the file gives the empty index and leaves the file.
    */
-  readMusicLibraryIndex(): MusicLibraryIndex {
+  async readMusicLibraryIndex(): Promise<MusicLibraryIndex> {
     if (this.indexCache) return this.indexCache;
-    const filePath = this.musicLibraryIndexPath();
+    this.firstRead ??= this.readIndexFile();
+    return this.firstRead;
+  }
+
+  private async readIndexFile(): Promise<MusicLibraryIndex> {
+    const generation = this.indexGeneration;
+    let index: MusicLibraryIndex;
     try {
-      const size = fs.statSync(filePath).size;
+      const size = (await fsp.stat(this.musicLibraryIndexPath())).size;
       if (size > MAX_INDEX_FILE_BYTES) throw new Error('The music library index is unexpectedly large.');
-      return this.cacheMusicLibraryIndex(JSON.parse(fs.readFileSync(filePath, 'utf8')));
+      const record = await readIndexRecord(this.musicLibraryIndexPath(), this.slicer);
+      index = await runInSlices(cleanMusicLibraryStateSteps(record), this.slicer);
     } catch (error) {
       if (errorCode(error) !== 'ENOENT') {
         this.services.log.warn('Could not read the music library index:', error instanceof Error ? error.message : String(error));
       }
-      return this.cacheMusicLibraryIndex(emptyMusicLibraryState());
+      index = emptyMusicLibraryState();
     }
+    // A build or clear that finished meanwhile holds the newer truth.
+    if (this.indexGeneration !== generation && this.indexCache) return this.indexCache;
+    return this.install(index);
   }
 
   /** Replaces the index file through a flushed temporary sibling; fails with the file-system error. */
   async writeMusicLibraryIndex(index: MusicLibraryIndex): Promise<void> {
-    const text = JSON.stringify({ version: index.version, folderPath: index.folderPath, entries: index.entries, indexedAt: index.indexedAt });
-    await writeFileAtomic(this.musicLibraryIndexPath(), text, { ops: this.services.fileOps, allowInPlaceFallback: false });
+    const pieces = await indexTextPieces(index, this.slicer);
+    await writeFileAtomic(this.musicLibraryIndexPath(), pieces, { ops: this.services.fileOps, allowInPlaceFallback: false });
   }
 
   private indexIsFor(index: MusicLibraryIndex, folderPath: string): boolean {
@@ -188,7 +260,7 @@ export class MusicLibrary {
   /** The status of the index for a folder. */
   async musicLibraryStatus(folderValue: unknown): Promise<MusicLibraryStatus> {
     const folderPath = cleanAbsolutePath(folderValue);
-    const index = this.readMusicLibraryIndex();
+    const index = await this.readMusicLibraryIndex();
     const forThis = this.indexIsFor(index, folderPath);
     const available = folderPath ? await isFolder(folderPath) : false;
     return {
@@ -206,11 +278,16 @@ export class MusicLibrary {
     const folderPath = cleanAbsolutePath(folderValue);
     if (!folderPath) throw new OperatorError('Choose a valid default music folder.', 'invalid-folder');
     if (!(await isFolder(folderPath))) throw new OperatorError('The default music folder is unavailable.', 'folder-unavailable');
-    const previousIndex = this.readMusicLibraryIndex();
+    const previousIndex = await this.readMusicLibraryIndex();
     const previous = new Map<string, MusicLibraryEntry>();
-    if (this.indexIsFor(previousIndex, folderPath)) for (const entry of previousIndex.entries) previous.set(pathKey(entry.filePath), entry);
+    if (this.indexIsFor(previousIndex, folderPath)) {
+      for (const entry of previousIndex.entries) {
+        previous.set(pathKey(entry.filePath), entry);
+        if (this.slicer.due()) await this.slicer.pause();
+      }
+    }
 
-    const found = await findAudioFiles(folderPath, this.services.log);
+    const found = await findAudioFiles(folderPath, this.services.log, undefined, this.slicer);
     const taken = found.slice(0, MAX_LIBRARY_ENTRIES);
     const looked = await mapWithConcurrency(taken, STAT_CONCURRENCY, async (filePath) => {
       const info = await statOrNull(filePath);
@@ -220,6 +297,8 @@ export class MusicLibrary {
     let scannedCount = 0;
     let reusedCount = 0;
     const entries = await mapWithConcurrency(files, TAG_CONCURRENCY, async (file) => {
+      // A reused entry takes no I/O, so without this the reuse of a whole library would run as one piece.
+      if (this.slicer.due()) await this.slicer.pause();
       const before = previous.get(pathKey(file.filePath));
       if (before && before.size === file.size && before.modifiedAt !== null && Math.abs(before.modifiedAt - file.modifiedAt) < 1) {
         reusedCount += 1;
@@ -229,9 +308,11 @@ export class MusicLibrary {
       const tagged = await readTrackTags(inferTrack(file.filePath, this.services.randomId()) as ImportedTrack, this.services);
       return cleanMusicLibraryEntry({ ...tagged, size: file.size, modifiedAt: file.modifiedAt }, folderPath);
     });
-    const index = cleanMusicLibraryState({ folderPath, entries: entries.filter(Boolean), indexedAt: Math.trunc(this.services.clock.now()) });
+    const record = { folderPath, entries: entries.filter(Boolean), indexedAt: Math.trunc(this.services.clock.now()) };
+    const index = await runInSlices(cleanMusicLibraryStateSteps(record), this.slicer);
     await this.writeMusicLibraryIndex(index);
-    this.cacheMusicLibraryIndex(index);
+    // Cleaned once, above: it is cached as it is.
+    await this.install(index);
     const status = await this.musicLibraryStatus(folderPath);
     return {
       ...status,
@@ -263,7 +344,7 @@ export class MusicLibrary {
   async searchMusicLibrary(request: unknown): Promise<MusicLibrarySearchResponse> {
     const args = (request && typeof request === 'object' ? request : {}) as { folderPath?: unknown; query?: unknown; limit?: unknown };
     const folderPath = cleanAbsolutePath(args.folderPath);
-    const index = this.readMusicLibraryIndex();
+    const index = await this.readMusicLibraryIndex();
     if (!this.indexIsFor(index, folderPath) || index.indexedAt === null) return { results: [], count: 0, indexed: false, indexedAt: null };
     const asked = Number(args.limit);
     const limit = Math.min(SEARCH_LIMIT_MAX, Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : SEARCH_LIMIT_DEFAULT));
@@ -295,7 +376,7 @@ export class MusicLibrary {
     const args = (request && typeof request === 'object' ? request : {}) as { folderPath?: unknown; id?: unknown };
     const folderPath = cleanAbsolutePath(args.folderPath);
     const id = typeof args.id === 'string' ? args.id.trim() : String(args.id ?? '').trim();
-    const index = this.readMusicLibraryIndex();
+    const index = await this.readMusicLibraryIndex();
     if (!this.indexIsFor(index, folderPath)) throw new OperatorError('This Music Library index no longer matches the selected folder.', 'library-mismatch');
     const entry = id ? index.entries.find((candidate) => musicLibraryEntryId(candidate) === id) : undefined;
     if (!entry || !pathIsWithinRoot(entry.filePath, folderPath)) throw new OperatorError('That Music Library track could not be found.', 'track-not-found');
@@ -329,7 +410,7 @@ export class MusicLibrary {
     } catch (error) {
       if (errorCode(error) !== 'ENOENT') throw error;
     }
-    this.cacheMusicLibraryIndex(emptyMusicLibraryState());
+    await this.install(emptyMusicLibraryState());
     return true;
   }
 }

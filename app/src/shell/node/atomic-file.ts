@@ -2,11 +2,17 @@ import { randomUUID } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 
+/**
+ * What an atomic write writes: a text, bytes, or a text in pieces (written one after another, so a
+ * text of many megabytes is never encoded in one blocking step).
+ */
+export type AtomicFileData = string | Uint8Array | readonly string[];
+
 /** The file operations an atomic write needs; tests replace single ones to make them fail. */
 export interface AtomicFileOps {
   mkdir(dir: string): Promise<void>;
   /** Writes the whole file, creating it with `mode`, and flushes it to the disk before resolving. */
-  writeFlushed(filePath: string, data: string | Uint8Array, mode?: number): Promise<void>;
+  writeFlushed(filePath: string, data: AtomicFileData, mode?: number): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(filePath: string): Promise<void>;
   /** Flushes a folder's entries, so a rename survives a power loss. Best effort: some systems cannot. */
@@ -20,7 +26,9 @@ export const nodeAtomicFileOps: AtomicFileOps = {
   async writeFlushed(filePath, data, mode) {
     const handle = await fsp.open(filePath, 'w', mode ?? 0o666);
     try {
-      await handle.writeFile(data);
+      // Each writeFile goes on from where the last one ended.
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else for (const piece of data) await handle.writeFile(piece);
       await handle.sync();
     } finally {
       await handle.close();
@@ -70,7 +78,7 @@ export function temporarySiblingPath(filePath: string): string {
  * the new file on Windows) is tried again a few times; only then is the text written in place.
  * A failed temporary write leaves the target untouched and removes the temporary file.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(filePath: string, data: AtomicFileData, options: AtomicWriteOptions = {}): Promise<void> {
   const ops = options.ops ?? nodeAtomicFileOps;
   const mode = options.mode;
   const attempts = Math.max(1, options.renameAttempts ?? 5);

@@ -67,7 +67,7 @@ export function registerAreaChannels(
   registerAssistantChannels(registry, context, {
     anthropicBaseUrl: serviceUrls.anthropic,
     // The playlist builder reads the library's own cached index rather than the file a second time.
-    readLibraryEntries: async () => musicLibrary.readMusicLibraryIndex().entries,
+    readLibraryEntries: async () => (await musicLibrary.readMusicLibraryIndex()).entries,
   });
   registerStingLibraryChannels(registry, context);
   registerLiveDjChannels(registry, context, hooks);
