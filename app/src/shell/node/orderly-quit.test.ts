@@ -51,6 +51,16 @@ describe('orderly quit', () => {
     expect(options.exit).toHaveBeenCalledWith(0);
   });
 
+  it('a confirmed quit on air (the Windows console closing) stops the show in order without asking', async () => {
+    const { quit, options, setOnAir } = setup();
+    setOnAir(true);
+    quit.requestQuit({ confirmed: true });
+    await vi.runAllTimersAsync();
+    expect(options.askQuit).not.toHaveBeenCalled();
+    expect(quit.isQuitting()).toBe(true);
+    expect(options.exit).toHaveBeenCalledWith(0);
+  });
+
   it('exits within the two limits when the off-air publish and the workers hang', async () => {
     const never = () => new Promise<void>(() => undefined);
     const { quit, options } = setup({ publishOffAir: [never], stopServices: [never] });

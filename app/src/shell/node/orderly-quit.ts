@@ -113,13 +113,17 @@ export function createOrderlyQuit(options: OrderlyQuitOptions) {
     options.exit(0);
   };
 
-  /** A quit request from any source: the menu, a signal, the browser going away. */
-  const requestQuit = (): void => {
+  /**
+   * A quit request from any source: the menu, a signal, the browser going away. A `confirmed`
+   * request is not asked about while on air: it comes when the system ends the process shortly
+   * whatever the answer (the Windows console closing), so the show is stopped in order instead.
+   */
+  const requestQuit = (request: { confirmed?: boolean } = {}): void => {
     if (runtimeShutdownComplete) {
       options.exit(0);
       return;
     }
-    if (!options.isOnAir()) markQuitting();
+    if (request.confirmed === true || !options.isOnAir()) markQuitting();
     if (isQuitting) {
       if (!liveDjShutdownInProgress && options.publishOffAir.length > 0) {
         liveDjShutdownInProgress = true;

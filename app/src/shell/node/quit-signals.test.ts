@@ -11,19 +11,19 @@ function fakeProcess() {
 
 describe('listenForQuitSignals', () => {
   it.each([
-    ['linux', 'SIGHUP'],
-    ['darwin', 'SIGHUP'],
-    ['linux', 'SIGTERM'],
-    ['linux', 'SIGINT'],
-    ['win32', 'SIGHUP'],
-    ['win32', 'SIGBREAK'],
-    ['win32', 'SIGINT'],
-  ] as const)('on %s, %s asks for the orderly quit', (platform, signal) => {
+    ['linux', 'SIGHUP', false],
+    ['darwin', 'SIGHUP', false],
+    ['linux', 'SIGTERM', false],
+    ['linux', 'SIGINT', false],
+    ['win32', 'SIGHUP', true],
+    ['win32', 'SIGBREAK', false],
+    ['win32', 'SIGINT', false],
+  ] as const)('on %s, %s asks for the orderly quit (confirmed: %s)', (platform, signal, confirmed) => {
     const source = fakeProcess();
     const requestQuit = vi.fn();
     listenForQuitSignals(source, platform, requestQuit);
     source.emit(signal);
-    expect(requestQuit).toHaveBeenCalledTimes(1);
+    expect(requestQuit.mock.calls).toEqual([[{ confirmed }]]);
   });
 
   it('stops listening when undone', () => {

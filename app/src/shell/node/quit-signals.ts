@@ -15,14 +15,20 @@ export function quitSignals(platform: NodeJS.Platform): NodeJS.Signals[] {
 }
 
 /**
- * Runs `requestQuit` on every quit signal; answers the undo. Once the terminal is gone, a log line
+ * Runs `requestQuit` on every quit signal; answers the undo. The Windows console's close is a
+ * confirmed quit (the system will not wait for an answer). Once the terminal is gone, a log line
  * written to it fails (EIO, EPIPE) and would end the process before its quit has run, so such
  * write failures on the standard streams are let go.
  */
-export function listenForQuitSignals(source: SignalSource, platform: NodeJS.Platform, requestQuit: () => void): () => void {
+export function listenForQuitSignals(source: SignalSource, platform: NodeJS.Platform, requestQuit: (request: { confirmed: boolean }) => void): () => void {
   const signals = quitSignals(platform);
-  const onSignal = () => requestQuit();
-  for (const signal of signals) source.on(signal, onSignal);
+  const listeners = signals.map((signal) => {
+    // Windows ends the process about 10 s after its console closes, answered or not: no question.
+    const confirmed = platform === 'win32' && signal === 'SIGHUP';
+    const listener = () => requestQuit({ confirmed });
+    source.on(signal, listener);
+    return [signal, listener] as const;
+  });
   const ignoreLostTerminal = (error: Error) => {
     const code = (error as { code?: unknown }).code;
     if (code !== 'EIO' && code !== 'EPIPE' && code !== 'ENOTCONN') throw error;
@@ -30,6 +36,6 @@ export function listenForQuitSignals(source: SignalSource, platform: NodeJS.Plat
   source.stdout?.on('error', ignoreLostTerminal);
   source.stderr?.on('error', ignoreLostTerminal);
   return () => {
-    for (const signal of signals) source.off(signal, onSignal);
+    for (const [signal, listener] of listeners) source.off(signal, listener);
   };
 }

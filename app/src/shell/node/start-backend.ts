@@ -316,6 +316,6 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       .catch((error) => log.warn('A start-up task failed:', error));
   }
 
-  listenForQuitSignals(process, platform, () => quit.requestQuit());
+  listenForQuitSignals(process, platform, (request) => quit.requestQuit(request));
   return { quit: () => quit.requestQuit(), port };
 }
