@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { BridgeHub } from './bridge-hub.js';
 import { MediaAllowList } from './media-allow-list.js';
 import { createMediaRoute } from './media-route.js';
 import { SessionAuth } from './session-auth.js';
-import { ShowServer } from './show-server.js';
+import { DROP_TOO_LARGE_SENTENCE, DROPPED_AUDIO_FULL_SENTENCE, ShowServer } from './show-server.js';
 
 const fixtures = path.resolve(__dirname, '../../../../test/fixtures');
 const quiet = { info() {}, warn() {}, error() {} };
@@ -210,5 +210,61 @@ describe('media route', () => {
     const part = await get(media(path.join(allowed(), 'tone.aiff')), { cookie, range: 'bytes=45-1000' });
     expect(part.status).toBe(206);
     expect(part.body).toEqual(wav.subarray(45, 1001));
+  });
+});
+
+describe('dropped-file uploads', () => {
+  let dropServer: ShowServer;
+  let dropAuth: SessionAuth;
+  let dropPort: number;
+  let dropCookie: string;
+  const droppedDir = () => path.join(dir, 'Capped Drops');
+
+  beforeAll(async () => {
+    dropAuth = new SessionAuth();
+    dropServer = new ShowServer({
+      pageDir: path.join(dir, 'page'),
+      auth: dropAuth,
+      hub: new BridgeHub(new ChannelRegistry(), quiet),
+      media: createMediaRoute({ allowList: new MediaAllowList(), ffmpegPath: null, conversionDir: path.join(dir, 'Converted Audio'), needsTranscode: async () => false }),
+      droppedAudioDir: droppedDir(),
+      dropLimits: { fileBytes: 1_000, totalBytes: 2_500 },
+      log: quiet,
+    });
+    dropPort = await dropServer.listen(0);
+    dropCookie = `tarvo_session=${dropAuth.issueSession()}`;
+  });
+  afterAll(() => dropServer.close());
+
+  /** Uploads bytes as the page does; `chunked` sends them with no declared length. */
+  function drop(name: string, body: Buffer, chunked = false): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { host: `127.0.0.1:${dropPort}`, origin: `http://127.0.0.1:${dropPort}`, cookie: dropCookie };
+      if (!chunked) headers['content-length'] = String(body.length);
+      const req = httpRequest({ host: '127.0.0.1', port: dropPort, method: 'POST', path: `/host/drop?name=${encodeURIComponent(name)}`, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, text: Buffer.concat(chunks).toString() }));
+      });
+      req.on('error', reject);
+      if (chunked) for (let at = 0; at < body.length; at += 100) req.write(body.subarray(at, at + 100));
+      else req.write(body);
+      req.end();
+    });
+  }
+  const kept = () => readdirSync(droppedDir()).filter((name) => !name.startsWith('.'));
+
+  it('refuses one file over the file cap with its sentence', async () => {
+    expect(await drop('big.wav', Buffer.alloc(1_001, 1))).toEqual({ status: 413, text: DROP_TOO_LARGE_SENTENCE });
+  });
+
+  it.each([false, true])('guards a past fault: drops stop at the folder’s total cap with a clear sentence (no declared length: %s)', async (chunked) => {
+    rmSync(droppedDir(), { recursive: true, force: true });
+    for (const fill of [2, 3]) expect((await drop(`song-${fill}.wav`, Buffer.alloc(1_000, fill), chunked)).status).toBe(200);
+    expect(await drop('one-more.wav', Buffer.alloc(1_000, 4), chunked)).toEqual({ status: 413, text: DROPPED_AUDIO_FULL_SENTENCE });
+    expect(kept()).toHaveLength(2);
+    expect(readdirSync(droppedDir()).filter((name) => name.startsWith('.upload-'))).toEqual([]);
+    // Room is what the folder has left: a small file still fits.
+    expect((await drop('jingle.wav', Buffer.alloc(400, 5), chunked)).status).toBe(200);
   });
 });

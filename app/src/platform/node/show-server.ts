@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -12,6 +12,12 @@ import type { SessionAuth } from './session-auth.js';
 
 /** Largest dropped file the back end accepts as an upload (bytes). */
 export const MAX_DROP_BYTES = 2 * 1024 ** 3;
+/** Most the "Dropped Audio" folder holds, uploads under way included (bytes): drops never fill the disk. */
+export const MAX_DROPPED_AUDIO_BYTES = 10 * 1024 ** 3;
+
+export const DROP_TOO_LARGE_SENTENCE = 'That file is too large to import.';
+export const DROPPED_AUDIO_FULL_SENTENCE =
+  'The Dropped Audio folder is full, so the file was not imported: add it from its own folder instead, or remove dropped files you no longer use from the Dropped Audio folder.';
 /** Largest bridge frame; whole audio files and stings fit, anything bigger must use HTTP. */
 export const MAX_BRIDGE_FRAME_BYTES = 1024 ** 3;
 
@@ -61,6 +67,8 @@ export interface ShowServerOptions {
   media: MediaRoute;
   /** The "Dropped Audio" folder for files the page could not name by path. */
   droppedAudioDir: string;
+  /** Caps of one dropped file and of the whole folder; the exported defaults unless a test says. */
+  dropLimits?: { fileBytes: number; totalBytes: number };
   log: Logger;
 }
 
@@ -93,6 +101,8 @@ export class ShowServer {
   private readonly server: Server;
   private readonly sockets: WebSocketServer;
   private portNumber = 0;
+  /** Bytes of dropped files being received right now, counted against the folder's cap. */
+  private dropBytesInFlight = 0;
 
   constructor(private readonly options: ShowServerOptions) {
     this.server = createServer((request, response) => {
@@ -232,41 +242,50 @@ export class ShowServer {
   private async receiveDrop(request: IncomingMessage, response: ServerResponse, name: string): Promise<void> {
     const fileName = safeDropName(name);
     if (!hasAudioExtension(fileName)) return plain(response, 415, 'Only audio files can be dropped on the show.');
-    const declared = Number(request.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > MAX_DROP_BYTES) return plain(response, 413, 'That file is too large to import.');
+    const limits = this.options.dropLimits ?? { fileBytes: MAX_DROP_BYTES, totalBytes: MAX_DROPPED_AUDIO_BYTES };
     const folder = this.options.droppedAudioDir;
     await mkdir(folder, { recursive: true });
-    const partial = path.join(folder, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+    const stored = await keptBytes(folder);
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > limits.fileBytes) return refuseUpload(request, response, DROP_TOO_LARGE_SENTENCE);
+    if (Number.isFinite(declared) && stored + this.dropBytesInFlight + declared > limits.totalBytes) return refuseUpload(request, response, DROPPED_AUDIO_FULL_SENTENCE);
+    const partial = path.join(folder, `${PARTIAL_PREFIX}${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
     const hash = createHash('sha256');
     let received = 0;
-    let tooLarge = false;
-    await new Promise<void>((resolve, reject) => {
-      const out = createWriteStream(partial, { mode: 0o600 });
-      request.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > MAX_DROP_BYTES) {
-          tooLarge = true;
-          request.destroy();
-          out.destroy();
-          resolve();
-          return;
-        }
-        hash.update(chunk);
-        if (!out.write(chunk)) {
-          request.pause();
-          out.once('drain', () => request.resume());
-        }
+    let refused: string | null = null;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const out = createWriteStream(partial, { mode: 0o600 });
+        request.on('data', (chunk: Buffer) => {
+          if (refused) return;
+          received += chunk.length;
+          this.dropBytesInFlight += chunk.length;
+          if (received > limits.fileBytes || stored + this.dropBytesInFlight > limits.totalBytes) {
+            refused = received > limits.fileBytes ? DROP_TOO_LARGE_SENTENCE : DROPPED_AUDIO_FULL_SENTENCE;
+            request.pause();
+            out.destroy();
+            resolve();
+            return;
+          }
+          hash.update(chunk);
+          if (!out.write(chunk)) {
+            request.pause();
+            out.once('drain', () => request.resume());
+          }
+        });
+        request.on('end', () => out.end(() => resolve()));
+        request.on('error', reject);
+        out.on('error', reject);
       });
-      request.on('end', () => out.end(() => resolve()));
-      request.on('error', reject);
-      out.on('error', reject);
-    }).catch(async (error) => {
+    } catch (error) {
       await rm(partial, { force: true });
       throw error;
-    });
-    if (tooLarge) {
+    } finally {
+      this.dropBytesInFlight -= received;
+    }
+    if (refused) {
       await rm(partial, { force: true });
-      return plain(response, 413, 'That file is too large to import.');
+      return refuseUpload(request, response, refused);
     }
     // The copy keeps the dropped file's own name inside a folder named by its content: an untagged
     // file is titled after its name, so a hash in the name would become part of the title.
@@ -281,4 +300,28 @@ export class ShowServer {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(JSON.stringify({ path: target }));
   }
+}
+
+const PARTIAL_PREFIX = '.upload-';
+
+/**
+ * Answers a refused upload with its sentence before the body has been read: the connection closes
+ * once the answer is out, so the rest of the body is never taken in.
+ */
+function refuseUpload(request: IncomingMessage, response: ServerResponse, sentence: string): void {
+  response.once('finish', () => request.destroy());
+  plain(response, 413, sentence, { Connection: 'close' });
+}
+
+/** Bytes the dropped files already kept take (one folder per content, the file inside it). */
+async function keptBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    // A partial upload is counted as it arrives, by the upload itself.
+    if (entry.name.startsWith(PARTIAL_PREFIX)) continue;
+    const place = path.join(folder, entry.name);
+    const files = entry.isDirectory() ? (await readdir(place)).map((name) => path.join(place, name)) : [place];
+    for (const file of files) total += await stat(file).then((info) => (info.isFile() ? info.size : 0), () => 0);
+  }
+  return total;
 }
