@@ -142,34 +142,37 @@ const APPLE_ARGS_MARKER = 'tarvo-dialog';
 function appleScriptLines(request: DialogRequest): string[] {
   // A filter that takes anything ("*") leaves every file choosable.
   const types = request.kind === 'open' && filterExtensions(request.filters).length > 0 && !request.filters.some((filter) => filter.extensions.includes('*'));
-  const choose =
+  const command =
     request.kind === 'save'
       ? 'choose file name with prompt (item 2 of argv) default name (item 4 of argv)'
       : request.kind === 'folder'
         ? 'choose folder with prompt (item 2 of argv)'
-        : `choose file with prompt (item 2 of argv)${types ? ' of type (items 6 thru -1 of argv)' : ''}${request.multiple ? ' with multiple selections allowed' : ''}`;
+        : `choose file with prompt (item 2 of argv)${types ? ' of type (items 6 thru -1 of argv)' : ''}`;
+  // The switch goes last, after every labelled parameter, as AppleScript writes it itself.
+  const choose = (location: string) => `set picked to ${command}${location}${request.multiple ? ' with multiple selections allowed' : ''}`;
   return [
     'on run argv',
     // osascript is a program without a window: without this its dialog opens behind the show.
     'activate',
     'set startAt to missing value',
     'if (item 3 of argv) is not "" then',
+    // A start folder that is gone leaves the dialog in its usual folder.
     'try',
-    'set startAt to ((POSIX file (item 3 of argv)) as alias)',
+    'set startAt to (((item 3 of argv) as POSIX file) as alias)',
     'end try',
     'end if',
     'try',
     'if startAt is missing value then',
-    `set picked to ${choose}`,
+    choose(''),
     'else',
-    `set picked to ${choose} default location startAt`,
+    choose(' default location startAt'),
     'end if',
     'on error number -128',
     'return "cancel"',
     'end try',
     'set out to "ok"',
     'repeat with p in (picked as list)',
-    'set out to out & linefeed & (POSIX path of p)',
+    'set out to out & linefeed & (POSIX path of (contents of p))',
     'end repeat',
     'return out',
     'end run',
