@@ -25,7 +25,8 @@ export interface BrokenFileShow {
   close(): Promise<void>;
 }
 
-function tone(file: string, seconds: number, frequency: number): void {
+/** Writes a stereo MP3 sine tone. */
+export function tone(file: string, seconds: number, frequency: number): void {
   const made = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${seconds}`, '-ac', '2', '-ar', '44100', '-b:a', '128k', file]);
   if (made.status !== 0) throw new Error(`ffmpeg failed: ${made.stderr}`);
 }

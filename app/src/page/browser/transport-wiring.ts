@@ -201,7 +201,7 @@ export function wireTransport(page: PageContext): void {
     target.dataset.transportBound = '1';
     target.addEventListener('click', report(work));
   };
-  click('playButton', () => controls.toggleMainPlayback());
+  click('playButton', () => controls.pressPlayPause());
   click('previousButton', () => engine.startCurrentTrackOver());
   click('nextButton', () => engine.playImmediateNextTrack());
   click('stopButton', () => engine.stopMainPlayback());

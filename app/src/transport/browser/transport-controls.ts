@@ -10,6 +10,8 @@ import {
 } from './transport-constants.js';
 
 const LOCKED_SKIP_STATUS = 'An announcement is already playing · use Stop voice to cut it short.';
+/** A Play/Pause press this soon after the one before it is the second click of a double click (ms). */
+export const PLAY_PRESS_REPEAT_MS = 400;
 
 /** A deck stands at its start when its position is not a finite number or is under 0.25 s. */
 export function standsAtStart(player: MediaPlayer): boolean {
@@ -19,6 +21,8 @@ export function standsAtStart(player: MediaPlayer): boolean {
 
 export interface TransportControls {
   toggleMainPlayback(options?: { forceCurrentTrack?: boolean }): Promise<boolean>;
+  /** The Play/Pause button (and Space): a press within 400 ms of the one before it is ignored. */
+  pressPlayPause(): Promise<boolean>;
   toggleNextSkip(kind: 'intro' | 'message'): void;
   toggleStopAfterSong(): void;
   setMusicVolume(value: number): void;
@@ -121,9 +125,21 @@ export function createTransportControls(engine: TransportEngine): TransportContr
       } catch {
         /* ignored */
       }
+      // Said here, not left to the deck's pause event, which stays quiet for pauses the transport made itself.
+      page.setStatus('Paused');
     }
     page.render();
     return answer;
+  }
+
+  let lastPressAt = Number.NEGATIVE_INFINITY;
+  function pressPlayPause(): Promise<boolean> {
+    const now = engine.clock.now();
+    const repeat = now - lastPressAt < PLAY_PRESS_REPEAT_MS;
+    lastPressAt = now;
+    // The second click of a double click would pause the track it just started, at 0:00, in silence.
+    if (repeat) return Promise.resolve(false);
+    return toggleMainPlayback();
   }
 
   function toggleNextSkip(kind: 'intro' | 'message'): void {
@@ -206,7 +222,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     if (percent < START_THRESHOLD_SECONDS) session.currentTrackIntroduced = false;
   }
 
-  return { toggleMainPlayback, toggleNextSkip, toggleStopAfterSong, setMusicVolume, setStingVolume, setVoiceVolume, seekTo };
+  return { toggleMainPlayback, pressPlayPause, toggleNextSkip, toggleStopAfterSong, setMusicVolume, setStingVolume, setVoiceVolume, seekTo };
 }
 
 /** A fader's readout: the whole percentage followed by "%". */

@@ -380,3 +380,37 @@ describe('a transition into a file that will not play (guards a past fault: dead
     expect(rig.order.onlyMissingTracksRemain()).toBe(true);
   });
 });
+
+describe('the Play/Pause button (guards a past fault: a double click paused at 0:00 in silence)', () => {
+  it('ignores a press within 400 ms of the one before it; a later press pauses and says "Paused"', async () => {
+    const rig = createRig(abc());
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    const controls = createTransportControls(rig.engine);
+    expect(await controls.pressPlayPause()).toBe(true);
+    await vi.advanceTimersByTimeAsync(150);
+    await controls.pressPlayPause();
+    expect(rig.music.paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    await controls.pressPlayPause();
+    expect(rig.music.paused).toBe(true);
+    expect(rig.status()).toBe('Paused');
+  });
+
+  it('a pause while the start is still pending leaves "Paused", not a failed start', async () => {
+    const rig = createRig(abc());
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    let interrupt: (error: unknown) => void = () => {};
+    vi.spyOn(rig.music, 'play').mockImplementationOnce(() => {
+      rig.music.paused = false;
+      return new Promise((_resolve, reject) => (interrupt = reject));
+    });
+    const controls = createTransportControls(rig.engine);
+    const started = controls.pressPlayPause();
+    await vi.advanceTimersByTimeAsync(500);
+    await controls.pressPlayPause();
+    interrupt(Object.assign(new Error('The play() request was interrupted by a call to pause().'), { name: 'AbortError' }));
+    expect(await started).toBe(false);
+    expect(rig.status()).toBe('Paused');
+    expect(rig.statuses.some((text) => /could not start/.test(text))).toBe(false);
+  });
+});

@@ -4,7 +4,7 @@ import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, Transpo
 import type { TransportApi, TransportHookFactory, TransportHooks } from './transport-hooks.js';
 import { acceptTransportHooks, createDefaultTransportHooks } from './transport-hooks.js';
 import { transportSessionOf, type TransportSession } from './transport-session.js';
-import { errorMessage, isTransportPanic, isUnplayableStart, transportPanicError } from './transport-errors.js';
+import { errorMessage, isInterruptedPlay, isTransportPanic, isUnplayableStart, transportPanicError } from './transport-errors.js';
 import { rampPlayerVolume as ramp } from './volume-ramp.js';
 import { tryTracksSkippingMissing } from '../../running-order/common/missing-tracks.js';
 import { skippedTracksStatus } from '../../running-order/common/running-order-rules.js';
@@ -296,6 +296,8 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       },
       confirmMissing: async (track, error) => {
         if (isTransportPanic(error) || !transportOperationCurrent(generation)) return null;
+        // The operator paused before the start completed: the pause has said "Paused", which is the truth.
+        if (isInterruptedPlay(error) && live.paused) return null;
         // Read before the file check: the next load would clear the deck's media error.
         const unplayable = playOptions.skipUnplayable === true && isUnplayableStart(error, live);
         const missing = await runningOrder.confirmTrackFileMissing(track);
@@ -314,6 +316,8 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       }
       case 'failed':
         page.setStatus(`Music could not start: ${errorMessage(outcome.error)}`);
+        // A deck that failed to start may raise no pause event, so the on-air state is told here.
+        reportShowPlaybackState();
         return false;
       case 'exhausted':
         if (transportOperationCurrent(generation)) {

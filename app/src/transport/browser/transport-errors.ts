@@ -84,3 +84,8 @@ export function isUnplayableStart(error: unknown, player: { hasMediaError: boole
   const { name, code } = error as { name?: unknown; code?: unknown };
   return name === 'NotSupportedError' || code === 'start-timeout';
 }
+
+/** The platform's own "play() was interrupted" (a pause or a new source during the start), never our stop errors. */
+export function isInterruptedPlay(error: unknown): boolean {
+  return !(error instanceof TransportStopError) && Boolean(error) && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
+}

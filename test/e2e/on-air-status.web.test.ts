@@ -1,0 +1,109 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeShow } from './announced-show-fixture.js';
+import { tone } from './broken-file-show.js';
+import { startShow, type ShowHandle } from './harness.js';
+
+/** A text file under an audio name (current), a long track and a short last one; DJ introductions on, so background preparation has lines to look up. */
+function writeShow(userData: string, work: string): void {
+  const broken = path.join(work, 'broken.mp3');
+  const long = path.join(work, 'long.mp3');
+  const last = path.join(work, 'last.mp3');
+  writeFileSync(broken, 'Plain text, not audio.\n'.repeat(500));
+  tone(long, 40, 440);
+  tone(last, 3, 660);
+  const record = (id: string, filePath: string, title: string, duration: number) => ({
+    id, filePath, sourceUrl: pathToFileURL(filePath).href, title, artist: 'Test Band', duration,
+    // Measured already, so no analysis runs at start-up.
+    bpm: 120, bpmSource: 'tag', energy: 0.5,
+  });
+  const state = {
+    tracks: [record('broken', broken, 'Broken File', 200), record('long', long, 'Long Tune', 40), record('last', last, 'Last Tune', 3)],
+    currentTrackId: 'broken',
+    messages: [],
+    settings: { playbackMode: 'playlist', trackAnnouncementsEnabled: true, automaticMessagesEnabled: false, spokenFactsEnabled: false, voice: 'kokoro:Emma', masterVolume: 0.8 },
+  };
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(path.join(userData, 'event-state.json'), JSON.stringify(state, null, 2));
+}
+
+const status = (show: ShowHandle) => show.page.evaluate(() => document.getElementById('statusText')?.textContent ?? '');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const livePlaying = (show: ShowHandle) =>
+  show.page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
+
+describe('the status line and the Play button on air (guards past faults: alarms overwritten, a double click paused in silence)', () => {
+  let show: ShowHandle;
+  let work: string;
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(tmpdir(), 'tarvo-on-air-status-'));
+    const userData = path.join(work, 'user-data');
+    writeShow(userData, work);
+    show = await startShow({ userData });
+    await show.page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled, undefined, { timeout: 30_000 });
+    // Start-up's own preparation (6.5 s in) has reported before the checks begin.
+    await show.page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Announcements ready offline'), undefined, { timeout: 45_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    if (show) await closeShow(show, work);
+  });
+
+  /**
+   * The alarm stands 5 s while background preparation reports behind it: its news waited, and shows
+   * at the operator's next action (a click on the status line itself, which does nothing else).
+   */
+  async function standsFiveSeconds(text: string | RegExp): Promise<void> {
+    await sleep(5_000);
+    const shown = await status(show);
+    if (typeof text === 'string') expect(shown).toBe(text);
+    else expect(shown).toMatch(text);
+    await show.page.click('#statusText');
+    await show.page.waitForFunction(
+      () => /^(Announcements ready offline|Checking announcement cache|Some announcements are not ready)/.test(document.getElementById('statusText')?.textContent ?? ''),
+      undefined,
+      { timeout: 2_000 },
+    );
+  }
+
+  it('a failed start of the operator’s own Play press still reads “Music could not start” 5 s later', async () => {
+    await show.page.click('#playButton');
+    await show.page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Music could not start: '), undefined, { timeout: 15_000 });
+    await standsFiveSeconds(/^Music could not start: /);
+  }, 30_000);
+
+  it('PANIC STOP still reads so 5 s later', async () => {
+    await show.page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-title').click();
+    await show.page.waitForFunction(() => document.getElementById('nowTitle')?.textContent === 'Long Tune', undefined, { timeout: 10_000 });
+    await show.page.waitForFunction(() => document.getElementById('elapsed')?.textContent !== '0:00', undefined, { timeout: 10_000 });
+    await show.page.keyboard.press('Escape');
+    await standsFiveSeconds('PANIC STOP · all audio stopped');
+  }, 30_000);
+
+  it('two clicks on ▶ 150 ms apart leave the track playing; a single click pauses and says “Paused”', async () => {
+    const box = (await show.page.locator('#playButton').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await show.page.mouse.click(x, y);
+    await sleep(150);
+    await show.page.mouse.click(x, y);
+    await sleep(1_000);
+    expect(await livePlaying(show)).toBe(true);
+    // Play from the top introduces the track over the music; the button is locked until the voice ends.
+    await show.page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled, undefined, { timeout: 20_000 });
+    await show.page.mouse.click(x, y);
+    await show.page.waitForFunction(() => document.getElementById('statusText')?.textContent === 'Paused', undefined, { timeout: 5_000 });
+    expect(await livePlaying(show)).toBe(false);
+    await standsFiveSeconds('Paused');
+  }, 30_000);
+
+  it('“Show complete” still reads so 5 s later', async () => {
+    await show.page.locator('.track-row', { hasText: 'Last Tune' }).locator('.track-title').click();
+    await show.page.waitForFunction(() => document.getElementById('statusText')?.textContent === 'Show complete', undefined, { timeout: 20_000 });
+    await standsFiveSeconds('Show complete');
+  }, 40_000);
+});
