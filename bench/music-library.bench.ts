@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { cleanMusicLibraryStateSteps, type MusicLibraryIndex } from '../app/src/library/common/music-library-entry.js';
 import { searchIndexOfCleanEntriesSteps } from '../app/src/library/common/music-library-search.js';
-import { runAtOnce } from '../app/src/library/common/stepwise.js';
+import { runAtOnce } from '../app/src/platform/common/stepwise.js';
 import { compareNatural } from '../app/src/library/node/find-audio-files.js';
 import { buildLargeLibrary, reusingLibrary } from '../app/src/library/node/large-library-fixture.js';
 

@@ -315,8 +315,8 @@ describe('the time-out bounds silence, not a long answer still arriving', () => 
         },
       };
       const answer = clientFor(hostile.baseUrl, clock, 0).createMessage(body);
-      // Wait until the three first events were read: each re-arms the time-out.
-      while (timers.length < 5) await new Promise((resolve) => setImmediate(resolve));
+      // Wait until the answer began and its first events were read: each re-arms the time-out.
+      while (timers.length < 3) await new Promise((resolve) => setImmediate(resolve));
       // The time that began with the request runs out: the stream is still arriving, so nothing ends.
       const first = timers[0]!;
       if (first.live) first.callback();

@@ -3,6 +3,7 @@ import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { quoteOutsideText } from '../../platform/common/outside-text.js';
 import { cappedChunks, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
+import { createSlicer } from '../../platform/node/event-loop-slices.js';
 import { AnthropicFailure, errorBodyMessage, failureKindForStatus } from '../common/anthropic-failure.js';
 import type { ClaudeContentBlock, ClaudeMessage } from '../common/claude-final-message.js';
 import { ServerSentEventParser } from '../common/server-sent-event-parser.js';
@@ -120,22 +121,47 @@ export const MAX_EVENT_CHARS = 1024 * 1024;
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 const SERVICE = 'Anthropic';
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A piece of the stream is parsed at most this much at a time. */
+const PARSE_PIECE_CHARS = 16 * 1024;
+/** How long the reader works before it lets the event loop run; a bridge answer waits no longer. */
+const READ_SLICE_MS = 2;
 
 /**
- * Reads a text/event-stream body event by event, through the capped reader. After every piece it
- * lets the event loop run (pieces already buffered would otherwise be read in one go without a
- * bridge answer or a timer in between), and an aborted request ends the read at the next piece.
+ * Reads a text/event-stream body event by event, through the capped reader, in slices: after
+ * `READ_SLICE_MS` of parsing it lets the event loop run (pieces already buffered would otherwise
+ * be read in one go without a bridge answer, a timer or an abort in between), and an aborted
+ * request ends the read there. `afterPiece` is told whether the piece completed an event.
  */
-async function readEvents(response: Response, signal: AbortSignal, onEvent: (event: string, data: unknown) => void): Promise<void> {
+async function readEvents(
+  response: Response,
+  signal: AbortSignal,
+  onEvent: (event: string, data: unknown) => void,
+  afterPiece: (sawEvent: boolean) => void,
+): Promise<void> {
   const decoder = new TextDecoder();
-  const parser = new ServerSentEventParser({ maxEventChars: MAX_EVENT_CHARS, service: SERVICE, onEvent: (event, data) => onEvent(event, parseJson(data)) });
-  for await (const chunk of cappedChunks(response, MAX_ANSWER_BYTES, SERVICE)) {
-    parser.feed(decoder.decode(chunk, { stream: true }));
-    await nextTurn();
-    if (signal.aborted) throw signal.reason ?? new Error('aborted');
-  }
-  parser.feed(decoder.decode());
+  let sawEvent = false;
+  const parser = new ServerSentEventParser({
+    maxEventChars: MAX_EVENT_CHARS,
+    service: SERVICE,
+    onEvent: (event, data) => {
+      sawEvent = true;
+      onEvent(event, parseJson(data));
+    },
+  });
+  const slicer = createSlicer(READ_SLICE_MS);
+  const feed = async (text: string) => {
+    for (let at = 0; at < text.length; at += PARSE_PIECE_CHARS) {
+      parser.feed(text.length <= PARSE_PIECE_CHARS ? text : text.slice(at, at + PARSE_PIECE_CHARS));
+      afterPiece(sawEvent);
+      sawEvent = false;
+      if (slicer.due()) {
+        await slicer.pause();
+        if (signal.aborted) throw signal.reason ?? new Error('aborted');
+      }
+    }
+  };
+  for await (const chunk of cappedChunks(response, MAX_ANSWER_BYTES, SERVICE)) await feed(decoder.decode(chunk, { stream: true }));
+  await feed(decoder.decode());
   parser.end();
 }
 
@@ -241,11 +267,18 @@ export class AnthropicClient {
       const accumulator = new MessageAccumulator();
       let began = false;
       try {
-        await readEvents(response, controller.signal, (event, data) => {
-          began = true;
-          rearm();
-          accumulator.apply(event, data);
-        });
+        await readEvents(
+          response,
+          controller.signal,
+          (event, data) => {
+            began = true;
+            accumulator.apply(event, data);
+          },
+          // Re-armed once per piece that completed an event, not per event: a burst costs one timer.
+          (sawEvent) => {
+            if (sawEvent) rearm();
+          },
+        );
       } catch (error) {
         // A failure inside the stream is never retried: part of the answer was already billed.
         const outcome = failed(error);

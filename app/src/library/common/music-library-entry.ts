@@ -6,7 +6,7 @@
 import { hasAudioExtension } from './audio-extensions.js';
 import { UNKNOWN_ARTIST } from './infer-track.js';
 import { cleanAbsolutePath, pathIsWithinRoot, pathKey } from './library-paths.js';
-import { runAtOnce, sortStepwise, type Steps } from './stepwise.js';
+import { runAtOnce, sortStepwise, type Steps } from '../../platform/common/stepwise.js';
 
 export const MUSIC_LIBRARY_VERSION = 1;
 export const MAX_LIBRARY_ENTRIES = 50_000;

@@ -4,7 +4,7 @@
  * fixed order for ties. The search texts are made once per index, never per query.
  */
 import { cleanText, compareLibraryText, dedupeMusicLibraryEntries, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
-import { mapStepwise, type Steps } from './stepwise.js';
+import { mapStepwise, type Steps } from '../../platform/common/stepwise.js';
 
 export interface SearchFields {
   title: string;

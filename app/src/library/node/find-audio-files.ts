@@ -2,8 +2,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../platform/backend-context.js';
 import { hasAudioExtension } from '../common/audio-extensions.js';
-import { sortStepwise } from '../common/stepwise.js';
-import { createSlicer, runInSlices, type Slicer } from './event-loop-slices.js';
+import { sortStepwise } from '../../platform/common/stepwise.js';
+import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 
 const naturalCollator = new Intl.Collator('en-GB', { numeric: true, sensitivity: 'base' });
 

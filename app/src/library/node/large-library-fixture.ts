@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Slicer } from './event-loop-slices.js';
+import type { Slicer } from '../../platform/node/event-loop-slices.js';
 import { MUSIC_LIBRARY_INDEX_FILE, MusicLibrary } from './music-library-index.js';
 
 export interface LargeLibrary {

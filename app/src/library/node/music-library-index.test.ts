@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSlicer, type Slicer } from './event-loop-slices.js';
+import { createSlicer, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { buildLargeLibrary, reusingLibrary } from './large-library-fixture.js';
 import { MUSIC_LIBRARY_INDEX_FILE } from './music-library-index.js';
 

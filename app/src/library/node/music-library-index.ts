@@ -27,7 +27,7 @@ import {
   type MusicLibraryIndex,
 } from '../common/music-library-entry.js';
 import { rankedMusicLibraryIndex, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
-import { createSlicer, runInSlices, type Slicer } from './event-loop-slices.js';
+import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
 import { readTrackTags, type ImportedTrack, type TagReadServices } from './read-track-tags.js';
 
