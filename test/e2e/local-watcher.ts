@@ -6,9 +6,6 @@
  * server at that port let it in.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 const WATCHER = String.raw`
 const fs = require('node:fs');
@@ -81,16 +78,12 @@ const AS_NOBODY = ['--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'];
 /** True when this process may start a program as `nobody` (it runs as root and setpriv works). */
 export function canRunAsNobody(): boolean {
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) return false;
-  return spawnSync('setpriv', [...AS_NOBODY, process.execPath, '-e', 'process.exit(process.getuid() === 0 ? 1 : 0)']).status === 0;
+  return spawnSync('setpriv', [...AS_NOBODY, process.execPath, '-e', 'process.exit(process.getuid() === 0 ? 1 : 0)'], { cwd: '/' }).status === 0;
 }
 
-/** Starts the watcher as `nobody`. */
+/** Starts the watcher as `nobody`; its program travels on its own command line, so it needs no file. */
 export function startLocalWatcher(): LocalWatcher {
-  const folder = mkdtempSync(path.join(tmpdir(), 'tarvo-watcher-'));
-  chmodSync(folder, 0o755);
-  const script = path.join(folder, 'watcher.cjs');
-  writeFileSync(script, WATCHER, { mode: 0o644 });
-  const child: ChildProcess = spawn('setpriv', [...AS_NOBODY, process.execPath, script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn('setpriv', [...AS_NOBODY, process.execPath, '-e', WATCHER], { cwd: '/', stdio: ['ignore', 'pipe', 'inherit'] });
   const found: ReturnType<LocalWatcher['records']> = [];
   let partial = '';
   child.stdout!.on('data', (chunk: Buffer) => {
@@ -102,7 +95,6 @@ export function startLocalWatcher(): LocalWatcher {
     records: () => [...found],
     stop: () => {
       child.kill('SIGTERM');
-      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
