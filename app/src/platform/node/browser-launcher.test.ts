@@ -124,10 +124,12 @@ describe('launchShowBrowser', () => {
   });
 
   it.each([
-    { mode: 'crash', sentence: /^The show window could not be opened: the browser quit at once\. \(\[1:1\] FATAL: cannot open display\)$/ },
-    { mode: 'no-page', sentence: /^The show window could not be opened: the browser opened no page in time\.$/ },
-  ])('fails with one operator sentence when the browser $mode', async ({ mode, sentence }) => {
-    const error = await withMode(mode, () => launchShowBrowser(options(mode, { timeoutMs: 300 }))).catch((caught: unknown) => caught);
+    // A browser that quits is reported at its exit, so its wait may be long: a loaded machine can
+    // take more than a moment just to start the stand-in.
+    { mode: 'crash', timeoutMs: 10_000, sentence: /^The show window could not be opened: the browser quit at once\. \(\[1:1\] FATAL: cannot open display\)$/ },
+    { mode: 'no-page', timeoutMs: 300, sentence: /^The show window could not be opened: the browser opened no page in time\.$/ },
+  ])('fails with one operator sentence when the browser $mode', async ({ mode, timeoutMs, sentence }) => {
+    const error = await withMode(mode, () => launchShowBrowser(options(mode, { timeoutMs }))).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(OperatorError);
     expect((error as OperatorError).code).toBe('browser-failed');
     expect((error as Error).message).toMatch(sentence);
