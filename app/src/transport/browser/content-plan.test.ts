@@ -11,7 +11,7 @@ function setup(fields: { dedication?: Announcement | null; dedicationReady?: boo
     { id: 'm2', text: 'Second', playCount: 0, autoEligible: true, weight: 3 },
   ];
   const world = { current: tracks[0]!, next: tracks[1]! as TrackRecord | null };
-  const session = { skippedIntroTrackId: null as string | null, skippedMessageTrackId: null as string | null, transitionActive: false };
+  const session = { skippedIntroTrackId: null as string | null, skippedMessageTrackId: null as string | null, transitionActive: false, mixTransitionsSinceAnnouncement: 0 };
   const deps: ContentPlanDeps = {
     settings: () => ({ playbackMode: 'playlist', trackAnnouncementsEnabled: true, automaticMessagesEnabled: true, ...fields.settings }),
     tracks: () => tracks,
@@ -102,5 +102,15 @@ describe('transitionContentPlan', () => {
     expect(planner.shouldAnnounceMixTransition(tracks[1]!)).toBe(false);
     planner.recordMixAnnouncement(false);
     expect(planner.shouldAnnounceMixTransition(tracks[1]!)).toBe(true);
+  });
+
+  it('counts on the page session, so a reset there (a restart from the top) is the cadence\'s own (guards a past fault: a restart reset a count nothing read)', () => {
+    const { planner, tracks, session } = setup({ settings: { djAnnouncementFrequency: 'most-songs' } });
+    planner.recordMixAnnouncement(false);
+    planner.recordMixAnnouncement(false);
+    expect(session.mixTransitionsSinceAnnouncement).toBe(2);
+    expect(planner.shouldAnnounceMixTransition(tracks[1]!)).toBe(true);
+    session.mixTransitionsSinceAnnouncement = 0;
+    expect(planner.shouldAnnounceMixTransition(tracks[1]!)).toBe(false);
   });
 });

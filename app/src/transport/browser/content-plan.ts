@@ -15,8 +15,11 @@ export interface ContentPlanDeps {
   isReserveTrack(track: TrackRecord): boolean;
   /** The tie-breaker 0 to 6 of a (current, candidate) pair. */
   stableVariation(currentId: string | null, candidateId: string): number;
-  /** The skip marks and the transition flag live on the page session, shared with the transport. */
-  session: { skippedIntroTrackId: string | null; skippedMessageTrackId: string | null; transitionActive: boolean };
+  /**
+   * The skip marks, the transition flag and the DJ cadence's count live on the page session, so the
+   * mode settings and a restart from the top reset the very count that the cadence reads.
+   */
+  session: { skippedIntroTrackId: string | null; skippedMessageTrackId: string | null; transitionActive: boolean; mixTransitionsSinceAnnouncement: number };
   /** AUTO messages set aside after their voice was not found at an on-air transition. */
   unpreparedOnAirMessageIds: ReadonlySet<string>;
   dedicationAnnouncementForTrack(track: TrackRecord): Announcement | null;
@@ -31,7 +34,6 @@ export interface ContentPlanDeps {
  * the lead test, preparation and the transition all get the same answer.
  */
 export class ContentPlanner {
-  mixTransitionsSinceAnnouncement = 0;
   automaticMessageRotationState: MessageRotationState;
   automaticMessagePlan: AutomaticMessagePlan | null = null;
 
@@ -53,6 +55,16 @@ export class ContentPlanner {
 
   messageSkipped(track: TrackRecord | null | undefined): boolean {
     return !!track && track.id === this.deps.session.skippedMessageTrackId;
+  }
+
+  /** Transitions since the last DJ introduction (the page session's one count). */
+  get mixTransitionsSinceAnnouncement(): number {
+    const count = this.deps.session.mixTransitionsSinceAnnouncement;
+    return Number.isFinite(count) ? count : 0;
+  }
+
+  set mixTransitionsSinceAnnouncement(count: number) {
+    this.deps.session.mixTransitionsSinceAnnouncement = count;
   }
 
   recordMixAnnouncement(announced: boolean): void {

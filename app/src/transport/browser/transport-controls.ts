@@ -36,14 +36,28 @@ export function createTransportControls(engine: TransportEngine): TransportContr
   const { page, session, runningOrder } = engine;
   const settings = () => page.state.settings as Record<string, unknown>;
 
-  function speakOpeningIntroduction(track: TrackRecord, musicStarted: Promise<boolean>): void {
+  /**
+   * Asks for the opening introduction before the music starts (the request is never waited for) and
+   * answers how to speak it once the music has started; null when the track has no introduction.
+   */
+  function requestOpeningIntroduction(track: TrackRecord): ((musicStarted: Promise<boolean>) => void) | null {
     const { hooks } = engine;
     const text = hooks.trackIntroduction(track);
-    if (!text) return;
+    if (!text) return null;
     const personality = hooks.trackPersonality(track);
     const noted = session.transportGeneration;
     const request = hooks.prepareSpeech(text, personality, { background: false });
     request.catch((error: unknown) => page.log('Opening track announcement preparation failed:', error));
+    return (musicStarted) => speakOpeningIntroduction(track, { text, personality, noted, request }, musicStarted);
+  }
+
+  function speakOpeningIntroduction(
+    track: TrackRecord,
+    opening: { text: string; personality: string; noted: number; request: Promise<unknown> },
+    musicStarted: Promise<boolean>,
+  ): void {
+    const { hooks } = engine;
+    const { text, personality, noted, request } = opening;
     void Promise.all([request, musicStarted]).then(
       async ([, started]) => {
         const still =
@@ -116,8 +130,10 @@ export function createTransportControls(engine: TransportEngine): TransportContr
         hooks.djIntroductionsInEffect() &&
         !hooks.dedicationAnnouncementForTrack(track) &&
         !runningOrder.isReserveTrack(track);
+      // The speech request goes first; the music starts in the same event without waiting for it.
+      const speakOpening = introductionDue ? requestOpeningIntroduction(track) : null;
       const started = engine.playMusic(session.transportGeneration, { alreadySkipped: skipped });
-      if (introductionDue) speakOpeningIntroduction(track, started);
+      speakOpening?.(started);
       answer = await started;
     } else {
       try {

@@ -414,3 +414,40 @@ describe('the Play/Pause button (guards a past fault: a double click paused at 0
     expect(rig.statuses.some((text) => /could not start/.test(text))).toBe(false);
   });
 });
+
+describe('Play with the opening introduction due', () => {
+  it('asks for the introduction before the music starts, never waiting for it (guards a past fault: the request went after the start)', async () => {
+    const rig = createRig(abc());
+    const order: string[] = [];
+    let answer: (value: unknown) => void = () => {};
+    rig.engine.installHooks(() => ({
+      djIntroductionsInEffect: () => true,
+      dedicationAnnouncementForTrack: () => null,
+      trackIntroduction: (item: { title: string }) => `Here is ${item.title}`,
+      trackPersonality: () => 'dj',
+      prepareSpeech: (text: string) => {
+        order.push(`prepare ${text}`);
+        return new Promise((resolve) => (answer = resolve));
+      },
+      speak: async (text: string) => {
+        order.push(`speak ${text}`);
+        return true;
+      },
+      // The first step of every music start.
+      finishSpeechPreparationBeforeAudio: () => order.push('music start begins'),
+    }));
+    const play = rig.music.play.bind(rig.music);
+    rig.music.play = () => {
+      order.push('music starts');
+      return play();
+    };
+    rig.state.currentTrackId = 'a';
+    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await createTransportControls(rig.engine).toggleMainPlayback()).toBe(true);
+    expect(order).toEqual(['prepare Here is Song a', 'music start begins', 'music starts']);
+    answer({ audioUrl: 'file:///intro.wav' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order.at(-1)).toBe('speak Here is Song a');
+    expect(rig.engine.session.currentTrackIntroduced).toBe(true);
+  });
+});

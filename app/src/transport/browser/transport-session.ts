@@ -15,6 +15,8 @@ export interface TransportSession {
   currentTrackIntroduced: boolean;
   skippedIntroTrackId: string | null;
   skippedMessageTrackId: string | null;
+  /** Transitions since the last DJ introduction: the DJ cadence's count, reset by the mode settings and a restart. */
+  mixTransitionsSinceAnnouncement: number;
   /** The track whose current play has been counted already. */
   playMarkedTrackId: string | null;
   /** The current track was relinked to a moved file while the live deck still held the old one. */
@@ -35,6 +37,7 @@ const DEFAULTS: TransportSession = {
   currentTrackIntroduced: false,
   skippedIntroTrackId: null,
   skippedMessageTrackId: null,
+  mixTransitionsSinceAnnouncement: 0,
   playMarkedTrackId: null,
   relinkedCurrentTrackId: null,
   vuMeterFailed: false,
