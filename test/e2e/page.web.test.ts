@@ -312,6 +312,67 @@ describe('show page on the real back end', () => {
     }
   }, 30_000);
 
+  it('works while the saved show keeps failing to load: a button opens its dialog and Escape is the panic stop', async () => {
+    const statusIs = (text: string) => page.waitForFunction((wanted) => document.getElementById('statusText')?.textContent === wanted, text);
+    tap.failingLoads = 1_000;
+    try {
+      await openOn(savedShow(musicDir));
+      await statusIs(`The saved show could not be loaded: ${LOAD_FAILURE} · retrying…`);
+      await page.click('#messagesButton');
+      expect(await page.evaluate(() => (document.getElementById('messagesDialog') as HTMLDialogElement).open)).toBe(true);
+      await page.click('#closeMessagesButton');
+      await page.keyboard.press('Escape');
+      await statusIs('PANIC STOP · all audio stopped');
+      expect(tap.saves).toEqual([]);
+    } finally {
+      tap.failingLoads = 0;
+    }
+  }, 30_000);
+
+  it('presses Play with Space on the page itself, never from a text field, with Shift or over a dialog', async () => {
+    await openOn(savedShow(musicDir));
+    await page.waitForFunction((title) => document.title === title, titleOf('Harbour Gala'));
+    await page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled);
+    // Count what reaches the Play button, whatever the audio then does.
+    await page.evaluate(() => {
+      const counted = window as unknown as { playPresses: number };
+      counted.playPresses = 0;
+      document.getElementById('playButton')!.addEventListener('click', () => (counted.playPresses += 1));
+    });
+    const presses = () => page.evaluate(() => (window as unknown as { playPresses: number }).playPresses);
+    // A click on plain text gives the window the keyboard, as the operator's hand would.
+    await page.click('#playlistTitle');
+    await page.keyboard.press('Shift+Space');
+    await page.focus('#playlistSearch');
+    await page.keyboard.press('Space');
+    await page.click('#messagesButton');
+    // The focused control of the dialog may take the key for itself (a button presses, so the dialog may close).
+    await page.keyboard.press('Space');
+    await page.evaluate(() => {
+      const dialog = document.getElementById('messagesDialog') as HTMLDialogElement;
+      if (dialog.open) dialog.close();
+    });
+    expect(await presses()).toBe(0);
+    await page.click('#playlistTitle');
+    await page.keyboard.press('Space');
+    expect(await presses()).toBe(1);
+  }, 30_000);
+
+  it('the Full screen button toggles the window and names the way back', async () => {
+    await openOn(savedShow(musicDir));
+    await page.waitForFunction((title) => document.title === title, titleOf('Harbour Gala'));
+    const button = () => page.evaluate(() => {
+      const element = document.getElementById('fullScreenButton')!;
+      return [element.textContent, element.getAttribute('aria-pressed'), element.getAttribute('aria-label')];
+    });
+    await page.click('#fullScreenButton');
+    await page.waitForFunction(() => document.getElementById('fullScreenButton')?.textContent === 'Exit full screen');
+    expect(await button()).toEqual(['Exit full screen', 'true', 'Exit full screen']);
+    expect(await page.evaluate(() => window.mekra!.setFullScreen())).toEqual({ fullScreen: false });
+    await page.waitForFunction(() => document.getElementById('fullScreenButton')?.textContent === 'Full screen');
+    expect(await button()).toEqual(['Full screen', 'false', 'Enter full screen']);
+  }, 30_000);
+
   it('says in the status line that an unreadable saved show was set aside, and where its copy is', async () => {
     await openOn('{"tracks": [ this is not JSON');
     await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('The saved show could not be read'));

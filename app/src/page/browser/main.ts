@@ -12,6 +12,7 @@ import { wireOnline } from './online-wiring.js';
 import { wireStings } from './stings-wiring.js';
 import { wireLiveDj } from './live-dj-wiring.js';
 import { wireAssistants } from './assistants-wiring.js';
+import { bindFullScreenButton, documentFullScreen, type FullScreenBridge } from './full-screen-button.js';
 import { receiveMenuCommand } from './menu-command-gate.js';
 import { bindKeys, bindNoticesAndTimers, bindPlayerEvents } from './page-bindings.js';
 import { bridge } from './page-bridge.js';
@@ -32,6 +33,7 @@ import { persist, saveStateNow } from './persist.js';
 import { render } from './render.js';
 import { publishRuleModules } from './rule-modules.js';
 import { logShowEvent } from './show-log.js';
+import { startShowPage } from './page-start.js';
 import { initialise } from './start-up.js';
 import { setStatus, watchOperatorActions } from './status-line.js';
 
@@ -39,6 +41,16 @@ await installHost();
 publishRuleModules(window);
 collectElements(document);
 collectPlayers();
+
+function wireFullScreen(page: PageContext): void {
+  let hostBridge: FullScreenBridge | null = null;
+  try {
+    hostBridge = page.bridge as FullScreenBridge;
+  } catch {
+    // Without the bridge the button drives the page's own full-screen mode.
+  }
+  bindFullScreenButton(page.elements.fullScreenButton, hostBridge, documentFullScreen(), (message, error) => console.error(message, error));
+}
 
 function wireFeatures(): void {
   const page: PageContext = {
@@ -77,6 +89,7 @@ function wireFeatures(): void {
     ['stings', wireStings],
     ['live-dj', wireLiveDj],
     ['assistants', wireAssistants],
+    ['full screen', wireFullScreen],
   ] as const) {
     try {
       wire(page);
@@ -87,16 +100,23 @@ function wireFeatures(): void {
   for (const player of [players.musicPlayer, players.standbyMusicPlayer]) pageHooks.bindDeckEvents(player);
 }
 
-// Ahead of the key handlers, which take Escape away from every later listener.
-watchOperatorActions(window);
-bindKeys(window);
-bindPlayerEvents();
-try {
-  bridge().onMenuCommand?.(receiveMenuCommand);
-} catch (error) {
-  console.error('TARVO menu commands are unavailable:', error);
-}
-pageHooks.reportShowPlaybackState();
-void initialise({ rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, wireFeatures });
-bindNoticesAndTimers(window);
-render();
+startShowPage({
+  wireFeatures,
+  bindKeys: () => {
+    // Ahead of the key handlers, which take Escape away from every later listener.
+    watchOperatorActions(window);
+    bindKeys(window);
+  },
+  bindPlayerEvents,
+  listenForMenuCommands: () => {
+    try {
+      bridge().onMenuCommand?.(receiveMenuCommand);
+    } catch (error) {
+      console.error('TARVO menu commands are unavailable:', error);
+    }
+  },
+  reportShowPlaybackState: () => pageHooks.reportShowPlaybackState(),
+  initialise: () => initialise({ rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() } }),
+  bindNoticesAndTimers: () => bindNoticesAndTimers(window),
+  render,
+});

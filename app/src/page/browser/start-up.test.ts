@@ -105,13 +105,14 @@ describe('start-up', () => {
     expect(session.liveDjSessionId).toBe('uuid-1');
   });
 
-  it('runs the first internet check through the hook the features wired, not the start-up placeholder', async () => {
-    backEnd();
+  it('runs the first internet check at once, before the saved show has arrived', async () => {
+    backEnd({ loadState: () => new Promise(() => {}) });
     const checks: string[] = [];
-    pageHooks.updateInternetStatus = () => void checks.push('placeholder');
-    await initialise(options({ wireFeatures: () => void (pageHooks.updateInternetStatus = () => void checks.push('wired')) }));
+    pageHooks.updateInternetStatus = () => void checks.push('check');
+    void initialise(options());
     await vi.advanceTimersByTimeAsync(0);
-    expect(checks).toEqual(['wired']);
+    expect(checks).toEqual(['check']);
+    expect(session.showLoaded).toBe(false);
   });
 
   it('shows the sentence of a saved show the back end set aside, and never saves that sentence', async () => {

@@ -23,8 +23,6 @@ export const LOAD_RETRY_MS = 5000;
 
 export interface StartupOptions {
   rules: StartupRules;
-  /** Wires the feature areas in; called once the show is loaded, before anything uses their services. */
-  wireFeatures?: () => void;
   /** Whether the page host says the computer is online. */
   isOnline?: () => boolean;
 }
@@ -76,6 +74,8 @@ let counts = { staleFacts: 0, pronunciationLookups: 0 };
 /** Loads and prepares the show; started once when the page script loads. */
 export async function initialise(options: StartupOptions): Promise<void> {
   try {
+    // The features are wired before this starts, so the first check reaches the Live DJ wiring's own.
+    background(() => pageHooks.updateInternetStatus());
     const loaded = await loadShow();
     // The back end's sentence about a saved show it had to set aside; it is never saved back.
     const loadNotice = typeof loaded.loadNotice === 'string' ? loaded.loadNotice : '';
@@ -89,10 +89,6 @@ export async function initialise(options: StartupOptions): Promise<void> {
     session.showLoaded = true;
     if (loadNotice) setStatus(loadNotice);
     else if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
-    options.wireFeatures?.();
-    // The internet check is a hook of the Live DJ wiring: asked before the features are wired it
-    // would reach the empty placeholder and the badge would read "Checking internet…" for 30 s.
-    background(() => pageHooks.updateInternetStatus());
     pageHooks.resetAutomaticMessageRotation();
 
     const settings = state.settings;

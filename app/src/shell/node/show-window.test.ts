@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,14 @@ import { createWindowChrome } from './window-chrome.js';
 type Params = Record<string, unknown>;
 
 /** A browser with one window, answering the DevTools commands the show window sends. */
-function fakeBrowser(options: { readyState?: boolean; grantFails?: boolean; cookieFails?: boolean } = {}) {
+function fakeBrowser(
+  options: {
+    readyState?: boolean;
+    grantFails?: boolean;
+    cookieFails?: boolean;
+    screens?: Array<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>;
+  } = {},
+) {
   const window = { left: 0, top: 0, width: 1440, height: 900, windowState: 'normal' as string };
   const pageCalls: Array<[string, Params]> = [];
   const browserCalls: Array<[string, Params]> = [];
@@ -33,6 +40,10 @@ function fakeBrowser(options: { readyState?: boolean; grantFails?: boolean; cook
     send: async <T>(method: string, params: Params = {}) => {
       pageCalls.push([method, params]);
       if (method === 'Runtime.evaluate') return { result: { value: options.readyState === true } } as T;
+      if (method === 'Emulation.getScreenInfos') {
+        if (!options.screens) throw new Error("'Emulation.getScreenInfos' wasn't found");
+        return { screenInfos: options.screens } as T;
+      }
       return {} as T;
     },
     on: (event, handler) => {
@@ -217,6 +228,59 @@ describe('ShowWindow', () => {
     await window.bringForward();
     expect(fake.window.windowState).toBe('normal');
     expect(fake.pageCalls.map(([method]) => method)).toContain('Page.bringToFront');
+  });
+
+  describe('placing the window', () => {
+    const primary = { left: 0, top: 0, width: 1920, height: 1040 };
+    const screens = [
+      { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1040 },
+      { availLeft: 1920, availTop: 0, availWidth: 1920, availHeight: 1080 },
+    ];
+    const placements = (fake: ReturnType<typeof fakeBrowser>) =>
+      fake.browserCalls.filter(([method, params]) => method === 'Browser.setWindowBounds' && (params.bounds as Params).left !== undefined).map(([, params]) => params.bounds);
+
+    async function opened(fake: ReturnType<typeof fakeBrowser>, saved: unknown, clock: Clock = idleClock) {
+      const made = setup(fake, { clock });
+      const statePath = path.join(dir!, 'window-state.json');
+      writeFileSync(statePath, JSON.stringify(saved));
+      const window = new ShowWindow({ ...made.options, chrome: createWindowChrome(statePath, { clock: idleClock, log: made.log }) });
+      await window.open();
+      return window;
+    }
+
+    it("judges bounds saved on a second screen against every connected screen (guards a past fault: only the page's screen counted)", async () => {
+      const fake = fakeBrowser({ screens });
+      const window = await opened(fake, { bounds: { x: 2100, y: 60, width: 1400, height: 900 }, maximized: false, fullScreen: false });
+      await window.pageReady(primary);
+      expect(placements(fake)).toEqual([{ left: 2100, top: 60, width: 1400, height: 900, windowState: 'normal' }]);
+    });
+
+    it('opens at the default size when the screen the bounds were saved on is gone', async () => {
+      const fake = fakeBrowser({ screens: screens.slice(0, 1) });
+      const window = await opened(fake, { bounds: { x: 2100, y: 60, width: 1400, height: 900 } });
+      await window.pageReady(primary);
+      expect(placements(fake)).toEqual([]);
+    });
+
+    it("falls back on the page's own screen when the browser cannot list the screens", async () => {
+      const fake = fakeBrowser();
+      const window = await opened(fake, { bounds: { x: 100, y: 50, width: 1300, height: 800 } });
+      await window.pageReady(primary);
+      expect(placements(fake)).toEqual([{ left: 100, top: 50, width: 1300, height: 800, windowState: 'normal' }]);
+    });
+
+    it('never makes the window smaller than 1,080 x 700: saved bounds are enlarged and a shrunk window is put back', async () => {
+      const timers: Array<() => void> = [];
+      const clock: Clock = { now: () => 0, setTimeout: (callback) => timers.push(callback), clearTimeout: () => undefined };
+      const fake = fakeBrowser({ screens });
+      const window = await opened(fake, { bounds: { x: 100, y: 50, width: 800, height: 500 } }, clock);
+      await window.pageReady(primary);
+      expect(placements(fake)).toEqual([{ left: 100, top: 50, width: 1080, height: 700, windowState: 'normal' }]);
+      Object.assign(fake.window, { width: 900, height: 600 });
+      timers.shift()?.();
+      await flush();
+      expect(fake.window).toMatchObject({ width: 1080, height: 700 });
+    });
   });
 
   it('closes the browser on close', async () => {

@@ -3,7 +3,7 @@ import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
 import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
 import type { SessionCookieParam } from '../../platform/node/session-auth.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
-import { DEFAULT_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
+import { DEFAULT_WINDOW_SIZE, MIN_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
 
 export const FULL_SCREEN_STATE = 'window:full-screen-state';
 export const SET_FULL_SCREEN = 'window:set-full-screen';
@@ -190,17 +190,38 @@ export class ShowWindow {
     void page.send('Inspector.enable').catch(() => undefined);
   }
 
-  /** The page of this window said hello: apply saved bounds and state once per window. */
+  /** The page of this window said hello (with the work area of its own screen): apply saved bounds and state once per window. */
   async pageReady(workArea: WorkArea | null): Promise<void> {
     this.sendFullScreenState();
     if (this.readied || this.gone) return;
     this.readied = true;
-    if (workArea) {
-      const wanted = await this.options.chrome.options({ ...DEFAULT_WINDOW_SIZE }, [workArea]);
+    const areas = await this.connectedWorkAreas(workArea);
+    if (areas.length > 0) {
+      const wanted = await this.options.chrome.options({ ...DEFAULT_WINDOW_SIZE }, areas);
       if (wanted.x !== undefined && wanted.y !== undefined) await this.setBounds({ x: wanted.x, y: wanted.y, width: wanted.width, height: wanted.height });
     }
     await this.managed?.ready();
     this.sendFullScreenState();
+  }
+
+  /**
+   * The work areas of every connected screen, so bounds saved on a second screen are judged
+   * against that screen and not only against the one the page opened on. The page's own screen
+   * stands in when the browser cannot list them.
+   */
+  private async connectedWorkAreas(pageArea: WorkArea | null): Promise<WorkArea[]> {
+    const areas: WorkArea[] = [];
+    try {
+      const answer = await this.browser?.page.send<{ screenInfos?: Array<Record<string, unknown>> }>('Emulation.getScreenInfos');
+      for (const info of answer?.screenInfos ?? []) {
+        const area = { left: info.availLeft, top: info.availTop, width: info.availWidth, height: info.availHeight };
+        if (Object.values(area).every((value) => typeof value === 'number' && Number.isFinite(value))) areas.push(area as WorkArea);
+      }
+    } catch {
+      /* an older browser: the page's own screen is all we know */
+    }
+    if (pageArea) areas.push(pageArea);
+    return areas;
   }
 
   async isFullScreen(): Promise<boolean> {
@@ -279,12 +300,19 @@ export class ShowWindow {
     if (state !== 'minimized') this.restoreState = state === 'fullscreen' ? this.restoreState : state;
   }
 
+  /** Places the window, never smaller than the minimum size. */
   private async setBounds(bounds: Bounds): Promise<void> {
     if (!this.session || this.windowId === null) return;
     try {
       await this.session.send('Browser.setWindowBounds', {
         windowId: this.windowId,
-        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height, windowState: 'normal' },
+        bounds: {
+          left: bounds.x,
+          top: bounds.y,
+          width: Math.max(MIN_WINDOW_SIZE.width, bounds.width),
+          height: Math.max(MIN_WINDOW_SIZE.height, bounds.height),
+          windowState: 'normal',
+        },
       });
     } catch (error) {
       this.options.log.warn('Could not place the show window:', (error as Error).message);
@@ -297,6 +325,11 @@ export class ShowWindow {
       if (this.gone) return;
       try {
         const { bounds } = await this.readWindow();
+        // The browser takes no minimum size, so a normal window made smaller is put back to it.
+        const tooSmall = (bounds.width ?? MIN_WINDOW_SIZE.width) < MIN_WINDOW_SIZE.width || (bounds.height ?? MIN_WINDOW_SIZE.height) < MIN_WINDOW_SIZE.height;
+        if ((bounds.windowState ?? 'normal') === 'normal' && tooSmall) {
+          await this.setBounds({ x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 });
+        }
         const key = JSON.stringify(bounds);
         if (this.lastBounds && key !== this.lastBounds) {
           this.managed?.changed();
