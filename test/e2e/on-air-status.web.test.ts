@@ -35,7 +35,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const livePlaying = (show: ShowHandle) =>
   show.page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
 
-describe('the status line and the Play button on air (guards past faults: alarms overwritten, a double click paused in silence)', () => {
+describe('the status line and the Play button on air (guards past faults: alarms overwritten, Escape on a menu stopped the show, a double click paused in silence)', () => {
   let show: ShowHandle;
   let work: string;
 
@@ -76,11 +76,45 @@ describe('the status line and the Play button on air (guards past faults: alarms
     await standsFiveSeconds(/^Music could not start: /);
   }, 30_000);
 
-  it('PANIC STOP still reads so 5 s later', async () => {
-    await show.page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-title').click();
-    await show.page.waitForFunction(() => document.getElementById('nowTitle')?.textContent === 'Long Tune', undefined, { timeout: 10_000 });
-    await show.page.waitForFunction(() => document.getElementById('elapsed')?.textContent !== '0:00', undefined, { timeout: 10_000 });
-    await show.page.keyboard.press('Escape');
+  it('Escape with each menu of the menu bar open, or a select list open, closes it and the music plays on (guards a past fault)', async () => {
+    const { page } = show;
+    await page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-title').click();
+    await page.waitForFunction(() => document.getElementById('nowTitle')?.textContent === 'Long Tune', undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.getElementById('elapsed')?.textContent !== '0:00', undefined, { timeout: 10_000 });
+    const titles = page.locator('#host-menu-bar .host-menu-title');
+    const menus = await titles.count();
+    expect(menus).toBeGreaterThan(1);
+    for (let index = 0; index < menus; index += 1) {
+      const list = page.locator('#host-menu-bar .host-menu-items').nth(index);
+      await titles.nth(index).click();
+      expect(await list.isHidden()).toBe(false);
+      await page.keyboard.press('Escape');
+      expect(await list.isHidden()).toBe(true);
+      expect(await livePlaying(show)).toBe(true);
+    }
+    // The select lists live in Settings, opened from its menu item.
+    await page.locator('.host-menu', { has: page.locator('[data-menu-item="open-settings"]') }).locator('.host-menu-title').click();
+    await page.click('[data-menu-item="open-settings"]');
+    await page.waitForFunction(() => (document.getElementById('settingsDialog') as HTMLDialogElement).open, undefined, { timeout: 5_000 });
+    await page.click('#dedicationCutoff');
+    await page.keyboard.press('Escape');
+    await sleep(300);
+    expect(await livePlaying(show)).toBe(true);
+    expect(await status(show)).not.toMatch(/^PANIC STOP/);
+    await page.click('#closeSettingsButton');
+  }, 40_000);
+
+  it('Escape with no menu open silences everything within 100 ms, and PANIC STOP still reads so 5 s later', async () => {
+    const { page } = show;
+    await page.click('#statusText');
+    const pressedAt = await page.evaluate(() => performance.now());
+    await page.keyboard.press('Escape');
+    const silentAt = await page.evaluate(async () => {
+      const silent = () => [...document.querySelectorAll('audio')].every((element) => element.paused);
+      while (!silent()) await new Promise((resolve) => setTimeout(resolve, 5));
+      return performance.now();
+    });
+    expect(silentAt - pressedAt).toBeLessThan(100);
     await standsFiveSeconds('PANIC STOP · all audio stopped');
   }, 30_000);
 

@@ -1,7 +1,7 @@
 import { BridgeClient } from './bridge-client.js';
 import { createBridgeObject } from './bridge-object.js';
 import { DroppedFilePaths } from './dropped-file-paths.js';
-import { installMenuBar, itemForKey, type HostMenuTemplate } from './menu-bar.js';
+import { installMenuBar, itemForKey, type HostMenuTemplate, type InstalledMenuBar } from './menu-bar.js';
 import { showMessageBox, type HostMessageBox } from './message-box.js';
 
 declare global {
@@ -45,6 +45,7 @@ export async function installHost(): Promise<void> {
   let quitting = false;
   let wakeLock: { release(): Promise<void> } | null = null;
   let menuTemplate: HostMenuTemplate | null = null;
+  let menuBar: InstalledMenuBar | null = null;
   const boxes = new Map<number, ReturnType<typeof showMessageBox>>();
 
   const client: BridgeClient = new BridgeClient({
@@ -120,6 +121,13 @@ export async function installHost(): Promise<void> {
         if (!event.repeat) void client.request('window:set-full-screen', []).catch(() => undefined);
         return;
       }
+      if (event.key === 'Escape' && menuBar?.isOpen()) {
+        // As a native menu does, an open menu takes Escape for itself: it closes, and the show plays on.
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        menuBar.close();
+        return;
+      }
       if (event.key === 'Escape' && [...boxes.values()].some((box) => box.isOpen())) {
         // The open box takes Escape as its cancel; it must not also stop the show.
         event.stopImmediatePropagation();
@@ -159,7 +167,9 @@ export async function installHost(): Promise<void> {
 
   const drawMenu = (template: HostMenuTemplate) => {
     menuTemplate = template;
-    const place = () => installMenuBar(template, (itemId) => void client.request('host:menu-select', [itemId]).catch(() => undefined));
+    const place = () => {
+      menuBar = installMenuBar(template, (itemId) => void client.request('host:menu-select', [itemId]).catch(() => undefined));
+    };
     if (document.body) place();
     else document.addEventListener('DOMContentLoaded', place, { once: true });
   };

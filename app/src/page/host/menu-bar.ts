@@ -50,7 +50,16 @@ function runEdit(action: NonNullable<HostMenuItem['edit']>): void {
  * Draws the application menu as a bar at the top of the page and reports chosen items. Editing
  * items run in the page; every other item goes back to the back end, which owns the commands.
  */
-export function installMenuBar(template: HostMenuTemplate, choose: (itemId: string) => void): { element: HTMLElement; dispose(): void } {
+export interface InstalledMenuBar {
+  element: HTMLElement;
+  /** Whether one of the bar's menus is open. */
+  isOpen(): boolean;
+  /** Closes the open menu, if any. */
+  close(): void;
+  dispose(): void;
+}
+
+export function installMenuBar(template: HostMenuTemplate, choose: (itemId: string) => void): InstalledMenuBar {
   const bar = document.createElement('nav');
   bar.id = 'host-menu-bar';
   bar.setAttribute('role', 'menubar');
@@ -121,6 +130,8 @@ export function installMenuBar(template: HostMenuTemplate, choose: (itemId: stri
   document.body.prepend(bar);
   return {
     element: bar,
+    isOpen: () => open !== null,
+    close,
     dispose() {
       document.removeEventListener('mousedown', outside, true);
       bar.remove();
