@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeShow } from './announced-show-fixture.js';
 import { tone } from './broken-file-show.js';
 import { startShow, type ShowHandle } from './harness.js';
+import { escapeToSilenceMs } from './panic-timing.js';
 
 /** A text file under an audio name (current), a long track and a short last one; DJ introductions on, so background preparation has lines to look up. */
 function writeShow(userData: string, work: string): void {
@@ -107,14 +108,7 @@ describe('the status line and the Play button on air (guards past faults: alarms
   it('Escape with no menu open silences everything within 100 ms, and PANIC STOP still reads so 5 s later', async () => {
     const { page } = show;
     await page.click('#statusText');
-    const pressedAt = await page.evaluate(() => performance.now());
-    await page.keyboard.press('Escape');
-    const silentAt = await page.evaluate(async () => {
-      const silent = () => [...document.querySelectorAll('audio')].every((element) => element.paused);
-      while (!silent()) await new Promise((resolve) => setTimeout(resolve, 5));
-      return performance.now();
-    });
-    expect(silentAt - pressedAt).toBeLessThan(100);
+    expect(await escapeToSilenceMs(page)).toBeLessThan(100);
     await standsFiveSeconds('PANIC STOP · all audio stopped');
   }, 30_000);
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShow, type ShowHandle } from './harness.js';
+import { escapeToSilenceMs } from './panic-timing.js';
 
 declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<any>> };
 
@@ -142,14 +143,7 @@ describe('the transport through the real back end', () => {
 
   it('Escape silences every player within 100 ms, turns the lamp off, reports off air and the meters fall to −∞', async () => {
     const { page } = show;
-    const pressedAt = await page.evaluate(() => performance.now());
-    await page.keyboard.press('Escape');
-    const silentAt = await page.evaluate(async () => {
-      const silent = () => [...document.querySelectorAll('audio')].every((element) => element.paused);
-      while (!silent()) await new Promise((resolve) => setTimeout(resolve, 5));
-      return performance.now();
-    });
-    expect(silentAt - pressedAt).toBeLessThan(100);
+    expect(await escapeToSilenceMs(page)).toBeLessThan(100);
     await page.waitForFunction(() => (document.getElementById('statusText')!.textContent ?? '') === 'PANIC STOP · all audio stopped', undefined, { timeout: 2_000 });
     expect(await page.getAttribute('#onAirIndicator', 'aria-label')).toBe('Off air');
     await show.waitForOutput(/Show on air\.[\s\S]*Show off air\./, 5_000);
