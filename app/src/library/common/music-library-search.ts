@@ -4,7 +4,7 @@
  * fixed order for ties. The search texts are made once per index, never per query.
  */
 import { cleanText, compareLibraryText, dedupeMusicLibraryEntries, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
-import { mapStepwise, type Steps } from '../../platform/common/stepwise.js';
+import { mapStepwise, runAtOnce, sortStepwise, type Steps } from '../../platform/common/stepwise.js';
 
 export interface SearchFields {
   title: string;
@@ -77,6 +77,11 @@ export interface SearchItem {
   joined: string;
   /** Each field split at its spaces, for the word-prefix test. */
   words: Readonly<Record<SearchFieldName, readonly string[]>>;
+  /**
+   * The item's place among all items by title, artist and path in natural order (then its own
+   * place): equal scores are ordered by this number, so a search compares no texts.
+   */
+  tieRank: number;
 }
 
 export interface MusicLibrarySearchIndex {
@@ -86,20 +91,33 @@ export interface MusicLibrarySearchIndex {
 function searchItem(entry: MusicLibraryEntry): SearchItem {
   const fields = searchableFields(entry);
   const words = Object.fromEntries(FIELD_ORDER.map((name) => [name, fields[name] ? fields[name].split(' ') : []])) as Record<SearchFieldName, string[]>;
-  return { entry, fields, joined: FIELD_ORDER.map((name) => fields[name]).join(' '), words };
+  return { entry, fields, joined: FIELD_ORDER.map((name) => fields[name]).join(' '), words, tieRank: 0 };
 }
 
 /** The search structure: the entries cleaned, one per path, sorted and capped as the index keeps them. */
 export function createMusicLibrarySearchIndex(entries: unknown, rootPath = ''): MusicLibrarySearchIndex {
-  return { items: dedupeMusicLibraryEntries(entries, rootPath).map(searchItem) };
+  return runAtOnce(searchIndexOfCleanEntriesSteps(dedupeMusicLibraryEntries(entries, rootPath)));
 }
 
 /**
  * The search structure of entries already cleaned as an index keeps them (a cleaned index's own
- * entries), as steps: nothing is cleaned or sorted again.
+ * entries), as steps: nothing is cleaned again; the tie order is worked out once, here.
  */
 export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEntry[]): Steps<MusicLibrarySearchIndex> {
-  return { items: yield* mapStepwise(entries, searchItem) };
+  const items = yield* mapStepwise(entries, searchItem);
+  const places = items.map((_, place) => place);
+  const tieOrder = yield* sortStepwise(
+    places,
+    (a, b) =>
+      compareLibraryText(items[a]!.entry.title, items[b]!.entry.title) ||
+      compareLibraryText(items[a]!.entry.artist, items[b]!.entry.artist) ||
+      compareLibraryText(items[a]!.entry.filePath, items[b]!.entry.filePath) ||
+      a - b,
+  );
+  tieOrder.forEach((place, rank) => {
+    items[place]!.tieRank = rank;
+  });
+  return { items };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */
@@ -129,28 +147,45 @@ function rankLimit(limit: unknown): number {
   return Number.isFinite(number) ? Math.min(1000, Math.max(0, number)) : 0;
 }
 
+type RankedMatch = RankedEntry & { tieRank: number };
+
+/** Higher score first; equal scores by title, artist, path and place, as worked out in `tieRank`. */
+function compareRanked(a: RankedMatch, b: RankedMatch): number {
+  return b.score - a.score || a.tieRank - b.tieRank;
+}
+
 /**
  * The entries that hold every word of the query, best first: higher score, then title, artist and
  * path in natural order, then the structure's own (path) order. An empty query matches nothing.
  */
 export function rankedMusicLibraryIndex(index: MusicLibrarySearchIndex, query: unknown, limit?: unknown): RankedEntry[] {
+  return runAtOnce(rankedMusicLibraryIndexSteps(index, query, limit));
+}
+
+/**
+ * `rankedMusicLibraryIndex` as steps, one per entry looked at and a few per sort. Only matches that
+ * can still be among the first `limit` are sorted: those scoring at least the limit-th best score.
+ */
+export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, query: unknown, limit?: unknown): Steps<RankedEntry[]> {
   const phrase = normaliseSearchText(query);
   const terms = phrase ? phrase.split(' ') : [];
   if (terms.length === 0) return [];
-  const matches: Array<RankedEntry & { order: number }> = [];
-  index.items.forEach((item, order) => {
-    if (!terms.every((term) => item.joined.includes(term))) return;
+  const cap = rankLimit(limit);
+  let matches: RankedMatch[] = [];
+  for (let order = 0; order < index.items.length; order += 1) {
+    yield;
+    const item = index.items[order]!;
+    if (!terms.every((term) => item.joined.includes(term))) continue;
     let score = 0;
     for (const name of FIELD_ORDER) score += fieldMatchScore(item.fields[name], phrase, terms, SEARCH_WEIGHTS[name], item.words[name]);
-    matches.push({ entry: item.entry, score, order });
-  });
-  matches.sort(
-    (a, b) =>
-      b.score - a.score ||
-      compareLibraryText(a.entry.title, b.entry.title) ||
-      compareLibraryText(a.entry.artist, b.entry.artist) ||
-      compareLibraryText(a.entry.filePath, b.entry.filePath) ||
-      a.order - b.order,
-  );
-  return matches.slice(0, rankLimit(limit)).map(({ entry, score }) => ({ entry, score }));
+    matches.push({ entry: item.entry, score, tieRank: item.tieRank });
+  }
+  if (cap === 0) return [];
+  if (matches.length > cap) {
+    const scores = Float64Array.from(matches, (match) => match.score).sort();
+    const least = scores[scores.length - cap]!;
+    matches = matches.filter((match) => match.score >= least);
+  }
+  const sorted = yield* sortStepwise(matches, compareRanked);
+  return sorted.slice(0, cap).map(({ entry, score }) => ({ entry, score }));
 }

@@ -53,7 +53,7 @@ describe('a library of 50,000 entries never holds the event loop (guards a past 
     ({ music, userData } = await buildLargeLibrary(base, ENTRIES));
   }, 120_000);
 
-  afterAll(() => fsp.rm(base, { recursive: true, force: true }));
+  afterAll(() => fsp.rm(base, { recursive: true, force: true }), 120_000);
 
   it('reads its index file in slices: the event loop keeps running throughout', async () => {
     const library = libraryFor(userData);

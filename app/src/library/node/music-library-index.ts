@@ -26,7 +26,7 @@ import {
   type MusicLibraryEntry,
   type MusicLibraryIndex,
 } from '../common/music-library-entry.js';
-import { rankedMusicLibraryIndex, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
+import { rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
 import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
 import { readTrackTags, type ImportedTrack, type TagReadServices } from './read-track-tags.js';
@@ -185,6 +185,8 @@ async function indexTextPieces(index: MusicLibraryIndex, slicer: Slicer): Promis
 export class MusicLibrary {
   private indexCache: MusicLibraryIndex | null = null;
   private searchCache: MusicLibrarySearchIndex = { items: [] };
+  /** The cached index's entries by entry id, so a preview or import never hashes the whole library. */
+  private entriesById = new Map<string, MusicLibraryEntry>();
   private indexPromise: Promise<MusicLibraryBuildAnswer> | null = null;
   /** The first read of the file, shared by everyone who asks before it ends. */
   private firstRead: Promise<MusicLibraryIndex> | null = null;
@@ -212,8 +214,16 @@ export class MusicLibrary {
    */
   private async install(index: MusicLibraryIndex): Promise<MusicLibraryIndex> {
     const search = await runInSlices(searchIndexOfCleanEntriesSteps(index.entries), this.slicer);
+    const byId = new Map<string, MusicLibraryEntry>();
+    for (const entry of index.entries) {
+      const id = musicLibraryEntryId(entry);
+      // The first entry of an id is the one a look-up finds.
+      if (!byId.has(id)) byId.set(id, entry);
+      if (this.slicer.due()) await this.slicer.pause();
+    }
     this.indexCache = index;
     this.searchCache = search;
+    this.entriesById = byId;
     this.indexGeneration += 1;
     return index;
   }
@@ -348,7 +358,7 @@ export class MusicLibrary {
     if (!this.indexIsFor(index, folderPath) || index.indexedAt === null) return { results: [], count: 0, indexed: false, indexedAt: null };
     const asked = Number(args.limit);
     const limit = Math.min(SEARCH_LIMIT_MAX, Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : SEARCH_LIMIT_DEFAULT));
-    const ranked = rankedMusicLibraryIndex(this.searchCache, args.query, limit);
+    const ranked = await runInSlices(rankedMusicLibraryIndexSteps(this.searchCache, args.query, limit), this.slicer);
     const results = await Promise.all(
       ranked.map(async ({ entry }): Promise<MusicLibraryResult> => {
         const info = await statOrNull(entry.filePath);
@@ -378,7 +388,7 @@ export class MusicLibrary {
     const id = typeof args.id === 'string' ? args.id.trim() : String(args.id ?? '').trim();
     const index = await this.readMusicLibraryIndex();
     if (!this.indexIsFor(index, folderPath)) throw new OperatorError('This Music Library index no longer matches the selected folder.', 'library-mismatch');
-    const entry = id ? index.entries.find((candidate) => musicLibraryEntryId(candidate) === id) : undefined;
+    const entry = id ? this.entriesById.get(id) : undefined;
     if (!entry || !pathIsWithinRoot(entry.filePath, folderPath)) throw new OperatorError('That Music Library track could not be found.', 'track-not-found');
     const info = await statOrNull(entry.filePath);
     if (!info || !info.isFile() || info.size <= 0) throw new OperatorError('That audio file is unavailable.', 'file-unavailable');
