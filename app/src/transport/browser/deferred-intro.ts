@@ -19,7 +19,8 @@ export interface DeferredIntroductionDeps {
 
 /**
  * An introduction that missed its handover is read a moment into the new song, retried until 35 s
- * after it was scheduled. It belongs to the track that was current then and never follows another.
+ * after it was scheduled, but never after its speech player failed to start. It belongs to the track
+ * that was current then and never follows another.
  */
 export class DeferredIntroductions {
   readonly deferredTrackIntroductionTimers = new Map<string, Disposable>();
@@ -49,7 +50,13 @@ export class DeferredIntroductions {
         retry(RETRY_MS);
         return;
       }
-      const spoken = await this.deps.deliverTrackAnnouncement(announcement, { operationGeneration: generation });
+      let playerFailed = false;
+      const spoken = await this.deps.deliverTrackAnnouncement(announcement, {
+        operationGeneration: generation,
+        onPlayerFailed: () => {
+          playerFailed = true;
+        },
+      });
       if (spoken) {
         api.session.currentTrackIntroduced = true;
         if (planner.djIntroductionsEnabled()) planner.recordMixAnnouncement(true);
@@ -57,7 +64,8 @@ export class DeferredIntroductions {
         api.page.render();
         return;
       }
-      if (api.transportOperationCurrent(generation)) retry(RETRY_MS);
+      // A speech player that failed to start is given up at once: every retry would duck the song again.
+      if (api.transportOperationCurrent(generation) && !playerFailed) retry(RETRY_MS);
     };
     this.arm(track.id, attempt, FIRST_TRY_MS);
   }

@@ -231,3 +231,52 @@ describe('AUTO messages in a transition', () => {
     expect(last).toMatchObject({ text: 'Buffet is open.', variation: 1, background: false });
   });
 });
+
+describe('a speech player that never starts (guards a past fault: 11.6 s ducked, a crossfade past the end, retries with further ducks)', () => {
+  it('brings the next track in before the outgoing one ends, with at most 10 s ducked, and gives the introduction up', async () => {
+    const show = await startShow();
+    const { rig, ann } = show;
+    await prepareIntro(show, 'b');
+    const play = vi.spyOn(rig.speech, 'play').mockImplementation(() => {
+      rig.speech.paused = false;
+      return new Promise<void>(() => {});
+    });
+    const begun = Date.now();
+    let duckedAt: number | null = null;
+    let incomingAt: number | null = null;
+    const watch = setInterval(() => {
+      if (duckedAt === null && rig.music.volume < MASTER - 0.01) duckedAt = Date.now();
+    }, 10);
+    rig.mix.on('play', () => {
+      incomingAt ??= Date.now();
+    });
+    const remainingMs = (rig.music.duration - rig.music.currentTime) * 1000;
+    const done = rig.engine.hooks.beginAutoMix();
+    await at(20_000);
+    await done;
+    clearInterval(watch);
+    expect(incomingAt).not.toBeNull();
+    expect(incomingAt! - begun).toBeLessThan(remainingMs);
+    expect(incomingAt! - duckedAt!).toBeLessThanOrEqual(10_000);
+    expect(rig.state.currentTrackId).toBe('b');
+    expect(ann.deferred.deferredTrackIntroductionTimers.has('b')).toBe(false);
+    await at(40_000);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it('a deferred introduction whose player fails to start is not tried again', async () => {
+    const show = await startShow();
+    const { rig, ann } = show;
+    const line = await prepareIntro(show, 'b');
+    // The track is playing as the current one; its introduction was deferred.
+    rig.state.currentTrackId = 'b';
+    const play = vi.spyOn(rig.speech, 'play').mockImplementation(() => {
+      rig.speech.paused = false;
+      return new Promise<void>(() => {});
+    });
+    ann.deferred.scheduleDeferredTrackIntroduction(rig.state.tracks[1]!, { text: line, personality: 'dj' } as never);
+    await at(40_000);
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(ann.deferred.deferredTrackIntroductionTimers.size).toBe(0);
+  });
+});

@@ -16,6 +16,23 @@ export const HANDOFF_DELAY_MS = 350;
 /** The longest a transition waits for a planned AUTO message's voice to be found in the cache. */
 export const MESSAGE_VOICE_LOOKUP_MS = 1500;
 const LEVEL_TOLERANCE = 0.01;
+/**
+ * The longest the outgoing music stays ducked when a transition's voice never starts: the duck, the
+ * wait for the voice and the rise back, after which the next track comes in.
+ */
+export const TRANSITION_DUCK_BOUND_MS = 10_000;
+const OUTGOING_MARGIN_MS = 1000;
+
+/**
+ * How long a transition's voice may take to start: within the duck bound, and short enough that the
+ * rise and the crossfade's start still fall inside the outgoing track.
+ */
+export function transitionSpeechStartBoundMs(remainingSeconds: number): number {
+  const withinDuck = TRANSITION_DUCK_BOUND_MS - ANNOUNCEMENT_DUCK_MS - HANDOFF_RISE_MS - OUTGOING_MARGIN_MS;
+  const remainingMs = remainingSeconds * 1000;
+  const withinTrack = Number.isFinite(remainingMs) ? remainingMs - HANDOFF_RISE_MS - OUTGOING_MARGIN_MS : withinDuck;
+  return Math.max(OUTGOING_MARGIN_MS, Math.min(withinDuck, withinTrack));
+}
 
 /** Handed from the start of a bed to its end. */
 export interface TrackBed {
@@ -27,6 +44,8 @@ export interface TrackBed {
 export interface TransitionSpeechResult {
   introduced: boolean;
   messagePlayed: boolean;
+  /** The speech player itself failed: the introduction is given up, never retried with further ducks. */
+  playerFailed: boolean;
 }
 
 export interface TransitionDeps {
@@ -84,8 +103,11 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     deps.prepareUpcomingAnnouncements();
   }
 
-  /** Plays the speech player to its end; starts the bed `HANDOFF_DELAY_MS` after the voice starts. */
-  function playSpeechToEnd(signal: AbortSignal, generation: number, onStarted: () => void): Promise<void> {
+  /**
+   * Plays the speech player to its end; starts the bed `HANDOFF_DELAY_MS` after the voice starts.
+   * `onPlayerFailed` hears of a player that never started or could not play the take.
+   */
+  function playSpeechToEnd(signal: AbortSignal, generation: number, startBoundMs: number | undefined, onStarted: () => void, onPlayerFailed: () => void): Promise<void> {
     const speech = api.speechPlayer;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -104,13 +126,21 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
         finish(speechAbortError());
       };
       subscriptions.push(speech.on('ended', () => finish()));
-      subscriptions.push(speech.on('error', () => finish(new Error('Announcement audio could not be played.'))));
+      subscriptions.push(
+        speech.on('error', () => {
+          if (!settled) onPlayerFailed();
+          finish(new Error('Announcement audio could not be played.'));
+        }),
+      );
       signal.addEventListener('abort', onAbort, { once: true });
-      api.startPlayer(speech).then(
+      api.startPlayer(speech, startBoundMs).then(
         () => {
           if (!settled && !signal.aborted && current(generation)) onStarted();
         },
-        (error: unknown) => finish(error),
+        (error: unknown) => {
+          if (!settled && !signal.aborted) onPlayerFailed();
+          finish(error);
+        },
       );
     });
   }
@@ -164,6 +194,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     let bedTimer: Disposable | null = null;
     let bed: Promise<TrackBed> | null = null;
     let handoffMade = false;
+    let playerFailed = false;
     let delivered = false;
     let succeeded = false;
     const startBed = () => {
@@ -184,13 +215,23 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       api.loadUrl(speech, audioUrl);
       api.throwIfTransportInvalidated(generation);
       page.setStatus('Announcement playing');
-      await playSpeechToEnd(controller.signal, generation, () => {
-        if (!handoff) return;
-        bedTimer = clock.setTimeout(() => {
-          bedTimer = null;
-          if (!controller.signal.aborted && current(generation)) startBed();
-        }, HANDOFF_DELAY_MS);
-      });
+      // A transition's voice that never starts must not hold the outgoing track ducked past its end.
+      const startBoundMs = handoff ? transitionSpeechStartBoundMs(api.liveDeck().duration - api.liveDeck().currentTime) : undefined;
+      await playSpeechToEnd(
+        controller.signal,
+        generation,
+        startBoundMs,
+        () => {
+          if (!handoff) return;
+          bedTimer = clock.setTimeout(() => {
+            bedTimer = null;
+            if (!controller.signal.aborted && current(generation)) startBed();
+          }, HANDOFF_DELAY_MS);
+        },
+        () => {
+          playerFailed = true;
+        },
+      );
       api.throwIfTransportInvalidated(generation);
       delivered = true;
       if (!options.audioUrl) preparation.advanceSpeechVariation(text, personality);
@@ -214,6 +255,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       if (!isTransportPanic(error) && current(generation)) {
         // Told apart by our own marker: the platform's interrupted play() is also named "AbortError".
         page.setStatus(isSpeechAbort(error) ? 'Announcement stopped by operator' : `Announcement failed: ${errorMessage(error)}`);
+        if (playerFailed) options.onPlayerFailed?.();
       }
     }
 
@@ -278,7 +320,10 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     message: MessageRecord | null,
     generation: number,
   ): Promise<TransitionSpeechResult> {
-    const result: TransitionSpeechResult = { introduced: false, messagePlayed: false };
+    const result: TransitionSpeechResult = { introduced: false, messagePlayed: false, playerFailed: false };
+    const onPlayerFailed = () => {
+      result.playerFailed = true;
+    };
     if (message && !preparation.savedMessageReady(message)) {
       const lookup = preparation.prepareSavedMessage(message, { background: true }).catch(() => undefined);
       await Promise.race([lookup, delay(clock, MESSAGE_VOICE_LOOKUP_MS)]);
@@ -290,14 +335,14 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     }
     if (message && preparation.savedMessageReady(message)) {
       const line = messageAnnouncement(message);
-      const speakOptions: SpeakOptions = { messageId: message.id, personality: line.personality, handoffTrack: track, operationGeneration: generation };
+      const speakOptions: SpeakOptions = { messageId: message.id, personality: line.personality, handoffTrack: track, operationGeneration: generation, onPlayerFailed };
       if (line.audioUrl) speakOptions.audioUrl = line.audioUrl;
       result.messagePlayed = await speak(line.text, speakOptions);
       api.throwIfTransportInvalidated(generation);
       // The introduction still follows, through the deferred introduction, a moment into the new song.
       if (trackAnnouncement && page.state.currentTrackId === track.id) session.currentTrackIntroduced = false;
     } else if (trackAnnouncement) {
-      result.introduced = await deps.deliverTrackAnnouncement(trackAnnouncement, { handoffTrack: track, operationGeneration: generation });
+      result.introduced = await deps.deliverTrackAnnouncement(trackAnnouncement, { handoffTrack: track, operationGeneration: generation, onPlayerFailed });
     }
     return result;
   }
@@ -318,7 +363,8 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
   ): void {
     const isCurrent = page.state.currentTrackId === track.id;
     const started = trackStarted(track);
-    if (plan.trackAnnouncement && !speech.introduced && started && !plan.pendingDedication) {
+    // A voice whose player failed is not tried again with a further duck a moment into the song.
+    if (plan.trackAnnouncement && !speech.introduced && started && !plan.pendingDedication && !speech.playerFailed) {
       deps.scheduleDeferredTrackIntroduction(track, plan.trackAnnouncement, generation);
     }
     if (planner.automaticMessagesActive() && isCurrent && completeMessage) {

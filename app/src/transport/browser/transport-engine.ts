@@ -142,15 +142,15 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
 
   const isPlaylistPlaybackActive = () => !live.paused || !standby.paused;
 
-  function startPlayer(player: MediaPlayer): Promise<void> {
+  function startPlayer(player: MediaPlayer, timeoutMs = PLAYER_START_TIMEOUT_MS): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const timer = clock.setTimeout(() => {
         if (settled) return;
         settled = true;
         quietPause(player);
-        reject(new OperatorError('The audio did not start playing within 8 seconds.', 'start-timeout'));
-      }, PLAYER_START_TIMEOUT_MS);
+        reject(new OperatorError(`The audio did not start playing within ${Math.round(timeoutMs / 1000)} seconds.`, 'start-timeout'));
+      }, timeoutMs);
       let started: Promise<void>;
       try {
         started = player.play();

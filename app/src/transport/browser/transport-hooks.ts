@@ -30,6 +30,8 @@ export interface SpeakOptions {
   handoffTrack?: TrackRecord;
   operationGeneration?: number;
   audioUrl?: string;
+  /** Told when the speech player itself failed (never started, or could not play the take). */
+  onPlayerFailed?: () => void;
 }
 
 export interface PrepareSpeechOptions {
@@ -72,7 +74,7 @@ export interface TransportApi {
    * Starts a player and waits until it plays, at most 8 s; a time-out rejects with code
    * "start-timeout" and leaves the player paused. Checks nothing about the token: callers do.
    */
-  startPlayer(player: MediaPlayer): Promise<void>;
+  startPlayer(player: MediaPlayer, timeoutMs?: number): Promise<void>;
   /** Loads a track's file on a player, from the start (the media URL of its `sourceUrl`). */
   loadTrack(player: MediaPlayer, track: TrackRecord): void;
   /** Loads any file URL (a speech take, a recorded message) on a player, through the media route. */
