@@ -50,7 +50,7 @@ describe('the Windows dialog script', () => {
     const script = scriptOf(dialogCommand(request({ kind }), 'win32').args);
     expect(script).toContain('$owner.TopMost = $true');
     expect(script).toContain('.ShowDialog($owner)');
-    expect(script).toContain('[Console]::OutputEncoding = [System.Text.Encoding]::UTF8');
+    expect(script).toContain('[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false');
     expect(script).toContain('[Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes(');
   });
 
@@ -130,6 +130,8 @@ describe('readDialogAnswer', () => {
   it.each([
     ['win32', { code: 0, stdout: `ok\n${b64(zoe)}\n${b64('D:\\b.wav')}`, stderr: '' }, { kind: 'picked', paths: [zoe, 'D:\\b.wav'] }],
     ['win32', { code: 0, stdout: 'cancel', stderr: '' }, { kind: 'cancel' }],
+    ['win32', { code: 0, stdout: '\uFEFFcancel', stderr: '' }, { kind: 'cancel' }],
+    ['win32', { code: 0, stdout: `\uFEFFok\r\n${b64(zoe)}\r\n`, stderr: '' }, { kind: 'picked', paths: [zoe] }],
     // Windows PowerShell ends with exit code 1 on an error of the script: never a cancel.
     ['win32', { code: 1, stdout: '', stderr: 'At line:3 char:1\r\nMissing string terminator.' }, { kind: 'failed', detail: 'Missing string terminator.' }],
     ['win32', { code: 0, stdout: '', stderr: '' }, { kind: 'failed', detail: 'the dialog gave no answer' }],

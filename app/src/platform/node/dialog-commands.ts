@@ -110,7 +110,7 @@ if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $picked
  */
 export function powerShellDialogScript(kind: DialogRequest['kind']): string {
   return `$ErrorActionPreference = 'Stop'
-try { [Console]::OutputEncoding = [System.Text.Encoding]::UTF8 } catch { }
+try { [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false } catch { }
 Add-Type -AssemblyName System.Windows.Forms
 Add-Type -AssemblyName System.Drawing
 [System.Windows.Forms.Application]::EnableVisualStyles()
@@ -240,7 +240,8 @@ export function readDialogAnswer(request: DialogRequest, platform: NodeJS.Platfo
   const failed = (why: string): DialogAnswer => ({ kind: 'failed', detail: lastLine(result.stderr) || why });
   let paths: string[];
   if (platform === 'win32' || platform === 'darwin') {
-    const lines = result.stdout.replace(/\r/g, '').split('\n');
+    // A byte-order mark may lead the output once the console's encoding is UTF-8.
+    const lines = result.stdout.replace(/^\uFEFF/, '').replace(/\r/g, '').split('\n');
     while (lines.length && lines[lines.length - 1] === '') lines.pop();
     if (result.code !== 0) return failed(`exit code ${result.code}`);
     if (lines[0] === 'cancel' && lines.length === 1) return { kind: 'cancel' };
