@@ -260,7 +260,7 @@ export class MusicLibrary {
   /** Replaces the index file through a flushed temporary sibling; fails with the file-system error. */
   async writeMusicLibraryIndex(index: MusicLibraryIndex): Promise<void> {
     const pieces = await indexTextPieces(index, this.slicer);
-    await writeFileAtomic(this.musicLibraryIndexPath(), pieces, { ops: this.services.fileOps, allowInPlaceFallback: false });
+    await writeFileAtomic(this.musicLibraryIndexPath(), pieces, { mode: 0o600, ops: this.services.fileOps, allowInPlaceFallback: false });
   }
 
   private indexIsFor(index: MusicLibraryIndex, folderPath: string): boolean {
