@@ -49,6 +49,11 @@ function hasBpm(track: TrackRecord): boolean {
   return typeof track.bpm === 'number' && Number.isFinite(track.bpm) && track.bpm !== 0;
 }
 
+/** Whether a track still needs its tempo and energy measured: one of them is missing and its file is there. */
+export function trackNeedsAnalysis(page: RunningOrderPage, track: TrackRecord): boolean {
+  return (!hasBpm(track) || validEnergy(track.energy) === null) && !trackFileMissing(page, track);
+}
+
 /**
  * Background measurement of energy and BPM from the tracks' own audio, one track at a time. It
  * never competes with the show: automatic runs wait while any show audio plays and stop between
@@ -65,9 +70,7 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
     button.textContent = busy ? 'Analysing…' : BUTTON_LABEL;
   }
 
-  function trackNeedsAnalysis(track: TrackRecord): boolean {
-    return (!hasBpm(track) || validEnergy(track.energy) === null) && !trackFileMissing(page, track);
-  }
+  const needsAnalysis = (track: TrackRecord): boolean => trackNeedsAnalysis(page, track);
 
   const runningOrderTracks = () => page.state.tracks.filter((track) => !isReserveTrack(track));
 
@@ -90,7 +93,7 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
   }
 
   function queueEnergyAnalysisIfNeeded(delayMs = ENERGY_ANALYSIS_START_DELAY_MS): void {
-    if (runningOrderTracks().some(trackNeedsAnalysis)) queueAutomaticBpmAnalysis(delayMs);
+    if (runningOrderTracks().some(needsAnalysis)) queueAutomaticBpmAnalysis(delayMs);
   }
 
   async function analyseMissingBpms(automatic = false): Promise<void> {
@@ -98,7 +101,7 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
       if (automatic) session.bpmAnalysisQueued = true;
       return;
     }
-    const tracks = runningOrderTracks().filter(trackNeedsAnalysis);
+    const tracks = runningOrderTracks().filter(needsAnalysis);
     if (!tracks.length) {
       if (!automatic) page.setStatus('BPM and energy are already measured for every track.');
       return;
@@ -185,5 +188,5 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
     }
   }
 
-  return { trackNeedsAnalysis, queueEnergyAnalysisIfNeeded, queueAutomaticBpmAnalysis, analyseMissingBpms };
+  return { trackNeedsAnalysis: needsAnalysis, queueEnergyAnalysisIfNeeded, queueAutomaticBpmAnalysis, analyseMissingBpms };
 }

@@ -1,4 +1,5 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import { trackNeedsAnalysis } from '../../library/browser/energy-analysis.js';
 import { createMusicLibraryDialog, type MusicLibrarySession } from '../../library/browser/music-library-dialog.js';
 import type { FolderContext } from '../../running-order/browser/folder-relink.js';
 import { applyFlowOrder } from '../../running-order/browser/flow-order-button.js';
@@ -70,7 +71,10 @@ export function wireLibrary(page: PageContext): void {
   const monitored = createMonitoredFolder({ ...folderContext, elements: page.elements, setTimer, clearTimer });
   monitored.bind();
 
-  page.elements.flowOrderButton?.addEventListener('click', () => void applyFlowOrder(folderContext, (message, detail) => confirmInPage(message, detail, 'Re-order')));
+  page.elements.flowOrderButton?.addEventListener(
+    'click',
+    () => void applyFlowOrder(folderContext, (message, detail) => confirmInPage(message, detail, 'Re-order'), (track) => trackNeedsAnalysis(order, track)),
+  );
 
   const hooks = page.hooks;
   hooks.renderMusicLibraryResults = () => library.renderMusicLibraryResults();

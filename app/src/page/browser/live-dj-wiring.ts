@@ -4,6 +4,7 @@ import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
 import { createDedicationDialog } from '../../live-dj/browser/dedication-dialog.js';
 import { AudienceRequests, type RequestSession } from '../../live-dj/browser/audience-requests.js';
 import { renderAudienceRequests, renderRequestHistory } from '../../live-dj/browser/audience-requests-panel.js';
+import { testLiveDjConnection } from '../../live-dj/browser/live-dj-connection-test.js';
 import { LiveDjPublisher, type PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
@@ -227,15 +228,19 @@ export function wireLiveDj(page: PageContext): void {
     await saveTypedKey(true);
     publisher.resetLiveDjPublishCache();
   });
-  elements.testLiveDjButton?.addEventListener('click', async () => {
-    if (siteField) state.settings.liveDjSiteUrl = siteField.value.trim();
-    await saveTypedKey(false);
-    publisher.resetLiveDjPublishCache();
-    page.persist();
-    help('Testing Live DJ connection…');
-    const ready = session.internetConnected === true && keySaved && String(state.settings.liveDjSiteUrl ?? '').trim() !== '';
-    const published = await publisher.publishLiveDjState({ force: true });
-    if (ready) page.setStatus(published ? 'Live DJ website connection is ready' : 'Live DJ website connection failed · check Settings');
+  elements.testLiveDjButton?.addEventListener('click', () => {
+    void testLiveDjConnection({
+      storeSiteAddress: () => {
+        if (siteField) state.settings.liveDjSiteUrl = siteField.value.trim();
+      },
+      saveTypedKey: () => saveTypedKey(false),
+      resetPublishCache: () => publisher.resetLiveDjPublishCache(),
+      persist: () => page.persist(),
+      helpText: () => elements.liveDjHelp?.textContent ?? '',
+      setHelp: help,
+      publish: () => publisher.publishLiveDjState({ force: true }),
+      setStatus: (text) => page.setStatus(text),
+    });
   });
 
   // ---- Internet check -----------------------------------------------------------------------------
