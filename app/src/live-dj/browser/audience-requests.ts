@@ -277,6 +277,52 @@ export class AudienceRequests {
     }
   }
 
+  /** The background queue's first lines: every approved request's announcement, in list order, each carrying its id. */
+  queuedRequestLines(): Array<Announcement & { requestIds: string[] }> {
+    const lines: Array<Announcement & { requestIds: string[] }> = [];
+    for (const request of this.requests) {
+      if (request.status !== 'approved') continue;
+      const announcement = this.audienceRequestAnnouncement(request);
+      if (announcement?.text) lines.push({ ...announcement, requestIds: [String(request.id)] });
+    }
+    return lines;
+  }
+
+  /**
+   * Marks the still-approved requests of a background queue line "building" (registered as in
+   * flight) and answers how to settle them: only a request still approved, whose key is still the
+   * one noted here and whose state is still that record takes the outcome. Null when none counts.
+   */
+  beginBackgroundBuilds(requestIds: readonly string[]): ((outcome: { status: 'ready' | 'waiting' | 'error'; error?: string }) => void) | null {
+    const speech = this.deps.session.audienceRequestSpeech;
+    const inFlight = this.deps.session.audienceRequestBuildsInFlight;
+    const records = new Map<number, PreparationState>();
+    for (const id of requestIds) {
+      const request = this.requests.find((entry) => String(entry.id) === id && entry.status === 'approved');
+      if (!request) continue;
+      const record: PreparationState = { key: this.audienceRequestSpeechKey(request), status: 'building' };
+      records.set(request.id, record);
+      speech.set(request.id, record);
+      inFlight.add(request.id);
+    }
+    if (records.size === 0) return null;
+    this.deps.renderRequests();
+    return (outcome) => {
+      for (const [id, record] of records) {
+        inFlight.delete(id);
+        const current = this.requests.find((entry) => entry.id === id);
+        if (!current || current.status !== 'approved' || speech.get(id) !== record || record.key !== this.audienceRequestSpeechKey(current)) continue;
+        speech.set(id, outcome.status === 'error' ? { key: record.key, status: 'error', error: outcome.error ?? '' } : { key: record.key, status: outcome.status });
+      }
+      this.deps.renderRequests();
+    };
+  }
+
+  /** Forgets every request's voice state: the audio it described is gone with the prepared speech. */
+  forgetRequestPreparation(): void {
+    this.deps.session.audienceRequestSpeech.clear();
+  }
+
   // ---- The poll -------------------------------------------------------------------------------
 
   async refreshAudienceRequests(options: { force?: boolean } = {}): Promise<void> {

@@ -124,6 +124,9 @@ export function wireLiveDj(page: PageContext): void {
     requestSnapshots: (ids) => requests.requestSnapshots(ids),
     markAudienceRequestsPlayed: (snapshots) => requests.markAudienceRequestsPlayed(snapshots as AudienceRequest[]),
     prepareDedicationRequests: (announcement) => requests.prepareDedicationRequests(announcement),
+    queuedRequestLines: () => requests.queuedRequestLines(),
+    beginBackgroundBuilds: (ids) => requests.beginBackgroundBuilds(ids),
+    forgetRequestPreparation: () => requests.forgetRequestPreparation(),
   };
   const shared = (announcements()?.dedications as unknown as { deps?: { requests?: AudienceRequestPort } } | undefined)?.deps?.requests;
   if (shared) Object.assign(shared, port);

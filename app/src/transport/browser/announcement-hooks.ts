@@ -65,6 +65,8 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     musicPlaying,
     messages,
     queueLines: () => backgroundQueueLines(),
+    beginRequestBuilds: (ids) => requests.beginBackgroundBuilds(ids),
+    clearRequestPreparation: () => requests.forgetRequestPreparation(),
     setStatus: (text) => page.setStatus(text),
     renderMessages: () => (options.renderMessages ? options.renderMessages() : page.render()),
     log: (message, error) => page.log(message, error),
@@ -138,7 +140,8 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
 
   /** What the background queue prepares: only what is actionable now, so the voice is never tied up for minutes. */
   function backgroundQueueLines(): QueuedAnnouncement[] {
-    const lines: QueuedAnnouncement[] = [];
+    // Approved audience requests come first: the operator chose them, so they are the likeliest to be read soon.
+    const lines: QueuedAnnouncement[] = requests.queuedRequestLines().map((line) => queuedLine(line, { requestIds: line.requestIds ?? [] }));
     const next = runningOrder.nextTrack();
     const plan = planner.transitionContentPlan(next);
     if (plan.automaticMessage && !isRecordedMessage(plan.automaticMessage)) {

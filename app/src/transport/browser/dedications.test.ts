@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Announcement } from '../common/announcement-types.js';
-import { Dedications, type AudienceRequestPort } from './dedications.js';
+import { Dedications, type AudienceRequestPort, NO_AUDIENCE_REQUESTS } from './dedications.js';
 import { createRig, track } from './transport-test-doubles.js';
 
 beforeEach(() => {
@@ -22,6 +22,7 @@ async function playingSong() {
   const played: unknown[][] = [];
   const prepared: string[] = [];
   const requests: AudienceRequestPort = {
+    ...NO_AUDIENCE_REQUESTS,
     dedicationAnnouncementForTrack: (entry) => (entry.id === 'a' ? dedication : null),
     dedicationAnnouncementReady: () => ready,
     requestSnapshots: (ids) => ids.map((id) => ({ id })),

@@ -18,7 +18,15 @@ export interface AudienceRequestPort {
   markAudienceRequestsPlayed(snapshots: unknown[]): void;
   /** Asks for the voices of the requests a dedication carries (except ones whose voice failed for its key). */
   prepareDedicationRequests(announcement: Announcement): void;
+  /** The approved requests' announcements for the background queue, each carrying its request's id. */
+  queuedRequestLines(): Announcement[];
+  /** Marks a queue line's requests "building"; answers how to settle them, or null when none counts. */
+  beginBackgroundBuilds(requestIds: readonly string[]): RequestBuildSettle | null;
+  /** Forgets every request's voice state (all prepared speech was cleared). */
+  forgetRequestPreparation(): void;
 }
+
+export type RequestBuildSettle = (outcome: { status: 'ready' | 'waiting' | 'error'; error?: string }) => void;
 
 export const NO_AUDIENCE_REQUESTS: Readonly<AudienceRequestPort> = Object.freeze({
   dedicationAnnouncementForTrack: () => null,
@@ -26,6 +34,9 @@ export const NO_AUDIENCE_REQUESTS: Readonly<AudienceRequestPort> = Object.freeze
   requestSnapshots: () => [],
   markAudienceRequestsPlayed: () => {},
   prepareDedicationRequests: () => {},
+  queuedRequestLines: () => [],
+  beginBackgroundBuilds: () => null,
+  forgetRequestPreparation: () => {},
 });
 
 export interface DedicationDeps {

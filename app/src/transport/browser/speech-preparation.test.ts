@@ -236,6 +236,35 @@ describe('background queue', () => {
     expect(statuses.some((text) => text.startsWith('Announcements ready'))).toBe(false);
   });
 
+  it.each([
+    ['ready', (entry: Pending) => entry.resolve(result()), { status: 'ready' }],
+    ['waiting', (entry: Pending) => entry.reject(new Error('Background voice preparation is paused while music is on air.')), { status: 'waiting' }],
+    ['error', (entry: Pending) => entry.reject(new Error('Voice engine crashed.')), { status: 'error', error: 'Voice engine crashed.' }],
+  ])('marks the audience requests a line speaks for "building", then %s (guards a past fault: approved requests were never prepared)', async (_name, settle, outcome) => {
+    const builds: Array<{ ids: readonly string[]; outcome?: unknown }> = [];
+    const { preparation, pending, setQueue } = setup({
+      beginRequestBuilds: (ids) => {
+        const build: { ids: readonly string[]; outcome?: unknown } = { ids };
+        builds.push(build);
+        return (result) => void (build.outcome = result);
+      },
+    });
+    setQueue([{ text: 'For Anna, Déjà Vu.', personality: 'welcome', messageIds: [], requestIds: ['7', '8'] }]);
+    preparation.scheduleBackgroundPreparation(100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(builds).toEqual([{ ids: ['7', '8'] }]);
+    settle(pending[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(builds[0]!.outcome).toEqual(outcome);
+  });
+
+  it('forgets the audience requests\' states with every clear, so no request reads "ready" without its audio', () => {
+    const clearRequestPreparation = vi.fn();
+    const { preparation } = setup({ clearRequestPreparation });
+    preparation.clearSpeechPreparation();
+    expect(clearRequestPreparation).toHaveBeenCalledTimes(1);
+  });
+
   it('does not schedule while on air', async () => {
     const { preparation, pending, settings, setQueue } = setup();
     setQueue([{ text: 'One.', personality: 'dj', messageIds: [], requestIds: [] }]);

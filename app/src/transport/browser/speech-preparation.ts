@@ -26,6 +26,10 @@ export interface SpeechPreparationDeps {
   messages(): readonly MessageRecord[];
   /** The lines the background queue should prepare now, in order (merged by key here). */
   queueLines(): QueuedAnnouncement[];
+  /** Marks the audience requests a queue line speaks for "building"; answers how to settle them, or null. */
+  beginRequestBuilds?(requestIds: readonly string[]): ((outcome: { status: 'ready' | 'waiting' | 'error'; error?: string }) => void) | null;
+  /** Forgets the audience requests' voice states along with the prepared speech. */
+  clearRequestPreparation?(): void;
   /** Re-prepares what comes next (the orchestrator's `prepareUpcomingAnnouncements`). */
   setStatus(text: string): void;
   renderMessages(): void;
@@ -157,6 +161,8 @@ export class SpeechPreparation {
     this.standInSpeech.clear();
     this.speechPreparationRequests.clear();
     this.savedMessageSpeech.clear();
+    // A request's "ready" described audio that is gone now; left standing it would be read as ready with nothing to play.
+    this.deps.clearRequestPreparation?.();
     if (options.forgetDeliveries) this.speechDeliveryPositions.clear();
   }
 
@@ -317,6 +323,7 @@ export class SpeechPreparation {
         noted.set(message.id, record);
       }
       if (messages.length) this.deps.renderMessages();
+      const settleRequests = line.requestIds.length ? (this.deps.beginRequestBuilds?.(line.requestIds) ?? null) : null;
       const settleMessages = (next: (key: string) => PreparationState) => {
         for (const message of messages) {
           const record = noted.get(message.id)!;
@@ -330,15 +337,18 @@ export class SpeechPreparation {
       try {
         const answer = await this.prepareSpeech(line.text, line.personality, undefined, { background: true });
         settleMessages((key) => ({ key, status: 'ready' }));
+        settleRequests?.({ status: 'ready' });
         if (answer.cached) cached += 1;
         else generated += 1;
         ready += 1;
       } catch (error) {
         if (isBackgroundSpeechPaused(error)) {
           settleMessages((key) => ({ key, status: 'waiting' }));
+          settleRequests?.({ status: 'waiting' });
         } else {
           failed += 1;
           settleMessages((key) => ({ key, status: 'error', error: errorText(error) }));
+          settleRequests?.({ status: 'error', error: errorText(error) });
           this.deps.log('Announcement preparation failed:', error);
         }
       }
