@@ -18,6 +18,7 @@ await Promise.all([
     entryPoints: {
       main: path.join(root, 'app/src/shell/node/main.ts'),
       'kokoro-model-setup': path.join(root, 'app/src/speech/node/kokoro-model-setup.ts'),
+      'kokoro-worker': path.join(root, 'app/src/speech/node/kokoro-worker.ts'),
     },
     outdir: path.join(dist, 'backend'),
     outExtension: { '.js': '.mjs' },

@@ -1,7 +1,7 @@
 /**
  * A show that runs by itself, for the end-to-end test and the benchmark: short generated tracks in
  * Playlist mode with DJ introductions and (optionally) AUTO messages, the real back end and the
- * espeak-ng stand-in voice. The page's randomness is pinned to 0 before its scripts run, so the
+ * espeak-ng stand-in voice, or Emma's real Kokoro model where `realEmma` asks for it. The page's randomness is pinned to 0 before its scripts run, so the
  * message rotation is known: one music-only transition first, then a message every second transition.
  * A probe on the output bus records every stretch of silence, measured in samples.
  */
@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startShow, type ShowHandle } from './harness.js';
+import { kokoroCacheDir, kokoroModelPresent } from '../../app/src/speech/node/kokoro-model-files.js';
+import { repoRoot, startShow, type ShowHandle } from './harness.js';
 
 export const TRACK_TITLES = ['Opening Tune', 'Second Tune', 'Third Tune', 'Fourth Tune', 'Closing Tune'];
 export const OPENING_LINE = "Hello, everyone... let's get the show started with";
@@ -137,11 +138,16 @@ export function pageProbes(): void {
 }
 
 /** Starts the back end on a fresh show and reloads its window with the probes in place. */
-export async function startAnnouncedShow(options: { tracks: number; messages: boolean; trackSeconds: number }): Promise<AnnouncedShow> {
+export async function startAnnouncedShow(options: { tracks: number; messages: boolean; trackSeconds: number; realEmma?: boolean }): Promise<AnnouncedShow> {
+  if (options.realEmma && !kokoroModelPresent(kokoroCacheDir(path.join(repoRoot, 'resources')))) {
+    throw new Error('resources/kokoro-cache holds no Kokoro model: run `node scripts/build.mjs` where the model hub can be reached.');
+  }
   const work = mkdtempSync(path.join(tmpdir(), 'tarvo-announced-'));
   const userData = path.join(work, 'user-data');
   writeShow(userData, work, options.tracks, options.messages, options.trackSeconds);
-  const show = await startShow({ userData });
+  const show = await startShow({ userData, env: options.realEmma ? { TARVO_TEST_VOICE: '' } : {} });
+  // The model takes seconds a line where the stand-in takes milliseconds.
+  const preparationMs = options.realEmma ? 180_000 : 45_000;
   const { page } = show;
   await page.addInitScript(pageProbes);
   await page.reload();
@@ -150,7 +156,7 @@ export async function startAnnouncedShow(options: { tracks: number; messages: bo
   const play = async (timeoutMs: number): Promise<ShowRun> => {
     // Background preparation runs 6.5 s after start-up, off air: the current and the next line and the saved messages.
     await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Announcements ready offline'), undefined, {
-      timeout: 45_000,
+      timeout: preparationMs,
     });
     // The later tracks' lines are made ahead, as a whole-show preparation would: on air a transition speaks only cached lines.
     for (const text of LATER_INTRODUCTIONS.slice(1, options.tracks - 1)) {

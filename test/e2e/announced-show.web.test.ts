@@ -3,11 +3,12 @@ import { handoffDelays, LATER_INTRODUCTIONS, longestSilenceDuringShow, OPENING_L
 
 const MESSAGE = 'The buffet is open.';
 
-describe('a show that runs by itself', () => {
+// The one end-to-end run with Emma's real Kokoro model; the other Chromium tests keep the quick stand-in.
+describe('a show that runs by itself, spoken by the real Emma', () => {
   let announced: AnnouncedShow;
 
   beforeAll(async () => {
-    announced = await startAnnouncedShow({ tracks: 5, messages: true, trackSeconds: 24 });
+    announced = await startAnnouncedShow({ tracks: 5, messages: true, trackSeconds: 24, realEmma: true });
   }, 60_000);
 
   afterAll(async () => {
@@ -16,6 +17,12 @@ describe('a show that runs by itself', () => {
 
   it('opens with the opening line, introduces the later tracks, speaks the AUTO message in its turn and again later, and logs it all in order', async () => {
     const run = await announced.play(150_000);
+    const output = announced.show.stdout();
+    expect(output).toContain('Emma voice runner: Kokoro model from');
+    const takes = output.split('\n').filter((line) => line.startsWith('Emma take of'));
+    expect(takes.length).toBeGreaterThanOrEqual(5);
+    expect(takes.every((line) => line.includes('by the Kokoro model'))).toBe(true);
+    console.log(`real Emma takes of the show:\n${takes.join('\n')}`);
 
     expect(run.statuses.some((text) => /^(Announcement is not ready yet|Announcement failed|Message skipped)/.test(text))).toBe(false);
     // The opening, four transitions and the two introductions that follow a message into its song.
@@ -47,5 +54,5 @@ describe('a show that runs by itself', () => {
     console.log(
       `benchmark: speech start → incoming track start (ms): ${handoffs.map(Math.round).join(', ')}; longest output silence: ${longestSilenceDuringShow(run).toFixed(1)} ms`,
     );
-  }, 200_000);
+  }, 500_000);
 });

@@ -11,10 +11,9 @@ import { AnnouncementCache } from './announcement-cache.js';
 import { ChatterboxWorker } from './chatterbox-worker.js';
 import { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService, type ElevenLabsKeyFiles } from './elevenlabs-service.js';
-import { createEspeakRunner } from './espeak-runner.js';
-import { createNoSpeechRunner, findEspeak } from './find-espeak.js';
-import { kokoroCacheDir, kokoroModelPresent } from './kokoro-model-files.js';
-import { createKokoroRunner } from './kokoro-runner.js';
+import { findEspeak } from './find-espeak.js';
+import type { KokoroRunnerOptions } from './kokoro-runner.js';
+import { chooseNeuralRunner, standInRunner } from './neural-runner-choice.js';
 import { NeuralVoice, type NeuralSpeechRunner } from './neural-voice.js';
 import { runShowCheck } from './show-check.js';
 import { SpeechService } from './speech-service.js';
@@ -31,6 +30,8 @@ export interface SpeechChannelOptions {
   neuralRunner?: NeuralSpeechRunner;
   /** The espeak-ng program; looked for on PATH and in its installers' folders when not given, null for none. */
   espeakPath?: string | null;
+  /** Settings of the Kokoro model's thread (its script, bounds) where the model is installed. */
+  kokoro?: KokoroRunnerOptions;
   /** Speak Emma's lines with the stand-in even where the Kokoro model is installed (end-to-end tests that need speed). */
   standInVoice?: boolean;
   /** Whether the application runs from its source tree (worker folders named for development). */
@@ -46,18 +47,6 @@ export interface SpeechRuntime {
   elevenLabs: ElevenLabsService;
   cache: AnnouncementCache;
   voices: readonly VoiceEntry[];
-}
-
-/** The Kokoro model when its files are installed, else espeak-ng where it is found, else a runner that says what to install. */
-export function chooseNeuralRunner(resourcesDir: string, platform: NodeJS.Platform, espeakPath: string | null): NeuralSpeechRunner {
-  const cacheDir = kokoroCacheDir(resourcesDir);
-  if (kokoroModelPresent(cacheDir)) return createKokoroRunner(cacheDir);
-  return standInRunner(platform, espeakPath);
-}
-
-/** espeak-ng where it is found, else a runner that says what to install. */
-function standInRunner(platform: NodeJS.Platform, espeakPath: string | null): NeuralSpeechRunner {
-  return espeakPath ? createEspeakRunner({ command: espeakPath }) : createNoSpeechRunner(platform);
 }
 
 export function registerSpeechChannels(
@@ -83,11 +72,11 @@ export function registerSpeechChannels(
   health.workerRunning = () => chatterbox.workerRunning();
 
   const espeakPath = options.espeakPath === undefined ? findEspeak(process.env, context.platform) : options.espeakPath;
+  const standIn = standInRunner(context.platform, espeakPath);
   const runner =
-    options.neuralRunner ??
-    (options.standInVoice ? standInRunner(context.platform, espeakPath) : chooseNeuralRunner(context.resourcesDir, context.platform, espeakPath));
+    options.neuralRunner ?? (options.standInVoice ? standIn : chooseNeuralRunner(context.resourcesDir, log, { kokoro: options.kokoro, standIn }));
   log.info(`Emma voice runner: ${runner.description}`);
-  const neural = new NeuralVoice({ runner, health, log });
+  const neural = new NeuralVoice({ runner, health, log, clock });
 
   const secrets = options.secrets ?? secretFilesFor(context);
   const client = new ElevenLabsClient({ baseUrl: options.elevenLabsBaseUrl ?? DEFAULT_ELEVENLABS_BASE_URL, clock, log });
@@ -126,6 +115,7 @@ export function registerSpeechChannels(
   });
   hooks.stopRuntimeServices.push(async () => {
     quitting = true;
+    neural.stop();
     await chatterbox.stopVoiceWorkers();
   });
 

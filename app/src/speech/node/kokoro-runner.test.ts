@@ -1,0 +1,86 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kokoroCacheDir, kokoroModelPresent } from './kokoro-model-files.js';
+import { createKokoroRunner } from './kokoro-runner.js';
+import { NeuralVoice } from './neural-voice.js';
+import { isUsableWav } from './usable-wav.js';
+import { VoiceHealthStore } from './voice-health.js';
+import { fakeKokoroWorker, kokoroWorkerBundle, repoResourcesDir } from './test-support/kokoro-worker-bundle.js';
+import { decodeWav, rmsDb, silentLog } from './test-support/wav-fixture.js';
+import { systemClock } from '../../platform/backend-context.js';
+
+let root: string;
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'tarvo-kokoro-'));
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const voiceOver = (runner: ReturnType<typeof createKokoroRunner>) =>
+  new NeuralVoice({ runner, health: new VoiceHealthStore(systemClock, undefined), log: silentLog });
+
+describe("the Kokoro model's thread", () => {
+  it('ends a thread stuck in a take at its bound and speaks the next line on a new one', async () => {
+    const voice = voiceOver(createKokoroRunner(path.join(root, 'cache'), { workerFile: fakeKokoroWorker, takeBoundMs: () => 1_000 }));
+    const hung = voice.generateNeuralSpeech('hang', 'bf_emma', path.join(root, 'hung.wav'));
+    const next = voice.generateNeuralSpeech('The next line.', 'bf_emma', path.join(root, 'next.wav'));
+    await expect(hung).rejects.toMatchObject({ code: 'speech-timeout' });
+    await next;
+    expect(await isUsableWav(path.join(root, 'next.wav'))).toBe(true);
+    voice.stop();
+  });
+
+  it("fails a take the model refuses with the thread's reason and keeps the thread", async () => {
+    const voice = voiceOver(createKokoroRunner(path.join(root, 'cache'), { workerFile: fakeKokoroWorker }));
+    await expect(voice.generateNeuralSpeech('fail please', 'bf_emma', path.join(root, 'x.wav'))).rejects.toThrow('The model failed.');
+    await expect(voice.generateNeuralSpeech('Fine.', 'bf_emma', path.join(root, 'fine.wav'))).resolves.toBeUndefined();
+    voice.stop();
+  });
+
+  it('fails the load with the reason when the thread cannot load the model', async () => {
+    const runner = createKokoroRunner(path.join(root, 'no-model'), { workerFile: fakeKokoroWorker });
+    await expect(runner.load()).rejects.toThrow("Emma's voice model could not be loaded: Could not locate file: config.json");
+  });
+});
+
+describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spoken by the real Kokoro model', () => {
+  let voice: NeuralVoice;
+  const seconds = (wav: ReturnType<typeof decodeWav>) => wav.samples.length / wav.sampleRate;
+  const take = async (name: string, text: string) => {
+    const file = path.join(root, `${name}.wav`);
+    await voice.generateNeuralSpeech(text, 'bf_emma', file);
+    expect(await isUsableWav(file)).toBe(true);
+    return decodeWav(await readFile(file));
+  };
+
+  beforeAll(async () => {
+    voice = voiceOver(createKokoroRunner(kokoroCacheDir(repoResourcesDir), { workerFile: await kokoroWorkerBundle() }));
+    await voice.getNeuralModel();
+  }, 180_000);
+  afterAll(() => voice?.stop());
+
+  it('makes a 24 kHz take whose length grows with the text and whose level is speech', async () => {
+    const short = await take('short', 'Hello, everyone.');
+    const long = await take('long', 'Coming up next on the dance floor, a proper classic from nineteen eighty four that always gets everyone singing along, so grab your friends.');
+    console.log(`Real Emma takes: ${seconds(short).toFixed(2)} s and ${seconds(long).toFixed(2)} s at ${long.sampleRate} Hz, level ${rmsDb(long.samples).toFixed(1)} dBFS`);
+    expect(long.sampleRate).toBe(24_000);
+    expect(long.channels).toBe(1);
+    expect(seconds(short)).toBeGreaterThan(0.5);
+    expect(seconds(long)).toBeGreaterThan(seconds(short) * 3);
+    // Speech sits far above silence and below clipping.
+    expect(rmsDb(long.samples)).toBeGreaterThan(-35);
+    expect(rmsDb(long.samples)).toBeLessThan(-6);
+  }, 180_000);
+
+  it('speaks a 1,000-character line to its last word (the model alone cuts a long line off at its token limit)', async () => {
+    const sentence = 'Thank you all for coming tonight, and please remember that the last bus leaves from the front gate at midnight. ';
+    const text = sentence.repeat(10).slice(0, 1000);
+    const whole = await take('thousand', text);
+    console.log(`Real Emma 1,000-character take: ${seconds(whole).toFixed(1)} s`);
+    // About 15 characters a second at Emma's pace; the model's limit alone would stop near 35 s.
+    expect(seconds(whole)).toBeGreaterThan(50);
+  }, 400_000);
+});

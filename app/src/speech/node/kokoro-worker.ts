@@ -1,0 +1,94 @@
+/**
+ * The Kokoro model's own thread. Phonemes, the tokenizer and above all the model's inference
+ * block the thread they run on for seconds, so they run here and the back end's event loop only
+ * posts a line and waits for its answer. One line at a time: the back end's queue sends the next
+ * only after this one answered.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { speechChunks } from './kokoro-chunks.js';
+import { KOKORO_MODEL_ID } from './kokoro-model-files.js';
+
+export interface KokoroWorkerData {
+  cacheDir: string;
+  /** Threads for the model's arithmetic. */
+  threads: number;
+}
+
+export interface KokoroSpeakRequest {
+  type: 'speak';
+  id: number;
+  text: string;
+  speaker: string;
+  speed: number;
+  outputPath: string;
+}
+
+export type KokoroWorkerMessage =
+  | { type: 'ready' }
+  | { type: 'fatal'; error: string }
+  | { type: 'done'; id: number; audioSeconds: number; chunks: number }
+  | { type: 'error'; id: number; error: string };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function loadModel({ cacheDir, threads }: KokoroWorkerData) {
+  const transformers = await import('@huggingface/transformers');
+  // Only the local cache is read; nothing is ever fetched while the show runs.
+  transformers.env.cacheDir = cacheDir;
+  transformers.env.localModelPath = cacheDir;
+  transformers.env.allowRemoteModels = false;
+  transformers.env.allowLocalModels = true;
+  const { KokoroTTS, TextSplitterStream } = await import('kokoro-js');
+  const [model, tokenizer] = await Promise.all([
+    transformers.StyleTextToSpeech2Model.from_pretrained(KOKORO_MODEL_ID, {
+      dtype: 'q8',
+      device: 'cpu',
+      session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
+    }),
+    transformers.AutoTokenizer.from_pretrained(KOKORO_MODEL_ID),
+  ]);
+  const tts = new KokoroTTS(model as never, tokenizer);
+
+  return async (request: KokoroSpeakRequest) => {
+    // The model cuts a long input off at its token limit, so the line goes in by sentences
+    // (kokoro-js's own splitter) and overlong sentences in pieces; the takes join into one file.
+    const splitter = new TextSplitterStream();
+    splitter.push(request.text);
+    splitter.close();
+    const chunks = speechChunks(splitter.sentences);
+    const takes: Float32Array[] = [];
+    let samplingRate = 24_000;
+    for (const chunk of chunks) {
+      const audio = await tts.generate(chunk, { voice: request.speaker as never, speed: request.speed });
+      takes.push(audio.audio);
+      samplingRate = audio.sampling_rate;
+    }
+    const joined = new Float32Array(takes.reduce((sum, take) => sum + take.length, 0));
+    let offset = 0;
+    for (const take of takes) {
+      joined.set(take, offset);
+      offset += take.length;
+    }
+    await new transformers.RawAudio(joined, samplingRate).save(request.outputPath);
+    return { audioSeconds: joined.length / samplingRate, chunks: chunks.length };
+  };
+}
+
+if (parentPort) {
+  const port = parentPort;
+  const post = (message: KokoroWorkerMessage) => port.postMessage(message);
+  const loading = loadModel(workerData as KokoroWorkerData);
+  loading.then(
+    () => post({ type: 'ready' }),
+    (error) => post({ type: 'fatal', error: messageOf(error) }),
+  );
+  port.on('message', (request: KokoroSpeakRequest) => {
+    if (request?.type !== 'speak') return;
+    loading
+      .then((speak) => speak(request))
+      .then(
+        (outcome) => post({ type: 'done', id: request.id, ...outcome }),
+        (error) => post({ type: 'error', id: request.id, error: messageOf(error) }),
+      );
+  });
+}
