@@ -82,5 +82,5 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
     console.log(`Real Emma 1,000-character take: ${seconds(whole).toFixed(1)} s`);
     // About 15 characters a second at Emma's pace; the model's limit alone would stop near 35 s.
     expect(seconds(whole)).toBeGreaterThan(50);
-  }, 400_000);
+  }, 600_000);
 });

@@ -10,7 +10,7 @@ export const KOKORO_LOAD_TIMEOUT_MS = 120_000;
  * time, and a 1,000-character line is about a minute of speech. The base covers a reload of the
  * model after a stopped take.
  */
-export const kokoroTakeBoundMs = (text: string) => 30_000 + 200 * text.length;
+export const kokoroTakeBoundMs = (text: string) => 30_000 + 300 * text.length;
 /** The model's arithmetic threads: two, like the other offline voice, so playback keeps its share. */
 export const KOKORO_THREADS = 2;
 
