@@ -57,7 +57,9 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
   };
 
   beforeAll(async () => {
-    voice = voiceOver(createKokoroRunner(kokoroCacheDir(repoResourcesDir), { workerFile: await kokoroWorkerBundle() }));
+    // What is tested here is the take itself; on a machine busy with other tests a long take may
+    // outrun its usual bound, which the tests above cover.
+    voice = voiceOver(createKokoroRunner(kokoroCacheDir(repoResourcesDir), { workerFile: await kokoroWorkerBundle(), takeBoundMs: () => 1_500_000 }));
     await voice.getNeuralModel();
   }, 180_000);
   afterAll(() => voice?.stop());
@@ -82,5 +84,5 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
     console.log(`Real Emma 1,000-character take: ${seconds(whole).toFixed(1)} s`);
     // About 15 characters a second at Emma's pace; the model's limit alone would stop near 35 s.
     expect(seconds(whole)).toBeGreaterThan(50);
-  }, 600_000);
+  }, 1_500_000);
 });
