@@ -1,5 +1,6 @@
-// An announced show through the real back end and the stand-in voice: how soon the incoming track
-// starts under the voice, and whether the output bus ever falls silent between tracks.
+// An announced show through the real back end, spoken by Emma's real Kokoro model (set-up places
+// it): how soon the incoming track starts under the voice, and whether the output bus ever falls
+// silent between tracks.
 import { handoffDelays, longestSilenceDuringShow, startAnnouncedShow } from '../test/e2e/announced-show-fixture.js';
 
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
@@ -7,7 +8,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export default async function run() {
   // Three tracks with Messages on: one transition introduces its track over the bed, the next carries the AUTO message.
-  const announced = await startAnnouncedShow({ tracks: 3, messages: true, trackSeconds: 24 });
+  const announced = await startAnnouncedShow({ tracks: 3, messages: true, trackSeconds: 24, realEmma: true });
   try {
     const played = await announced.play(120_000);
     const handoffs = handoffDelays(played.playings);

@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,9 @@ let bundled: Promise<string> | null = null;
  */
 export function kokoroWorkerBundle(): Promise<string> {
   bundled ??= (async () => {
-    const outfile = path.join(repoRoot, '.tmp', `kokoro-worker-test-${process.pid}`, 'kokoro-worker.mjs');
+    // Test processes build side by side: each writes its own file and renames it over the shared one.
+    const dir = path.join(repoRoot, '.tmp', 'kokoro-worker-test');
+    const outfile = path.join(dir, `kokoro-worker.${process.pid}.mjs`);
     await build({
       entryPoints: [path.join(repoRoot, 'app/src/speech/node/kokoro-worker.ts')],
       outfile,
@@ -22,7 +25,9 @@ export function kokoroWorkerBundle(): Promise<string> {
       packages: 'external',
       logLevel: 'warning',
     });
-    return outfile;
+    const shared = path.join(dir, 'kokoro-worker.mjs');
+    await rename(outfile, shared);
+    return shared;
   })();
   return bundled;
 }
