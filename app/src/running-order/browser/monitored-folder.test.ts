@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { rebuildUpcomingFlowOrder, relinkMovedMonitoredTracks, removeDeletedMonitoredTracks, type FolderContext } from './folder-relink.js';
@@ -239,5 +240,121 @@ describe('scanMonitoredFolder', () => {
     expect(state.tracks).toHaveLength(2);
     expect(session.monitorMissingSince.size).toBe(0);
     expect(statuses).toEqual(['Monitored folder · all folder tracks are unavailable · nothing removed']);
+  });
+});
+
+describe('the playlist folder controls', () => {
+  const IDS = ['monitorFolderEnabled', 'monitorFolderFlowOrder', 'buildTheNight', 'monitorFolderPath', 'chooseMonitorFolderButton', 'scanMonitorFolderButton', 'clearMonitorFolderButton', 'monitorFolderHelp'];
+  const noChange = { foundCount: 1, stablePaths: [`${folder}/a.mp3`], missingPaths: [], folderTrackCount: 1, tracks: [] };
+
+  function controls(tracks: TrackRecord[] = [track('a')]) {
+    const fake = fakePage(tracks);
+    const elements: Record<string, HTMLElement> = {};
+    for (const id of IDS) {
+      const element = document.createElement(id.endsWith('Button') ? 'button' : id === 'monitorFolderHelp' ? 'p' : 'input');
+      if (element instanceof HTMLInputElement && id !== 'monitorFolderPath') element.type = 'checkbox';
+      elements[id] = element;
+    }
+    fake.bridge.scanMonitorFolder = vi.fn(async () => noChange);
+    const folderControls = createMonitoredFolder({ ...fake.context, elements, setTimer: () => 0, clearTimer: () => undefined });
+    folderControls.bind();
+    folderControls.updateMonitorFolderControls();
+    const toggle = (id: string, on: boolean) => {
+      (elements[id] as HTMLInputElement).checked = on;
+      elements[id]!.dispatchEvent(new Event('change'));
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { ...fake, elements, folderControls, toggle, settle, help: () => elements.monitorFolderHelp!.textContent };
+  }
+
+  it('Choose folder… links a new folder afresh, saves and scans it at once', async () => {
+    const rig = controls();
+    rig.state.playlistMonitor.seenPaths = [`${folder}/a.mp3`];
+    rig.state.playlistMonitor.flowOrder = false;
+    rig.bridge.chooseMonitorFolder = async () => ({ canceled: false, folderPath: '/other' });
+    rig.bridge.scanMonitorFolder = vi.fn(async () => ({ ...noChange, stablePaths: [] }));
+    rig.elements.chooseMonitorFolderButton!.click();
+    await rig.settle();
+    expect(rig.state.playlistMonitor).toMatchObject({ enabled: true, path: '/other', seenPaths: [], flowOrder: false });
+    expect(rig.page.persist).toHaveBeenCalled();
+    expect(rig.bridge.scanMonitorFolder).toHaveBeenCalledWith(expect.objectContaining({ folderPath: '/other' }));
+    expect((rig.elements.monitorFolderPath as HTMLInputElement).value).toBe('/other');
+    expect(rig.help()).toMatch(/^Last checked \d\d:\d\d:\d\d · 1 audio files · no missing tracks$/);
+    expect(rig.statuses.at(-1)).toBe('Monitored folder checked · no new tracks');
+  });
+
+  it('Choose folder… with the folder already linked keeps the files it remembered', async () => {
+    const rig = controls();
+    rig.state.playlistMonitor.seenPaths = [`${folder}/a.mp3`];
+    rig.bridge.chooseMonitorFolder = async () => ({ canceled: false, folderPath: `${folder.toUpperCase()}` });
+    rig.elements.chooseMonitorFolderButton!.click();
+    await rig.settle();
+    expect(rig.state.playlistMonitor.seenPaths).toEqual([`${folder}/a.mp3`]);
+  });
+
+  it.each([
+    ['a cancelled dialog', async () => ({ canceled: true }), []],
+    ['a failed dialog', async () => Promise.reject(new Error('No folder dialog.')), ['Monitored folder could not be selected: No folder dialog.']],
+  ])('Choose folder… with %s keeps the link as it was', async (_name, answer, statuses) => {
+    const rig = controls();
+    rig.bridge.chooseMonitorFolder = answer;
+    rig.elements.chooseMonitorFolderButton!.click();
+    await rig.settle();
+    expect(rig.state.playlistMonitor.path).toBe(folder);
+    expect(rig.statuses).toEqual(statuses);
+  });
+
+  it('Clear forgets the folder but keeps the order switch, and says so', () => {
+    const rig = controls();
+    rig.state.playlistMonitor.flowOrder = false;
+    rig.elements.clearMonitorFolderButton!.click();
+    expect(rig.state.playlistMonitor).toMatchObject({ enabled: false, path: '', seenPaths: [], flowOrder: false });
+    expect(rig.statuses).toEqual(['Playlist folder link cleared · imported tracks remain in the Running Order']);
+    expect(rig.help()).toBe('No folder linked to this playlist.');
+    expect((rig.elements.monitorFolderEnabled as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it('the monitor switch pauses monitoring, and switched on scans at once', async () => {
+    const rig = controls();
+    rig.toggle('monitorFolderEnabled', false);
+    expect(rig.state.playlistMonitor.enabled).toBe(false);
+    expect(rig.statuses).toEqual(['Monitoring paused for this playlist']);
+    expect(rig.help()).toBe('Monitoring paused for this playlist · new files are checked recursively and imported after copying finishes.');
+    rig.toggle('monitorFolderEnabled', true);
+    await rig.settle();
+    expect(rig.state.playlistMonitor.enabled).toBe(true);
+    expect(rig.bridge.scanMonitorFolder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['monitorFolderFlowOrder', false, 'Folder changes will keep the upcoming Running Order as arranged'],
+    ['monitorFolderFlowOrder', true, 'Folder changes will keep upcoming tracks in genre/BPM order'],
+    ['buildTheNight', false, 'Flow order will follow tempo and energy only'],
+    ['buildTheNight', true, 'Flow order will build the night, saving the liveliest tracks for later'],
+  ])('the %s switch set to %s is saved and reported', (id, on, status) => {
+    const rig = controls();
+    rig.session.folderFlowOrderPending = true;
+    rig.toggle(id, on);
+    if (id === 'buildTheNight') expect(rig.state.settings.buildTheNight).toBe(on);
+    else {
+      expect(rig.state.playlistMonitor.flowOrder).toBe(on);
+      // Switched off, a re-sort the folder still owed is dropped.
+      expect(rig.session.folderFlowOrderPending).toBe(on);
+    }
+    expect(rig.page.persist).toHaveBeenCalled();
+    expect(rig.statuses).toEqual([status]);
+  });
+
+  it.each([
+    [1, 'Reserve folder · “Song a” is already in the Running Order, so not added · use ⤓ to move it to the reserve'],
+    [2, 'Reserve folder · 2 songs are already in the Running Order, so not added · use ⤓ to move them to the reserve'],
+  ])('says so when %i Reserve-subfolder copies repeat Running Order songs, and adds none of them', async (copies, status) => {
+    const rig = controls([track('a', { title: 'Song a' }), track('b', { title: 'Song b' })]);
+    const copy = (id: string) => track(`copy-${id}`, { filePath: `${folder}/Reserve/${id}.mp3`, title: `Song ${id}`, artist: `Artist ${id}` });
+    const imports = ['a', 'b'].slice(0, copies).map(copy);
+    rig.bridge.scanMonitorFolder = vi.fn(async () => ({ ...noChange, foundCount: 2 + copies, stablePaths: imports.map((item) => item.filePath), tracks: imports }));
+    await rig.folderControls.scanMonitoredFolder({ manual: true });
+    expect(rig.statuses).toContain(status);
+    expect(rig.state.tracks.map((item) => item.id)).toEqual(['a', 'b']);
   });
 });
