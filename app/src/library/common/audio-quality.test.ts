@@ -57,6 +57,18 @@ describe('audioQuality', () => {
     expect(formatName({ ...format, sampleRate: 44_100 })).toBe(name);
   });
 
+  it.each([
+    [0, 'unknown'],
+    [null, 'unknown'],
+    [Number.NaN, 'unknown'],
+    [180, 'green'],
+    [undefined, 'green'],
+  ])('a readable CD-quality file with a length of %s rates %s (no playable length is unknown, with its reason)', (duration, level) => {
+    const rating = audioQuality({ codec: 'FLAC', container: 'FLAC', lossless: true, sampleRate: 44100, bitsPerSample: 16, channels: 2 }, duration);
+    expect(rating.level).toBe(level);
+    if (level === 'unknown') expect(rating.reasons).toEqual(['The file has no playable length.']);
+  });
+
   it('rates unreadable input unknown and never throws on odd input', () => {
     for (const value of [undefined, null, 1, 'x', [], { codec: 'x'.repeat(100_000) }, { sampleRate: Infinity }]) {
       expect(() => audioQuality(value)).not.toThrow();

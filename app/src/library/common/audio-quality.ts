@@ -95,10 +95,15 @@ function summarise(format: AudioFormat): string {
 
 const LABELS = { green: 'Good', amber: 'OK', red: 'Poor', unknown: 'Unknown' } as const;
 
-/** The PA rating of a stream format or stored `AudioFormat`. */
-export function audioQuality(source: unknown): AudioQualityRating {
+/**
+ * The PA rating of a stream format or stored `AudioFormat`. Given a track's length as well, a file
+ * with no playable length (an empty stream behind a valid header) rates unknown with that reason.
+ */
+export function audioQuality(source: unknown, durationSeconds?: unknown): AudioQualityRating {
   const format = cleanAudioFormat(source);
   if (!format) return { level: 'unknown', label: 'Unknown', reasons: ['The file format could not be read.'], summary: '' };
+  const noLength = durationSeconds !== undefined && !(typeof durationSeconds === 'number' && Number.isFinite(durationSeconds) && durationSeconds > 0);
+  if (noLength) return { level: 'unknown', label: 'Unknown', reasons: ['The file has no playable length.'], summary: summarise(format) };
   let level: 'green' | 'amber' | 'red' = 'green';
   const reasons: string[] = [];
   const lower = (to: 'amber' | 'red', reason: string) => {

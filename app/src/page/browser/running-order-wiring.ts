@@ -112,7 +112,7 @@ export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
     nextFrame: (callback) => void requestAnimationFrame(() => callback()),
     flowScore: (current, candidate) => mixFlowScore(current, candidate),
     trackExplicitFlag: (track) => explicitContentFlag({ title: track.title, album: track.album, filePath: track.filePath, advisory: track.contentAdvisory }),
-    audioQuality: (track) => audioQuality(track.audioFormat),
+    audioQuality: (track) => audioQuality(track.audioFormat, track.duration),
     snappyFact: (fact) => snappyFact(fact),
     validEnergy: (energy) => validEnergy(energy),
     publishLiveDjNow: () => {

@@ -212,7 +212,7 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
     },
     flowScore: () => 0,
     trackExplicitFlag: (track) => explicitContentFlag({ title: track.title, album: track.album, filePath: track.filePath, advisory: track.contentAdvisory }),
-    audioQuality: (track) => audioQuality(track.audioFormat),
+    audioQuality: (track) => audioQuality(track.audioFormat, track.duration),
     snappyFact: (fact) => fact,
     validEnergy: (energy) => validEnergy(energy),
     publishLiveDjNow: () => {

@@ -54,6 +54,8 @@ export interface ShowCheckReport {
   stingCount: number;
   pendingMessages: number;
   missing: string[];
+  /** Titles of tracks whose file is there but could not be read as audio or has no playable length. */
+  unreadable: string[];
   neuralModelAvailable: boolean;
   voiceReady: boolean;
   voiceError: string;

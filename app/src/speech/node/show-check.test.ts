@@ -43,6 +43,8 @@ describe('runShowCheck', () => {
       stingCount: 1,
       pendingMessages: 2,
       missing: ['Gone', 'No path'],
+      // One byte is no audio file.
+      unreadable: ['Here'],
       neuralModelAvailable: true,
       voiceReady: true,
       voiceError: '',
@@ -50,6 +52,25 @@ describe('runShowCheck', () => {
     });
     expect(synthesizeSpeech).toHaveBeenCalledWith({ text: 'TARVO pre-show voice check 42.', voice: 'kokoro:Emma', personality: 'message' });
     await expect(writeFile(path.join(dir, 'take.wav'), '', { flag: 'wx' })).resolves.toBeUndefined();
+  });
+
+  it('guards a past fault: a present file that is not audio, or has no playable length, is counted as unreadable and the show is not ok', async () => {
+    const good = path.join(dir, 'good.wav');
+    const headerOnly = path.join(dir, 'empty.wav');
+    const text = path.join(dir, 'text.mp3');
+    await writeFile(good, wavBytes(24000));
+    await writeFile(headerOnly, wavBytes(0));
+    await writeFile(text, 'Just some words under an audio name.\n'.repeat(100));
+    const tracks = [
+      { title: 'Good', filePath: good },
+      { title: 'Good with its length saved', filePath: good, duration: 1 },
+      { title: 'No length', filePath: headerOnly },
+      { title: 'Not audio', filePath: text, duration: 200 },
+    ];
+    const report = await runShowCheck({ tracks }, { synthesizeSpeech: speechWriting(wavBytes()), defaultVoice: 'kokoro:Emma' });
+    expect(report.unreadable).toEqual(['No length', 'Not audio']);
+    expect(report.missing).toEqual([]);
+    expect(report.ok).toBe(false);
   });
 
   it('a show without tracks is not ok even when the voice passed', async () => {
@@ -88,8 +109,8 @@ describe('runShowCheck', () => {
 
   // Guards a past fault: the check passed silently while the chosen voice was broken and Emma covered for it.
   it('reports why the chosen voice failed when Emma covered the test line', async () => {
-    const song = path.join(dir, 'song.mp3');
-    await writeFile(song, 'x');
+    const song = path.join(dir, 'song.wav');
+    await writeFile(song, wavBytes(24000));
     const synthesizeSpeech = speechWriting(wavBytes(), { engine: 'neural-fallback', fallback: true, primaryError: 'Vazu VA voice startup timed out.' });
     const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }], settings: { voice: 'chatterbox:WarmDJ' } }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
     expect(report).toMatchObject({ ok: true, voiceReady: true, primaryError: 'Vazu VA voice startup timed out.' });

@@ -1,10 +1,28 @@
 import { stat, unlink } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { cleanAudioFormat } from '../../library/common/audio-quality.js';
+import { mapWithConcurrency } from '../../library/common/map-with-concurrency.js';
+import { loadTagReader } from '../../library/node/tag-reader.js';
 import type { ShowCheckReport, SpeechRequest, SpeechResult } from '../common/speech-types.js';
+
+/** What the check learns of a present file: whether its format reads as audio, and its length. */
+export interface AudioFileFacts {
+  readable: boolean;
+  /** Seconds; null when the file names none. */
+  durationSeconds: number | null;
+}
+
+/** Format reads in flight at once during a check. */
+const AUDIO_READ_CONCURRENCY = 4;
 
 export interface ShowCheckOptions {
   synthesizeSpeech: (request: SpeechRequest) => Promise<SpeechResult>;
   defaultVoice: string;
+  /**
+   * Reads a present file's format (and, when `needLength`, its length); the tag reader by default.
+   * A file it cannot read at all answers not readable.
+   */
+  readAudioFacts?: (filePath: string, needLength: boolean) => Promise<AudioFileFacts>;
   /** Makes the test line new in every run, so a check never finds it cached from an earlier run. */
   processId?: number;
 }
@@ -27,6 +45,19 @@ async function fileExists(filePath: unknown): Promise<boolean> {
   }
 }
 
+async function readWithTagReader(filePath: string, needLength: boolean): Promise<AudioFileFacts> {
+  try {
+    const reader = await loadTagReader();
+    const { format } = await reader.parseFile(filePath, { duration: needLength, skipCovers: true });
+    const duration = typeof format.duration === 'number' && Number.isFinite(format.duration) ? format.duration : null;
+    return { readable: cleanAudioFormat(format) !== null, durationSeconds: duration };
+  } catch {
+    return { readable: false, durationSeconds: null };
+  }
+}
+
+const positiveSeconds = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -40,10 +71,22 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
   const tracks = list(show.tracks);
   const messages = list(show.messages);
   const missing: string[] = [];
+  const present: Array<{ title: string; filePath: string; durationSeconds: number | null }> = [];
   for (const track of tracks) {
     const entry = record(track);
-    if (!(await fileExists(entry.filePath))) missing.push(typeof entry.title === 'string' ? entry.title : String(entry.title ?? ''));
+    const title = typeof entry.title === 'string' ? entry.title : String(entry.title ?? '');
+    if (!(await fileExists(entry.filePath))) missing.push(title);
+    else present.push({ title, filePath: entry.filePath as string, durationSeconds: positiveSeconds(entry.duration) });
   }
+  // A file that is there but is not audio, or has no playable length, would stop the show as surely as a missing one.
+  const readAudioFacts = options.readAudioFacts ?? readWithTagReader;
+  const facts = await mapWithConcurrency(present, AUDIO_READ_CONCURRENCY, (track) => readAudioFacts(track.filePath, track.durationSeconds === null));
+  const unreadable = present
+    .filter((track, index) => {
+      const fact = facts[index] as AudioFileFacts;
+      return !fact.readable || (track.durationSeconds ?? positiveSeconds(fact.durationSeconds)) === null;
+    })
+    .map((track) => track.title);
 
   const settings = record(show.settings);
   const voice = typeof settings.voice === 'string' && settings.voice ? settings.voice : options.defaultVoice;
@@ -82,12 +125,13 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
   }
 
   return {
-    ok: tracks.length > 0 && missing.length === 0 && voiceReady,
+    ok: tracks.length > 0 && missing.length === 0 && unreadable.length === 0 && voiceReady,
     trackCount: tracks.length,
     messageCount: messages.length,
     stingCount: list(show.stings).length,
     pendingMessages: messages.filter((message) => !(Number(record(message).playCount) > 0)).length,
     missing,
+    unreadable,
     neuralModelAvailable: voiceReady,
     voiceReady,
     voiceError,

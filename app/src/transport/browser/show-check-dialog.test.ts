@@ -23,6 +23,14 @@ describe('the pre-show check report', () => {
     expect(view.lines).toEqual([files, '3 reusable messages and 2 stings saved; 1 messages have not yet been played.', voice, SOUND]);
   });
 
+  it('guards a past fault: files that could not be read as audio are a problem of their own, never "Ready for the show"', () => {
+    const view = showCheckView({ ...passing, ok: true, unreadable: ['Empty', 'Text'] });
+    expect(view.good).toBe(false);
+    expect(view.heading).toBe('Action needed');
+    expect(view.lines.slice(0, 2)).toEqual(['All 12 music files are available.', '2 tracks could not be read as audio · Empty, Text']);
+    expect(showCheckView({ ...passing, ok: false, unreadable: ['Text'] }).lines[1]).toBe('1 track could not be read as audio · Text');
+  });
+
   it('counts missing numbers as 0', () => {
     expect(showCheckView({ ok: false, trackCount: 1 }).lines[1]).toBe('0 reusable messages and 0 stings saved; 0 messages have not yet been played.');
   });

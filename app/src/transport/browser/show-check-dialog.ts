@@ -3,6 +3,7 @@
  * offline voice; the page shows a short report. It never sends a sound to an output: the Main route is
  * confirmed by the operator with pink noise.
  */
+import { countText } from '../../page/common/status-text.js';
 import type { ShowState } from '../../shell/common/show-types.js';
 
 /** The fields of the back end's answer that the report reads; each may be missing. */
@@ -13,6 +14,7 @@ export interface ShowCheckReportLike {
   stingCount?: unknown;
   pendingMessages?: unknown;
   missing?: unknown;
+  unreadable?: unknown;
   voiceReady?: unknown;
   voiceError?: unknown;
   /** Why the chosen voice failed when the fallback voice covered the test line. */
@@ -36,9 +38,10 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 export function showCheckView(report: ShowCheckReportLike): ShowCheckView {
   const trackCount = count(report.trackCount);
   const missing = Array.isArray(report.missing) ? report.missing.map((title) => String(title ?? '')) : [];
+  const unreadable = Array.isArray(report.unreadable) ? report.unreadable.map((title) => String(title ?? '')) : [];
   const primaryError = text(report.primaryError);
   const voiceReady = report.voiceReady === true;
-  const good = report.ok === true && !(voiceReady && primaryError);
+  const good = report.ok === true && unreadable.length === 0 && !(voiceReady && primaryError);
   const files =
     trackCount === 0
       ? 'No tracks have been imported.'
@@ -54,10 +57,11 @@ export function showCheckView(report: ShowCheckReportLike): ShowCheckView {
     : voiceError
       ? `Offline voice synthesis failed: ${voiceError}`
       : 'Offline voice synthesis failed.';
+  const notAudio = unreadable.length > 0 ? [`${countText(unreadable.length, 'track')} could not be read as audio · ${unreadable.join(', ')}`] : [];
   return {
     good,
     heading: good ? 'Ready for the show' : 'Action needed',
-    lines: [files, saved, voice, 'No test sound was sent. Use Start pink noise in Settings to confirm the Main physical route.'],
+    lines: [files, ...notAudio, saved, voice, 'No test sound was sent. Use Start pink noise in Settings to confirm the Main physical route.'],
   };
 }
 
