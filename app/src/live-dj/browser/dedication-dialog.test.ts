@@ -156,6 +156,13 @@ describe('the dedication dialog', () => {
     expect(prepared).toBe(0);
   });
 
+  it('a close by Escape forgets the request and empties the fields too', () => {
+    dialog.open(request());
+    el<HTMLDialogElement>('assignRequestDialog').close();
+    expect(session.assigningAudienceRequestId).toBeNull();
+    expect(el<HTMLInputElement>('assignRequestDedicationTo').value).toBe('');
+  });
+
   it('Cancel forgets the request and empties the fields', () => {
     dialog.open(request());
     el<HTMLButtonElement>('cancelAssignRequestButton').click();

@@ -95,8 +95,7 @@ export function createDedicationDialog(deps: DedicationDialogDeps) {
     if (shown && !shown.open) shown.showModal();
   }
 
-  /** Forgets the request being assigned and resets the fields; closes the dialog when it is open. */
-  function close(): void {
+  function forget(): void {
     deps.session.assigningAudienceRequestId = null;
     for (const id of ['assignRequestDedicationTo', 'assignRequestNote']) {
       const input = field<HTMLInputElement>(id);
@@ -104,6 +103,11 @@ export function createDedicationDialog(deps: DedicationDialogDeps) {
     }
     const original = field('assignRequestOriginal');
     if (original) original.textContent = '';
+  }
+
+  /** Forgets the request being assigned and resets the fields; closes the dialog when it is open. */
+  function close(): void {
+    forget();
     const shown = dialog();
     if (shown?.open) shown.close();
   }
@@ -125,10 +129,8 @@ export function createDedicationDialog(deps: DedicationDialogDeps) {
       arm();
     });
     field('cancelAssignRequestButton')?.addEventListener('click', close);
-    // Escape from a field closes the dialog too: the request is forgotten either way.
-    dialog()?.addEventListener('close', () => {
-      deps.session.assigningAudienceRequestId = null;
-    });
+    // Escape from a field closes the dialog too: the request and the fields are forgotten either way.
+    dialog()?.addEventListener('close', forget);
   }
 
   return { open, close, arm, bind };
