@@ -27,7 +27,8 @@ function processes(): Array<{ pid: number; ppid: number; state: string; args: st
 
 /** The show window's browser: the back end's child that runs on the DevTools pipe. */
 function browserOf(backendPid: number): number {
-  const found = processes().find((entry) => entry.ppid === backendPid && entry.args.includes('--remote-debugging-pipe'));
+  // Chromium may rewrite its own command line into one text (it does under a session bus), so the switch is looked for inside it.
+  const found = processes().find((entry) => entry.ppid === backendPid && entry.args.join(' ').includes('--remote-debugging-pipe'));
   if (!found) throw new Error('The back end has no browser child.');
   return found.pid;
 }
@@ -60,7 +61,8 @@ let work: string | null = null;
 const shows: ShowHandle[] = [];
 afterEach(async () => {
   for (const show of shows.splice(0)) await show.close();
-  if (work) rmSync(work, { recursive: true, force: true });
+  // A killed browser's helpers may still be letting go of the profile for a moment.
+  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   work = null;
 });
 
