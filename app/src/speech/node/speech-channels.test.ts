@@ -68,6 +68,8 @@ describe('speech channels', () => {
     await hooks.stopRuntimeServices[0]!();
     await hooks.afterPageLoaded[0]!();
     expect(await registry.invoke('voices:health', [], call)).toMatchObject({ state: 'warming' });
+    // The quit stops Emma too: no new take starts a voice process once it has begun.
+    await expect(registry.invoke('speech:create', [{ text: 'After the quit.', voice: 'kokoro:Emma' }], call)).rejects.toThrow('TARVO is closing.');
   });
 
   it('without the model or espeak-ng says so in the log, the voice health and the pre-show check, with what to install', async () => {
