@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -31,6 +31,8 @@ function snapshot(folder: string): string[] {
 describe('single instance and quit', () => {
   it('a second launch exits without writing anything and brings the first window forward', async () => {
     show = await startShow();
+    // The running copy records its window once its page has said hello; that write is its own.
+    await expect.poll(() => existsSync(path.join(show!.userData, 'window-state.json')), { timeout: 10_000 }).toBe(true);
     const before = snapshot(show.userData);
     const second = spawn(process.execPath, [backendEntry], {
       cwd: repoRoot,
