@@ -15,6 +15,7 @@ import { wireAssistants } from './assistants-wiring.js';
 import { bindFullScreenButton, documentFullScreen, type FullScreenBridge } from './full-screen-button.js';
 import { receiveMenuCommand } from './menu-command-gate.js';
 import { bindKeys, bindNoticesAndTimers, bindPlayerEvents } from './page-bindings.js';
+import { installLockedControlGuard } from './locked-controls.js';
 import { bridge } from './page-bridge.js';
 import type { PageContext } from './page-context.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
@@ -106,6 +107,7 @@ startShowPage({
     // Ahead of the key handlers, which take Escape away from every later listener.
     watchOperatorActions(window);
     bindKeys(window);
+    installLockedControlGuard(window, setStatus);
   },
   bindPlayerEvents,
   listenForMenuCommands: () => {

@@ -111,12 +111,25 @@ describe('render', () => {
     expect(elements.playlistTime.dataset.warning).toBe('missing');
   });
 
-  it('locks the transport while a transition runs, keeping the slider visible', () => {
+  it('locks the transport while a transition runs, each control saying why, keeping the slider visible', () => {
     session.transitionActive = true;
     render();
-    for (const id of ['playButton', 'previousButton', 'nextButton', 'stopButton', 'transitionNowButton', 'trackVoiceToggle', 'modePlaylistButton']) {
-      expect(button(id).disabled, id).toBe(true);
+    for (const [id, reason] of [
+      ['playButton', 'Please wait for the current transition to finish.'],
+      ['previousButton', 'Please wait for the current transition to finish.'],
+      ['nextButton', 'Please wait for the current transition to finish.'],
+      ['trackVoiceToggle', 'Please wait for the current transition to finish.'],
+      ['modePlaylistButton', 'Please wait for the current transition to finish.'],
+      ['transitionNowButton', 'A transition is already in progress.'],
+    ]) {
+      expect([button(id).disabled, button(id).getAttribute('aria-disabled'), button(id).title], id).toEqual([false, 'true', reason]);
     }
+    session.transitionActive = false;
+    render();
+    expect([button('nextButton').getAttribute('aria-disabled'), button('nextButton').title]).toEqual([null, 'Skip immediately to “Valerie”']);
+    expect(button('modePlaylistButton').hasAttribute('title')).toBe(false);
+    session.transitionActive = true;
+    render();
     expect(button('seek').disabled).toBe(false);
     expect(elements.seek.getAttribute('aria-disabled')).toBe('true');
   });

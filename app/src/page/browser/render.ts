@@ -8,6 +8,7 @@ import { APP_TITLE } from '../common/page-constants.js';
 import { nextActionDescription, nextLineText, quoted, type TransitionContentPlan } from '../common/next-action-description.js';
 import { playlistDisplayName } from '../common/playlist-display-name.js';
 import { totalsLine } from '../common/totals-line.js';
+import { drawLock, type LockDrawing } from './locked-controls.js';
 import { updateNowArtwork } from './now-artwork.js';
 import { elements, players } from './page-elements.js';
 import { pageHooks } from './page-hooks.js';
@@ -22,6 +23,10 @@ function text(id: string, value: string): void {
 function disabled(id: string, value: boolean): void {
   const element = elements[id] as HTMLButtonElement | undefined;
   if (element) element.disabled = value;
+}
+/** A control the transport lock holds: pressable, with its reason, unless it is unavailable anyway. */
+function lockable(id: string, drawing: LockDrawing): void {
+  drawLock(elements[id], drawing);
 }
 function hidden(id: string, value: boolean): void {
   const element = elements[id];
@@ -90,22 +95,20 @@ function renderTransport(track: TrackRecord | null, next: TrackRecord | null, lo
   text('playButton', livePaused ? '▶' : '❚❚');
   const playLabel = livePaused ? 'Play' : 'Pause';
   elements.playButton?.setAttribute('aria-label', playLabel);
-  disabled('playButton', locked || !track);
-  disabled('previousButton', locked || !track);
-  tip('previousButton', track ? `Start ${quoted(track.title)} over` : 'No track selected');
-  disabled('nextButton', locked || !next);
-  tip('nextButton', next ? `Skip immediately to ${quoted(next.title)}` : 'No next track');
+  lockable('playButton', { locked, unavailable: !track });
+  lockable('previousButton', { locked, unavailable: !track, title: track ? `Start ${quoted(track.title)} over` : 'No track selected' });
+  lockable('nextButton', { locked, unavailable: !next, title: next ? `Skip immediately to ${quoted(next.title)}` : 'No next track' });
   const position = live ? live.currentTime : Number.NaN;
   const parked = !(typeof position === 'number' && Number.isFinite(position) && position >= 0.25);
-  disabled('stopButton', locked || !track || (!playing && parked));
-  disabled('stopAfterSongButton', locked || !track || !playing);
+  lockable('stopButton', { locked, unavailable: !track || (!playing && parked) });
+  lockable('stopAfterSongButton', { locked, unavailable: !track || !playing });
   mark('stopAfterSongButton', 'is-active', session.stopAfterCurrentTrack);
   elements.stopAfterSongButton?.setAttribute('aria-pressed', String(session.stopAfterCurrentTrack));
   text('stopAfterSongButton', session.stopAfterCurrentTrack ? 'Will stop after song' : 'Stop after song');
   const noTracks = state.tracks.length === 0;
-  disabled('openOrderEditorButton', locked || noTracks);
-  disabled('restartOrderButton', locked || noTracks);
-  disabled('fadeStopButton', locked || !playing);
+  lockable('openOrderEditorButton', { locked, unavailable: noTracks });
+  lockable('restartOrderButton', { locked, unavailable: noTracks, reason: 'Please wait for the current transition or announcement to finish.' });
+  lockable('fadeStopButton', { locked, unavailable: !playing });
 
   for (const id of ['stopVoiceButton', 'stopMessageVoiceButton', 'stopRequestVoiceButton']) {
     hidden(id, !session.speechActive);
@@ -158,19 +161,19 @@ function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: T
     const active = button.dataset.mode === mode;
     button.classList.toggle('is-active', active);
     button.setAttribute('aria-pressed', String(active));
-    button.disabled = locked;
+    drawLock(button, { locked, unavailable: false });
   }
   checked('trackVoiceToggle', settings.trackAnnouncementsEnabled === true);
   checked('autoMessageToggle', settings.automaticMessagesEnabled === true);
   checked('spokenFactsToggle', settings.spokenFactsEnabled !== false);
   checked('requestsToggle', settings.requestsEnabled !== false);
-  for (const id of ['trackVoiceToggle', 'autoMessageToggle', 'spokenFactsToggle', 'requestsToggle']) disabled(id, locked);
+  for (const id of ['trackVoiceToggle', 'autoMessageToggle', 'spokenFactsToggle', 'requestsToggle']) lockable(id, { locked, unavailable: false });
   mark('gapControl', 'is-single', single);
   const heading = single ? 'Play one track then stop' : mode === 'dj' ? 'Mix the best next track' : 'Follow the Running Order';
   text('transitionHeading', heading);
   tip('transitionHeading', heading);
   hidden('transitionNowButton', single);
-  disabled('transitionNowButton', locked || !next);
+  lockable('transitionNowButton', { locked, unavailable: !next, reason: 'A transition is already in progress.' });
 
   // A skip mark lasts for one transition: once its track is no longer next it is cleared.
   if (!session.transitionActive) {
@@ -216,7 +219,7 @@ function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: T
   ] as const) {
     const planned = plan !== null && !dedication && (holds || skipped);
     hidden(id, single || !planned);
-    disabled(id, locked);
+    lockable(id, { locked, unavailable: false, reason: 'An announcement is already playing · use Stop voice to cut it short.' });
     text(id, skipped ? undo : label);
     mark(id, 'is-skipped', skipped);
   }

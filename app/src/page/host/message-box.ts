@@ -9,6 +9,19 @@ export interface HostMessageBox {
 }
 
 /**
+ * The order the buttons stand in, as indexes into `buttons`: the button that cancels first, then
+ * the others as given, so the answer that goes ahead is always on the right, next to the edge the
+ * eye ends at, as in every dialog of the page ("Cancel", then "Apply order") — whatever order the
+ * caller listed them in. The answer is still the index in `buttons`.
+ */
+export function messageBoxButtonOrder(options: Pick<HostMessageBox, 'buttons' | 'cancelId'>): number[] {
+  const indexes = options.buttons.map((_, index) => index);
+  const cancel = options.cancelId;
+  if (cancel === undefined || cancel < 0 || cancel >= indexes.length) return indexes;
+  return [cancel, ...indexes.filter((index) => index !== cancel)];
+}
+
+/**
  * Shows a message box as an in-page modal and answers the index of the chosen button. Escape and
  * closing answer `cancelId` (else the default button); the page's event loop never blocks.
  */
@@ -40,7 +53,9 @@ export function showMessageBox(options: HostMessageBox): { answer: Promise<numbe
       resolve(response);
     };
   });
-  const buttons = options.buttons.map((text, index) => {
+  const buttons: HTMLButtonElement[] = [];
+  for (const index of messageBoxButtonOrder(options)) {
+    const text = options.buttons[index] ?? '';
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = text;
@@ -48,8 +63,8 @@ export function showMessageBox(options: HostMessageBox): { answer: Promise<numbe
     if (index === defaultId) button.classList.add('default');
     button.addEventListener('click', () => settle(index));
     row.append(button);
-    return button;
-  });
+    buttons[index] = button;
+  }
   dialog.append(heading, message, detail, row);
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
