@@ -131,9 +131,24 @@ describe('enrichTrack', () => {
     };
     const result = await enrichTrack(track({ artist: 'Moloko', fact: 'It ends on the.' }), true, services());
     expect(result).toMatchObject({ genre: '', fact: '', factSource: '', factNeedsRefresh: true, artistPronunciationLookupVersion: 0 });
-    expect(warnings.map((parts) => parts.slice(0, 2))).toEqual([
-      ['Could not find online artist information for', 'Moloko'],
-      ['Could not find a genre for', 'Moloko — Smooth Operator'],
+    expect(warnings).toEqual([
+      ['Could not find online artist information for Moloko: Wikipedia returned 500'],
+      ['Could not find a genre for Moloko — Smooth Operator: Apple catalogue returned 503'],
+    ]);
+  });
+
+  it('logs an offline look-up as one plain line and keeps the whole story of anything unexpected (guards a past fault: stack traces for every offline look-up)', async () => {
+    artistAnswer = async () => {
+      throw new TypeError('fetch failed', { cause: Object.assign(new Error('getaddrinfo ENOTFOUND en.wikipedia.org'), { code: 'ENOTFOUND' }) });
+    };
+    const broken = new TypeError("Cannot read properties of undefined (reading 'title')");
+    genreAnswer = async () => {
+      throw broken;
+    };
+    await enrichTrack(track({ artist: 'Moloko' }), true, services());
+    expect(warnings).toEqual([
+      ['Could not find online artist information for Moloko: offline (ENOTFOUND)'],
+      ['Could not find a genre for Moloko — Smooth Operator:', broken],
     ]);
   });
 

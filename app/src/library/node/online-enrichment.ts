@@ -1,3 +1,4 @@
+import { expectedLookupFailure } from '../../platform/node/lookup-failure.js';
 import type { Logger } from '../../platform/backend-context.js';
 import { trackForRenderer } from '../../shell/common/record-cleaning.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
@@ -105,9 +106,9 @@ export async function enrichTrack(track: TrackRecord, includeFact: boolean, serv
     wantsArtist ? services.fetchArtistInfo(lookupName) : Promise.resolve(undefined),
     wantsGenre ? services.fetchTrackGenre(withPronunciation, signal) : Promise.resolve(null),
   ]);
-  if (artistOutcome.status === 'rejected') services.log.warn('Could not find online artist information for', reread.artist, artistOutcome.reason);
+  if (artistOutcome.status === 'rejected') warnLookupFailure(services.log, `Could not find online artist information for ${text(reread.artist)}`, artistOutcome.reason);
   if (genreOutcome.status === 'rejected') {
-    services.log.warn('Could not find a genre for', `${text(reread.artist)} — ${text(reread.title)}`, genreOutcome.reason);
+    warnLookupFailure(services.log, `Could not find a genre for ${text(reread.artist)} — ${text(reread.title)}`, genreOutcome.reason);
   }
 
   const result: TrackRecord = { ...withPronunciation };
@@ -137,6 +138,12 @@ export async function enrichTrack(track: TrackRecord, includeFact: boolean, serv
   result.factSource = factSource;
   result.factNeedsRefresh = snappyFact(fact) === '';
   return result;
+}
+
+function warnLookupFailure(log: EnrichmentServices['log'], what: string, error: unknown): void {
+  const expected = expectedLookupFailure(error);
+  if (expected) log.warn(`${what}: ${expected}`);
+  else log.warn(`${what}:`, error);
 }
 
 /**

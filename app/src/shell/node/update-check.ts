@@ -1,3 +1,4 @@
+import { expectedLookupFailure } from '../../platform/node/lookup-failure.js';
 import type { Clock, Dialogs, Logger } from '../../platform/backend-context.js';
 import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import {
@@ -181,7 +182,12 @@ export function startAutomaticUpdateChecks(checker: UpdateChecker, clock: Clock,
   const handles = new Set<unknown>();
   const run = () => {
     if (disposed) return;
-    checker.checkForUpdates({ manual: false }).catch((error: unknown) => log.warn('Automatic update check failed:', error));
+    checker.checkForUpdates({ manual: false }).catch((error: unknown) => {
+      // Offline, as at most venues, this fails every half hour: one plain line says so.
+      const expected = expectedLookupFailure(error);
+      if (expected) log.warn(`Automatic update check failed: ${expected}`);
+      else log.warn('Automatic update check failed:', error);
+    });
   };
   const arm = (delayMs: number, then?: () => void) => {
     const handle = clock.setTimeout(() => {

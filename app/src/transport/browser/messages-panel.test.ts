@@ -92,9 +92,9 @@ beforeEach(() => {
 });
 
 describe('header lines', () => {
-  it('keeps the count line plural for one, but not the toolbar tooltip', () => {
+  it('counts one message and one play in the singular, in the count line as in the toolbar tooltip (guards a past fault: "1 messages")', () => {
     const one = [message('a', { autoEligible: true, playCount: 1 })];
-    expect(messageCountLine(one)).toBe('1 messages · 1 AUTO · 1 plays');
+    expect(messageCountLine(one)).toBe('1 message · 1 AUTO · 1 play');
     expect(messagesButtonTooltip(one)).toBe('1 announcement message · 1 play');
   });
 

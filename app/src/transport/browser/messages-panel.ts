@@ -41,9 +41,11 @@ export interface MessagesPanelDeps {
   log(message: string, error?: unknown): void;
 }
 
-/** "<n> messages · <a> AUTO · <p> plays": the words stay plural for 1. */
+const counted = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+
+/** "<n> messages · <a> AUTO · <p> plays", singular for 1 ("1 message · 1 AUTO · 1 play"). */
 export function messageCountLine(messages: readonly MessageRecord[]): string {
-  return `${messages.length} messages · ${eligibleAutomaticMessages(messages).length} AUTO · ${totalPlays(messages)} plays`;
+  return `${counted(messages.length, 'message', 'messages')} · ${eligibleAutomaticMessages(messages).length} AUTO · ${counted(totalPlays(messages), 'play', 'plays')}`;
 }
 
 /** The toolbar button's tooltip, singular for 1. */
