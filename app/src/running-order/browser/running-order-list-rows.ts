@@ -54,6 +54,7 @@ export function createTrackRow(trackId: string): TrackRowView {
   const number = element('span', 'track-number', row);
   const text = element('div', 'track-text', row);
   const title = element('span', 'track-title', text);
+  title.title = 'Click for track details';
   const format = element('span', 'track-format', text);
   const duplicate = element('span', 'track-duplicate', text);
   duplicate.textContent = 'Duplicate detected';

@@ -7,11 +7,13 @@ import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './
 let page: FixturePage;
 let list: RunningOrderList;
 let follows: Array<number | undefined>;
+let detailsOpened: string[];
 
 function setUp(tracks: TrackRecord[], currentTrackId: string | null = null): void {
   page = createFixturePage(tracks, { currentTrackId });
   follows = [];
-  list = createRunningOrderList(page, { refreshSearch: () => {}, scheduleFollow: (delay) => follows.push(delay), openTrackDetails: () => {} });
+  detailsOpened = [];
+  list = createRunningOrderList(page, { refreshSearch: () => {}, scheduleFollow: (delay) => follows.push(delay), openTrackDetails: (track) => void detailsOpened.push(track.id) });
   page.draw = () => list.renderPlaylist();
   list.renderPlaylist();
 }
@@ -79,12 +81,19 @@ describe('row controls', () => {
   beforeEach(() => setUp([fixtureTrack('a'), fixtureTrack('b', { title: 'Bad Song (Explicit)' }), fixtureTrack('r', { reserve: true })], 'a'));
 
   it('plays a row on a click, never after a drag or from a button', () => {
-    row('b').querySelector('.track-title')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    row('b').querySelector('.track-format')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(page.played.map((track) => track.id)).toEqual(['b']);
     row('b').querySelector<HTMLButtonElement>('.pin-button')?.click();
     page.session.suppressTrackClick = true;
     row('a').click();
     expect(page.played.map((track) => track.id)).toEqual(['b']);
+  });
+
+  it('opens Track details from the row title as from the quality dot, without playing it', () => {
+    row('b').querySelector('.track-title')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    row('a').querySelector<HTMLButtonElement>('.quality-dot')?.click();
+    expect(detailsOpened).toEqual(['b', 'a']);
+    expect(page.played).toEqual([]);
   });
 
   it('toggles the explicit check and the pin on the live record', () => {

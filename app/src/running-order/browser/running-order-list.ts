@@ -153,6 +153,12 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
       }
       // A click inside the actions area, or on a field or a link, never plays the row.
       if (target?.closest('.track-actions, input, select, textarea, a, button')) return;
+      // The title opens Track details, as a pointer user expects of a row's name; the rest plays it.
+      if (target?.closest('.track-title')) {
+        const track = trackOf(row);
+        if (track && !views.session.suppressTrackClick) options.openTrackDetails(track);
+        return;
+      }
       playRow(row);
     });
     on('keydown', (event) => {
