@@ -122,7 +122,10 @@ describe('the status line and the Play button on air (guards past faults: alarms
     await sleep(1_000);
     expect(await livePlaying(show)).toBe(true);
     // Play from the top introduces the track over the music; the button is locked until the voice ends.
-    await show.page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled, undefined, { timeout: 20_000 });
+    await show.page.waitForFunction(() => {
+      const play = document.getElementById('playButton') as HTMLButtonElement;
+      return !play.disabled && play.getAttribute('aria-disabled') !== 'true';
+    }, undefined, { timeout: 20_000 });
     await show.page.mouse.click(x, y);
     await show.page.waitForFunction(() => document.getElementById('statusText')?.textContent === 'Paused', undefined, { timeout: 5_000 });
     expect(await livePlaying(show)).toBe(false);
