@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startCdpRelay } from './cdp-relay.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const backendEntry = path.join(repoRoot, 'dist', 'backend', 'main.mjs');
@@ -97,7 +98,9 @@ export async function startShow(options: StartShowOptions = {}): Promise<ShowHan
   }
   const baseUrl = /TARVO is ready at (\S+?)\/?$/m.exec(output)![1]!;
   const devtools = /TARVO_TEST_DEVTOOLS (\S+)/.exec(output)![1]!;
-  const browser = await chromium.connectOverCDP(devtools);
+  const { webSocketDebuggerUrl } = (await (await fetch(`${devtools}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  const relay = await startCdpRelay(webSocketDebuggerUrl);
+  const browser = await chromium.connectOverCDP(relay.url);
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   let page = pages().find((candidate) => candidate.url().startsWith(baseUrl));
   for (let i = 0; !page && i < 100; i += 1) {
@@ -112,6 +115,7 @@ export async function startShow(options: StartShowOptions = {}): Promise<ShowHan
     const code = await Promise.race([exited, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 12_000))]);
     if (code === 'late') child.kill('SIGKILL');
     await browser.close().catch(() => undefined);
+    await relay.close();
     if (ownFolder) rmSync(userData, { recursive: true, force: true });
     return code === 'late' ? null : code;
   };
