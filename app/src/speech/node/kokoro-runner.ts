@@ -63,8 +63,8 @@ function startKokoroThread(cacheDir: string, options: Required<Omit<KokoroRunner
   worker.on('message', (message: KokoroWorkerMessage) => {
     if (message.type === 'ready') settleReady();
     else if (message.type === 'fatal') {
+      // The thread winds itself down after a failed load; ending it here could cut off native work.
       settleReady(new OperatorError(`Emma's voice model could not be loaded: ${message.error}`, 'neural-runner'));
-      void worker.terminate();
     } else {
       const take = pending.get(message.id);
       if (!take) return;

@@ -39,7 +39,9 @@ async function loadModel({ cacheDir, threads }: KokoroWorkerData) {
   transformers.env.allowRemoteModels = false;
   transformers.env.allowLocalModels = true;
   const { KokoroTTS, TextSplitterStream } = await import('kokoro-js');
-  const [model, tokenizer] = await Promise.all([
+  // Both loads are let finish before a failure is answered: the thread may be ended right after,
+  // and ending it while the model's native load is still under way aborts the whole process.
+  const [modelLoad, tokenizerLoad] = await Promise.allSettled([
     transformers.StyleTextToSpeech2Model.from_pretrained(KOKORO_MODEL_ID, {
       dtype: 'q8',
       device: 'cpu',
@@ -47,6 +49,10 @@ async function loadModel({ cacheDir, threads }: KokoroWorkerData) {
     }),
     transformers.AutoTokenizer.from_pretrained(KOKORO_MODEL_ID),
   ]);
+  if (modelLoad.status === 'rejected') throw modelLoad.reason;
+  if (tokenizerLoad.status === 'rejected') throw tokenizerLoad.reason;
+  const model = modelLoad.value;
+  const tokenizer = tokenizerLoad.value;
   const tts = new KokoroTTS(model as never, tokenizer);
 
   return async (request: KokoroSpeakRequest) => {
@@ -80,7 +86,13 @@ if (parentPort) {
   const loading = loadModel(workerData as KokoroWorkerData);
   loading.then(
     () => post({ type: 'ready' }),
-    (error) => post({ type: 'fatal', error: messageOf(error) }),
+    (error) => {
+      post({ type: 'fatal', error: messageOf(error) });
+      // With no model there is nothing more to do: the thread ends by itself once the failed
+      // load's native work has wound down, rather than being cut off in the middle of it.
+      port.removeAllListeners('message');
+      port.unref();
+    },
   );
   port.on('message', (request: KokoroSpeakRequest) => {
     if (request?.type !== 'speak') return;
