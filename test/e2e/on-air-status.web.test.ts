@@ -79,7 +79,7 @@ describe('the status line and the Play button on air (guards past faults: alarms
 
   it('Escape with each menu of the menu bar open, or a select list open, closes it and the music plays on (guards a past fault)', async () => {
     const { page } = show;
-    await page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-title').click();
+    await page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-number').click();
     await page.waitForFunction(() => document.getElementById('nowTitle')?.textContent === 'Long Tune', undefined, { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('elapsed')?.textContent !== '0:00', undefined, { timeout: 10_000 });
     const titles = page.locator('#host-menu-bar .host-menu-title');
@@ -133,7 +133,7 @@ describe('the status line and the Play button on air (guards past faults: alarms
   }, 30_000);
 
   it('“Show complete” still reads so 5 s later', async () => {
-    await show.page.locator('.track-row', { hasText: 'Last Tune' }).locator('.track-title').click();
+    await show.page.locator('.track-row', { hasText: 'Last Tune' }).locator('.track-number').click();
     await show.page.waitForFunction(() => document.getElementById('statusText')?.textContent === 'Show complete', undefined, { timeout: 20_000 });
     await standsFiveSeconds('Show complete');
   }, 40_000);
