@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { AssistantsPage } from './assistants-page.js';
+import { ipcErrorMessage } from '../../page/common/status-text.js';
 
 const IDS = [
   'aiPlaylistButton', 'aiPlaylistDialog', 'closeAiPlaylistButton', 'aiPlaylistRequest', 'buildAiPlaylistButton', 'aiPlaylistStatus',
@@ -58,7 +59,7 @@ export function testAssistantsPage(tracks: TrackRecord[] = []) {
     persist: vi.fn(),
     setStatus: vi.fn(),
     logShowEvent: vi.fn(),
-    ipcErrorMessage: (error: unknown) => String((error as Error)?.message ?? error).replace(/^Error invoking remote method '[^']+': (?:Error: )?/, ''),
+    ipcErrorMessage,
     formatTime: (seconds: unknown) => `${Math.floor(Number(seconds) / 60)}:${String(Math.floor(Number(seconds) % 60)).padStart(2, '0')}`,
     currentTrack: () => state.tracks.find((item) => item.id === state.currentTrackId) ?? null,
     playing: false,

@@ -7,6 +7,7 @@ import { createSlicer } from '../../platform/node/event-loop-slices.js';
 import { AnthropicFailure, errorBodyMessage, failureKindForStatus } from '../common/anthropic-failure.js';
 import type { ClaudeContentBlock, ClaudeMessage } from '../common/claude-final-message.js';
 import { ServerSentEventParser } from '../common/server-sent-event-parser.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
 export const ANTHROPIC_VERSION = '2023-06-01';
@@ -233,7 +234,7 @@ export class AnthropicClient {
       if (signal?.aborted) return { ok: false as const, failure: new AnthropicFailure('aborted', 'Request was aborted.'), retry: false, retryAfterMs: null };
       // A cap reached ("too-large") is said as it stands; it is no connection failure to retry.
       if (error instanceof AnthropicFailure || error instanceof OperatorError) return { ok: false as const, failure: error, retry: false, retryAfterMs: null };
-      const message = timedOut ? 'Request timed out.' : `Connection error: ${error instanceof Error ? error.message : String(error)}`;
+      const message = timedOut ? 'Request timed out.' : `Connection error: ${errorMessage(error)}`;
       return { ok: false as const, failure: new AnthropicFailure('connection', message), retry: true, retryAfterMs: null };
     };
     try {

@@ -1,6 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../platform/backend-context.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const MUSIC_LIBRARY_INDEX_FILE = 'music-library-index.json';
 /** An index file larger than this is refused rather than read into memory. */
@@ -23,7 +24,7 @@ export async function readLibraryIndexEntries(userDataDir: string, log: Logger):
     return Array.isArray(entries) ? entries : [];
   } catch (error) {
     if ((error as NodeJS.ErrnoException | undefined)?.code !== 'ENOENT') {
-      log.warn('Could not read the music library index:', error instanceof Error ? error.message : String(error));
+      log.warn('Could not read the music library index:', errorMessage(error));
     }
     return [];
   }

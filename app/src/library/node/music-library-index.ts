@@ -30,6 +30,7 @@ import { rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, type Musi
 import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
 import { readTrackTags, type ImportedTrack, type TagReadServices } from './read-track-tags.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const MUSIC_LIBRARY_INDEX_FILE = 'music-library-index.json';
 export const MAX_INDEX_FILE_BYTES = 268_435_456;
@@ -248,7 +249,7 @@ export class MusicLibrary {
       index = await runInSlices(cleanMusicLibraryStateSteps(record), this.slicer);
     } catch (error) {
       if (errorCode(error) !== 'ENOENT') {
-        this.services.log.warn('Could not read the music library index:', error instanceof Error ? error.message : String(error));
+        this.services.log.warn('Could not read the music library index:', errorMessage(error));
       }
       index = emptyMusicLibraryState();
     }

@@ -15,6 +15,7 @@ import {
 } from '../common/dedication-timing.js';
 import { buildDedicationAnnouncement, createDedicationAssignment, resolveSongRequest, type AudienceRequest } from '../common/live-dj-requests.js';
 import type { RequestAssignment } from '../../page/common/startup-normalisation.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const POLL_BASE_DELAY_MS = 10_000;
 export const POLL_MAX_DELAY_MS = 60_000;
@@ -77,8 +78,6 @@ export interface RequestDeps {
   persist(): void;
   log(message: string, error: unknown): void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? ''));
 
 function sentence(text: string): string {
   const folded = text.replace(/\s+/gu, ' ').trim();
@@ -268,8 +267,8 @@ export class AudienceRequests {
     } catch (error) {
       if (isBackgroundSpeechPaused(error)) settle('waiting');
       else {
-        settle('error', messageOf(error));
-        this.deps.setStatus(`Audience request voice failed: ${messageOf(error)}`);
+        settle('error', errorMessage(error));
+        this.deps.setStatus(`Audience request voice failed: ${errorMessage(error)}`);
       }
     } finally {
       for (const id of records.keys()) inFlight.delete(id);
@@ -357,7 +356,7 @@ export class AudienceRequests {
       this.deps.renderRequests();
       for (const request of this.requests) if (request.status === 'approved') void this.prepareAudienceRequest(request);
     } catch (error) {
-      this.deps.setHelp(`Could not fetch audience requests: ${messageOf(error)}`);
+      this.deps.setHelp(`Could not fetch audience requests: ${errorMessage(error)}`);
     } finally {
       session.liveDjRequestActive = false;
     }
@@ -369,7 +368,7 @@ export class AudienceRequests {
     try {
       await this.deps.bridge.updateLiveDjRequest(this.deps.siteSettings(), request.id, status);
     } catch (error) {
-      this.deps.setStatus(`Audience request could not be updated: ${messageOf(error)}`);
+      this.deps.setStatus(`Audience request could not be updated: ${errorMessage(error)}`);
       return false;
     }
     if (status === 'approved') {

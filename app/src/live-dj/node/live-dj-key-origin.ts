@@ -6,6 +6,7 @@ import { textOf } from '../../shell/common/value-rules.js';
 import { writeFileAtomic } from '../../shell/node/atomic-file.js';
 import { checkLiveDjKeyCharacters, LIVE_DJ_KEY_MAX_LENGTH, type SecretFiles } from '../../shell/node/secret-files.js';
 import { siteOrigin } from './live-dj-endpoint.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /**
  * The site origin the saved Live DJ key belongs to, beside the key file in the user-data folder.
@@ -83,7 +84,7 @@ export function createLiveDjKeyBinding(options: LiveDjKeyBindingOptions): LiveDj
       try {
         text = await fsp.readFile(originPath, 'utf8');
       } catch (error) {
-        if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') log.warn('Could not read the Live DJ key’s site:', (error as Error)?.message ?? error);
+        if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') log.warn('Could not read the Live DJ key’s site:', errorMessage(error));
         return '';
       }
       try {

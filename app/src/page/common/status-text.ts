@@ -1,3 +1,4 @@
+import { errorMessage } from '../../platform/common/error-message.js';
 /** Text helpers shared by every part of the show page. */
 
 // The messaging layer wraps a handler's error as "Error invoking remote method '<channel>': Error: <sentence>".
@@ -5,9 +6,7 @@ const BRIDGE_WRAPPER = /^Error invoking remote method '[^']+': (?:Error: )?/;
 
 /** The operator's sentence of an error a bridge request raised, without the bridge's wrapper text. */
 export function ipcErrorMessage(error: unknown): string {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  const text = typeof message === 'string' && message ? message : String(error);
-  return text.replace(BRIDGE_WRAPPER, '');
+  return errorMessage(error).replace(BRIDGE_WRAPPER, '');
 }
 
 /** A duration or position in seconds as m:ss; minutes never carry into hours; non-finite gives 0:00. */

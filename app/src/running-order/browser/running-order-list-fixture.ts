@@ -8,6 +8,7 @@ import { explicitContentFlag } from '../../library/common/content-advisory.js';
 import { validEnergy } from '../../library/common/track-energy.js';
 import { defaultRunningOrderServices } from './running-order-page.js';
 import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from './running-order-list-context.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export function fixtureTrack(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {
@@ -164,7 +165,7 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
     },
     isPlaylistPlaybackActive: () => page.playing,
     isDjPlaybackMode: () => false,
-    ipcErrorMessage: (error) => String((error as Error)?.message ?? error),
+    ipcErrorMessage: errorMessage,
     log: () => {},
     transportLocked: () => page.locked,
     playTrackFromRunningOrder: (track) => {

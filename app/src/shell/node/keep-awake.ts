@@ -1,4 +1,5 @@
 import type { Logger } from '../../platform/backend-context.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export type SleepBlockKind = 'prevent-display-sleep';
 
@@ -33,7 +34,7 @@ export function createKeepAwake(blocker: SleepBlocker, log: Pick<Logger, 'warn'>
   // the same reason would otherwise fill the log. A block that held until its release clears it.
   let reportedFailure: string | null = null;
   const reportStartFailure = (error: unknown) => {
-    const message = (error as Error)?.message ?? String(error);
+    const message = errorMessage(error);
     if (message === reportedFailure) return;
     reportedFailure = message;
     log.warn('TARVO could not prevent automatic sleep:', message);
@@ -70,7 +71,7 @@ export function createKeepAwake(blocker: SleepBlocker, log: Pick<Logger, 'warn'>
       reportedFailure = null;
       return blocker.stop(id);
     } catch (error) {
-      log.warn('TARVO could not release the sleep-prevention lock:', (error as Error)?.message ?? error);
+      log.warn('TARVO could not release the sleep-prevention lock:', errorMessage(error));
       return false;
     }
   };

@@ -1,4 +1,5 @@
 import type { Clock, Logger, MessageBoxOptions } from '../../platform/backend-context.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const OFF_AIR_PUBLISH_LIMIT_MS = 2_500;
 export const VOICE_WORKER_STOP_LIMIT_MS = 4_500;
@@ -106,7 +107,7 @@ export function createOrderlyQuit(options: OrderlyQuitOptions) {
     try {
       await stopRuntimeServices();
     } catch (error) {
-      options.log.warn('TARVO shutdown cleanup failed:', (error as Error)?.message ?? error);
+      options.log.warn('TARVO shutdown cleanup failed:', errorMessage(error));
     }
     const leftMs = quitDeadlineMs - options.clock.now();
     if (leftMs > 0) await within(options.clock, closing, leftMs);
@@ -128,7 +129,7 @@ export function createOrderlyQuit(options: OrderlyQuitOptions) {
       if (!liveDjShutdownInProgress && options.publishOffAir.length > 0) {
         liveDjShutdownInProgress = true;
         within(options.clock, runAll(options.publishOffAir), OFF_AIR_PUBLISH_LIMIT_MS)
-          .catch((error) => options.log.warn('Could not publish TARVO off-air state during shutdown:', (error as Error)?.message ?? error))
+          .catch((error) => options.log.warn('Could not publish TARVO off-air state during shutdown:', errorMessage(error)))
           .finally(() => void finishAppQuit());
         return;
       }

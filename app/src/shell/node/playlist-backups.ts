@@ -2,6 +2,7 @@ import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../platform/backend-context.js';
 import { PLAYLIST_EXTENSION, playlistBackupName } from '../common/playlist-file-rules.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** How many automatic backups the folder keeps, of all playlists together. */
 export const MAX_PLAYLIST_BACKUPS = 20;
@@ -61,7 +62,7 @@ export async function backupExistingPlaylist(filePath: string, options: Playlist
     await pruneBackups(folder);
     return backupPath;
   } catch (error) {
-    options.log.warn('Could not create automatic playlist backup:', (error as Error)?.message ?? error);
+    options.log.warn('Could not create automatic playlist backup:', errorMessage(error));
     return null;
   }
 }

@@ -6,6 +6,7 @@ import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ApiKeyStatus } from '../common/show-types.js';
 import { textOf } from '../common/value-rules.js';
 import { FileWriteQueue, writeFileAtomic } from './atomic-file.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** Key name to key file, all in the user-data folder. */
 export const SECRET_FILES = {
@@ -67,10 +68,6 @@ function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createSecretFiles(options: SecretFilesOptions): SecretFiles {
   const { userDataDir, keyStore, log } = options;
   const queue = options.writeQueue ?? new FileWriteQueue();
@@ -103,13 +100,13 @@ export function createSecretFiles(options: SecretFilesOptions): SecretFiles {
       bytes = await fsp.readFile(secretFilePath(name));
     } catch (error) {
       if (isMissingFile(error)) return '';
-      log.warn(`Could not read the saved ${name} API key:`, messageOf(error));
+      log.warn(`Could not read the saved ${name} API key:`, errorMessage(error));
       return '';
     }
     try {
       return (await keyStore.decryptString(bytes)).trim();
     } catch (error) {
-      log.warn(`Could not read the saved ${name} API key:`, messageOf(error));
+      log.warn(`Could not read the saved ${name} API key:`, errorMessage(error));
       return '';
     }
   }

@@ -4,6 +4,7 @@ import { systemClock, type Clock, type Logger } from '../../platform/backend-con
 import type { ShowLogEntry } from '../common/show-types.js';
 import { cutText, textOf } from '../common/value-rules.js';
 import { type AtomicFileOps, FileWriteQueue, writeFileAtomic } from './atomic-file.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const SHOW_LOG_FILE_NAME = 'show-log.json';
 export const MAX_SHOW_LOG_ENTRIES = 500;
@@ -77,7 +78,7 @@ export function createShowLog(options: ShowLogOptions): ShowLog {
       });
     } catch (error) {
       if (unwritten.length === 0) {
-        log.warn('The show log could not be written; its entries are kept and written when it can be again:', (error as Error)?.message ?? error);
+        log.warn('The show log could not be written; its entries are kept and written when it can be again:', errorMessage(error));
       }
       unwritten = kept.slice(-MAX_SHOW_LOG_ENTRIES);
       if (retryTimer === null) {

@@ -9,6 +9,7 @@ import type { ShowState } from '../common/show-types.js';
 import { type AtomicFileOps, FileWriteQueue, writeFileAtomic } from './atomic-file.js';
 import { nodeRecordEnv } from './node-record-env.js';
 import { checkLiveDjKeyCharacters, type SecretFiles } from './secret-files.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const STATE_FILE_NAME = 'event-state.json';
 
@@ -44,10 +45,6 @@ export interface StateFile {
   preserveUnreadableState(error: unknown): Promise<string | null>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export const UNPRESERVED_STATE_MESSAGE = 'The saved show could not be read or copied aside, so it was left untouched.';
 
 /** The sentence the page shows when the saved show was set aside. */
@@ -78,7 +75,7 @@ export function createStateFile(options: StateFileOptions): StateFile {
       mode: 0o600,
       ...(options.atomicOps ? { ops: options.atomicOps } : {}),
       ...(options.sleep ? { sleep: options.sleep } : {}),
-      onInPlaceFallback: (error) => log.warn('Atomic state save failed; saving in place:', messageOf(error)),
+      onInPlaceFallback: (error) => log.warn('Atomic state save failed; saving in place:', errorMessage(error)),
     });
     return true;
   }
@@ -90,10 +87,10 @@ export function createStateFile(options: StateFileOptions): StateFile {
       const bytes = await fsp.readFile(filePath);
       // The copy may hold an old plain-text site key: only the operator's account may read it.
       await fsp.writeFile(copyPath, bytes, { mode: 0o600, flag: 'wx' });
-      log.error(`Saved TARVO state could not be read (${messageOf(error)}); a copy was kept at ${copyPath}.`);
+      log.error(`Saved TARVO state could not be read (${errorMessage(error)}); a copy was kept at ${copyPath}.`);
       return copyPath;
     } catch (copyError) {
-      log.error('Saved TARVO state could not be read or preserved:', messageOf(copyError));
+      log.error('Saved TARVO state could not be read or preserved:', errorMessage(copyError));
       return null;
     }
   }
@@ -109,14 +106,14 @@ export function createStateFile(options: StateFileOptions): StateFile {
       try {
         checkLiveDjKeyCharacters(key);
       } catch (error) {
-        log.warn('The Live DJ site key of an earlier version was not kept:', messageOf(error));
+        log.warn('The Live DJ site key of an earlier version was not kept:', errorMessage(error));
         return true;
       }
       if (options.saveLegacyLiveDjKey) await options.saveLegacyLiveDjKey(key, siteUrl);
       else await options.secrets.saveSecret('liveDj', key);
       return true;
     } catch (error) {
-      log.warn('The Live DJ site key of an earlier version could not be moved into the key store:', messageOf(error));
+      log.warn('The Live DJ site key of an earlier version could not be moved into the key store:', errorMessage(error));
       return false;
     }
   }
@@ -140,7 +137,7 @@ export function createStateFile(options: StateFileOptions): StateFile {
       try {
         await writeUnqueued(repaired.state);
       } catch (error) {
-        log.warn('The state file could not be rewritten without the old Live DJ site key:', messageOf(error));
+        log.warn('The state file could not be rewritten without the old Live DJ site key:', errorMessage(error));
       }
     }
     return repaired.state;

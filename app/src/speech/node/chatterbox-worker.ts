@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Clock, Logger } from '../../platform/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { VoiceHealthStore } from './voice-health.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const CHATTERBOX_STATUS_PREFIX = 'TARVO_CHATTERBOX_JSON:';
 export const VOICE_WORKER_STARTUP_TIMEOUT_MS = 120_000;
@@ -97,10 +98,6 @@ interface WorkerRecord {
   /** Requests sent to this process; a process that ends fails only its own. */
   pending: Map<string, PendingRequest>;
   ready: boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function asError(error: unknown): Error {

@@ -6,6 +6,7 @@ import { isElevenLabsError } from '../common/elevenlabs-error.js';
 import { ELEVENLABS_RETRY_AFTER_MS } from '../common/elevenlabs-settings.js';
 import type { ElevenLabsVoice } from '../common/speech-types.js';
 import type { ElevenLabsClient } from './elevenlabs-client.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** The part of the key files the ElevenLabs service uses. */
 export type ElevenLabsKeyFiles = Pick<SecretFiles, 'saveSecret' | 'readSecret' | 'clearSecret' | 'secretStatus'>;
@@ -78,7 +79,7 @@ export class ElevenLabsService {
     } catch (error) {
       if (isElevenLabsError(error)) return { ok: false, error: error.message, code: error.code };
       this.options.log.error('ElevenLabs request failed:', error);
-      const message = error instanceof Error && error.message ? error.message : String(error);
+      const message = errorMessage(error);
       const code = error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'unknown';
       return { ok: false, error: `ElevenLabs request failed: ${message}`, code };
     }

@@ -4,6 +4,7 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { once } from 'node:events';
 import { KOKORO_MODEL_FILES, KOKORO_MODEL_ID, kokoroModelDir, missingKokoroFiles } from './kokoro-model-files.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** The public model hub; `HF_ENDPOINT` names another (a mirror or a local cache of it). */
 export const DEFAULT_HUB_ENDPOINT = 'https://huggingface.co';
@@ -74,7 +75,7 @@ function describe(error: unknown): string {
   if (error instanceof SetupError) return error.message;
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
   if (cause?.code) return `${cause.code}${cause.message ? `: ${cause.message}` : ''}`;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /**

@@ -7,6 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { speechChunks } from './kokoro-chunks.js';
 import { KOKORO_MODEL_ID } from './kokoro-model-files.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export interface KokoroWorkerData {
   cacheDir: string;
@@ -29,7 +30,6 @@ export type KokoroWorkerMessage =
   | { type: 'done'; id: number; audioSeconds: number; chunks: number }
   | { type: 'error'; id: number; error: string };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function loadModel({ cacheDir, threads }: KokoroWorkerData) {
   const transformers = await import('@huggingface/transformers');
@@ -87,7 +87,7 @@ if (parentPort) {
   loading.then(
     () => post({ type: 'ready' }),
     (error) => {
-      post({ type: 'fatal', error: messageOf(error) });
+      post({ type: 'fatal', error: errorMessage(error) });
       // With no model there is nothing more to do: the thread ends by itself once the failed
       // load's native work has wound down, rather than being cut off in the middle of it.
       port.removeAllListeners('message');
@@ -100,7 +100,7 @@ if (parentPort) {
       .then((speak) => speak(request))
       .then(
         (outcome) => post({ type: 'done', id: request.id, ...outcome }),
-        (error) => post({ type: 'error', id: request.id, error: messageOf(error) }),
+        (error) => post({ type: 'error', id: request.id, error: errorMessage(error) }),
       );
   });
 }

@@ -4,8 +4,8 @@ import { createNoSpeechRunner } from './find-espeak.js';
 import { KOKORO_MODEL_FILES, kokoroCacheDir, kokoroModelDir, missingKokoroFiles } from './kokoro-model-files.js';
 import { createKokoroRunner, type KokoroRunnerOptions } from './kokoro-runner.js';
 import type { NeuralSpeechRunner } from './neural-voice.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The Kokoro model, with the stand-in behind it: a model that cannot be loaded is logged once
@@ -23,7 +23,7 @@ export function withStandIn(primary: NeuralSpeechRunner, standIn: NeuralSpeechRu
           return await primary.load();
         } catch (error) {
           primaryFailed = true;
-          log.warn(`Emma's Kokoro model could not be loaded (${messageOf(error)}), so the ${standIn.description} speaks her lines.`);
+          log.warn(`Emma's Kokoro model could not be loaded (${errorMessage(error)}), so the ${standIn.description} speaks her lines.`);
         }
       }
       return standIn.load();

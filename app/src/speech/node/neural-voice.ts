@@ -1,6 +1,7 @@
 import { systemClock, type Clock, type Logger } from '../../platform/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { VoiceHealthStore } from './voice-health.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** Emma's speaking speed; 1 is the model's normal pace. */
 export const KOKORO_SPEECH_SPEED = 0.9;
@@ -32,7 +33,6 @@ export interface NeuralVoiceOptions {
   clock?: Clock;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Emma: one model load shared by every caller, and takes made strictly one at a time in request order. */
 export class NeuralVoice {
@@ -115,7 +115,7 @@ export class NeuralVoice {
       await this.getNeuralModel();
       this.options.health.setVoiceHealth('ready', 'Emma British voice is ready.', 'Emma');
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       this.options.health.setVoiceHealth('error', `Emma could not start: ${message}`, 'Emma');
       this.options.log.warn('Emma could not start:', message);
     }

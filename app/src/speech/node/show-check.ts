@@ -4,6 +4,7 @@ import { cleanAudioFormat } from '../../library/common/audio-quality.js';
 import { mapWithConcurrency } from '../../library/common/map-with-concurrency.js';
 import { loadTagReader } from '../../library/node/tag-reader.js';
 import type { ShowCheckReport, SpeechRequest, SpeechResult } from '../common/speech-types.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** What the check learns of a present file: whether its format reads as audio, and its length. */
 export interface AudioFileFacts {
@@ -57,10 +58,6 @@ async function readWithTagReader(filePath: string, needLength: boolean): Promise
 }
 
 const positiveSeconds = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The back end's half of the pre-show check: every track file present, the counts, and one fresh
@@ -121,7 +118,7 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
     }
   } catch (error) {
     voiceReady = false;
-    voiceError = messageOf(error);
+    voiceError = errorMessage(error);
   }
 
   return {

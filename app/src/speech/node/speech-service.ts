@@ -17,6 +17,7 @@ import {
 } from './speech-cache-descriptor.js';
 import { isUsableWav } from './usable-wav.js';
 import type { VoiceHealthStore } from './voice-health.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** What the speech requests need of the Vazu VA worker client. */
 export interface ChatterboxEngine {
@@ -41,10 +42,6 @@ export interface SpeechServiceOptions {
   log: Logger;
   /** Lets the page's media route serve a take handed out as a file URL. */
   allowMediaPath?: (filePath: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The one entry point that turns an announcement line into a playable WAV take. */
@@ -136,8 +133,8 @@ export class SpeechService {
             return hostedAnswer(cached);
           } catch (error) {
             elevenLabs.pauseSpeech();
-            log.warn('ElevenLabs speech failed; using the built-in voice:', messageOf(error));
-            health.setVoiceHealth('fallback', `ElevenLabs unavailable (${messageOf(error).slice(0, 120)}) · built-in voice covering`, 'Built-in fallback');
+            log.warn('ElevenLabs speech failed; using the built-in voice:', errorMessage(error));
+            health.setVoiceHealth('fallback', `ElevenLabs unavailable (${errorMessage(error).slice(0, 120)}) · built-in voice covering`, 'Built-in fallback');
           }
         }
       }
@@ -180,7 +177,7 @@ export class SpeechService {
       };
     } catch (error) {
       if (chosen.engine !== 'chatterbox') throw error;
-      log.warn('Vazu VA generation failed; using the British Emma fallback:', messageOf(error));
+      log.warn('Vazu VA generation failed; using the British Emma fallback:', errorMessage(error));
       health.setVoiceHealth('fallback', 'Emma is covering this announcement while Vazu VA recovers.', 'Emma fallback');
       this.options.chatterbox.scheduleChatterboxRestart(error);
       const { cached } = await cache.ensureSpeechFile(fallback.outputPath, (temporaryPath) =>
@@ -195,7 +192,7 @@ export class SpeechService {
         variation,
         cached,
         fallback: true,
-        primaryError: messageOf(error).slice(0, 500),
+        primaryError: errorMessage(error).slice(0, 500),
       };
     }
   }

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer, TransportClock } from '../../transport/browser/transport-ports.js';
 import type { StingsPage, StingTransport } from './stings-page.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export class FakePlayer {
   id = 'stingPlayer';
@@ -76,7 +77,7 @@ export function createTestPage(options: { bridge?: Record<string, (...args: any[
     persist: vi.fn(),
     setStatus: (text) => statuses.push(text),
     logShowEvent: (type, detail) => log.push([type, detail]),
-    ipcErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
+    ipcErrorMessage: errorMessage,
     formatTime: (seconds) => `${Math.floor(Number(seconds) / 60)}:${String(Math.floor(Number(seconds) % 60)).padStart(2, '0')}`,
     confirm: async (message) => {
       confirms.push(message);

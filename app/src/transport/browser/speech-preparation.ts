@@ -4,6 +4,7 @@ import { isRecordedMessage, messageAnnouncement } from '../common/message-announ
 import { isBackgroundSpeechPaused } from '../common/runtime-utils.js';
 import { normaliseVariation, preparationKey, speechDeliveryBaseKey, speechKeyOf } from '../common/speech-key.js';
 import type { Disposable, TransportClock } from './transport-ports.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** What speech preparation needs from the page; every member is read at the moment it is used. */
 export interface SpeechPreparationDeps {
@@ -261,7 +262,7 @@ export class SpeechPreparation {
       if (isBackgroundSpeechPaused(error)) {
         this.savedMessageSpeech.set(message.id, { key, status: 'waiting' });
       } else {
-        const text = errorText(error);
+        const text = errorMessage(error);
         this.savedMessageSpeech.set(message.id, { key, status: 'error', error: text });
         this.deps.setStatus(`Announcement voice failed: ${text}`);
       }
@@ -347,8 +348,8 @@ export class SpeechPreparation {
           settleRequests?.({ status: 'waiting' });
         } else {
           failed += 1;
-          settleMessages((key) => ({ key, status: 'error', error: errorText(error) }));
-          settleRequests?.({ status: 'error', error: errorText(error) });
+          settleMessages((key) => ({ key, status: 'error', error: errorMessage(error) }));
+          settleRequests?.({ status: 'error', error: errorMessage(error) });
           this.deps.log('Announcement preparation failed:', error);
         }
       }
@@ -387,7 +388,3 @@ export function queuedLine(announcement: Announcement, ids: { messageIds?: strin
   return { text: announcement.text, personality: announcement.personality, messageIds: ids.messageIds ?? [], requestIds: ids.requestIds ?? [] };
 }
 
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
-}

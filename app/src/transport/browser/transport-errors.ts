@@ -66,12 +66,7 @@ export function raceSpeechAbort<T>(pending: Promise<T>, signal?: AbortSignal | n
 }
 
 /** The message of any thrown value, for status lines. */
-export function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
+export { errorMessage } from '../../platform/common/error-message.js';
 
 /**
  * A start that failed because of the file itself: the player reports a media error (not audio, cut
