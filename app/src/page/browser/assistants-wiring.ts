@@ -64,7 +64,7 @@ export function assistantsPageFor(page: PageContext): AssistantsPage {
         return;
       }
       // Until the playlist commands plug in their reset, do the same by hand.
-      (session.transport as { stopMainPlayback?(): void } | undefined)?.stopMainPlayback?.();
+      (session.transport as { commands?: { stopMainPlayback?(): void } } | undefined)?.commands?.stopMainPlayback?.();
       page.state.tracks = [];
       page.state.mixQueue = [];
       page.state.mixQueueExcluded = [];

@@ -5,6 +5,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { showMessageBox } from '../host/message-box.js';
+import type { TransportEngine } from '../../transport/browser/transport-engine.js';
 import type { PageContext } from './page-context.js';
 import { currentPlaylistDisplayName } from './render.js';
 
@@ -28,12 +29,12 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
   const session = page.session as unknown as Loose;
   const hooks = page.hooks;
   const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
-  const engine = () => session.transport as Loose | undefined;
+  const engine = () => session.transport as TransportEngine | undefined;
   const preparation = () => (session.announcements as Loose | undefined)?.preparation as Loose | undefined;
   const liveDj = () => session.liveDj as Loose | undefined;
-  const decks = (): Loose[] => {
+  const decks = () => {
     const transport = engine();
-    return transport ? [transport.liveDeck(), transport.standbyDeck()] : [];
+    return transport ? [transport.api.liveDeck(), transport.api.standbyDeck()] : [];
   };
 
   return {
@@ -52,7 +53,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       return [musicPlayer, standbyMusicPlayer, stingPlayer, speechPlayer].some((player) => player && !player.paused && !player.ended);
     },
     musicDeckPositions: () => [page.players.musicPlayer, page.players.standbyMusicPlayer].map((player) => Number(player?.currentTime ?? NaN)),
-    panicStopAllAudio: () => engine()?.panicStopAllAudio(),
+    panicStopAllAudio: () => engine()?.commands.panicStopAllAudio(),
     endCuePreview: () => {
       (session.transportControls as Loose | undefined)?.trackPreview?.restoreTrackAfterPreview();
       const dialog = element('trackPreviewDialog') as HTMLDialogElement | null;
@@ -67,7 +68,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       }
       // Through the engine, so it knows these pauses were its own and reports no operator stop.
       for (const deck of decks()) {
-        transport.stopPlayerImmediately(deck);
+        transport.commands.stopPlayerImmediately(deck);
         deck.load('');
       }
     },
@@ -76,17 +77,17 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       (page.session as unknown as { stings?: { deck?: { stopActiveSting?(): void } } }).stings?.deck?.stopActiveSting?.();
       const transport = engine();
       const { musicPlayer, standbyMusicPlayer, stingPlayer, speechPlayer } = page.players;
-      if (transport) for (const player of [...decks(), transport.stingPlayer, transport.speechPlayer]) transport.stopPlayerImmediately(player);
+      if (transport) for (const player of [...decks(), transport.api.stingPlayer, transport.api.speechPlayer]) transport.commands.stopPlayerImmediately(player);
       else for (const player of [musicPlayer, standbyMusicPlayer, stingPlayer, speechPlayer]) player?.pause();
     },
     emptyLiveDeck: () => {
       const transport = engine();
-      if (transport) transport.liveDeck().load('');
+      if (transport) transport.api.liveDeck().load('');
       else emptyPlayer(page.players.musicPlayer);
     },
     emptyStingPlayer: () => {
       const transport = engine();
-      if (transport) transport.stingPlayer.load('');
+      if (transport) transport.api.stingPlayer.load('');
       else emptyPlayer(page.players.stingPlayer);
     },
     resetTrackClock: () => {
@@ -107,7 +108,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       const master = level(settings.masterVolume, 0.85);
       const transport = engine();
       const players = transport
-        ? { decks: decks(), sting: transport.stingPlayer, speech: transport.speechPlayer }
+        ? { decks: decks(), sting: transport.api.stingPlayer, speech: transport.api.speechPlayer }
         : { decks: [page.players.musicPlayer, page.players.standbyMusicPlayer], sting: page.players.stingPlayer, speech: page.players.speechPlayer };
       for (const deck of players.decks) if (deck) deck.volume = master;
       if (players.sting) players.sting.volume = level(settings.stingVolume, 0.85);

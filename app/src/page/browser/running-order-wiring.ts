@@ -28,9 +28,8 @@ import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } f
 import type { PageContext } from './page-context.js';
 
 interface TransportLike {
-  playTrackFromRunningOrder(track: TrackRecord | null): Promise<void>;
-  liveDeck(): { pause(): void };
-  standbyDeck(): { pause(): void };
+  commands: { playTrackFromRunningOrder(track: TrackRecord | null): Promise<void> };
+  api: { liveDeck(): { pause(): void }; standbyDeck(): { pause(): void } };
 }
 interface AnnouncementsLike {
   texts: { standardTrackAnnouncement(track: TrackRecord): Announcement };
@@ -86,7 +85,7 @@ export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
     log: (message, error) => base.log(message, error),
     elements: page.elements,
     transportLocked: () => page.session.transitionActive === true || page.session.speechActive === true,
-    playTrackFromRunningOrder: (track) => transport()?.playTrackFromRunningOrder(track),
+    playTrackFromRunningOrder: (track) => transport()?.commands.playTrackFromRunningOrder(track),
     previewTrack: (track) => {
       const controls = session.transportControls as { trackPreview?: { previewTrack(track: TrackRecord): Promise<void> } } | undefined;
       return controls?.trackPreview?.previewTrack(track);
@@ -94,8 +93,8 @@ export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
     pauseMusicDecks: () => {
       const engine = transport();
       if (engine) {
-        engine.liveDeck().pause();
-        engine.standbyDeck().pause();
+        engine.api.liveDeck().pause();
+        engine.api.standbyDeck().pause();
       } else {
         page.players.musicPlayer?.pause();
         page.players.standbyMusicPlayer?.pause();

@@ -38,7 +38,7 @@ export function wireSettings(page: PageContext): void {
   const liveDj = () => session.liveDj as LiveDjSessionPort | undefined;
   const hostedVoice = () => session.elevenLabs as HostedVoicePort | undefined;
   const transportLocked = (): boolean =>
-    typeof session.transport?.transportLocked === 'function' ? session.transport.transportLocked() === true : session.transitionActive || session.speechActive;
+    typeof session.transport?.api?.transportLocked === 'function' ? session.transport.api.transportLocked() === true : session.transitionActive || session.speechActive;
   const players = page.players;
   const onAir = () => [players.musicPlayer, players.standbyMusicPlayer, players.speechPlayer, players.stingPlayer].some(playing);
   const log = (message: string, error?: unknown) => console.error(message, error);

@@ -66,7 +66,7 @@ export function wireStings(page: PageContext): void {
     session,
     element,
     bridge: () => page.bridge,
-    transport: () => (session.transport as StingTransport | undefined) ?? null,
+    transport: () => (session.transport as { api: StingTransport } | undefined)?.api ?? null,
     render: () => page.render(),
     persist: () => page.persist(),
     setStatus: (text) => page.setStatus(text),

@@ -43,7 +43,7 @@ function createMixShow() {
   const page = {
     state,
     session,
-    hooks: { isPlaylistPlaybackActive: () => engine.isPlaylistPlaybackActive() },
+    hooks: { isPlaylistPlaybackActive: () => engine.api.isPlaylistPlaybackActive() },
     bridge: { findMissingTrackFiles: async () => [] },
     render: () => {},
     persist: () => {},
@@ -53,7 +53,7 @@ function createMixShow() {
     isDjPlaybackMode: () => state.settings.playbackMode === 'dj',
   } as unknown as PageContext;
   const runningOrder = createTransportRunningOrder(page, {
-    setCurrentTrack: (next, options) => engine.setCurrentTrack(next, options),
+    setCurrentTrack: (next, options) => engine.api.setCurrentTrack(next, options),
     services: {
       manualMixQueueTracks: () => manualMixQueueTracks(queueInput()),
       selectMixTrack: () => selectMixTrack(queueInput()),
@@ -82,9 +82,9 @@ function createMixShow() {
     element: () => undefined,
     announcements: () => undefined,
     liveDj: () => undefined,
-    transportLocked: () => engine.transportLocked(),
-    liveDeckPlaying: () => !engine.liveDeck().paused && !engine.liveDeck().ended,
-    currentTrack: () => engine.currentTrack(),
+    transportLocked: () => engine.api.transportLocked(),
+    liveDeckPlaying: () => !engine.api.liveDeck().paused && !engine.api.liveDeck().ended,
+    currentTrack: () => engine.api.currentTrack(),
     render: () => {},
     persist: () => {},
     setStatus: () => {},
@@ -92,7 +92,7 @@ function createMixShow() {
     log: () => {},
   });
   // Start-up restores the first track as current without playing it.
-  engine.setCurrentTrack(tracks[0]!, { prepare: false });
+  engine.api.setCurrentTrack(tracks[0]!, { prepare: false });
 
   const titleOf = (id: string | null) => tracks.find((candidate) => candidate.id === id)?.title ?? null;
   return {
@@ -128,7 +128,7 @@ describe('the Mix history as the transport and the Mix queue share it', () => {
     await show.toggle();
     await show.playFor(3);
     await show.toggle();
-    expect(show.engine.liveDeck().paused).toBe(true);
+    expect(show.engine.api.liveDeck().paused).toBe(true);
     show.enterMode('dj');
     await show.toggle();
     expect(show.currentTitle()).toBe('Dancing Feet');
@@ -163,7 +163,7 @@ describe('the Mix history as the transport and the Mix queue share it', () => {
     await show.playFor(3);
     await show.toggle();
     show.enterMode('dj');
-    await show.engine.playImmediateNextTrack();
+    await show.engine.commands.playImmediateNextTrack();
     expect(show.currentTitle()).not.toBe('Dancing Feet');
     expect(show.queueTitles()).toContain('Dancing Feet');
   });

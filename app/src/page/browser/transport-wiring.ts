@@ -70,9 +70,9 @@ export function wireTransport(page: PageContext): void {
   const outputs = createAudioOutputs({
     settings,
     graph,
-    showPlayers: () => [engine.liveDeck(), engine.standbyDeck(), sting, speech],
+    showPlayers: () => [engine.api.liveDeck(), engine.api.standbyDeck(), sting, speech],
     previewPlayer: preview,
-    transportLocked: () => engine.transportLocked(),
+    transportLocked: () => engine.api.transportLocked(),
     listOutputs: async () => {
       const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
       return devices.filter((device) => device.kind === 'audiooutput').map((device) => ({ deviceId: device.deviceId, label: device.label }));
@@ -85,7 +85,7 @@ export function wireTransport(page: PageContext): void {
   const pinkNoise = createMainPinkNoise({
     graph,
     settings,
-    programmeBusy: () => engine.isPlaylistPlaybackActive() || engine.transportLocked(),
+    programmeBusy: () => engine.api.isPlaylistPlaybackActive() || engine.api.transportLocked(),
     mainLabel: () => outputs.selectedOutputLabel(),
     element,
     setStatus: (text) => page.setStatus(text),
@@ -93,10 +93,10 @@ export function wireTransport(page: PageContext): void {
   });
 
   const runningOrder = createTransportRunningOrder(page, {
-    setCurrentTrack: (track, options) => engine.setCurrentTrack(track, options),
+    setCurrentTrack: (track, options) => engine.api.setCurrentTrack(track, options),
     services: {
       prepareUpcomingAnnouncements: () => engine.hooks.prepareUpcomingAnnouncements(),
-      isOnAir: () => [engine.liveDeck(), engine.standbyDeck(), sting, speech].some((player) => engine.isPlayerOnAir(player)),
+      isOnAir: () => [engine.api.liveDeck(), engine.api.standbyDeck(), sting, speech].some((player) => engine.isPlayerOnAir(player)),
     },
   });
 
@@ -154,10 +154,10 @@ export function wireTransport(page: PageContext): void {
   // The preview shares the transport's session record (its version counter and flags live there).
   trackPreview = createTrackPreview({
     player: preview,
-    session: engine.session,
+    session: engine.api.session,
     clock,
     runningOrder,
-    masterVolume: () => engine.masterVolume(),
+    masterVolume: () => engine.api.masterVolume(),
     previewLabel: () => outputs.selectedPreviewOutputLabel(),
     mediaUrlFor,
     element,
@@ -170,11 +170,11 @@ export function wireTransport(page: PageContext): void {
   session.transportControls = { ...controls, outputs, pinkNoise, trackPreview };
 
   const hooks = page.hooks;
-  hooks.isPlaylistPlaybackActive = () => engine.isPlaylistPlaybackActive();
-  hooks.reportShowPlaybackState = () => engine.reportShowPlaybackState();
+  hooks.isPlaylistPlaybackActive = () => engine.api.isPlaylistPlaybackActive();
+  hooks.reportShowPlaybackState = () => engine.api.reportShowPlaybackState();
   hooks.setCurrentTrack = (track: TrackRecord | null, autoplay = false, prepare = true) => {
-    engine.setCurrentTrack(track, { prepare });
-    if (autoplay && track) void engine.playMusic();
+    engine.api.setCurrentTrack(track, { prepare });
+    if (autoplay && track) void engine.api.playMusic();
   };
   hooks.refreshAudioOutputs = () => outputs.refreshAudioOutputs();
   hooks.restoreAudioRoutes = () => outputs.restoreSavedRoutes();
@@ -182,7 +182,7 @@ export function wireTransport(page: PageContext): void {
   hooks.bindDeckEvents = (audio) => {
     attachMusicDeck(engine, wrap(audio));
   };
-  hooks.handleEscapeKey = (event) => handleEscapeKey(event, () => engine.panicStopAllAudio());
+  hooks.handleEscapeKey = (event) => handleEscapeKey(event, () => engine.commands.panicStopAllAudio());
   hooks.handleSpaceKey = (event) =>
     handleSpaceKey(event, element('playButton'), () => [...document.querySelectorAll('dialog')].some((dialog) => dialog.open));
   hooks.handleFindKey = (event) => handleFindKey(event, element);
@@ -202,13 +202,13 @@ export function wireTransport(page: PageContext): void {
     target.addEventListener('click', report(work));
   };
   click('playButton', () => controls.pressPlayPause());
-  click('previousButton', () => engine.startCurrentTrackOver());
-  click('nextButton', () => engine.playImmediateNextTrack());
-  click('stopButton', () => engine.stopMainPlayback());
+  click('previousButton', () => engine.commands.startCurrentTrackOver());
+  click('nextButton', () => engine.commands.playImmediateNextTrack());
+  click('stopButton', () => engine.commands.stopMainPlayback());
   click('stopAfterSongButton', () => controls.toggleStopAfterSong());
-  for (const id of ['stopVoiceButton', 'stopMessageVoiceButton', 'stopRequestVoiceButton']) click(id, () => engine.stopActiveAnnouncement());
-  click('fadeStopButton', () => engine.fadeAndStopPlayback());
-  click('transitionNowButton', () => engine.transitionNow());
+  for (const id of ['stopVoiceButton', 'stopMessageVoiceButton', 'stopRequestVoiceButton']) click(id, () => engine.commands.stopActiveAnnouncement());
+  click('fadeStopButton', () => engine.commands.fadeAndStopPlayback());
+  click('transitionNowButton', () => engine.commands.transitionNow());
   click('skipNextIntroButton', () => controls.toggleNextSkip('intro'));
   click('skipNextMessageButton', () => controls.toggleNextSkip('message'));
   click('mainPinkNoiseButton', () => pinkNoise.togglePinkNoise());
@@ -255,8 +255,8 @@ export function wireTransport(page: PageContext): void {
   });
 
   // Players take the saved fader levels at load.
-  for (const deck of [music, mix, preview] as MediaPlayer[]) deck.volume = engine.masterVolume();
+  for (const deck of [music, mix, preview] as MediaPlayer[]) deck.volume = engine.api.masterVolume();
   sting.volume = Number(settings().stingVolume ?? 0.85);
-  speech.volume = engine.voiceVolume();
+  speech.volume = engine.api.voiceVolume();
   speech.setPlaybackRate(1, true);
 }

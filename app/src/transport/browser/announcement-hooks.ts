@@ -12,7 +12,8 @@ import { Dedications, NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from './d
 import { DeferredIntroductions } from './deferred-intro.js';
 import { queuedLine, SpeechPreparation, type SpeechPreparationStores } from './speech-preparation.js';
 import { START_THRESHOLD_SECONDS } from './transport-constants.js';
-import type { TransportApi, TransportHooks } from './transport-hooks.js';
+import type { TransportApi } from './transport-api.js';
+import type { TransportHooks } from './transport-hooks.js';
 import { createAnnouncedTransitions } from './transitions.js';
 
 /** What the announcements need from outside the transport; each rule defaults to the shared module, each service to none. */

@@ -38,9 +38,9 @@ describe('the lead test', () => {
   async function playAt(rig: Rig, position: number, duration = 60) {
     attachMusicDeck(rig.engine, rig.music);
     attachMusicDeck(rig.engine, rig.mix);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     rig.music.duration = duration;
-    await rig.engine.playMusic();
+    await rig.engine.api.playMusic();
     rig.music.currentTime = position;
     rig.music.emit('timeupdate');
   }
@@ -77,7 +77,7 @@ describe('the lead test', () => {
     await playAt(rig, 57);
     const armed = createRig([track('a'), track('b')]);
     const armedBegin = withPlan(armed, {});
-    armed.engine.session.stopAfterCurrentTrack = true;
+    armed.engine.api.session.stopAfterCurrentTrack = true;
     await playAt(armed, 57);
     const unknown = createRig([track('a'), track('b')]);
     const unknownBegin = withPlan(unknown, {});
@@ -91,10 +91,10 @@ describe('the lead test', () => {
     rig.engine.installHooks(() => ({ playNextTransition }));
     await playAt(rig, 10);
     rig.mix.emit('ended');
-    rig.engine.session.transitionActive = true;
+    rig.engine.api.session.transitionActive = true;
     rig.music.emit('ended');
     expect(playNextTransition).not.toHaveBeenCalled();
-    rig.engine.session.transitionActive = false;
+    rig.engine.api.session.transitionActive = false;
     rig.music.emit('ended');
     expect(playNextTransition).toHaveBeenCalledOnce();
   });
@@ -105,27 +105,27 @@ describe('the plain crossfade (default transition)', () => {
     const rig = createRig([track('a'), track('b')]);
     attachMusicDeck(rig.engine, rig.music);
     attachMusicDeck(rig.engine, rig.mix);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    await rig.engine.playMusic();
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.api.playMusic();
     const done = rig.engine.hooks.beginAutoMix();
     await vi.advanceTimersByTimeAsync(2500);
     // linear: step 21 of 40 is made at 2,500 ms
     expect(rig.mix.volume).toBeCloseTo(0.8 * (21 / 40), 10);
-    expect(rig.engine.transportLocked()).toBe(true);
+    expect(rig.engine.api.transportLocked()).toBe(true);
     await vi.advanceTimersByTimeAsync(2600);
     await done;
-    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.engine.api.liveDeck()).toBe(rig.mix);
     expect(rig.music.paused).toBe(true);
     expect(rig.music.sourceUrl).toBe('');
     expect(rig.state.currentTrackId).toBe('b');
     expect(rig.order.played).toEqual(['a', 'b']);
-    expect(rig.engine.transportLocked()).toBe(false);
+    expect(rig.engine.api.transportLocked()).toBe(false);
   });
 
   it('the incoming deck follows the master fader at the next step', async () => {
     const rig = createRig([track('a'), track('b')]);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    await rig.engine.playMusic();
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.api.playMusic();
     const done = rig.engine.hooks.beginAutoMix();
     await vi.advanceTimersByTimeAsync(2500);
     rig.state.settings.masterVolume = 0.4;
@@ -136,12 +136,12 @@ describe('the plain crossfade (default transition)', () => {
 
   it('after a track ends with nothing to say, starts the next one at once at full level', async () => {
     const rig = createRig([track('a'), track('b')]);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    await rig.engine.playMusic();
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.api.playMusic();
     rig.music.advance(30);
     await rig.engine.hooks.playNextTransition();
     expect(rig.state.currentTrackId).toBe('b');
-    expect(rig.engine.liveDeck()).toBe(rig.music);
+    expect(rig.engine.api.liveDeck()).toBe(rig.music);
     expect(rig.music.paused).toBe(false);
   });
 
@@ -150,7 +150,7 @@ describe('the plain crossfade (default transition)', () => {
     [[track('a'), track('r1', { reserve: true }), track('r2', { reserve: true })], 'Show complete · 2 reserve tracks ready below'],
   ])('at the end of the show reports %#', async (tracks, status) => {
     const rig = createRig(tracks);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     await rig.engine.hooks.playNextTransition();
     expect(rig.status()).toBe(status);
   });

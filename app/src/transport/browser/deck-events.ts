@@ -5,7 +5,7 @@ import { AUTO_MIX_LEAD_SECONDS, CROSSFADE_DURATION_MS, LEAD_FLOOR_SECONDS } from
 /** The lead before the end at which the next transition starts: 15 s when it will speak, else 6 s. */
 export function transitionLeadSeconds(engine: TransportEngine): number {
   const { hooks } = engine;
-  const plan = hooks.transitionContentPlan(engine.runningOrder.nextTrack());
+  const plan = hooks.transitionContentPlan(engine.api.runningOrder.nextTrack());
   const dedicationReady = Boolean(plan.pendingDedication) && hooks.dedicationAnnouncementReady(plan.pendingDedication);
   const introductionDue = !plan.pendingDedication && (Boolean(plan.trackAnnouncement) || plan.announceHybridMix);
   const messageReady = Boolean(plan.automaticMessage) && hooks.savedMessageReady(plan.automaticMessage);
@@ -20,7 +20,7 @@ export function runLeadTest(engine: TransportEngine, deck: MediaPlayer): void {
   const remaining = duration - position;
   const lead = transitionLeadSeconds(engine);
   if (position > LEAD_FLOOR_SECONDS && remaining > 0 && remaining <= lead) {
-    engine.hooks.beginAutoMix().catch((error: unknown) => engine.page.log('Automatic transition failed:', error));
+    engine.hooks.beginAutoMix().catch((error: unknown) => engine.api.page.log('Automatic transition failed:', error));
   }
 }
 
@@ -29,63 +29,63 @@ export function runLeadTest(engine: TransportEngine, deck: MediaPlayer): void {
  * moment of the event, so an event raised just after a role swap is judged by the deck's new role.
  */
 export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Disposable[] {
-  const { page, session, runningOrder } = engine;
-  const isLive = () => engine.liveDeck() === deck;
+  const { page, session, runningOrder } = engine.api;
+  const isLive = () => engine.api.liveDeck() === deck;
 
   return [
     deck.on('play', () => {
       if (!isLive()) return;
-      const track = engine.currentTrack();
+      const track = engine.api.currentTrack();
       if (track) runningOrder.markTrackPlayed(track);
       page.setStatus('Playing');
       engine.hooks.prepareUpcomingAnnouncements();
       runningOrder.schedulePlaylistFollow(100);
       page.render();
-      engine.updateLastThirtyIndicator();
+      engine.api.updateLastThirtyIndicator();
     }),
     deck.on('pause', () => {
       const own = engine.consumeOwnPause(deck);
       if (!isLive() || session.transitionActive) return;
-      if (!engine.isPlaylistPlaybackActive()) runningOrder.cancelPlaylistFollow();
+      if (!engine.api.isPlaylistPlaybackActive()) runningOrder.cancelPlaylistFollow();
       if (!own && !session.speechActive && !deck.ended) page.setStatus('Paused');
-      engine.updateLastThirtyIndicator();
+      engine.api.updateLastThirtyIndicator();
       page.render();
     }),
     deck.on('ended', () => {
       if (!isLive() || session.transitionActive) return;
       if (session.stopAfterCurrentTrack) {
-        engine.stopAfterSongFinished();
-      } else if (engine.isSingleMode()) {
-        engine.stageNextSingleTrack();
+        engine.api.stopAfterSongFinished();
+      } else if (engine.api.isSingleMode()) {
+        engine.api.stageNextSingleTrack();
       } else {
-        engine.hooks.playNextTransition().catch((error: unknown) => engine.page.log('Next transition failed:', error));
+        engine.hooks.playNextTransition().catch((error: unknown) => engine.api.page.log('Next transition failed:', error));
       }
     }),
     deck.on('timeupdate', () => {
       if (!isLive()) return;
-      engine.updateTrackClock();
-      engine.updateLastThirtyIndicator();
+      engine.api.updateTrackClock();
+      engine.api.updateLastThirtyIndicator();
       engine.hooks.checkDedicationTiming();
-      if (engine.isSingleMode() || session.stopAfterCurrentTrack) return;
+      if (engine.api.isSingleMode() || session.stopAfterCurrentTrack) return;
       runLeadTest(engine, deck);
     }),
     deck.on('error', () => {
       if (!isLive()) return;
-      const track = engine.currentTrack();
+      const track = engine.api.currentTrack();
       if (!track) {
         page.setStatus('This audio file could not be played.');
         return;
       }
       void runningOrder.confirmTrackFileMissing(track).then((missing) => {
-        if (!isLive() || engine.currentTrack()?.id !== track.id) return;
+        if (!isLive() || engine.api.currentTrack()?.id !== track.id) return;
         page.setStatus(missing ? `File missing · “${track.title}” · it will be skipped` : 'This audio file could not be played.');
         page.render();
       });
     }),
     deck.on('loadedmetadata', () => {
       if (!isLive()) return;
-      engine.updateTrackClock();
-      engine.updateLastThirtyIndicator();
+      engine.api.updateTrackClock();
+      engine.api.updateLastThirtyIndicator();
     }),
   ];
 }
@@ -99,6 +99,6 @@ export function attachOnAirReport(
   players: MediaPlayer[],
   events: readonly MediaPlayerEvent[] = ['play', 'pause', 'ended', 'error', 'stalled'],
 ): Disposable[] {
-  const report = () => engine.reportShowPlaybackState();
+  const report = () => engine.api.reportShowPlaybackState();
   return players.flatMap((player) => events.map((event) => player.on(event, report)));
 }

@@ -31,7 +31,7 @@ async function playingSong() {
   };
   const spoken: string[] = [];
   const dedications = new Dedications({
-    api: rig.engine,
+    api: rig.engine.api,
     requests,
     speak: async (text) => {
       spoken.push(text);

@@ -29,7 +29,7 @@ async function songWithoutIntro(readyAfterMs: number) {
   await rig.music.play();
   ann.planner.mixTransitionsSinceAnnouncement = 3;
   const intro = ann.texts.standardTrackAnnouncement(rig.state.tracks[1]!);
-  ann.deferred.scheduleDeferredTrackIntroduction(rig.state.tracks[1]!, intro, rig.engine.session.transportGeneration);
+  ann.deferred.scheduleDeferredTrackIntroduction(rig.state.tracks[1]!, intro, rig.engine.api.session.transportGeneration);
   return { rig, ann };
 }
 
@@ -37,11 +37,11 @@ describe('deferred introduction', () => {
   it('is read over the song once its audio is ready, marks it introduced and restarts the DJ cadence', async () => {
     const { rig, ann } = await songWithoutIntro(10_000);
     await vi.advanceTimersByTimeAsync(10_300);
-    expect(rig.engine.session.speechActive).toBe(true);
+    expect(rig.engine.api.session.speechActive).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     rig.speech.advance(30);
     await vi.advanceTimersByTimeAsync(1900);
-    expect(rig.engine.session.currentTrackIntroduced).toBe(true);
+    expect(rig.engine.api.session.currentTrackIntroduced).toBe(true);
     expect(ann.planner.mixTransitionsSinceAnnouncement).toBe(0);
   });
 
@@ -50,8 +50,8 @@ describe('deferred introduction', () => {
     await vi.advanceTimersByTimeAsync(36_000);
     expect(ann.deferred.deferredTrackIntroductionTimers.size).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(rig.engine.session.speechActive).toBe(false);
-    expect(rig.engine.session.currentTrackIntroduced).toBe(false);
+    expect(rig.engine.api.session.speechActive).toBe(false);
+    expect(rig.engine.api.session.currentTrackIntroduced).toBe(false);
   });
 
   it('gives up when the operator pauses the song', async () => {
@@ -59,6 +59,6 @@ describe('deferred introduction', () => {
     rig.music.pause();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ann.deferred.deferredTrackIntroductionTimers.size).toBe(0);
-    expect(rig.engine.session.speechActive).toBe(false);
+    expect(rig.engine.api.session.speechActive).toBe(false);
   });
 });

@@ -2,7 +2,8 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import type { ContentPlanner } from './content-plan.js';
 import type { SpeechPreparation } from './speech-preparation.js';
-import type { SpeakOptions, TransportApi } from './transport-hooks.js';
+import type { TransportApi } from './transport-api.js';
+import type { SpeakOptions } from './transport-hooks.js';
 import type { Disposable } from './transport-ports.js';
 
 export const DEFERRED_INTRODUCTION_DEADLINE_MS = 35_000;

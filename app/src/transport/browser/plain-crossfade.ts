@@ -1,5 +1,5 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import type { TransportApi } from './transport-hooks.js';
+import type { TransportApi } from './transport-api.js';
 import type { MediaPlayer } from './transport-ports.js';
 import { CROSSFADE_DURATION_MS, CROSSFADE_STEPS, NO_PLAYABLE_TRACKS_STATUS } from './transport-constants.js';
 import { errorMessage, isTransportPanic, isUnplayableStart } from './transport-errors.js';

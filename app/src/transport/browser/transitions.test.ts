@@ -32,7 +32,7 @@ async function startShow(options: { ids?: string[]; settings?: Record<string, un
     return ann.hooks;
   });
   const logEntries: Array<[string, string]> = [];
-  rig.engine.page.logShowEvent = (type, detail) => logEntries.push([type, detail]);
+  rig.engine.api.page.logShowEvent = (type, detail) => logEntries.push([type, detail]);
   rig.state.currentTrackId = ids[0]!;
   rig.music.load('/media/music/a.mp3');
   rig.music.volume = MASTER;
@@ -95,12 +95,12 @@ describe('an announced transition', () => {
     await at(1800);
     await done;
     expect(rig.mix.volume).toBeCloseTo(MASTER, 5);
-    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.engine.api.liveDeck()).toBe(rig.mix);
     expect(rig.state.currentTrackId).toBe('b');
     expect(rig.order.played).toEqual(['b']);
-    expect(rig.engine.session.currentTrackIntroduced).toBe(true);
-    expect(rig.engine.session.transitionActive).toBe(false);
-    expect(rig.engine.session.speechActive).toBe(false);
+    expect(rig.engine.api.session.currentTrackIntroduced).toBe(true);
+    expect(rig.engine.api.session.transitionActive).toBe(false);
+    expect(rig.engine.api.session.speechActive).toBe(false);
     expect(rig.status()).toBe('Playing');
     expect(ann.planner.mixTransitionsSinceAnnouncement).toBe(0);
   });
@@ -111,7 +111,7 @@ describe('an announced transition', () => {
     await prepareIntro(show, 'b');
     const done = rig.engine.hooks.beginAutoMix();
     await at(1900);
-    rig.engine.stopActiveAnnouncement();
+    rig.engine.commands.stopActiveAnnouncement();
     await at(0);
     expect(rig.statuses).toContain('Announcement stopped by operator');
     await at(1800);
@@ -120,12 +120,12 @@ describe('an announced transition', () => {
     expect(rig.music.volume).toBeCloseTo((MASTER * 39) / 40, 5);
     await at(5000);
     await done;
-    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.engine.api.liveDeck()).toBe(rig.mix);
     expect(rig.state.currentTrackId).toBe('b');
-    expect(rig.engine.session.currentTrackIntroduced).toBe(false);
+    expect(rig.engine.api.session.currentTrackIntroduced).toBe(false);
     expect(ann.deferred.deferredTrackIntroductionTimers.has('b')).toBe(true);
     await at(260);
-    expect(rig.engine.session.speechActive).toBe(true);
+    expect(rig.engine.api.session.speechActive).toBe(true);
   });
 
   it('Stop voice after the bed started: the bed completes and the track counts as introduced', async () => {
@@ -134,12 +134,12 @@ describe('an announced transition', () => {
     await prepareIntro(show, 'b');
     const done = rig.engine.hooks.beginAutoMix();
     await at(1800 + 600);
-    rig.engine.stopActiveAnnouncement();
+    rig.engine.commands.stopActiveAnnouncement();
     await at(3600 + 1800);
     await done;
-    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.engine.api.liveDeck()).toBe(rig.mix);
     expect(rig.mix.volume).toBeCloseTo(MASTER, 5);
-    expect(rig.engine.session.currentTrackIntroduced).toBe(true);
+    expect(rig.engine.api.session.currentTrackIntroduced).toBe(true);
     expect(ann.deferred.deferredTrackIntroductionTimers.size).toBe(0);
     expect(show.logEntries).toEqual([]);
   });
@@ -159,7 +159,7 @@ describe('an announced transition', () => {
     expect(rig.music.paused).toBe(true);
     await at(1800);
     await done;
-    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.engine.api.liveDeck()).toBe(rig.mix);
     expect(rig.order.played).toEqual(['b']);
   });
 
@@ -182,7 +182,7 @@ describe('an announced transition', () => {
     expect(rig.statuses).toContain('Announcement is not ready yet · music continues uninterrupted');
     await at(5000);
     await done;
-    expect(rig.engine.liveDeck()).toBe(rig.mix);
+    expect(rig.engine.api.liveDeck()).toBe(rig.mix);
     expect(ann.deferred.deferredTrackIntroductionTimers.has('b')).toBe(true);
     expect(show.logEntries).toEqual([]);
   });
@@ -198,7 +198,7 @@ describe('an announced transition', () => {
     if (introduce) await prepareIntro(show, 'b');
     const done = rig.engine.hooks.beginAutoMix();
     await at(when);
-    rig.engine.panicStopAllAudio();
+    rig.engine.commands.panicStopAllAudio();
     const panicAt = rig.statuses.length;
     await at(10_000);
     await done;
@@ -206,8 +206,8 @@ describe('an announced transition', () => {
     // Only the off-air cache check may follow; no line of the stopped transition does.
     expect(rig.statuses.slice(panicAt).filter((text) => !/^(Checking announcement cache|Announcements ready offline)/u.test(text))).toEqual([]);
     for (const player of [rig.music, rig.mix, rig.speech]) expect(player.paused).toBe(true);
-    expect(rig.engine.session.transitionActive).toBe(false);
-    expect(rig.engine.session.speechActive).toBe(false);
+    expect(rig.engine.api.session.transitionActive).toBe(false);
+    expect(rig.engine.api.session.speechActive).toBe(false);
     expect(show.logEntries).toEqual([]);
   });
 });

@@ -7,7 +7,8 @@ import type { SpeechPreparation } from './speech-preparation.js';
 import { ANNOUNCEMENT_DUCK_MS, HANDOFF_BLEND_MS, HANDOFF_RISE_MS } from '../common/transition-timings.js';
 import { ANNOUNCEMENT_DUCK_RATIO, TRANSITION_BED_RATIO } from './transport-constants.js';
 import { errorMessage, isSpeechAbort, isTransportPanic, raceSpeechAbort, speechAbortError } from './transport-errors.js';
-import type { SpeakOptions, TransportApi } from './transport-hooks.js';
+import type { TransportApi } from './transport-api.js';
+import type { SpeakOptions } from './transport-hooks.js';
 import type { Disposable, MediaPlayer } from './transport-ports.js';
 import { delay } from './transport-ports.js';
 

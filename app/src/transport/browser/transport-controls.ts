@@ -33,7 +33,7 @@ export interface TransportControls {
 
 /** The operator's side of the transport bar: Play/Pause, Stop after song, the skip toggles, faders and the slider. */
 export function createTransportControls(engine: TransportEngine): TransportControls {
-  const { page, session, runningOrder } = engine;
+  const { page, session, runningOrder } = engine.api;
   const settings = () => page.state.settings as Record<string, unknown>;
 
   /**
@@ -62,10 +62,10 @@ export function createTransportControls(engine: TransportEngine): TransportContr
       async ([, started]) => {
         const still =
           started &&
-          engine.transportOperationCurrent(noted) &&
-          engine.currentTrack()?.id === track.id &&
+          engine.api.transportOperationCurrent(noted) &&
+          engine.api.currentTrack()?.id === track.id &&
           !session.currentTrackIntroduced &&
-          !engine.liveDeck().paused &&
+          !engine.api.liveDeck().paused &&
           !session.speechActive &&
           !hooks.dedicationAnnouncementForTrack(track);
         if (!still) return;
@@ -80,29 +80,29 @@ export function createTransportControls(engine: TransportEngine): TransportContr
   }
 
   async function toggleMainPlayback(options: { forceCurrentTrack?: boolean } = {}): Promise<boolean> {
-    if (engine.transportLocked()) {
+    if (engine.api.transportLocked()) {
       page.setStatus(WAIT_FOR_TRANSITION_STATUS);
       return false;
     }
-    const live = engine.liveDeck();
-    if (live.paused && standsAtStart(live) && !options.forceCurrentTrack && engine.isMixMode()) {
+    const live = engine.api.liveDeck();
+    if (live.paused && standsAtStart(live) && !options.forceCurrentTrack && engine.api.isMixMode()) {
       const queued = runningOrder.firstMixQueueTrack();
       if (queued && queued.id !== page.state.currentTrackId) {
-        engine.setCurrentTrack(queued);
+        engine.api.setCurrentTrack(queued);
         page.setStatus(`Starting queue with “${queued.title}”`);
       }
     }
-    if (!engine.currentTrack() && page.state.tracks.length > 0) engine.setCurrentTrack(page.state.tracks[0]!);
+    if (!engine.api.currentTrack() && page.state.tracks.length > 0) engine.api.setCurrentTrack(page.state.tracks[0]!);
     const skipped: TrackRecord[] = [];
-    const flagged = engine.currentTrack();
-    if (engine.liveDeck().paused && flagged && runningOrder.isTrackFileMissing(flagged)) {
+    const flagged = engine.api.currentTrack();
+    if (engine.api.liveDeck().paused && flagged && runningOrder.isTrackFileMissing(flagged)) {
       const noted = session.transportGeneration;
       const missing = await runningOrder.confirmTrackFileMissing(flagged);
       if (
-        !engine.transportOperationCurrent(noted) ||
-        engine.currentTrack()?.id !== flagged.id ||
-        engine.transportLocked() ||
-        !engine.liveDeck().paused
+        !engine.api.transportOperationCurrent(noted) ||
+        engine.api.currentTrack()?.id !== flagged.id ||
+        engine.api.transportLocked() ||
+        !engine.api.liveDeck().paused
       ) {
         return false;
       }
@@ -114,12 +114,12 @@ export function createTransportControls(engine: TransportEngine): TransportContr
           return false;
         }
         skipped.push(flagged);
-        engine.setCurrentTrack(replacement);
+        engine.api.setCurrentTrack(replacement);
         page.setStatus(`Skipped “${flagged.title}” — file missing`);
       }
     }
-    const deck = engine.liveDeck();
-    const track = engine.currentTrack();
+    const deck = engine.api.liveDeck();
+    const track = engine.api.currentTrack();
     if (!deck.sourceUrl || !track) return false;
     let answer = false;
     if (deck.paused) {
@@ -132,7 +132,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
         !runningOrder.isReserveTrack(track);
       // The speech request goes first; the music starts in the same event without waiting for it.
       const speakOpening = introductionDue ? requestOpeningIntroduction(track) : null;
-      const started = engine.playMusic(session.transportGeneration, { alreadySkipped: skipped });
+      const started = engine.api.playMusic(session.transportGeneration, { alreadySkipped: skipped });
       speakOpening?.(started);
       answer = await started;
     } else {
@@ -150,7 +150,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
 
   let lastPressAt = Number.NEGATIVE_INFINITY;
   function pressPlayPause(): Promise<boolean> {
-    const now = engine.clock.now();
+    const now = engine.api.clock.now();
     const repeat = now - lastPressAt < PLAY_PRESS_REPEAT_MS;
     lastPressAt = now;
     // The second click of a double click would pause the track it just started, at 0:00, in silence.
@@ -159,7 +159,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
   }
 
   function toggleNextSkip(kind: 'intro' | 'message'): void {
-    if (engine.transportLocked()) {
+    if (engine.api.transportLocked()) {
       page.setStatus(LOCKED_SKIP_STATUS);
       return;
     }
@@ -188,8 +188,8 @@ export function createTransportControls(engine: TransportEngine): TransportContr
   }
 
   function toggleStopAfterSong(): void {
-    if (engine.transportLocked() || !engine.currentTrack()) return;
-    if (!engine.isPlaylistPlaybackActive()) {
+    if (engine.api.transportLocked() || !engine.api.currentTrack()) return;
+    if (!engine.api.isPlaylistPlaybackActive()) {
       page.setStatus('Start playback before arming Stop after song.');
       return;
     }
@@ -203,8 +203,8 @@ export function createTransportControls(engine: TransportEngine): TransportContr
   function setMusicVolume(value: number): void {
     const master = clampUnit(value);
     settings().masterVolume = master;
-    const live = engine.liveDeck();
-    for (const deck of [live, engine.standbyDeck()]) {
+    const live = engine.api.liveDeck();
+    for (const deck of [live, engine.api.standbyDeck()]) {
       if (deck.paused) deck.volume = master;
       else if (session.speechActive) deck.volume = master * (deck === live ? ANNOUNCEMENT_DUCK_RATIO : TRANSITION_BED_RATIO);
       else if (!session.transitionActive) deck.volume = master;
@@ -215,19 +215,19 @@ export function createTransportControls(engine: TransportEngine): TransportContr
 
   function setStingVolume(value: number): void {
     settings().stingVolume = clampUnit(value);
-    engine.stingPlayer.volume = clampUnit(value);
+    engine.api.stingPlayer.volume = clampUnit(value);
     page.persist();
   }
 
   function setVoiceVolume(value: number): void {
     settings().voiceVolume = clampUnit(value);
-    engine.speechPlayer.volume = clampUnit(value);
+    engine.api.speechPlayer.volume = clampUnit(value);
     page.persist();
   }
 
   function seekTo(percent: number): void {
-    if (engine.transportLocked()) return;
-    const live = engine.liveDeck();
+    if (engine.api.transportLocked()) return;
+    const live = engine.api.liveDeck();
     const duration = live.duration;
     if (!Number.isFinite(duration)) return;
     try {

@@ -10,21 +10,21 @@ const abc = () => [track('a'), track('b'), track('c'), track('d')];
 
 async function playing(rig: Rig, id = 'a'): Promise<void> {
   rig.state.currentTrackId = id;
-  rig.engine.setCurrentTrack(rig.state.tracks.find((item) => item.id === id)!);
-  await rig.engine.playMusic();
+  rig.engine.api.setCurrentTrack(rig.state.tracks.find((item) => item.id === id)!);
+  await rig.engine.api.playMusic();
 }
 
 describe('the transport lock', () => {
   const WAIT = 'Please wait for the current transition to finish.';
   const commands: Array<[string, (rig: Rig) => unknown, string | null]> = [
     ['Play/Pause', (rig) => createTransportControls(rig.engine).toggleMainPlayback(), WAIT],
-    ['Stop', (rig) => rig.engine.stopMainPlayback(), WAIT],
-    ['Next track', (rig) => rig.engine.playImmediateNextTrack(), WAIT],
-    ['a Running Order row', (rig) => rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!), WAIT],
-    ['Start over', (rig) => rig.engine.startCurrentTrackOver(), WAIT],
-    ['Transition now', (rig) => rig.engine.transitionNow(), 'A transition is already in progress.'],
+    ['Stop', (rig) => rig.engine.commands.stopMainPlayback(), WAIT],
+    ['Next track', (rig) => rig.engine.commands.playImmediateNextTrack(), WAIT],
+    ['a Running Order row', (rig) => rig.engine.commands.playTrackFromRunningOrder(rig.state.tracks[2]!), WAIT],
+    ['Start over', (rig) => rig.engine.commands.startCurrentTrackOver(), WAIT],
+    ['Transition now', (rig) => rig.engine.commands.transitionNow(), 'A transition is already in progress.'],
     ['Skip intro', (rig) => createTransportControls(rig.engine).toggleNextSkip('intro'), 'An announcement is already playing · use Stop voice to cut it short.'],
-    ['Fade & Stop', (rig) => rig.engine.fadeAndStopPlayback(), null],
+    ['Fade & Stop', (rig) => rig.engine.commands.fadeAndStopPlayback(), null],
     ['Stop after song', (rig) => createTransportControls(rig.engine).toggleStopAfterSong(), null],
     ['the position slider', (rig) => createTransportControls(rig.engine).seekTo(50), null],
   ];
@@ -36,27 +36,27 @@ describe('the transport lock', () => {
     const rig = createRig(abc());
     await playing(rig);
     rig.music.currentTime = 12;
-    const before = { generation: rig.engine.session.transportGeneration, current: rig.state.currentTrackId, position: rig.music.currentTime };
-    rig.engine.session[flag] = true;
+    const before = { generation: rig.engine.api.session.transportGeneration, current: rig.state.currentTrackId, position: rig.music.currentTime };
+    rig.engine.api.session[flag] = true;
     rig.statuses.length = 0;
     await run(rig);
     expect(rig.statuses).toEqual(refusal === null ? [] : [refusal]);
-    expect(rig.engine.session.transportGeneration).toBe(before.generation);
+    expect(rig.engine.api.session.transportGeneration).toBe(before.generation);
     expect(rig.state.currentTrackId).toBe(before.current);
     expect(rig.music.paused).toBe(false);
     expect(rig.music.currentTime).toBe(before.position);
-    expect(rig.engine.session.stopAfterCurrentTrack).toBe(false);
+    expect(rig.engine.api.session.stopAfterCurrentTrack).toBe(false);
   });
 
   it('the panic stop runs under the lock, and Stop voice acts only while an announcement plays', async () => {
     const rig = createRig(abc());
     await playing(rig);
-    rig.engine.stopActiveAnnouncement();
+    rig.engine.commands.stopActiveAnnouncement();
     expect(rig.status()).toBe('Playing');
-    rig.engine.session.transitionActive = true;
-    rig.engine.panicStopAllAudio();
+    rig.engine.api.session.transitionActive = true;
+    rig.engine.commands.panicStopAllAudio();
     expect(rig.status()).toBe('PANIC STOP · all audio stopped');
-    expect(rig.engine.session.transitionActive).toBe(false);
+    expect(rig.engine.api.session.transitionActive).toBe(false);
     expect(rig.music.paused).toBe(true);
     expect(rig.onAir.at(-1)).toBe(false);
   });
@@ -66,11 +66,11 @@ describe('panic stop', () => {
   it('during Fade & Stop stops the ramp within one step and leaves no status of its own', async () => {
     const rig = createRig(abc());
     await playing(rig);
-    const fade = rig.engine.fadeAndStopPlayback();
+    const fade = rig.engine.commands.fadeAndStopPlayback();
     expect(rig.status()).toBe('Fading and stopping…');
     await vi.advanceTimersByTimeAsync(600);
     expect(rig.music.volume).toBeLessThan(0.8);
-    rig.engine.panicStopAllAudio();
+    rig.engine.commands.panicStopAllAudio();
     const logged = rig.music.volumeLog.length;
     await vi.advanceTimersByTimeAsync(50);
     await fade;
@@ -78,15 +78,15 @@ describe('panic stop', () => {
     expect(rig.music.volumeLog.length).toBe(logged);
     expect(rig.music.volume).toBe(0.8);
     expect(rig.status()).toBe('PANIC STOP · all audio stopped');
-    expect(rig.engine.session.transitionActive).toBe(false);
+    expect(rig.engine.api.session.transitionActive).toBe(false);
   });
 
   it('with nothing playing still advances the token, rewinds every player and resets their levels', () => {
     const rig = createRig(abc());
     rig.speech.volume = 0.2;
     rig.sting.volume = 0.1;
-    rig.engine.panicStopAllAudio();
-    expect(rig.engine.session.transportGeneration).toBe(1);
+    rig.engine.commands.panicStopAllAudio();
+    expect(rig.engine.api.session.transportGeneration).toBe(1);
     expect([rig.speech.volume, rig.sting.volume, rig.music.volume, rig.mix.volume, rig.preview.volume]).toEqual([1, 0.85, 0.8, 0.8, 0.8]);
     expect(rig.onAir).toEqual([false]);
   });
@@ -94,11 +94,11 @@ describe('panic stop', () => {
   it('fires the running announcement\'s abort handle instead of clearing its lock', () => {
     const rig = createRig(abc());
     const controller = new AbortController();
-    Object.assign(rig.engine.session, { speechActive: true, speechAbortController: controller });
-    rig.engine.panicStopAllAudio();
+    Object.assign(rig.engine.api.session, { speechActive: true, speechAbortController: controller });
+    rig.engine.commands.panicStopAllAudio();
     expect(controller.signal.aborted).toBe(true);
-    expect(rig.engine.session.speechStopRequested).toBe(true);
-    expect(rig.engine.session.speechActive).toBe(true);
+    expect(rig.engine.api.session.speechStopRequested).toBe(true);
+    expect(rig.engine.api.session.speechActive).toBe(true);
   });
 });
 
@@ -107,20 +107,20 @@ describe('Fade & Stop', () => {
     const rig = createRig(abc());
     await playing(rig);
     rig.music.currentTime = 40;
-    const fade = rig.engine.fadeAndStopPlayback();
+    const fade = rig.engine.commands.fadeAndStopPlayback();
     await vi.advanceTimersByTimeAsync(1900);
     await fade;
     expect(rig.music.paused).toBe(true);
     expect(rig.music.currentTime).toBe(0);
     expect(rig.music.volume).toBe(0.8);
     expect(rig.status()).toBe('Faded and stopped · Queue kept ready');
-    expect(rig.engine.session.transportGeneration).toBe(0);
+    expect(rig.engine.api.session.transportGeneration).toBe(0);
     expect(rig.state.currentTrackId).toBe('a');
   });
 
   it('does nothing and says nothing when no deck plays', async () => {
     const rig = createRig(abc());
-    await rig.engine.fadeAndStopPlayback();
+    await rig.engine.commands.fadeAndStopPlayback();
     expect(rig.statuses).toEqual([]);
   });
 });
@@ -129,8 +129,8 @@ describe('playMusic', () => {
   it('passes over a missing current file and names it', async () => {
     const rig = createRig(abc(), { behaviour: (url) => (url.includes('/a.') ? { reject: new Error('decode') } : 'plays') });
     rig.order.missingOnDisk.add('a');
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    expect(await rig.engine.playMusic()).toBe(true);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.api.playMusic()).toBe(true);
     expect(rig.state.currentTrackId).toBe('b');
     expect(rig.status()).toBe('Skipped “Song a” — file missing');
     expect(rig.order.played).toEqual(['b']);
@@ -140,8 +140,8 @@ describe('playMusic', () => {
     const missing = new Set(['a', 'b', 'c']);
     const rig = createRig(abc(), { behaviour: (url) => ([...missing].some((id) => url.includes(`/${id}.`)) ? { reject: new Error('gone') } : 'plays') });
     for (const id of missing) rig.order.missingOnDisk.add(id);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    expect(await rig.engine.playMusic()).toBe(true);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.api.playMusic()).toBe(true);
     expect(rig.state.currentTrackId).toBe('d');
     expect(rig.status()).toBe('Skipped 3 tracks — files missing');
   });
@@ -150,8 +150,8 @@ describe('playMusic', () => {
     const rig = createRig([track('a'), track('b')], { behaviour: () => ({ reject: new Error('gone') }) });
     rig.order.missingOnDisk.add('a');
     rig.order.missingOnDisk.add('b');
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    expect(await rig.engine.playMusic()).toBe(false);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.api.playMusic()).toBe(false);
     expect(rig.status()).toBe('No playable tracks — files missing');
     expect(rig.music.paused).toBe(true);
   });
@@ -159,18 +159,18 @@ describe('playMusic', () => {
   it('rolls back a failed start of a file that is there: play count and Mix queue place restored', async () => {
     const rig = createRig(abc(), { behaviour: (url) => (url.includes('/b.') ? { reject: new Error('Unsupported format.') } : 'plays') });
     rig.state.mixQueue = ['c', 'b', 'd'];
-    rig.engine.setCurrentTrack(rig.state.tracks[1]!);
-    expect(await rig.engine.playMusic()).toBe(false);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[1]!);
+    expect(await rig.engine.api.playMusic()).toBe(false);
     expect(rig.status()).toBe('Music could not start: Unsupported format.');
     expect(rig.state.mixQueue).toEqual(['c', 'b', 'd']);
     expect(rig.order.session.has('b')).toBe(false);
-    expect(rig.engine.session.playMarkedTrackId).toBeNull();
+    expect(rig.engine.api.session.playMarkedTrackId).toBeNull();
   });
 
   it('guards a past fault: a start the show makes by itself passes over a file that will not play, flags it for the run and names it', async () => {
     const rig = createRig(abc(), { behaviour: (url) => (url.includes('/b.') ? { reject: new Error('Unsupported format.') } : 'plays') });
-    rig.engine.setCurrentTrack(rig.state.tracks[1]!);
-    expect(await rig.engine.playMusic(undefined, { skipUnplayable: true })).toBe(true);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[1]!);
+    expect(await rig.engine.api.playMusic(undefined, { skipUnplayable: true })).toBe(true);
     expect(rig.state.currentTrackId).toBe('c');
     expect(rig.order.unplayable).toEqual(new Set(['b']));
     expect(rig.order.missingOnDisk.size).toBe(0);
@@ -181,17 +181,17 @@ describe('playMusic', () => {
   it('a refused start is not the file’s fault: the show-made start still reports it and tries nothing else', async () => {
     const refusal = Object.assign(new Error('play() failed because the user didn’t interact with the document first.'), { name: 'NotAllowedError' });
     const rig = createRig(abc());
-    rig.engine.setCurrentTrack(rig.state.tracks[1]!);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[1]!);
     vi.spyOn(rig.music, 'play').mockRejectedValueOnce(refusal);
-    expect(await rig.engine.playMusic(undefined, { skipUnplayable: true })).toBe(false);
+    expect(await rig.engine.api.playMusic(undefined, { skipUnplayable: true })).toBe(false);
     expect(rig.order.unplayable.size).toBe(0);
     expect(rig.status()).toMatch(/^Music could not start: /);
   });
 
   it('treats a source that never starts as a failed start after 8 s (guards a past fault)', async () => {
     const rig = createRig(abc(), { behaviour: (url) => (url.includes('/a.') ? 'never' : 'plays') });
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    const started = rig.engine.playMusic();
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    const started = rig.engine.api.playMusic();
     await vi.advanceTimersByTimeAsync(7999);
     expect(rig.status()).not.toMatch(/could not start/);
     await vi.advanceTimersByTimeAsync(1);
@@ -202,9 +202,9 @@ describe('playMusic', () => {
 
   it('answers false and says nothing with no current track, or under a stale token', async () => {
     const rig = createRig(abc());
-    expect(await rig.engine.playMusic()).toBe(false);
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    expect(await rig.engine.playMusic(-1)).toBe(false);
+    expect(await rig.engine.api.playMusic()).toBe(false);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    expect(await rig.engine.api.playMusic(-1)).toBe(false);
     expect(rig.statuses).toEqual([]);
   });
 
@@ -213,10 +213,10 @@ describe('playMusic', () => {
     await playing(rig);
     rig.music.currentTime = 10;
     rig.music.pause();
-    await rig.engine.playMusic();
+    await rig.engine.api.playMusic();
     expect(rig.order.played).toEqual(['a']);
     rig.music.advance(30);
-    await rig.engine.playMusic();
+    await rig.engine.api.playMusic();
     expect(rig.order.played).toEqual(['a', 'a']);
   });
 });
@@ -226,8 +226,8 @@ describe('operator commands', () => {
     const rig = createRig(abc());
     await playing(rig);
     rig.order.holdChecks = true;
-    const row = rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!);
-    rig.engine.stopMainPlayback();
+    const row = rig.engine.commands.playTrackFromRunningOrder(rig.state.tracks[2]!);
+    rig.engine.commands.stopMainPlayback();
     rig.order.releaseChecks();
     await row;
     expect(rig.state.currentTrackId).toBe('a');
@@ -239,7 +239,7 @@ describe('operator commands', () => {
     const rig = createRig(abc());
     await playing(rig);
     rig.order.missingOnDisk.add('c');
-    await rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!);
+    await rig.engine.commands.playTrackFromRunningOrder(rig.state.tracks[2]!);
     expect(rig.status()).toBe('File missing · “Song c” · choose another track');
     expect(rig.music.paused).toBe(false);
     expect(rig.state.currentTrackId).toBe('a');
@@ -248,12 +248,12 @@ describe('operator commands', () => {
   it('a row play cuts to the track and disarms Stop after song', async () => {
     const rig = createRig(abc());
     await playing(rig);
-    rig.engine.session.stopAfterCurrentTrack = true;
-    await rig.engine.playTrackFromRunningOrder(rig.state.tracks[2]!);
+    rig.engine.api.session.stopAfterCurrentTrack = true;
+    await rig.engine.commands.playTrackFromRunningOrder(rig.state.tracks[2]!);
     expect(rig.state.currentTrackId).toBe('c');
     expect(rig.status()).toBe('Playing “Song c”');
-    expect(rig.engine.session.stopAfterCurrentTrack).toBe(false);
-    expect(rig.engine.session.transportGeneration).toBe(1);
+    expect(rig.engine.api.session.stopAfterCurrentTrack).toBe(false);
+    expect(rig.engine.api.session.transportGeneration).toBe(1);
   });
 
   it.each([
@@ -262,8 +262,8 @@ describe('operator commands', () => {
   ])('Next track while playing=%s', async (wasPlaying, status, pausedAfter) => {
     const rig = createRig(abc());
     if (wasPlaying) await playing(rig);
-    else rig.engine.setCurrentTrack(rig.state.tracks[0]!);
-    await rig.engine.playImmediateNextTrack();
+    else rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    await rig.engine.commands.playImmediateNextTrack();
     expect(rig.state.currentTrackId).toBe('b');
     expect(rig.status()).toBe(status);
     expect(rig.music.paused).toBe(pausedAfter);
@@ -274,14 +274,14 @@ describe('operator commands', () => {
     await playing(rig);
     rig.music.currentTime = 20;
     rig.music.pause();
-    await rig.engine.startCurrentTrackOver();
+    await rig.engine.commands.startCurrentTrackOver();
     expect(rig.music.currentTime).toBe(0);
     expect(rig.music.paused).toBe(true);
     expect(rig.status()).toBe('Ready from start: “Song a”');
-    await rig.engine.playMusic();
+    await rig.engine.api.playMusic();
     expect(rig.order.played).toEqual(['a', 'a']);
     rig.music.currentTime = 20;
-    await rig.engine.startCurrentTrackOver();
+    await rig.engine.commands.startCurrentTrackOver();
     expect(rig.music.paused).toBe(false);
     expect(rig.order.played).toEqual(['a', 'a', 'a']);
   });
@@ -290,12 +290,12 @@ describe('operator commands', () => {
     const rig = createRig(abc());
     await playing(rig);
     rig.mix.load('/media/music/b.mp3');
-    rig.engine.session.stopAfterCurrentTrack = true;
-    rig.engine.stopMainPlayback();
+    rig.engine.api.session.stopAfterCurrentTrack = true;
+    rig.engine.commands.stopMainPlayback();
     expect(rig.state.currentTrackId).toBe('a');
     expect(rig.music.currentTime).toBe(0);
     expect(rig.mix.sourceUrl).toBe('');
-    expect(rig.engine.session.stopAfterCurrentTrack).toBe(false);
+    expect(rig.engine.api.session.stopAfterCurrentTrack).toBe(false);
     expect(rig.onAir.at(-1)).toBe(false);
   });
 });
@@ -353,10 +353,10 @@ describe('a transition into a file that will not play (guards a past fault: dead
     await vi.advanceTimersByTimeAsync(5200);
     await mix;
     expect(rig.state.currentTrackId).toBe('c');
-    expect(rig.engine.liveDeck().paused).toBe(false);
+    expect(rig.engine.api.liveDeck().paused).toBe(false);
     expect(rig.statuses).toContain('Skipped “Song b” — could not be played');
     expect(rig.statuses).not.toContain('Next track could not start: Unsupported format.');
-    expect(rig.engine.session.transitionActive).toBe(false);
+    expect(rig.engine.api.session.transitionActive).toBe(false);
   });
 
   it('after the end of a track starts the next playable one at once', async () => {
@@ -384,7 +384,7 @@ describe('a transition into a file that will not play (guards a past fault: dead
 describe('the Play/Pause button (guards a past fault: a double click paused at 0:00 in silence)', () => {
   it('ignores a press within 400 ms of the one before it; a later press pauses and says "Paused"', async () => {
     const rig = createRig(abc());
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     const controls = createTransportControls(rig.engine);
     expect(await controls.pressPlayPause()).toBe(true);
     await vi.advanceTimersByTimeAsync(150);
@@ -398,7 +398,7 @@ describe('the Play/Pause button (guards a past fault: a double click paused at 0
 
   it('a pause while the start is still pending leaves "Paused", not a failed start', async () => {
     const rig = createRig(abc());
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     let interrupt: (error: unknown) => void = () => {};
     vi.spyOn(rig.music, 'play').mockImplementationOnce(() => {
       rig.music.paused = false;
@@ -442,12 +442,12 @@ describe('Play with the opening introduction due', () => {
       return play();
     };
     rig.state.currentTrackId = 'a';
-    rig.engine.setCurrentTrack(rig.state.tracks[0]!);
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     expect(await createTransportControls(rig.engine).toggleMainPlayback()).toBe(true);
     expect(order).toEqual(['prepare Here is Song a', 'music start begins', 'music starts']);
     answer({ audioUrl: 'file:///intro.wav' });
     await vi.advanceTimersByTimeAsync(0);
     expect(order.at(-1)).toBe('speak Here is Song a');
-    expect(rig.engine.session.currentTrackIntroduced).toBe(true);
+    expect(rig.engine.api.session.currentTrackIntroduced).toBe(true);
   });
 });

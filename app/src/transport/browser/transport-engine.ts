@@ -1,7 +1,8 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
-import type { TransportApi, TransportHookFactory, TransportHooks } from './transport-hooks.js';
+import type { TransportApi } from './transport-api.js';
+import type { TransportHookFactory, TransportHooks } from './transport-hooks.js';
 import { acceptTransportHooks, createDefaultTransportHooks } from './transport-hooks.js';
 import { transportSessionOf, type TransportSession } from './transport-session.js';
 import { errorMessage, isInterruptedPlay, isTransportPanic, isUnplayableStart, transportPanicError } from './transport-errors.js';
@@ -49,11 +50,9 @@ export interface TransportEngineOptions {
   onDecksSwapped?(live: MediaPlayer, standby: MediaPlayer): void;
 }
 
-export interface TransportEngine extends TransportApi {
-  readonly hooks: TransportHooks;
-  readonly previewPlayer: MediaPlayer;
-  installHooks(factory: TransportHookFactory): void;
-  stopPlayerImmediately(player: MediaPlayer): void;
+/** The operator's commands: what the transport bar's buttons, the keys and a row play call. */
+export interface TransportCommands {
+  /** Escape: every player silenced at once, every transition and announcement given up. */
   panicStopAllAudio(): void;
   stopMainPlayback(): void;
   fadeAndStopPlayback(generation?: number): Promise<void>;
@@ -62,8 +61,20 @@ export interface TransportEngine extends TransportApi {
   playTrackFromRunningOrder(track: TrackRecord | null): Promise<void>;
   startCurrentTrackOver(): Promise<void>;
   transitionNow(): Promise<void>;
-  forgetFailedTrackStart(track: TrackRecord | null, playedBefore: boolean, error: unknown, queueBefore: string[]): void;
-  reloadRelinkedCurrentTrack(): void;
+  /** Pauses a player at once and rewinds it; its pause event then sets no status. */
+  stopPlayerImmediately(player: MediaPlayer): void;
+}
+
+/**
+ * The built transport. The commands are for the operator's controls; the API is what the transitions,
+ * announcements and deck events drive, under the same token and lock rules as the commands.
+ */
+export interface TransportEngine {
+  readonly api: TransportApi;
+  readonly commands: TransportCommands;
+  readonly hooks: TransportHooks;
+  /** Replaces some hooks; later factories win over earlier ones, member by member. */
+  installHooks(factory: TransportHookFactory): void;
   /** True when the player plays and has not reached its end. */
   isPlayerOnAir(player: MediaPlayer): boolean;
   /** True once for a deck the transport paused itself (its pause event then sets no status). */
@@ -557,17 +568,13 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     return ramp(player, target, durationMs, { clock, signal, checkToken: () => throwIfTransportInvalidated(generation) });
   }
 
-  const engine: TransportEngine = {
+  const api: TransportApi = {
     page,
     session,
     clock,
     runningOrder,
-    previewPlayer: players.preview,
     speechPlayer: players.speech,
     stingPlayer: players.sting,
-    get hooks() {
-      return hooks;
-    },
     liveDeck: () => live,
     standbyDeck: () => standby,
     swapDecks: () => {
@@ -598,10 +605,8 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     updateTrackClock,
     updateLastThirtyIndicator,
     reportShowPlaybackState,
-    installHooks: (factory) => {
-      hooks = { ...hooks, ...factory(engine) };
-    },
-    stopPlayerImmediately,
+  };
+  const commands: TransportCommands = {
     panicStopAllAudio,
     stopMainPlayback,
     fadeAndStopPlayback,
@@ -610,15 +615,24 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     playTrackFromRunningOrder,
     startCurrentTrackOver,
     transitionNow,
-    forgetFailedTrackStart,
-    reloadRelinkedCurrentTrack,
+    stopPlayerImmediately,
+  };
+  let hooks: TransportHooks = createDefaultTransportHooks(api);
+  const engine: TransportEngine = {
+    api,
+    commands,
+    get hooks() {
+      return hooks;
+    },
+    installHooks: (factory) => {
+      hooks = { ...hooks, ...factory(api) };
+    },
     isPlayerOnAir,
     consumeOwnPause,
     dispose: () => {
       for (const item of disposables.splice(0)) item.dispose();
     },
   };
-  let hooks: TransportHooks = createDefaultTransportHooks(engine);
   acceptTransportHooks(options.session, (factory) => engine.installHooks(factory));
   return engine;
 }

@@ -114,7 +114,7 @@ describe('the transport on real audio elements', () => {
     await page.waitForFunction(() => /^-\d+ dB$/.test(document.getElementById('musicVuDb')!.textContent ?? ''));
     const db = Number((await page.textContent('#vuDb'))!.replace(' dB', ''));
     expect(db).toBeGreaterThan(-20);
-    await fixture('(f) => f.engine.stopMainPlayback()');
+    await fixture('(f) => f.engine.commands.stopMainPlayback()');
     await page.waitForFunction(() => document.getElementById('vuDb')!.textContent === '−∞ dB');
     expect(await page.getAttribute('#onAirIndicator', 'aria-label')).toBe('Off air');
   });
@@ -129,12 +129,12 @@ describe('the transport on real audio elements', () => {
   it('crossfades into the next track at the end of a track in Playlist mode: outgoing deck paused, incoming live', async () => {
     await open([track('a', 'a.wav'), track('b', 'b.wav')]);
     await fixture('(f) => f.controls.toggleMainPlayback()');
-    await page.waitForFunction(() => (window as any).transportFixture.engine.session.transitionActive === true, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).transportFixture.engine.api.session.transitionActive === true, null, { timeout: 5000 });
     await page.waitForFunction(() => (window as any).transportFixture.state.currentTrackId === 'b', null, { timeout: 10_000 });
     const decks = await page.evaluate(() => ({
       music: (document.getElementById('musicPlayer') as HTMLAudioElement).paused,
       mix: (document.getElementById('mixPlayer') as HTMLAudioElement).paused,
-      live: (window as any).transportFixture.engine.liveDeck().id,
+      live: (window as any).transportFixture.engine.api.liveDeck().id,
     }));
     expect(decks).toEqual({ music: true, mix: false, live: 'mixPlayer' });
     expect(await fixture('(f) => f.played')).toEqual(['a', 'b']);
@@ -143,7 +143,7 @@ describe('the transport on real audio elements', () => {
   it('Escape silences everything within 100 ms, mid-crossfade included', async () => {
     await open([track('a', 'a.wav'), track('b', 'b.wav')]);
     await fixture('(f) => f.controls.toggleMainPlayback()');
-    await page.waitForFunction(() => (window as any).transportFixture.engine.session.transitionActive === true, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).transportFixture.engine.api.session.transitionActive === true, null, { timeout: 5000 });
     await page.waitForFunction(() => !(document.getElementById('mixPlayer') as HTMLAudioElement).paused, null, { timeout: 5000 });
     const pressedAt = await page.evaluate(() => performance.now());
     await page.keyboard.press('Escape');
@@ -156,7 +156,7 @@ describe('the transport on real audio elements', () => {
     expect(await fixture('(f) => f.statuses.at(-1)')).toBe('PANIC STOP · all audio stopped');
     await page.waitForTimeout(400);
     expect(await fixture('(f) => f.statuses.at(-1)')).toBe('PANIC STOP · all audio stopped');
-    expect(await fixture('(f) => f.engine.session.transitionActive')).toBe(false);
+    expect(await fixture('(f) => f.engine.api.session.transitionActive')).toBe(false);
   });
 
   it('routes Main and Preview to two different devices, and a missing saved device falls back with its texts', async () => {
@@ -190,6 +190,6 @@ describe('the transport on real audio elements', () => {
     expect(await fixture('(f) => f.controls.toggleMainPlayback()')).toBe(false);
     expect(Date.now() - before).toBeLessThan(12_000);
     expect(await fixture('(f) => f.statuses.at(-1)')).toBe('Music could not start: The audio did not start playing within 8 seconds.');
-    expect(await fixture('(f) => f.engine.transportLocked()')).toBe(false);
+    expect(await fixture('(f) => f.engine.api.transportLocked()')).toBe(false);
   }, 30_000);
 });

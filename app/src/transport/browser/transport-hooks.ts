@@ -1,7 +1,6 @@
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement, TransitionContentPlan } from '../common/announcement-types.js';
-import type { MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
-import type { TransportSession } from './transport-session.js';
+import type { TransportApi } from './transport-api.js';
 import { createPlainTransitions } from './plain-crossfade.js';
 
 /**
@@ -36,67 +35,6 @@ export interface SpeakOptions {
 
 export interface PrepareSpeechOptions {
   background?: boolean;
-}
-
-/**
- * What the transport hands to the hooks: everything a transition or an announcement needs to move
- * the decks under the same token and lock rules as the transport's own commands.
- */
-export interface TransportApi {
-  readonly page: TransportPage;
-  readonly session: TransportSession;
-  readonly clock: TransportClock;
-  readonly runningOrder: RunningOrderPort;
-  /** The live deck (the one the audience hears) and the standby deck; roles swap with `swapDecks`. */
-  liveDeck(): MediaPlayer;
-  standbyDeck(): MediaPlayer;
-  /** Exchanges the deck roles; call only at the end of a completed crossfade or track bed. */
-  swapDecks(): void;
-  readonly speechPlayer: MediaPlayer;
-  readonly stingPlayer: MediaPlayer;
-  masterVolume(): number;
-  voiceVolume(): number;
-  currentTrack(): TrackRecord | null;
-  isSingleMode(): boolean;
-  isMixMode(): boolean;
-  transportLocked(): boolean;
-  transportOperationCurrent(generation: number): boolean;
-  throwIfTransportInvalidated(generation: number): void;
-  /** Eased ramp in 50 ms steps; `target` may be a function read at every step. */
-  rampPlayerVolume(
-    player: MediaPlayer,
-    target: number | (() => number),
-    durationMs: number,
-    signal?: AbortSignal | null,
-    generation?: number,
-  ): Promise<void>;
-  /**
-   * Starts a player and waits until it plays, at most 8 s; a time-out rejects with code
-   * "start-timeout" and leaves the player paused. Checks nothing about the token: callers do.
-   */
-  startPlayer(player: MediaPlayer, timeoutMs?: number): Promise<void>;
-  /** Loads a track's file on a player, from the start (the media URL of its `sourceUrl`). */
-  loadTrack(player: MediaPlayer, track: TrackRecord): void;
-  /** Loads any file URL (a speech take, a recorded message) on a player, through the media route. */
-  loadUrl(player: MediaPlayer, fileUrl: string): void;
-  setCurrentTrack(track: TrackRecord | null, options?: { prepare?: boolean }): void;
-  /** `skipUnplayable`: a start the show makes by itself passes over a file that will not play. */
-  playMusic(generation?: number, options?: { alreadySkipped?: TrackRecord[]; skipUnplayable?: boolean }): Promise<boolean>;
-  ensureVuMeter(): Promise<void>;
-  stopPinkNoiseTests(options?: { quiet?: boolean }): void;
-  isPlaylistPlaybackActive(): boolean;
-  stopAfterSongFinished(): void;
-  stageNextSingleTrack(): void;
-  /** "Skipped “<title>” — file missing" / "… — could not be played" / "Skipped <n> tracks — files missing". */
-  skippedMissingStatus(tracks: TrackRecord[]): string;
-  /**
-   * After a failed start the show made by itself: when `unplayable`, flags the track as a file that
-   * will not play (so the next choice passes over it) and answers true; otherwise answers false.
-   */
-  passOverUnplayable(track: TrackRecord, unplayable: boolean): boolean;
-  updateTrackClock(): void;
-  updateLastThirtyIndicator(): void;
-  reportShowPlaybackState(): void;
 }
 
 export interface TransportHooks {

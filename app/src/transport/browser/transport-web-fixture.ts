@@ -80,9 +80,9 @@ function startFixture(tracks: TrackRecord[]) {
   const outputs = createAudioOutputs({
     settings: () => state.settings,
     graph,
-    showPlayers: () => [engine.liveDeck(), engine.standbyDeck(), players.sting, players.speech],
+    showPlayers: () => [engine.api.liveDeck(), engine.api.standbyDeck(), players.sting, players.speech],
     previewPlayer: players.preview,
-    transportLocked: () => engine.transportLocked(),
+    transportLocked: () => engine.api.transportLocked(),
     listOutputs: async () =>
       (await navigator.mediaDevices.enumerateDevices())
         .filter((device) => device.kind === 'audiooutput')
@@ -94,7 +94,7 @@ function startFixture(tracks: TrackRecord[]) {
   const pinkNoise = createMainPinkNoise({
     graph,
     settings: () => state.settings,
-    programmeBusy: () => engine.isPlaylistPlaybackActive() || engine.transportLocked(),
+    programmeBusy: () => engine.api.isPlaylistPlaybackActive() || engine.api.transportLocked(),
     mainLabel: () => outputs.selectedOutputLabel(),
     element,
     setStatus: (text) => statuses.push(text),
@@ -128,8 +128,8 @@ function startFixture(tracks: TrackRecord[]) {
   attachMusicDeck(engine, players.music);
   attachMusicDeck(engine, players.mix);
   attachOnAirReport(engine, [players.music, players.mix, players.sting, players.speech]);
-  engine.reportShowPlaybackState();
-  window.addEventListener('keydown', (event) => handleEscapeKey(event, () => engine.panicStopAllAudio()), { capture: true });
+  engine.api.reportShowPlaybackState();
+  window.addEventListener('keydown', (event) => handleEscapeKey(event, () => engine.commands.panicStopAllAudio()), { capture: true });
   const controls = createTransportControls(engine);
   return { engine, controls, outputs, pinkNoise, graph, state, statuses, onAirReports, played, missing };
 }
