@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { systemClock } from '../app/src/platform/backend-context.js';
+import { systemClock } from '../app/src/platform/node/backend-context.js';
 import { BridgeHub } from '../app/src/platform/node/bridge-hub.js';
 import { createEspeakRunner } from '../app/src/speech/node/espeak-runner.js';
 import { kokoroCacheDir, kokoroModelPresent } from '../app/src/speech/node/kokoro-model-files.js';

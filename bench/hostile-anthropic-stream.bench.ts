@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { WebSocketServer } from 'ws';
 import { AnthropicClient } from '../app/src/assistants/node/anthropic-client.js';
-import { systemClock } from '../app/src/platform/backend-context.js';
+import { systemClock } from '../app/src/platform/node/backend-context.js';
 import { BridgeHub } from '../app/src/platform/node/bridge-hub.js';
 
 const STREAM_BYTES = 50 * 1024 * 1024;

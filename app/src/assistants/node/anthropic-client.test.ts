@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 import { AnthropicFailure } from '../common/anthropic-failure.js';
 import { describeApiError } from '../common/describe-api-error.js';
 import { AnthropicClient, defaultRetryDelayMs } from './anthropic-client.js';

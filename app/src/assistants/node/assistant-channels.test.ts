@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendContext } from '../../platform/backend-context.js';
-import { systemClock } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 import { REQUEST_CHANNELS } from '../../shell/common/bridge-operations.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { AiAssistantKind } from '../common/ai-playlist-error.js';

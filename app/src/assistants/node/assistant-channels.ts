@@ -1,4 +1,4 @@
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { AiPlaylistError, NO_KEY_MESSAGE, type AiAssistantKind } from '../common/ai-playlist-error.js';

@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 export const MUSIC_LIBRARY_INDEX_FILE = 'music-library-index.json';

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { hasAudioExtension } from '../common/audio-extensions.js';
 import { sortStepwise } from '../../platform/common/stepwise.js';
 import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { systemClock, type Clock } from '../../platform/backend-context.js';
+import { systemClock, type Clock } from '../../platform/node/backend-context.js';
 import { bestCatalogueGenre, catalogueIdentity, catalogueScore, fetchTrackGenre, type GenreLookupServices } from './genre-lookup.js';
 import { startHostileServer } from '../../platform/node/hostile-server.js';
 import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './itunes-fake-server.js';

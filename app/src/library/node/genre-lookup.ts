@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 import type { AppleSearchPacer } from './itunes-search-pacing.js';
 import { serviceUrl, timedFetch, type FetchImpl } from './online-enrichment-fetch.js';
 

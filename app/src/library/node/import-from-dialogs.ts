@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FileFilter } from '../../platform/backend-context.js';
+import type { FileFilter } from '../../platform/node/backend-context.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
 import { findAudioFiles } from './find-audio-files.js';
 import type { ImportServices } from './import-services.js';

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../../platform/backend-context.js';
+import type { Dialogs } from '../../platform/node/backend-context.js';
 import type { TagReadServices } from './read-track-tags.js';
 
 /** What the import roads need of the platform; the back end's start-up builds the real ones. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Dialogs, Logger } from '../../platform/backend-context.js';
+import type { Dialogs, Logger } from '../../platform/node/backend-context.js';
 import { importFolderPath, importMusicFolder, importTracks } from './import-from-dialogs.js';
 import type { ImportServices } from './import-services.js';
 import { importTrackPaths } from './import-track-paths.js';

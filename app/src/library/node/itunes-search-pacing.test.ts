@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 import { createAppleSearchPacer } from './itunes-search-pacing.js';
 
 describe('catalogue search pacing', () => {

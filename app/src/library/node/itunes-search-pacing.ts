@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 
 /** Catalogue searches allowed in any 60 s, shared by every look-up of the back end. */
 export const APPLE_SEARCHES_PER_MINUTE = 18;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { findMissingTrackFiles } from '../../running-order/node/find-missing-track-files.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';

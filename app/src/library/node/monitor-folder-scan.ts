@@ -5,7 +5,7 @@
  */
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
 import { isMissingFileError } from '../../running-order/common/missing-tracks.js';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { MUSIC_LIBRARY_INDEX_FILE } from './music-library-index.js';
 import { registerMusicLibraryChannels } from './music-library-channels.js';

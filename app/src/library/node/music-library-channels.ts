@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BackendContext, Dialogs } from '../../platform/backend-context.js';
+import type { BackendContext, Dialogs } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { createImportServices, type LibraryChannelOptions } from './library-channels.js';

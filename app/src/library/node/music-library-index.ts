@@ -9,7 +9,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { writeFileAtomic, type AtomicFileOps } from '../../shell/node/atomic-file.js';
 import { cleanAbsolutePath, pathIsWithinRoot, pathKey } from '../common/library-paths.js';

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { pronunciationFromWikipediaLead } from '../common/artist-pronunciation.js';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 import { LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 
 /** The HTTP client the look-ups are built on (the platform's `fetch` in the back end). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BackendContext } from '../../platform/backend-context.js';
-import { systemClock } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './itunes-fake-server.js';

@@ -1,5 +1,5 @@
 import { expectedLookupFailure } from '../../platform/node/lookup-failure.js';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { trackForRenderer } from '../../shell/common/record-cleaning.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { nodeRecordEnv } from '../../shell/node/node-record-env.js';

@@ -1,5 +1,5 @@
 import type { IAudioMetadata } from 'music-metadata';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { advisoryFromTagValue, audioFormatFromReader } from './tag-field-rules.js';
 import { mpegStreamDuration } from './mpeg-stream-duration.js';

@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type Logger } from '../../platform/backend-context.js';
+import { systemClock, type Clock, type Logger } from '../../platform/node/backend-context.js';
 import { artistNameCandidates, leadDescribesMusician, pageTitleMatchesArtist } from '../common/fact-utils.js';
 import { serviceUrl, timedFetch, type FetchImpl } from './online-enrichment-fetch.js';
 

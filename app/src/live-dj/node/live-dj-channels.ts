@@ -1,6 +1,6 @@
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
-import type { RuntimeHooks } from '../../shell/node/backend-channels.js';
+import type { RuntimeHooks } from '../../shell/node/runtime-hooks.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { createLiveDjClient, type LiveDjClient } from './live-dj-client.js';
 import { liveDjKeyBindingFor } from './live-dj-key-origin.js';

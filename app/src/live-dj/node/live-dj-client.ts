@@ -1,4 +1,4 @@
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { quoteOutsideText } from '../../platform/common/outside-text.js';

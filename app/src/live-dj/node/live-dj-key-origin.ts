@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import type { ApiKeyStatus } from '../../shell/common/show-types.js';
 import { textOf } from '../../shell/common/value-rules.js';
 import { writeFileAtomic } from '../../shell/node/atomic-file.js';

@@ -7,7 +7,7 @@ import { mergeImportedTracks } from '../../running-order/browser/merge-imported-
 import { cancelPendingFolderFlowOrder } from '../../running-order/browser/running-order.js';
 import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { showMessageBox } from '../host/message-box.js';
+import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { PageContext } from './page-context.js';
 
 interface AnnouncementsOnSession {

@@ -5,7 +5,7 @@ import type { FolderContext } from '../../running-order/browser/folder-relink.js
 import { applyFlowOrder } from '../../running-order/browser/flow-order-button.js';
 import { importMusicLibraryResult } from '../../running-order/browser/import-actions.js';
 import { createMonitoredFolder } from '../../running-order/browser/monitored-folder.js';
-import { showMessageBox } from '../host/message-box.js';
+import { showMessageBox } from '../../platform/browser/message-box.js';
 import { currentRunningOrderPage, runningOrderPageFrom } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 

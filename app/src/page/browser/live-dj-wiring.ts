@@ -10,7 +10,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
 import { spokenTrackTitle } from '../../transport/common/spoken-text-utils.js';
-import { showMessageBox } from '../host/message-box.js';
+import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { PageContext } from './page-context.js';
 
 const clock = {

@@ -1,4 +1,4 @@
-import { installHost } from '../host/install-host.js';
+import { installHost } from '../../platform/browser/install-host.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import { wireAnnouncement } from './announcement-wiring.js';

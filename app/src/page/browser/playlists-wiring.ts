@@ -4,7 +4,7 @@ import {
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
 import { pageStartupRules } from '../common/startup-rules.js';
-import { showMessageBox } from '../host/message-box.js';
+import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { TransportEngine } from '../../transport/browser/transport-engine.js';
 import type { PageContext } from './page-context.js';
 import { currentPlaylistDisplayName } from './render.js';

@@ -23,7 +23,7 @@ import { removePlaylistTrack, removeTracksFromRunningOrder } from '../../running
 import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../../running-order/browser/running-order-list-context.js';
 import { createTrackDetails } from '../../running-order/browser/track-details.js';
 import type { Announcement } from '../../transport/common/announcement-types.js';
-import { showMessageBox } from '../host/message-box.js';
+import { showMessageBox } from '../../platform/browser/message-box.js';
 import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 

@@ -1,4 +1,4 @@
-import { showMessageBox } from '../host/message-box.js';
+import { showMessageBox } from '../../platform/browser/message-box.js';
 import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
 import { createElevenLabs, type ElevenLabs } from '../../stings/browser/eleven-labs-settings.js';
 import { createStingDeck, type StingDeck } from '../../stings/browser/sting-deck.js';

@@ -1,5 +1,5 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { mediaUrlFor } from '../host/media-url.js';
+import { mediaUrlFor } from '../../platform/browser/media-url.js';
 import { ShowAudioGraph, windowFrameTiming } from '../../transport/browser/audio-graph.js';
 import { createAudioOutputs } from '../../transport/browser/audio-outputs.js';
 import { attachMusicDeck, attachOnAirReport } from '../../transport/browser/deck-events.js';

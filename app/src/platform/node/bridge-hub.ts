@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
 import { toWireError } from '../common/operator-error.js';
-import type { Logger } from '../backend-context.js';
+import type { Logger } from './backend-context.js';
 
 /** The part of the channel registry the hub calls. */
 export interface ChannelInvoker {

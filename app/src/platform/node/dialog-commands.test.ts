@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileFilter } from '../backend-context.js';
+import type { FileFilter } from './backend-context.js';
 import { scriptFromPowerShellArgs } from './powershell-text.js';
 import { dialogCommand, dialogRequest, readDialogAnswer, withSaveExtension, winFormsFilter, type DialogRequest } from './dialog-commands.js';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FileFilter } from '../backend-context.js';
+import type { FileFilter } from './backend-context.js';
 import { base64Utf8Of, fromBase64Utf8, powerShellArgs } from './powershell-text.js';
 
 /** One dialog as the system's dialog program is asked for it. */

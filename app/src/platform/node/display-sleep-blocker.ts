@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { SleepBlocker } from '../../shell/node/keep-awake.js';
-import type { Clock } from '../backend-context.js';
+import type { Clock } from './backend-context.js';
 import { findOnPath } from './system-services.js';
 
 /** How long after a block failed by itself before another is tried, unless the cause is known to be gone. */

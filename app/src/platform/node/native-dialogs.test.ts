@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MessageBoxOptions } from '../backend-context.js';
+import type { MessageBoxOptions } from './backend-context.js';
 import { createNativeDialogs, DIALOG_FAILED_SENTENCE, runProgram, type RunProgram } from './native-dialogs.js';
 
 const PLAYLIST_FILTER = { name: 'TARVO show playlist', extensions: ['tarvo-playlist', 'mekra-playlist'] };

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Dialogs, Logger, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../backend-context.js';
+import type { Dialogs, Logger, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './backend-context.js';
 import { OperatorError } from '../common/operator-error.js';
 import { dialogCommand, dialogRequest, readDialogAnswer, withSaveExtension, type DialogRequest, type LinuxDialogProgram } from './dialog-commands.js';
 

@@ -4,7 +4,7 @@ import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import type { Logger } from '../backend-context.js';
+import type { Logger } from './backend-context.js';
 import type { BridgeHub } from './bridge-hub.js';
 import { hasAudioExtension } from './media-allow-list.js';
 import type { MediaRoute } from './media-route.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock, type Clock } from '../../platform/backend-context.js';
+import { systemClock, type Clock } from '../../platform/node/backend-context.js';
 import { findMissingTrackFiles } from './find-missing-track-files.js';
 
 const fakeClock = (): Clock => ({ now: () => Date.now(), setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) });

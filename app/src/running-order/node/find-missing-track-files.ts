@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 import { findMissingPaths, isMissingFileError, MAX_MISSING_CHECK_PATHS } from '../common/missing-tracks.js';
 
 export interface MissingCheckOptions {

@@ -1,5 +1,6 @@
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from './channel-registry.js';
+import type { RuntimeHooks } from './runtime-hooks.js';
 import { registerLibraryChannels } from '../../library/node/library-channels.js';
 import { registerMusicLibraryChannels } from '../../library/node/music-library-channels.js';
 import { registerSmallHandlerChannels } from './small-handler-channels.js';
@@ -10,22 +11,6 @@ import { registerSpeechChannels } from '../../speech/node/speech-channels.js';
 import { registerShowStoreChannels } from './shell-store-channels.js';
 import { registerPlaylistChannels } from './playlist-files-channels.js';
 import { registerOnlineChannels } from '../../library/node/online-enrichment-channels.js';
-
-/** Work the start-up and the orderly quit run on behalf of the areas; every list may be empty. */
-export interface RuntimeHooks {
-  /** Run once, 6.5 s after the page first finished loading (voice warm-up). */
-  readonly afterPageLoaded: Array<() => unknown>;
-  /** Run by the orderly quit to stop runtime services (voice workers); the quit bounds the wait. */
-  readonly stopRuntimeServices: Array<() => Promise<void> | void>;
-  /** Run by the orderly quit before the services stop (Live DJ off-air publish); the quit bounds the wait. */
-  readonly publishOffAir: Array<() => Promise<void> | void>;
-  /** Run once when the back end is ready (timers such as the update check). */
-  readonly onReady: Array<() => unknown>;
-}
-
-export function createRuntimeHooks(): RuntimeHooks {
-  return { afterPageLoaded: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };
-}
 
 /** Base addresses of the outside services; each can be pointed elsewhere (tests use local fakes). */
 export interface ServiceBaseUrls {

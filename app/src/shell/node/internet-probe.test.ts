@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 import { checkInternet, INTERNET_PROBE_PATH } from './internet-probe.js';
 
 let server: Server | null = null;

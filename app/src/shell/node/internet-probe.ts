@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 
 export const INTERNET_PROBE_PATH = '/w/api.php?action=query&meta=siteinfo&format=json';
 export const INTERNET_PROBE_TIMEOUT_MS = 4_000;

@@ -1,4 +1,4 @@
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 export type SleepBlockKind = 'prevent-display-sleep';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import { ChannelRegistry } from './channel-registry.js';
 import { openExternalUrl } from './open-external-url.js';
 import { registerSmallHandlerChannels } from './small-handler-channels.js';

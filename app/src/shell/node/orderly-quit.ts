@@ -1,4 +1,4 @@
-import type { Clock, Logger, MessageBoxOptions } from '../../platform/backend-context.js';
+import type { Clock, Logger, MessageBoxOptions } from '../../platform/node/backend-context.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 export const OFF_AIR_PUBLISH_LIMIT_MS = 2_500;

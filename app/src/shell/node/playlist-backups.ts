@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { PLAYLIST_EXTENSION, playlistBackupName } from '../common/playlist-file-rules.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 

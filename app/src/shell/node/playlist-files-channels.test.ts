@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendContext, Clock } from '../../platform/backend-context.js';
-import { createRuntimeHooks } from './backend-channels.js';
+import type { BackendContext, Clock } from '../../platform/node/backend-context.js';
+import { createRuntimeHooks } from './runtime-hooks.js';
 import { ChannelRegistry } from './channel-registry.js';
 import { registerPlaylistChannels } from './playlist-files-channels.js';
 

@@ -1,5 +1,5 @@
-import type { BackendContext } from '../../platform/backend-context.js';
-import type { RuntimeHooks } from './backend-channels.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
+import type { RuntimeHooks } from './runtime-hooks.js';
 import type { ChannelRegistry } from './channel-registry.js';
 import { nodeRecordEnv } from './node-record-env.js';
 import { createPlaylistFiles } from './playlist-files.js';

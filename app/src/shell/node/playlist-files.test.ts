@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, un
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Dialogs } from '../../platform/backend-context.js';
+import type { Dialogs } from '../../platform/node/backend-context.js';
 import { nodeAtomicFileOps } from './atomic-file.js';
 import { nodeRecordEnv } from './node-record-env.js';
 import { createPlaylistFiles, type PlaylistFilesOptions } from './playlist-files.js';

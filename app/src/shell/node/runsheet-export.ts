@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Dialogs } from '../../platform/backend-context.js';
+import type { Dialogs } from '../../platform/node/backend-context.js';
 import { createOskenRunsheet } from '../common/osken-runsheet.js';
 
 export const OSKEN_FOLDER_NAME = 'OSKEN Runsheets';

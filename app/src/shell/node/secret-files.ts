@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { KeyStore, Logger } from '../../platform/backend-context.js';
+import type { KeyStore, Logger } from '../../platform/node/backend-context.js';
 import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ApiKeyStatus } from '../common/show-types.js';

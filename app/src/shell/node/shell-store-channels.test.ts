@@ -2,8 +2,8 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendContext } from '../../platform/backend-context.js';
-import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/key-store.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
+import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/key-store.js';
 import { ChannelRegistry } from './channel-registry.js';
 import { registerShowStoreChannels } from './shell-store-channels.js';
 

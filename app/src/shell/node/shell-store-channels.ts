@@ -1,4 +1,4 @@
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import { trackForRenderer } from '../common/record-cleaning.js';
 import type { ShowState } from '../common/show-types.js';
 import { liveDjKeyBindingFor } from '../../live-dj/node/live-dj-key-origin.js';

@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import { systemClock, type Clock, type Logger } from '../../platform/backend-context.js';
+import { systemClock, type Clock, type Logger } from '../../platform/node/backend-context.js';
 import type { ShowLogEntry } from '../common/show-types.js';
 import { cutText, textOf } from '../common/value-rules.js';
 import { type AtomicFileOps, FileWriteQueue, writeFileAtomic } from './atomic-file.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
 import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
 import { FULL_SCREEN_STATE, ShowWindow, type ShowWindowOptions } from './show-window.js';

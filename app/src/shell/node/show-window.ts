@@ -1,4 +1,4 @@
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
 import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
 import type { SessionCookieParam } from '../../platform/node/session-auth.js';

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from './channel-registry.js';
 import { openExternalUrl } from './open-external-url.js';
 

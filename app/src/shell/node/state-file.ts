@@ -1,6 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { hostPathFlavour, type PathFlavour } from '../../library/common/library-paths.js';
 import type { RecordCleaningEnv } from '../common/record-cleaning.js';

@@ -1,4 +1,4 @@
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 
 /** Where stray errors surface: the process, or a stand-in in tests. */
 export interface StrayErrorSource {

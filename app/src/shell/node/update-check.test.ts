@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Clock, MessageBoxOptions } from '../../platform/backend-context.js';
+import type { Clock, MessageBoxOptions } from '../../platform/node/backend-context.js';
 import { writeEndless } from '../../platform/node/hostile-server.js';
 import { createUpdateChecker, startAutomaticUpdateChecks, UPDATE_CHECK_INTERVAL_MS, type UpdateCheckOptions } from './update-check.js';
 

@@ -1,5 +1,5 @@
 import { expectedLookupFailure } from '../../platform/node/lookup-failure.js';
-import type { Clock, Dialogs, Logger } from '../../platform/backend-context.js';
+import type { Clock, Dialogs, Logger } from '../../platform/node/backend-context.js';
 import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import {
   compareVersions, hasVersionForm, safeUpdateDownloadUrl, updatePlatform, updateVersionForPlatform, type UpdatePlatformConfig,

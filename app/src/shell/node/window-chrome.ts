@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { writePrivateFile } from '../../platform/node/private-folder.js';
 
 export interface Bounds {

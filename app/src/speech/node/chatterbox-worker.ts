@@ -4,7 +4,7 @@ import { access } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { VoiceHealthStore } from './voice-health.js';
 import { errorMessage } from '../../platform/common/error-message.js';

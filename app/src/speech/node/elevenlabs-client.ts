@@ -1,4 +1,4 @@
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedBytes, readCappedText } from '../../platform/node/capped-body.js';
 import { describeResponseError, ElevenLabsError } from '../common/elevenlabs-error.js';

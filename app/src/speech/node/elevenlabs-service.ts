@@ -1,4 +1,4 @@
-import type { Clock, Logger } from '../../platform/backend-context.js';
+import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { SecretFiles } from '../../shell/node/secret-files.js';
 import type { ApiKeyStatus, OutcomeRecord } from '../../shell/common/show-types.js';

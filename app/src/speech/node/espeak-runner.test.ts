@@ -7,7 +7,7 @@ import { NeuralVoice } from './neural-voice.js';
 import { isUsableWav } from './usable-wav.js';
 import { VoiceHealthStore } from './voice-health.js';
 import { silentLog } from './test-support/wav-fixture.js';
-import { systemClock } from '../../platform/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 
 const alive = (processGroup: number) => {
   try {

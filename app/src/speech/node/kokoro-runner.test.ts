@@ -9,7 +9,7 @@ import { isUsableWav } from './usable-wav.js';
 import { VoiceHealthStore } from './voice-health.js';
 import { fakeKokoroWorker, kokoroWorkerBundle, repoResourcesDir } from './test-support/kokoro-worker-bundle.js';
 import { decodeWav, rmsDb, silentLog } from './test-support/wav-fixture.js';
-import { systemClock } from '../../platform/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 
 let root: string;
 beforeAll(async () => {

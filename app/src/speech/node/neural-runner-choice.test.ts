@@ -7,7 +7,7 @@ import { chooseNeuralRunner } from './neural-runner-choice.js';
 import { NeuralVoice, type NeuralSpeechRunner } from './neural-voice.js';
 import { VoiceHealthStore } from './voice-health.js';
 import { kokoroWorkerBundle } from './test-support/kokoro-worker-bundle.js';
-import { systemClock } from '../../platform/backend-context.js';
+import { systemClock } from '../../platform/node/backend-context.js';
 
 /** Writes these model files (with junk bytes) into a resources folder's model cache. */
 async function modelFolder(resourcesDir: string, files: readonly string[]) {

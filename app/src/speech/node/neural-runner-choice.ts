@@ -1,4 +1,4 @@
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { createEspeakRunner } from './espeak-runner.js';
 import { createNoSpeechRunner } from './find-espeak.js';
 import { KOKORO_MODEL_FILES, kokoroCacheDir, kokoroModelDir, missingKokoroFiles } from './kokoro-model-files.js';

@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type Logger } from '../../platform/backend-context.js';
+import { systemClock, type Clock, type Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { VoiceHealthStore } from './voice-health.js';
 import { errorMessage } from '../../platform/common/error-message.js';

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { BackendContext } from '../../platform/backend-context.js';
+import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
-import type { RuntimeHooks } from '../../shell/node/backend-channels.js';
+import type { RuntimeHooks } from '../../shell/node/runtime-hooks.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { DEFAULT_ELEVENLABS_BASE_URL } from '../common/elevenlabs-settings.js';
 import type { SpeechRequest } from '../common/speech-types.js';

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import type { Logger } from '../../platform/backend-context.js';
+import type { Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { ELEVENLABS_TTS_MODEL } from '../common/elevenlabs-settings.js';
 import { cleanSpeechText, settleVariation } from '../common/speech-text.js';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/backend-context.js';
+import type { Clock } from '../../platform/node/backend-context.js';
 import type { VoiceHealth, VoiceHealthReport } from '../common/speech-types.js';
 import type { VoiceEntry } from '../common/voices.js';
 

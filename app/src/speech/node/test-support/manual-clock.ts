@@ -1,4 +1,4 @@
-import type { Clock } from '../../../platform/backend-context.js';
+import type { Clock } from '../../../platform/node/backend-context.js';
 
 /** A clock for tests: time moves only when the test says so, and due timers then run in order. */
 export class ManualClock implements Clock {

@@ -1,4 +1,4 @@
-import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../../platform/common/bridge-wire.js';
+import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
 
 /** The small part of a WebSocket the client uses, so tests can hand in a fake. */
 export interface BridgeSocket {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../../platform/common/bridge-wire.js';
+import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
 import { BRIDGE_OPERATIONS } from '../../shell/common/bridge-operations.js';
 import { BridgeClient, type BridgeSocket } from './bridge-client.js';
 import { createBridgeObject } from './bridge-object.js';

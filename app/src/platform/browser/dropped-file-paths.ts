@@ -1,4 +1,4 @@
-import { pathFromFileUrl } from '../../platform/common/file-url-path.js';
+import { pathFromFileUrl } from '../common/file-url-path.js';
 
 /** Extensions of files the back end accepts when a dropped file has to be uploaded. */
 const AUDIO_EXTENSION = /\.(mp3|m4a|aac|wav|aiff|aif|flac)$/i;
