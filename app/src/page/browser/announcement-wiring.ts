@@ -46,7 +46,7 @@ export function wireAnnouncement(page: PageContext): void {
       createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
       resumeElevenLabs: async () => page.bridge.resumeElevenLabs?.(),
       internetUp: () => session.internetConnected === true,
-      renderMessages: () => hooks.renderMessages(),
+      renderMessages: () => page.render(),
       stores: sessionStores(session),
       // The ElevenLabs settings are wired after the announcements, so they are looked up per call.
       hostedVoiceId: () => hostedVoice(session)?.elevenLabsVoiceIdFor('voice') ?? '',

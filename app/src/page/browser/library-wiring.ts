@@ -8,6 +8,7 @@ import { createMonitoredFolder } from '../../running-order/browser/monitored-fol
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import { currentRunningOrderPage, runningOrderPageFrom } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
+import { whileDialogOpen, type Panel } from './render.js';
 
 interface TrackPreviewControls {
   previewTrack(track: TrackRecord): Promise<void> | void;
@@ -23,7 +24,7 @@ async function confirmInPage(message: string, detail: string, yesLabel: string):
  * scan cycle, and the Flow order button. The monitored folder and the library are kept on the
  * session (`monitoredFolder`, `musicLibrary`) for the playlist commands and the tempo analysis.
  */
-export function wireLibrary(page: PageContext): void {
+export function wireLibrary(page: PageContext): { resultsPanel: Panel; monitorFolderPanel: Panel } {
   const order = currentRunningOrderPage() ?? runningOrderPageFrom(page);
   const session = page.session as unknown as Record<string, unknown>;
   const setTimer = (callback: () => void, delayMs: number): unknown => window.setTimeout(callback, delayMs);
@@ -77,7 +78,6 @@ export function wireLibrary(page: PageContext): void {
   );
 
   const hooks = page.hooks;
-  hooks.renderMusicLibraryResults = () => library.renderMusicLibraryResults();
   hooks.refreshMusicLibraryStatus = () => library.refreshMusicLibraryStatus();
   hooks.updateMonitorFolderControls = () => monitored.updateMonitorFolderControls();
   hooks.scheduleMonitorFolderScan = (delayMs) => monitored.scheduleMonitorFolderScan(delayMs);
@@ -88,4 +88,8 @@ export function wireLibrary(page: PageContext): void {
   session.musicLibrary = library;
   library.updateMusicLibraryControls();
   monitored.updateMonitorFolderControls();
+  return {
+    resultsPanel: whileDialogOpen('musicLibraryDialog', { name: 'the Music Library results', update: () => library.renderMusicLibraryResults() }),
+    monitorFolderPanel: { name: 'the monitored folder controls', update: () => monitored.updateMonitorFolderControls() },
+  };
 }

@@ -12,6 +12,7 @@ import type { AudienceRequestPort } from '../../transport/browser/dedications.js
 import { spokenTrackTitle } from '../../transport/common/spoken-text-utils.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { PageContext } from './page-context.js';
+import type { Panel } from './render.js';
 
 const clock = {
   now: () => Date.now(),
@@ -25,7 +26,7 @@ const START_HELP = 'Nothing is published until this switch is enabled. Audience 
  * the Requests window and its dialogs, the Live DJ card of Settings and the internet check, and
  * hands approved dedications to the announcements. The live objects hang on `session.liveDj`.
  */
-export function wireLiveDj(page: PageContext): void {
+export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPanel: Panel } {
   const { state, elements, hooks } = page;
   const session = page.session as unknown as Record<string, unknown> & RequestSession & PublishCache & { internetConnected: boolean; internetChecked: boolean; internetCheckActive: boolean };
   const announcements = () => session.announcements as Announcements | undefined;
@@ -54,6 +55,8 @@ export function wireLiveDj(page: PageContext): void {
   const playerView = (player: HTMLAudioElement | undefined) => ({ paused: player?.paused ?? true, ended: player?.ended ?? false, currentTime: player?.currentTime ?? 0 });
 
   let requests!: AudienceRequests;
+  // The Requests window's drawing, in place once its panel is built below.
+  let drawRequests = (): void => {};
   const publisher = new LiveDjPublisher({
     clock,
     cache: session,
@@ -108,7 +111,7 @@ export function wireLiveDj(page: PageContext): void {
     },
     scheduleTrackDedication: (trackId) => announcements()?.dedications.scheduleTrackDedication(trackId),
     schedulePublish: (delayMs, options) => publisher.scheduleLiveDjPublish(delayMs, options),
-    renderRequests: () => hooks.renderAudienceRequests(),
+    renderRequests: () => drawRequests(),
     renderConnectivity,
     setHelp: help,
     setStatus: (text) => page.setStatus(text),
@@ -152,6 +155,7 @@ export function wireLiveDj(page: PageContext): void {
     },
     openAssignment: (request: AudienceRequest) => openAssignment(request),
   };
+  drawRequests = () => renderAudienceRequests(panel);
 
   async function approve(request: AudienceRequest): Promise<void> {
     if (request.flagged) {
@@ -180,7 +184,7 @@ export function wireLiveDj(page: PageContext): void {
   // ---- Requests window --------------------------------------------------------------------------
   elements.audienceRequestsButton?.addEventListener('click', () => {
     (elements.audienceRequestsDialog as HTMLDialogElement | undefined)?.showModal?.();
-    hooks.renderAudienceRequests();
+    drawRequests();
     void requests.refreshAudienceRequests({ force: true });
   });
   elements.closeAudienceRequestsButton?.addEventListener('click', () => (elements.audienceRequestsDialog as HTMLDialogElement | undefined)?.close());
@@ -218,7 +222,7 @@ export function wireLiveDj(page: PageContext): void {
     state.settings.liveDjEnabled = (elements.liveDjEnabled as HTMLInputElement).checked;
     publisher.resetLiveDjPublishCache();
     page.persist();
-    hooks.renderAudienceRequests();
+    drawRequests();
     const published = await publisher.publishLiveDjState({ force: true });
     if (state.settings.liveDjEnabled && published) void requests.refreshAudienceRequests({ force: true });
   });
@@ -289,7 +293,6 @@ export function wireLiveDj(page: PageContext): void {
   // ---- Frame hooks --------------------------------------------------------------------------------
   hooks.scheduleLiveDjPublish = (delayMs) => publisher.scheduleLiveDjPublish(delayMs);
   hooks.refreshAudienceRequests = (options) => requests.refreshAudienceRequests(options);
-  hooks.renderAudienceRequests = () => renderAudienceRequests(panel);
   const report = hooks.reportShowPlaybackState;
   hooks.reportShowPlaybackState = () => {
     report();
@@ -326,7 +329,7 @@ export function wireLiveDj(page: PageContext): void {
       session.lastSoonKey = '';
       session.lastCutoffCheck = 0;
       requests.checkDedicationTiming();
-      hooks.renderAudienceRequests();
+      drawRequests();
     },
     liveDjTransportState: () => publisher.liveDjTransportState(),
   };
@@ -340,4 +343,9 @@ export function wireLiveDj(page: PageContext): void {
   hooks.approvedSongRequestsForTrack = (track) => requests.approvedSongRequestsForTrack(track);
   hooks.audienceRequestAnnouncement = (request) => requests.audienceRequestAnnouncement(request as AudienceRequest);
   hooks.prepareAudienceRequest = (request) => requests.prepareAudienceRequest(request as AudienceRequest);
+  return {
+    requestsPanel: { name: 'the Requests window', update: () => drawRequests() },
+    // Every pass re-arms the publish, so a burst of changes makes one publish.
+    publishPanel: { name: 'the Live DJ publish', update: () => publisher.scheduleLiveDjPublish() },
+  };
 }

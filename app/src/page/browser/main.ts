@@ -31,7 +31,7 @@ import {
 } from './page-modes.js';
 import { session, state } from './page-state.js';
 import { persist, saveStateNow } from './persist.js';
-import { render } from './render.js';
+import { commit, panelList, plainPlaylistPanel, registerPanels, render, type Panel } from './render.js';
 import { publishRuleModules } from './rule-modules.js';
 import { logShowEvent } from './show-log.js';
 import { startShowPage } from './page-start.js';
@@ -53,6 +53,18 @@ function wireFullScreen(page: PageContext): void {
   bindFullScreenButton(page.elements.fullScreenButton, hostBridge, documentFullScreen(), (message, error) => console.error(message, error));
 }
 
+/** Wires one feature; one that fails is logged and the page carries on without it. */
+function attempt<T>(name: string, wire: () => T): T | undefined {
+  try {
+    return wire();
+  } catch (error) {
+    console.error(`TARVO could not wire ${name}:`, error);
+    return undefined;
+  }
+}
+
+const present = (...panels: Array<Panel | undefined>): Panel[] => panels.filter((panel): panel is Panel => panel !== undefined);
+
 function wireFeatures(): void {
   const page: PageContext = {
     state,
@@ -63,6 +75,7 @@ function wireFeatures(): void {
     },
     render,
     persist,
+    commit,
     setStatus,
     logShowEvent,
     players,
@@ -78,26 +91,36 @@ function wireFeatures(): void {
     djIntroductionsEnabled,
     automaticMessagesActive,
   };
-  for (const [name, wire] of [
-    ['import', wireImport],
-    ['transport', wireTransport],
-    ['announcements', wireAnnouncement],
-    ['running-order', wireRunningOrder],
-    ['settings', wireSettings],
-    ['playlists', wirePlaylists],
-    ['library', wireLibrary],
-    ['online', wireOnline],
-    ['stings', wireStings],
-    ['live-dj', wireLiveDj],
-    ['assistants', wireAssistants],
-    ['full screen', wireFullScreen],
-  ] as const) {
-    try {
-      wire(page);
-    } catch (error) {
-      console.error(`TARVO could not wire ${name}:`, error);
-    }
-  }
+  attempt('import', () => wireImport(page));
+  attempt('transport', () => wireTransport(page));
+  attempt('announcements', () => wireAnnouncement(page));
+  const runningOrder = attempt('running-order', () => wireRunningOrder(page));
+  const settings = attempt('settings', () => wireSettings(page));
+  attempt('playlists', () => wirePlaylists(page));
+  const library = attempt('library', () => wireLibrary(page));
+  attempt('online', () => wireOnline(page));
+  const stings = attempt('stings', () => wireStings(page));
+  const liveDj = attempt('live-dj', () => wireLiveDj(page));
+  attempt('assistants', () => wireAssistants(page));
+  attempt('full screen', () => wireFullScreen(page));
+
+  // The one render pass draws these, in this order, after the frame's own panels; an area that
+  // could not be wired draws nothing (the Running Order falls back to the plain list).
+  registerPanels(
+    panelList({
+      settingsControls: present(library?.monitorFolderPanel),
+      areas: present(
+        runningOrder?.panels.playlist ?? plainPlaylistPanel,
+        runningOrder?.panels.mixQueue,
+        stings?.panel,
+        settings?.messagesPanel,
+        liveDj?.requestsPanel,
+        runningOrder?.panels.editor,
+        library?.resultsPanel,
+        liveDj?.publishPanel,
+      ),
+    }),
+  );
   for (const player of [players.musicPlayer, players.standbyMusicPlayer]) pageHooks.bindDeckEvents(player);
 }
 

@@ -40,12 +40,12 @@ export function bindPlayerEvents(): void {
   const sting = players.stingPlayer;
   sting?.addEventListener('ended', () => {
     session.activeStingId = null;
-    pageHooks.renderStings();
+    render();
   });
   sting?.addEventListener('error', () => {
     if (sting.error) setStatus('This sting audio file could not be played.');
     session.activeStingId = null;
-    pageHooks.renderStings();
+    render();
   });
   const preview = players.previewPlayer;
   preview?.addEventListener('play', () => render());

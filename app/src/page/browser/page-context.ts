@@ -24,6 +24,8 @@ export interface PageContext {
   readonly bridge: Record<string, (...args: any[]) => any>;
   render(): void;
   persist(): void;
+  /** A change is done: `render` now, `persist` after the usual 150 ms (persist first, then render). */
+  commit(): void;
   setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
   /** The five audio players; the two deck fields swap after every crossfade and track bed. */

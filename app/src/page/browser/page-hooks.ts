@@ -7,7 +7,6 @@
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { TransitionContentPlan } from '../common/next-action-description.js';
 import { players } from './page-elements.js';
-import { renderPlainPlaylist } from './plain-playlist.js';
 
 export type MenuCommand =
   | 'new-playlist'
@@ -37,16 +36,8 @@ export interface PageHooks {
   /** The text an AUTO message will be spoken as. */
   messageAnnouncementText(message: unknown): string;
   eligibleAutomaticMessages(messages: readonly MessageRecord[]): MessageRecord[];
-  // Panels drawn by other areas, each called by every render.
-  renderPlaylist(): void;
-  renderMixQueue(): void;
-  renderStings(): void;
-  renderMessages(): void;
-  renderAudienceRequests(): void;
-  renderRunningOrderEditor(): void;
-  renderMusicLibraryResults(): void;
   updateMonitorFolderControls(): void;
-  /** Debounced Live DJ publish; every render re-arms it. */
+  /** Debounced Live DJ publish. */
   scheduleLiveDjPublish(delayMs?: number): void;
   // Start-up services.
   updateInternetStatus(): Promise<void> | void;
@@ -111,13 +102,6 @@ export const pageHooks: PageHooks = {
   messageAnnouncementText: (message) => String((message as { text?: unknown } | null)?.text ?? ''),
   eligibleAutomaticMessages: (messages) =>
     messages.filter((message) => message.autoEligible === true && message.text.trim() !== '' && message.audioMissing !== true),
-  renderPlaylist: renderPlainPlaylist,
-  renderMixQueue: nothing,
-  renderStings: nothing,
-  renderMessages: nothing,
-  renderAudienceRequests: nothing,
-  renderRunningOrderEditor: nothing,
-  renderMusicLibraryResults: nothing,
   updateMonitorFolderControls: nothing,
   scheduleLiveDjPublish: nothing,
   updateInternetStatus: nothing,

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { setBridgeForTests } from './page-bridge.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
 import { pageHooks, type PageHooks } from './page-hooks.js';
 import { resetPageForTests, session, state } from './page-state.js';
-import { render } from './render.js';
+import { resetPersistForTests } from './persist.js';
+import { commit, panelList, plainPlaylistPanel, registerPanels, render, type Panel } from './render.js';
 import { setAiOrderStatus, setStatus } from './status-line.js';
 
 const page = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
@@ -39,6 +40,7 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(pageHooks, original);
   setBridgeForTests(null);
+  registerPanels(panelList({ settingsControls: [], areas: [plainPlaylistPanel] }));
 });
 
 describe('render', () => {
@@ -189,5 +191,88 @@ describe('status lines', () => {
     setAiOrderStatus('Asking Claude…');
     expect(elements.aiOrderStatus.classList.contains('is-error')).toBe(false);
     expect(textOf('aiOrderStatus')).toBe('Asking Claude…');
+  });
+});
+
+describe('the render pass', () => {
+  const drawn: string[] = [];
+  const panel = (name: string, update: () => void = () => void drawn.push(name)): Panel => ({ name, update });
+  beforeEach(() => {
+    drawn.length = 0;
+  });
+
+  it('draws the areas after the frame, in the order given, each once', () => {
+    registerPanels(panelList({ settingsControls: [panel('folder')], areas: [panel('list'), panel('queue')] }));
+    state.playlistName = 'Gala';
+    render();
+    expect(drawn).toEqual(['folder', 'list', 'queue']);
+    expect(textOf('playlistTitle')).toBe('Gala');
+  });
+
+  it('refuses a render asked for while a pass is drawing', () => {
+    registerPanels([panel('first', () => {
+      drawn.push('first');
+      render();
+    }), panel('second')]);
+    render();
+    expect(drawn).toEqual(['first', 'second']);
+    render();
+    expect(drawn).toEqual(['first', 'second', 'first', 'second']);
+  });
+
+  it('logs a panel that throws and still draws the others', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('no such row');
+    registerPanels(panelList({ settingsControls: [], areas: [panel('Mix queue', () => {
+      throw failure;
+    }), panel('stings')] }));
+    state.playlistName = 'Gala';
+    try {
+      render();
+      expect(drawn).toEqual(['stings']);
+      expect(textOf('playlistTitle')).toBe('Gala');
+      expect(logged).toHaveBeenCalledWith('TARVO could not draw Mix queue:', failure);
+      // The failure left no pass open: the next one draws again.
+      render();
+      expect(drawn).toEqual(['stings', 'stings']);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
+describe('commit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetPersistForTests();
+  });
+  afterEach(() => {
+    resetPersistForTests();
+    vi.useRealTimers();
+  });
+
+  it('draws at once and saves the latest state once, 150 ms after the last of a burst', async () => {
+    const saved: string[] = [];
+    setBridgeForTests({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });
+    session.showLoaded = true;
+    for (const name of ['Gala', 'Gala II']) {
+      state.playlistName = name;
+      commit();
+      expect(textOf('playlistTitle')).toBe(name);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(saved).toEqual(['Gala II']);
+  });
+
+  it('saves nothing before the show has loaded, yet draws', async () => {
+    const saved: string[] = [];
+    setBridgeForTests({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });
+    state.playlistName = 'Default';
+    commit();
+    expect(textOf('playlistTitle')).toBe('Default');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saved).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The one drawing pass: redraws the whole window from `state` and the session in one synchronous
- * pass. Called after nearly every change, so everything here must stay cheap. Outside text is only
- * ever set as text, never as markup.
+ * pass, panel by panel. Called after nearly every change, so everything here must stay cheap.
+ * Outside text is only ever set as text, never as markup.
  */
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { APP_TITLE } from '../common/page-constants.js';
 import { nextActionDescription, nextLineText, quoted, type TransitionContentPlan } from '../common/next-action-description.js';
 import { playlistDisplayName } from '../common/playlist-display-name.js';
@@ -13,7 +13,10 @@ import { updateNowArtwork } from './now-artwork.js';
 import { elements, players } from './page-elements.js';
 import { pageHooks } from './page-hooks.js';
 import { automaticMessagesActive, currentTrack, djIntroductionsEnabled, musicPlaybackMode } from './page-modes.js';
+import type { PageSession } from './page-session.js';
 import { session, state } from './page-state.js';
+import { persist } from './persist.js';
+import { renderPlainPlaylist } from './plain-playlist.js';
 import { normaliseDjAnnouncementFrequency, normaliseFactFrequency } from '../common/mode-rules.js';
 
 function text(id: string, value: string): void {
@@ -150,7 +153,6 @@ function renderSettingsMirrors(locked: boolean, playing: boolean): void {
     text(`${id}Value`, `${Math.round(level * 100)}%`);
   }
   checked('spokenFactsEnabled', settings.spokenFactsEnabled !== false);
-  pageHooks.updateMonitorFolderControls();
 }
 
 function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: TrackRecord | null): void {
@@ -235,27 +237,98 @@ const emptyPlan = (): TransitionContentPlan => ({
 
 const dialogOpen = (id: string): boolean => (elements[id] as HTMLDialogElement | undefined)?.open === true;
 
-/** Redraws every panel from `state` and the session. Safe to call at any time. */
+/**
+ * One part of the window that draws itself from `state` and the session. Only `render` calls
+ * `update`; a panel never saves and keeps no copy of the state.
+ */
+export interface Panel {
+  /** Named in the log when its drawing fails. */
+  readonly name: string;
+  update(state: ShowState, session: PageSession): void;
+}
+
+/** What every panel of a pass shares, worked out once at its start. */
+interface PassFacts {
+  locked: boolean;
+  playing: boolean;
+  track: TrackRecord | null;
+  next: TrackRecord | null;
+}
+let facts: PassFacts = { locked: false, playing: false, track: null, next: null };
+
+const facted = (name: string, draw: (facts: PassFacts) => void): Panel => ({ name, update: () => draw(facts) });
+
+/** The frame's own panels: top bar, totals, now playing, transport bar and the settings mirrors. */
+const framePanels = {
+  titleBar: facted('the playlist title', () => updatePlaylistTitleBar()),
+  totals: facted('the totals line', () => renderTotals()),
+  nowPlaying: facted('now playing', ({ track, playing }) => renderNowPlaying(track, playing)),
+  transport: facted('the transport bar', ({ track, next, locked, playing }) => renderTransport(track, next, locked, playing)),
+  settingsMirrors: facted('the settings mirrors', ({ locked, playing }) => renderSettingsMirrors(locked, playing)),
+  transitionBar: facted('the transition bar', ({ locked, next, track }) => renderTransitionBar(locked, next, track)),
+};
+
+/** The Running Order drawn without its own area: numbers, titles, artists and lengths. */
+export const plainPlaylistPanel: Panel = { name: 'the Running Order', update: () => renderPlainPlaylist() };
+
+/** A panel drawn only while its dialog is open. */
+export function whileDialogOpen(dialogId: string, panel: Panel): Panel {
+  return { name: panel.name, update: (show, pageSession) => {
+    if (dialogOpen(dialogId)) panel.update(show, pageSession);
+  } };
+}
+
+/** The frame's panels in their place in the pass, around the areas' own (which come in `order`). */
+export interface PanelOrder {
+  /** Drawn between the settings mirrors and the transition bar (the monitored folder controls). */
+  settingsControls: readonly Panel[];
+  /** Drawn after the transition bar, in this order. */
+  areas: readonly Panel[];
+}
+
+/** Every panel of the pass, the frame's own first. */
+export function panelList(order: PanelOrder): Panel[] {
+  const { titleBar, totals, nowPlaying, transport, settingsMirrors, transitionBar } = framePanels;
+  return [titleBar, totals, nowPlaying, transport, settingsMirrors, ...order.settingsControls, transitionBar, ...order.areas];
+}
+
+let panels: readonly Panel[] = panelList({ settingsControls: [], areas: [plainPlaylistPanel] });
+let drawing = false;
+
+/** Sets the panels every pass draws, in this order; the page does it once, when its areas are wired. */
+export function registerPanels(list: readonly Panel[]): void {
+  panels = [...list];
+}
+
+/**
+ * Redraws every panel from `state` and the session. Safe to call at any time; a call made while a
+ * pass is drawing is refused (that pass already draws from the newest state), and a panel that
+ * throws is logged while the others still draw.
+ */
 export function render(): void {
-  const locked = session.transitionActive || session.speechActive;
-  const playing = pageHooks.isPlaylistPlaybackActive();
-  const track = currentTrack();
-  const next = pageHooks.nextTrack();
+  if (drawing) return;
+  drawing = true;
+  try {
+    facts = {
+      locked: session.transitionActive || session.speechActive,
+      playing: pageHooks.isPlaylistPlaybackActive(),
+      track: currentTrack(),
+      next: pageHooks.nextTrack(),
+    };
+    for (const panel of panels) {
+      try {
+        panel.update(state, session);
+      } catch (error) {
+        console.error(`TARVO could not draw ${panel.name}:`, error);
+      }
+    }
+  } finally {
+    drawing = false;
+  }
+}
 
-  updatePlaylistTitleBar();
-  renderTotals();
-  renderNowPlaying(track, playing);
-  renderTransport(track, next, locked, playing);
-  renderSettingsMirrors(locked, playing);
-  renderTransitionBar(locked, next, track);
-
-  pageHooks.renderPlaylist();
-  pageHooks.renderMixQueue();
-  pageHooks.renderStings();
-  pageHooks.renderMessages();
-  pageHooks.renderAudienceRequests();
-  if (dialogOpen('runningOrderEditorDialog')) pageHooks.renderRunningOrderEditor();
-  if (dialogOpen('musicLibraryDialog')) pageHooks.renderMusicLibraryResults();
-  // Every render re-arms the publish, so a burst of renders makes one publish.
-  pageHooks.scheduleLiveDjPublish();
+/** A change is done: the window shows it now and the show is saved 150 ms after the last change. */
+export function commit(): void {
+  persist();
+  render();
 }

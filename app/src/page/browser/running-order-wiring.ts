@@ -26,6 +26,7 @@ import type { Announcement } from '../../transport/common/announcement-types.js'
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
+import { whileDialogOpen, type Panel } from './render.js';
 
 interface TransportLike {
   commands: { playTrackFromRunningOrder(track: TrackRecord | null): Promise<void> };
@@ -156,8 +157,15 @@ function applyViewTexts(elements: Record<string, HTMLElement | undefined>): void
   set('pauseForOrderEditorButton', (element) => (element.textContent = '❚❚ Pause music to apply'));
 }
 
+/** The Running Order's panels: the list, the Mix queue and the large editor (drawn while it is open). */
+export interface RunningOrderPanels {
+  playlist: Panel;
+  mixQueue: Panel;
+  editor: Panel;
+}
+
 /** Wires this feature into the page once the show has loaded. */
-export function wireRunningOrder(page: PageContext): void {
+export function wireRunningOrder(page: PageContext): { panels: RunningOrderPanels } {
   const views = runningOrderViewsFrom(page);
   const session = page.session as unknown as Record<string, unknown>;
   applyViewTexts(page.elements);
@@ -187,9 +195,6 @@ export function wireRunningOrder(page: PageContext): void {
   const editor = createRunningOrderEditor(views);
 
   const hooks = page.hooks;
-  hooks.renderPlaylist = () => list.renderPlaylist();
-  hooks.renderMixQueue = () => queue.renderMixQueue();
-  hooks.renderRunningOrderEditor = () => editor.renderRunningOrderEditor();
   hooks.mixChoiceDescription = (track) => mixChoiceDescription(views, track);
   hooks.handleFindKey = (event) => handleFindKey(event, (id) => page.elements[id] ?? document.getElementById(id));
   runningOrderServices.manualMixQueueTracks = () => manualMixQueueTracks(views);
@@ -219,4 +224,11 @@ export function wireRunningOrder(page: PageContext): void {
     },
     { once: true },
   );
+  return {
+    panels: {
+      playlist: { name: 'the Running Order', update: () => list.renderPlaylist() },
+      mixQueue: { name: 'the Mix queue', update: () => queue.renderMixQueue() },
+      editor: whileDialogOpen('runningOrderEditorDialog', { name: 'the Running Order editor', update: () => editor.renderRunningOrderEditor() }),
+    },
+  };
 }

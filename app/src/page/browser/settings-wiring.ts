@@ -8,6 +8,7 @@ import { bindSettingsControls } from './control-bindings.js';
 import { registerShowMenuCommands } from './menu-commands.js';
 import { createModeSettings, type SettingsLiveDjPort } from './mode-settings.js';
 import type { PageContext } from './page-context.js';
+import type { Panel } from './render.js';
 import { createSettingsDialog } from './settings-dialog.js';
 import { openShowLog, renderShowLog } from './show-log.js';
 
@@ -30,7 +31,7 @@ const playing = (player: HTMLMediaElement | undefined): boolean => player !== un
  * areas are wired after this one, so everything they hang on the session or the hooks is looked up
  * at the moment it is used.
  */
-export function wireSettings(page: PageContext): void {
+export function wireSettings(page: PageContext): { messagesPanel: Panel } {
   const session = page.session as unknown as Record<string, any> & typeof page.session;
   const hooks = page.hooks;
   const element = (id: string): HTMLElement | undefined => page.elements[id] ?? document.getElementById(id) ?? undefined;
@@ -55,7 +56,7 @@ export function wireSettings(page: PageContext): void {
     render: () => page.render(),
     persist: () => page.persist(),
     setStatus: (text) => page.setStatus(text),
-    renderAudienceRequests: () => hooks.renderAudienceRequests(),
+    renderAudienceRequests: () => page.render(),
     log,
   });
 
@@ -135,7 +136,6 @@ export function wireSettings(page: PageContext): void {
     log,
   });
 
-  hooks.renderMessages = () => messages.renderMessages();
   hooks.refreshVoiceHealth = () => settingsDialog.refreshVoiceHealth();
   registerShowMenuCommands(hooks.menuCommands, {
     runPreShowCheck: () => showCheck.runPreShowCheck(),
@@ -156,4 +156,5 @@ export function wireSettings(page: PageContext): void {
   );
   prepareShow.updatePrepareShowControls();
   session.settingsPage = { mode, settingsDialog, messages, showCheck, prepareShow };
+  return { messagesPanel: { name: 'the Messages window', update: () => messages.renderMessages() } };
 }

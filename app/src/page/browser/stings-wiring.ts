@@ -9,6 +9,7 @@ import { createStingsPanel } from '../../stings/browser/stings-panel.js';
 import type { StingsPage, StingTransport } from '../../stings/browser/stings-page.js';
 import { createWebAudioStingAudio } from '../../stings/browser/web-audio-sting-audio.js';
 import type { PageContext } from './page-context.js';
+import type { Panel } from './render.js';
 import { setStingStatus } from './status-line.js';
 
 interface Preparation {
@@ -54,7 +55,7 @@ function dressElevenLabsCard(element: (id: string) => HTMLElement | null): void 
  * library sync, the sting maker dialog and the ElevenLabs card. The built parts are kept on the
  * session as `elevenLabs` (the rules speech preparation asks) and `stings`.
  */
-export function wireStings(page: PageContext): void {
+export function wireStings(page: PageContext): { panel: Panel } {
   const session = page.session as unknown as Record<string, unknown>;
   const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
   const makerDialog = element('stingMakerDialog');
@@ -112,7 +113,6 @@ export function wireStings(page: PageContext): void {
 
   session.elevenLabs = elevenLabs;
   session.stings = { deck, panel, library, maker };
-  page.hooks.renderStings = () => panel.renderStings();
   page.hooks.syncStingLibrary = () => library.syncStingLibrary();
   page.hooks.refreshElevenLabsKeyStatus = () => elevenLabs.refreshElevenLabsKeyStatus();
   installTransportHooks(session, () => ({ resetStingFlags: () => deck.resetStingFlags() }));
@@ -156,4 +156,5 @@ export function wireStings(page: PageContext): void {
   elevenLabs.bindElevenLabsCard();
   elevenLabs.renderElevenLabsSettings();
   maker.updateStingControls();
+  return { panel: { name: 'the Stings panel', update: () => panel.renderStings() } };
 }
