@@ -236,8 +236,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     }
     const count = kept.keys.length;
     page.logShowEvent('running-order', `AI order applied to ${count} upcoming songs`);
-    page.persist();
-    page.render();
+    page.commit();
     page.prepareUpcomingAnnouncements();
     aiOrderResult = null;
     closeDialog(dialog());

@@ -20,6 +20,8 @@ export interface AssistantsPage {
   readonly bridge: Record<string, (...args: any[]) => any>;
   render(): void;
   persist(): void;
+  /** A change is done: drawn now, saved after the usual 150 ms. */
+  commit(): void;
   setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
   ipcErrorMessage(error: unknown): string;

@@ -57,6 +57,10 @@ export function testAssistantsPage(tracks: TrackRecord[] = []) {
     bridge,
     render: vi.fn(),
     persist: vi.fn(),
+    commit: () => {
+      page.persist();
+      page.render();
+    },
     setStatus: vi.fn(),
     logShowEvent: vi.fn(),
     ipcErrorMessage,

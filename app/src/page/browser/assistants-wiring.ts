@@ -45,6 +45,7 @@ export function assistantsPageFor(page: PageContext): AssistantsPage {
     },
     render: () => page.render(),
     persist: () => page.persist(),
+    commit: () => page.commit(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),

@@ -35,6 +35,7 @@ export function runningOrderPageFrom(page: PageContext, overrides: RunningOrderP
     },
     render: () => page.render(),
     persist: () => page.persist(),
+    commit: () => page.commit(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setCurrentTrack: overrides.setCurrentTrack ?? ((track, options) => page.hooks.setCurrentTrack(track, false, options.prepare)),

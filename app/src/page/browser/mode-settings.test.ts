@@ -135,6 +135,10 @@ beforeEach(() => {
     currentTrack: () => state.tracks.find((entry) => entry.id === state.currentTrackId) ?? null,
     render: () => calls.push('render'),
     persist: () => calls.push('persist'),
+    commit() {
+      this.persist();
+      this.render();
+    },
     setStatus: (text) => statuses.push(text),
     renderAudienceRequests: () => calls.push('renderRequests'),
     log: () => undefined,

@@ -77,6 +77,8 @@ export interface ModeSettingsDeps {
   currentTrack(): TrackRecord | null;
   render(): void;
   persist(): void;
+  /** A change is done: drawn now, saved after the usual 150 ms. */
+  commit(): void;
   setStatus(text: string): void;
   renderAudienceRequests(): void;
   log(message: string, error?: unknown): void;
@@ -134,8 +136,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     if (effects.rotation === 'reset') announcements?.planner.resetAutomaticMessageRotation();
     else if (effects.rotation === 'drop-plan') announcements?.planner.invalidateAutomaticMessagePlan();
     settings().announcementMode = currentAnnouncementModeOf(settings());
-    deps.persist();
-    deps.render();
+    deps.commit();
     announcements?.prepareUpcomingAnnouncements();
     // A dedication the new settings make due is still read within the track's first seconds.
     if (playing && current) announcements?.dedications.scheduleTrackDedication(current.id);

@@ -27,6 +27,10 @@ function pageContext(): PageContext {
     bridge,
     render: vi.fn(),
     persist: vi.fn(),
+    commit(this: { persist(): void; render(): void }) {
+      this.persist();
+      this.render();
+    },
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: vi.fn(),
     players,

@@ -191,6 +191,7 @@ export function wirePlaylists(page: PageContext): PlaylistCommands {
     },
     render: () => page.render(),
     persist: () => page.persist(),
+    commit: () => page.commit(),
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     log: (message, error) => console.error(message, error),

@@ -77,6 +77,7 @@ export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
     services: base.services,
     render: () => base.render(),
     persist: () => base.persist(),
+    commit: () => base.commit(),
     setStatus: (text) => base.setStatus(text),
     logShowEvent: (type, detail) => base.logShowEvent(type, detail),
     setCurrentTrack: (track, options) => base.setCurrentTrack(track, options),

@@ -70,6 +70,7 @@ export function wireStings(page: PageContext): { panel: Panel } {
     transport: () => (session.transport as { api: StingTransport } | undefined)?.api ?? null,
     render: () => page.render(),
     persist: () => page.persist(),
+    commit: () => page.commit(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),

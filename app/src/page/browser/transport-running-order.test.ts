@@ -63,7 +63,7 @@ function createMixShow() {
   const music = new FakePlayer('musicPlayer', () => 'plays', () => TRACK_SECONDS);
   const mix = new FakePlayer('mixPlayer', () => 'plays', () => TRACK_SECONDS);
   engine = createTransportEngine({
-    page: { state, render: () => {}, persist: () => {}, setStatus: () => {}, logShowEvent: () => {}, setPlaybackActive: () => {}, log: () => {} },
+    page: { state, render: () => {}, persist: () => {}, commit: () => {}, setStatus: () => {}, logShowEvent: () => {}, setPlaybackActive: () => {}, log: () => {} },
     session: session as unknown as Record<string, unknown>,
     clock: createTimerClock(() => Date.now()),
     runningOrder,
@@ -87,6 +87,10 @@ function createMixShow() {
     currentTrack: () => engine.api.currentTrack(),
     render: () => {},
     persist: () => {},
+    commit() {
+      this.persist();
+      this.render();
+    },
     setStatus: () => {},
     renderAudienceRequests: () => {},
     log: () => {},

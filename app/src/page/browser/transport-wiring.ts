@@ -45,6 +45,7 @@ export function wireTransport(page: PageContext): void {
     state: page.state,
     render: () => page.render(),
     persist: () => page.persist(),
+    commit: () => page.commit(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setPlaybackActive: (active) => {

@@ -25,6 +25,10 @@ function setup(tracks: TrackRecord[], options: { currentTrackId?: string | null;
     bridge: {},
     render: vi.fn(),
     persist: vi.fn(),
+    commit(this: { persist(): void; render(): void }) {
+      this.persist();
+      this.render();
+    },
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: () => undefined,
     setCurrentTrack: () => undefined,

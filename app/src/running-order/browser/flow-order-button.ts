@@ -85,8 +85,7 @@ export async function applyFlowOrder(
   cancelPendingFolderFlowOrder(page);
   const changed = rebuildUpcomingFlowOrder(context);
   if (changed) {
-    page.persist();
-    page.render();
+    page.commit();
     page.services.prepareUpcomingAnnouncements();
   }
   page.setStatus(flowOrderStatus(changed, arc, pinned));

@@ -21,8 +21,7 @@ export async function refreshAudioFormats(page: RunningOrderPage): Promise<void>
       }
     }
     if (changed) {
-      page.persist();
-      page.render();
+      page.commit();
     }
   } catch (error) {
     page.log('Audio format scan failed:', error);

@@ -45,8 +45,7 @@ export const mixChoiceDescription = (views: RunningOrderViews, track: TrackRecor
   describeRule(track, currentTrackOf(views), idList(views.state.mixQueue));
 
 function changed(views: RunningOrderViews): void {
-  views.persist();
-  views.render();
+  views.commit();
   views.services.prepareUpcomingAnnouncements();
 }
 

@@ -266,8 +266,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
     views.state.mixQueue = [];
     views.state.autoMixQueueEnabled = false;
     views.state.mixQueueExcluded = [];
-    views.persist();
-    views.render();
+    views.commit();
     views.services.prepareUpcomingAnnouncements();
     views.setStatus('Queue cleared · add a track from Running Order or choose Auto rebuild');
   }
@@ -277,8 +276,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
     views.state.mixQueue = [];
     views.state.autoMixQueueEnabled = true;
     views.state.mixQueueExcluded = [];
-    views.persist();
-    views.render();
+    views.commit();
     views.services.prepareUpcomingAnnouncements();
     views.setStatus('Mix queue rebuilt automatically from BPM, genre and era');
   }

@@ -53,6 +53,10 @@ function fakePage(tracks: TrackRecord[], options: { playing?: boolean; currentTr
     bridge,
     render: vi.fn(),
     persist: vi.fn(),
+    commit(this: { persist(): void; render(): void }) {
+      this.persist();
+      this.render();
+    },
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: (_type: string, detail: string) => log.push(detail),
     setCurrentTrack: (next: TrackRecord | null) => {

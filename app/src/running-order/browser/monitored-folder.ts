@@ -262,8 +262,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
       } else {
         changes = syncMonitoredFolderChanges(options, reportMissing);
         if (relink.relinked > 0 || changes.removed > 0 || changes.reordered) {
-          page.persist();
-          page.render();
+          page.commit();
           page.services.prepareUpcomingAnnouncements();
           page.setStatus(`Monitored folder${monitoredFolderChangeSummary({ relinked: relink.relinked, ...changes })}${pending > 0 ? ` · ${pending} still copying` : ''}`);
         }

@@ -26,6 +26,10 @@ function fakeSetup(tracks: TrackRecord[], enrich: (list: TrackRecord[]) => Promi
     },
     render: vi.fn(),
     persist: vi.fn(),
+    commit() {
+      this.persist();
+      this.render();
+    },
     logShowEvent: vi.fn(),
     setStatus: (text) => status.push(text),
     setCurrentTrack: () => {},

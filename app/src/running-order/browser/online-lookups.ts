@@ -101,8 +101,7 @@ export function createOnlineLookups(ports: OnlineLookupPorts): OnlineLookups {
       }
       if (answers.size || !failure) {
         mergeAnswers(answers);
-        page.persist();
-        page.render();
+        page.commit();
         if (page.services.isOnAir()) {
           deferred = true;
           session.monitorEnrichmentQueued = true;

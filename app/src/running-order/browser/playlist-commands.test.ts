@@ -120,6 +120,10 @@ function setup() {
     bridge,
     render: record('render'),
     persist: record('persist'),
+    commit() {
+      this.persist();
+      this.render();
+    },
     setStatus: (text) => statuses.push(text),
     ipcErrorMessage: (error) => (error as Error).message,
     log: () => undefined,

@@ -110,6 +110,8 @@ export interface PlaylistCommandsPage {
   };
   render(): void;
   persist(): void;
+  /** A change is done: drawn now, saved after the usual 150 ms. */
+  commit(): void;
   setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;
   log(message: string, error: unknown): void;
@@ -161,8 +163,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     if (!isRecord(answer) || answer.canceled === true) return;
     state.playlistName = typeof answer.playlistName === 'string' ? answer.playlistName : '';
     state.playlistFilePath = typeof answer.filePath === 'string' ? answer.filePath : '';
-    page.persist();
-    page.render();
+    page.commit();
     const how = answer.savedInPlace === true ? 'saved quietly' : 'saved';
     page.setStatus(`“${services.playlistDisplayName()}” ${how} with ${countOf(answer.trackCount)} tracks and all offline information`);
   }
@@ -219,8 +220,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     quietly('Track clock reset', () => services.resetTrackClock());
     session.monitorFolderMessage = '';
     quietly('Folder controls', () => services.updateMonitorFolderControls());
-    page.persist();
-    page.render();
+    page.commit();
   }
 
   async function clearRunningOrder(): Promise<void> {
@@ -296,8 +296,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     // A missing track 1 was skipped: the skip status of the track that started stands.
     if (state.currentTrackId === top.id) page.setStatus(`Restarted Running Order from the top · Playing “${top.title}”`);
     quietly('Live DJ publish', () => services.scheduleLiveDjPublish(0, { force: true }));
-    page.persist();
-    page.render();
+    page.commit();
   }
 
   /** The loaded show's new values, worked out whole before any of the show is replaced. */
@@ -391,8 +390,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
       services.setCurrentTrack(first);
     } else {
       quietly('Emptying the live deck', () => services.emptyLiveDeck());
-      page.persist();
-      page.render();
+      page.commit();
     }
 
     quietly('Missing-file check', () => services.refreshMissingTrackFiles({ force: true }));

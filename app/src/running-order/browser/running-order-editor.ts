@@ -155,8 +155,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
     keepReserveLast(views);
     cancelPendingFolderFlowOrder(views);
     closeDialog();
-    views.persist();
-    views.render();
+    views.commit();
     views.services.prepareUpcomingAnnouncements();
     views.publishLiveDjNow();
     const count = views.state.tracks.length;

@@ -156,6 +156,10 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
     persist: () => {
       page.saves += 1;
     },
+    commit: () => {
+      page.persist();
+      page.render();
+    },
     setStatus: (text) => {
       page.statuses.push(text);
     },

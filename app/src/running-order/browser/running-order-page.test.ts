@@ -28,6 +28,10 @@ function fakePage(tracks: TrackRecord[], currentTrackId: string | null = null, b
   const page: RunningOrderPage & { status: string[]; playing: boolean } = {
     state, session, bridge, status, playing: false,
     render: vi.fn(), persist: vi.fn(), logShowEvent: vi.fn(),
+    commit: () => {
+      page.persist();
+      page.render();
+    },
     setStatus: (text) => status.push(text),
     setCurrentTrack: (next) => { state.currentTrackId = next?.id ?? null; },
     isPlaylistPlaybackActive: () => page.playing,

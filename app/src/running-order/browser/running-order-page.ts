@@ -58,6 +58,8 @@ export interface RunningOrderPage {
   readonly bridge: Record<string, (...args: any[]) => any>;
   render(): void;
   persist(): void;
+  /** A change is done: drawn now, saved after the usual 150 ms. */
+  commit(): void;
   setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
   /** Makes a track current (the transport's rule); `prepare` false skips announcement preparation. */

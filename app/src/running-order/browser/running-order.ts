@@ -103,8 +103,7 @@ export function setTrackReserve(page: RunningOrderPage, trackId: string, reserve
   keepReserveLast(page);
   if (reserve && wasCurrent) makeCurrent(page, runningOrderTrackFrom(page, oldIndex), false);
   cancelPendingFolderFlowOrder(page);
-  page.persist();
-  page.render();
+  page.commit();
   page.services.prepareUpcomingAnnouncements();
   page.setStatus(reserve ? `“${track.title}” moved to the reserve` : `“${track.title}” moved back to the end of the Running Order`);
 }

@@ -406,8 +406,7 @@ export function createStingMaker(options: StingMakerOptions) {
         const moved = (await page.bridge().messageFromSting(saved.filePath)) as Record<string, unknown> | null;
         if (!moved || !moved.audioUrl) throw new Error('the audio file could not be moved to Messages');
         page.state.messages.push(recordedMessage(page.randomUUID(), saved.title, moved));
-        page.persist();
-        page.render();
+        page.commit();
         page.setStatus(`“${saved.title}” added to Messages · press ▶ beside it to play it`);
       } else {
         options.library().mergeImportedStings([saved], { report: false });

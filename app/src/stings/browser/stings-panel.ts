@@ -82,8 +82,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
       if (!audio || !audio.audioUrl) throw new Error('The audio file could not be moved.');
       page.state.messages.push(recordedMessage(page.randomUUID(), title, audio));
       takeOut(sting.id);
-      page.persist();
-      page.render();
+      page.commit();
       page.setStatus(`“${title}” moved to Messages · press ▶ beside it to play it`);
     } catch (error) {
       page.setStatus(`“${title}” could not be moved: ${page.ipcErrorMessage(error)}`);

@@ -75,6 +75,10 @@ export function createTestPage(options: { bridge?: Record<string, (...args: any[
     transport: () => transport,
     render: vi.fn(),
     persist: vi.fn(),
+    commit() {
+      this.persist();
+      this.render();
+    },
     setStatus: (text) => statuses.push(text),
     logShowEvent: (type, detail) => log.push([type, detail]),
     ipcErrorMessage: errorMessage,

@@ -61,8 +61,7 @@ export class DeferredIntroductions {
       if (spoken) {
         api.session.currentTrackIntroduced = true;
         if (planner.djIntroductionsEnabled()) planner.recordMixAnnouncement(true);
-        api.page.persist();
-        api.page.render();
+        api.page.commit();
         return;
       }
       // A speech player that failed to start is given up at once: every retry would duck the song again.

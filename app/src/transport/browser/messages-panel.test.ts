@@ -78,6 +78,10 @@ beforeEach(() => {
     onAir: () => onAir,
     randomUUID: () => `new-${++uuid}`,
     persist: () => events.push('persist'),
+    commit() {
+      this.persist();
+      this.render();
+    },
     render: () => {
       events.push('render');
       panel.renderMessages();

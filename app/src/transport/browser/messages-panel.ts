@@ -34,6 +34,8 @@ export interface MessagesPanelDeps {
   onAir(): boolean;
   randomUUID(): string;
   persist(): void;
+  /** A change is done: drawn now, saved after the usual 150 ms. */
+  commit(): void;
   render(): void;
   setStatus(text: string): void;
   /** The next animation frame (focus after the dialog has opened). */
@@ -96,8 +98,7 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
   /** After every change of the list: the plan drops its message, the show saves, redraws and re-plans. */
   function changed(): void {
     deps.invalidateAutomaticMessagePlan();
-    deps.persist();
-    deps.render();
+    deps.commit();
     deps.prepareUpcomingAnnouncements();
   }
 
@@ -192,8 +193,7 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     deps.preparation()?.forgetSavedMessage(message.id);
     deps.invalidateAutomaticMessagePlan();
     closeEditor();
-    deps.persist();
-    deps.render();
+    deps.commit();
     deps.prepareUpcomingAnnouncements();
     deps.setStatus('Message updated · preparing revised announcement');
   }

@@ -129,8 +129,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     session.playMarkedTrackId = null;
     runningOrder.markTrackPlayed(track);
     session.currentTrackIntroduced = introduced;
-    page.persist();
-    page.render();
+    page.commit();
     api.updateTrackClock();
     api.updateLastThirtyIndicator();
   }

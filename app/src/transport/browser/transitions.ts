@@ -291,8 +291,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
         session.speechStopRequested = false;
         session.speechActive = false;
       }
-      page.persist();
-      page.render();
+      page.commit();
     }
 
     if (delivered && current(generation)) {

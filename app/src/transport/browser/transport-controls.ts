@@ -70,8 +70,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
           !hooks.dedicationAnnouncementForTrack(track);
         if (!still) return;
         session.currentTrackIntroduced = await hooks.speak(text, { personality, operationGeneration: noted });
-        page.persist();
-        page.render();
+        page.commit();
       },
       () => {
         /* already logged above; the show plays on without the introduction */

@@ -235,8 +235,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       state().currentTrackId = track.id;
       loadTrack(live, track);
     }
-    page.persist();
-    page.render();
+    page.commit();
     if (setOptions.prepare !== false) clock.setTimeout(() => hooks.prepareUpcomingAnnouncements(), 0);
   }
 

@@ -109,6 +109,8 @@ export interface TransportPage {
   readonly state: ShowState;
   render(): void;
   persist(): void;
+  /** A change is done: drawn now, saved after the usual 150 ms. */
+  commit(): void;
   setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
   /** The bridge's one-way on-air notice. */

@@ -264,6 +264,10 @@ export function createRig(tracks: TrackRecord[], options: { settings?: Record<st
     state,
     render: () => {},
     persist: () => {},
+    commit() {
+      this.persist();
+      this.render();
+    },
     setStatus: (text) => statuses.push(text),
     logShowEvent: () => {},
     setPlaybackActive: (active) => onAir.push(active),

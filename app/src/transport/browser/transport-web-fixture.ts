@@ -105,6 +105,10 @@ function startFixture(tracks: TrackRecord[]) {
       state,
       render: () => {},
       persist: () => {},
+      commit() {
+        this.persist();
+        this.render();
+      },
       setStatus: (text) => {
         statuses.push(text);
         element('statusText')!.textContent = text;
