@@ -17,21 +17,13 @@ import { DEFAULT_VOICE } from '../common/page-constants.js';
 import { createPageSession, type PageSession } from './page-session.js';
 
 /**
- * Settings every saved show carries but the page's default leaves unset on purpose: until the saved
- * show arrives their readers fall back on their own defaults.
- */
-const UNSET_UNTIL_LOADED = ['voiceVersion', 'buildTheNight', 'elevenLabs', 'factFrequency', 'dedicationCutoffMinutes'] as const;
-
-/**
  * The page's default show, held until the saved show arrives: the show store's own default without
- * sections, request history and the settings above, and with the page's fixed default voice (the
- * platform's voice is the store's business). It is never saved (nothing saves before a load).
+ * sections and request history, and with the page's fixed default voice (the platform's voice is
+ * the store's business). It is never saved (nothing saves before a load).
  */
 export function createDefaultShowState(): ShowState {
   const { sections: _sections, requestHistory: _history, settings, ...show } = defaultShowState({ platform: '', arch: '' });
-  const pageSettings: Record<string, unknown> = { ...settings, voice: DEFAULT_VOICE };
-  for (const key of UNSET_UNTIL_LOADED) delete pageSettings[key];
-  return { ...show, settings: pageSettings } as unknown as ShowState;
+  return { ...show, settings: { ...settings, voice: DEFAULT_VOICE } } as unknown as ShowState;
 }
 
 const randomUUID = (): string => globalThis.crypto.randomUUID();

@@ -4,6 +4,7 @@ import {
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
 import { pageStartupRules } from '../common/startup-rules.js';
+import { normaliseShowSettings } from '../common/settings-normalisation.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { TransportEngine } from '../../transport/browser/transport-engine.js';
 import type { PageContext } from './page-context.js';
@@ -42,6 +43,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
     keepReserveLast: (tracks) => pageStartupRules.keepReserveLast(tracks) as TrackRecord[],
     freshPlaylistMonitor: (record) => pageStartupRules.freshPlaylistMonitor(record),
     cleanCrowdName,
+    normaliseSettings: (settings) => normaliseShowSettings(settings, pageStartupRules),
     playlistDisplayName: () => currentPlaylistDisplayName(),
     confirm: confirmInPage,
 
@@ -100,19 +102,15 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       if (seek) seek.value = '0';
     },
     applyPlayerVolumes: () => {
-      const settings = page.state.settings as Loose;
-      const level = (value: unknown, fallback: number) => {
-        const number = Number(value);
-        return Number.isFinite(number) ? Math.min(1, Math.max(0, number)) : fallback;
-      };
-      const master = level(settings.masterVolume, 0.85);
+      const settings = page.state.settings;
+      const master = settings.masterVolume;
       const transport = engine();
       const players = transport
         ? { decks: decks(), sting: transport.api.stingPlayer, speech: transport.api.speechPlayer }
         : { decks: [page.players.musicPlayer, page.players.standbyMusicPlayer], sting: page.players.stingPlayer, speech: page.players.speechPlayer };
       for (const deck of players.decks) if (deck) deck.volume = master;
-      if (players.sting) players.sting.volume = level(settings.stingVolume, 0.85);
-      if (players.speech) players.speech.volume = level(settings.voiceVolume, 1);
+      if (players.sting) players.sting.volume = settings.stingVolume;
+      if (players.speech) players.speech.volume = settings.voiceVolume;
     },
     setCurrentTrack: (track) => hooks.setCurrentTrack(track, false, true),
     playCurrentTrack: async () => {

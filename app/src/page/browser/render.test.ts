@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import { level } from '../../platform/common/units.js';
+import type { FactFrequency, TrackRecord } from '../../shell/common/show-types.js';
 import { setBridgeForTests } from './page-bridge.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
 import { pageHooks, type PageHooks } from './page-hooks.js';
@@ -167,9 +168,9 @@ describe('render', () => {
   });
 
   it('mirrors the faders and settings', () => {
-    state.settings.masterVolume = 0.5;
-    state.settings.voiceVolume = 0.333;
-    state.settings.factFrequency = 'every-4';
+    state.settings.masterVolume = level(0.5);
+    state.settings.voiceVolume = level(0.333);
+    state.settings.factFrequency = 'every-4' as FactFrequency;
     render();
     expect((elements.volume as HTMLInputElement).value).toBe('0.5');
     expect(textOf('volumeValue')).toBe('50%');

@@ -27,8 +27,6 @@ export interface StartupOptions {
   isOnline?: () => boolean;
 }
 
-const number = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-
 function setField(id: string, value: string | boolean): void {
   const field = elements[id] as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | undefined;
   if (!field) return;
@@ -92,21 +90,19 @@ export async function initialise(options: StartupOptions): Promise<void> {
     pageHooks.resetAutomaticMessageRotation();
 
     const settings = state.settings;
-    setField('liveDjEnabled', settings.liveDjEnabled === true);
-    setField('liveDjSiteUrl', String(settings.liveDjSiteUrl ?? ''));
+    setField('liveDjEnabled', settings.liveDjEnabled);
+    setField('liveDjSiteUrl', settings.liveDjSiteUrl);
     setField('liveDjApiKey', '');
-    setField('spokenFactsEnabled', settings.spokenFactsEnabled !== false);
-    setField('djAnnouncementFrequency', String(settings.djAnnouncementFrequency));
-    setField('crowdName', String(settings.crowdName ?? ''));
-    const openingLine = String(settings.openingLine ?? '');
-    setField('openingLine', openingLine || options.rules.migrateOpeningLine(null, settings.openingLineVersion, String(settings.crowdName ?? '')));
-    pageHooks.setMainPinkNoiseLevel(number(settings.pinkNoiseLevel, 0.55));
+    setField('spokenFactsEnabled', settings.spokenFactsEnabled);
+    setField('djAnnouncementFrequency', settings.djAnnouncementFrequency);
+    setField('crowdName', settings.crowdName);
+    setField('openingLine', settings.openingLine || options.rules.migrateOpeningLine(null, settings.openingLineVersion, settings.crowdName));
+    pageHooks.setMainPinkNoiseLevel(settings.pinkNoiseLevel);
 
-    const master = number(settings.masterVolume, 0.85);
-    if (players.musicPlayer) players.musicPlayer.volume = master;
-    if (players.standbyMusicPlayer) players.standbyMusicPlayer.volume = master;
-    if (players.stingPlayer) players.stingPlayer.volume = number(settings.stingVolume, master);
-    if (players.speechPlayer) players.speechPlayer.volume = number(settings.voiceVolume, 1);
+    if (players.musicPlayer) players.musicPlayer.volume = settings.masterVolume;
+    if (players.standbyMusicPlayer) players.standbyMusicPlayer.volume = settings.masterVolume;
+    if (players.stingPlayer) players.stingPlayer.volume = settings.stingVolume;
+    if (players.speechPlayer) players.speechPlayer.volume = settings.voiceVolume;
 
     showVersion();
     const track = currentTrack();
@@ -188,7 +184,7 @@ async function fillVoices(): Promise<void> {
     state.settings.voice = voices[0].name;
     void saveStateNow();
   }
-  if (select && voices.length > 0) select.value = String(state.settings.voice);
+  if (select && voices.length > 0) select.value = state.settings.voice;
 }
 
 /** The slower services, started last by `initialise` without being waited for. */
@@ -197,8 +193,8 @@ export async function runOptionalStartupServices(options: StartupOptions): Promi
   await pageHooks.refreshAudioOutputs();
   // A fallback overwrites the saved labels, so take them first for the texts.
   const savedLabels = {
-    Main: String(state.settings.outputDeviceLabel ?? ''),
-    Preview: String(state.settings.previewOutputDeviceLabel ?? ''),
+    Main: state.settings.outputDeviceLabel,
+    Preview: state.settings.previewOutputDeviceLabel,
   };
   const fellBack = await pageHooks.restoreAudioRoutes();
   if (fellBack.length > 0) {

@@ -11,6 +11,7 @@ import {
   type FactFrequency,
   type PlaybackMode,
 } from './page-constants.js';
+import type { ShowSettings } from '../../shell/common/show-types.js';
 import { stringHash } from '../../shell/common/string-hash.js';
 
 type Settings = Record<string, unknown>;
@@ -47,20 +48,24 @@ export function legacyAutomaticMessagesEnabled(announcementMode: unknown): boole
   return ['message', 'dj-message'].includes(legacyText(announcementMode));
 }
 
+/** The mode settings of a record, each repaired: an odd or missing one is read from the older mode text. */
+export function repairedModeSettings(
+  settings: Settings,
+): Pick<ShowSettings, 'playbackMode' | 'trackAnnouncementsEnabled' | 'automaticMessagesEnabled' | 'djAnnouncementFrequency' | 'factFrequency'> {
+  const legacy = settings.announcementMode;
+  const { playbackMode, trackAnnouncementsEnabled, automaticMessagesEnabled } = settings;
+  return {
+    playbackMode: (PLAYBACK_MODES as readonly unknown[]).includes(playbackMode) ? (playbackMode as PlaybackMode) : playbackModeFromLegacy(legacy),
+    trackAnnouncementsEnabled: typeof trackAnnouncementsEnabled === 'boolean' ? trackAnnouncementsEnabled : legacyTrackAnnouncementsEnabled(legacy),
+    automaticMessagesEnabled: typeof automaticMessagesEnabled === 'boolean' ? automaticMessagesEnabled : legacyAutomaticMessagesEnabled(legacy),
+    djAnnouncementFrequency: normaliseDjAnnouncementFrequency(settings.djAnnouncementFrequency),
+    factFrequency: normaliseFactFrequency(settings.factFrequency),
+  };
+}
+
 /** Repairs the mode settings in place; run on every read so a damaged value never reaches a rule. */
 export function ensureModeSettings(settings: Settings): void {
-  const legacy = settings.announcementMode;
-  if (!(PLAYBACK_MODES as readonly unknown[]).includes(settings.playbackMode)) {
-    settings.playbackMode = playbackModeFromLegacy(legacy);
-  }
-  if (typeof settings.trackAnnouncementsEnabled !== 'boolean') {
-    settings.trackAnnouncementsEnabled = legacyTrackAnnouncementsEnabled(legacy);
-  }
-  if (typeof settings.automaticMessagesEnabled !== 'boolean') {
-    settings.automaticMessagesEnabled = legacyAutomaticMessagesEnabled(legacy);
-  }
-  settings.djAnnouncementFrequency = normaliseDjAnnouncementFrequency(settings.djAnnouncementFrequency);
-  settings.factFrequency = normaliseFactFrequency(settings.factFrequency);
+  Object.assign(settings, repairedModeSettings(settings));
 }
 
 /** Repairs the mode settings and answers the playback mode. */

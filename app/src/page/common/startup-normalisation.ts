@@ -4,7 +4,7 @@
  * owned by other parts of the system, the id source and the defaults are passed in.
  */
 import type { MessageRecord, PlaylistMonitor, ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import { normaliseDjAnnouncementFrequency } from './mode-rules.js';
+import { normaliseShowSettings, type SettingsRules } from './settings-normalisation.js';
 
 /** 1 to 64 ASCII letters, digits, hyphens or underscores. */
 export const LIVE_DJ_IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
@@ -18,18 +18,13 @@ export interface RequestAssignment {
 }
 
 /** The rules of other parts of the system that start-up applies. */
-export interface StartupRules {
+export interface StartupRules extends SettingsRules {
   randomUUID(): string;
   normaliseMessageWeight(value: unknown): number;
   freshPlaylistMonitor(source: Record<string, unknown>): PlaylistMonitor;
   keepReserveLast(tracks: TrackRecord[]): TrackRecord[];
   withCheckedFact(track: TrackRecord): TrackRecord;
   needsArtistPronunciationLookup(track: TrackRecord): boolean;
-  normalisePinkNoiseLevel(value: unknown, fallback?: number): number;
-  cleanCrowdName(value: unknown): string;
-  migrateOpeningLine(line: unknown, version: unknown, crowdName: string): string;
-  openingLineVersion: number;
-  defaultLiveDjSiteUrl: string;
 }
 
 export interface StartupOutcome {
@@ -52,10 +47,6 @@ function uniqueTexts(value: unknown): string[] {
     if (typeof entry === 'string' && !seen.has(entry)) seen.add(entry);
   }
   return [...seen];
-}
-
-function clampUnit(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
 }
 
 /** Normalises and migrates a loaded show in place; answers the session values start-up keeps. */
@@ -105,15 +96,14 @@ export function normaliseLoadedState(state: ShowState, rules: StartupRules): Sta
   state.mixQueueExcluded = uniqueTexts(state.mixQueueExcluded);
   state.autoMixQueueEnabled = state.autoMixQueueEnabled !== false;
 
-  if (!isRecord(state.settings)) state.settings = {};
-  const settings = state.settings;
+  // The settings and the show as loaded, which may still hold the older monitored-folder fields.
+  const settings: Record<string, unknown> = isRecord(state.settings) ? state.settings : {};
+  const loaded = state as ShowState & { monitorFolderSeenPaths?: unknown };
   const monitorSource = isRecord(state.playlistMonitor)
     ? state.playlistMonitor
-    : { enabled: settings.monitorFolderEnabled, path: settings.monitorFolderPath, seenPaths: state.monitorFolderSeenPaths };
+    : { enabled: settings.monitorFolderEnabled, path: settings.monitorFolderPath, seenPaths: loaded.monitorFolderSeenPaths };
   state.playlistMonitor = rules.freshPlaylistMonitor(monitorSource as Record<string, unknown>);
-  delete settings.monitorFolderEnabled;
-  delete settings.monitorFolderPath;
-  delete state.monitorFolderSeenPaths;
+  delete loaded.monitorFolderSeenPaths;
 
   state.tracks = rules.keepReserveLast(state.tracks);
   if (!Array.isArray(state.requestHistory)) state.requestHistory = [];
@@ -131,37 +121,7 @@ export function normaliseLoadedState(state: ShowState, rules: StartupRules): Sta
   // the Running Order by them.
   if (!Array.isArray(state.sections)) state.sections = [];
 
-  for (const [id, label] of [
-    ['outputDeviceId', 'outputDeviceLabel'],
-    ['previewOutputDeviceId', 'previewOutputDeviceLabel'],
-  ] as const) {
-    if (!text(settings[id])) settings[id] = 'default';
-    if (!text(settings[label])) settings[label] = 'System default';
-  }
-  settings.musicLibraryPath = text(settings.musicLibraryPath).trim();
-  settings.pinkNoiseLevel = rules.normalisePinkNoiseLevel(settings.pinkNoiseLevel, 0.55);
-  const masterVolume = clampUnit(settings.masterVolume, 0.85);
-  settings.masterVolume = masterVolume;
-  settings.voiceVolume = clampUnit(settings.voiceVolume, 1);
-  settings.stingVolume = clampUnit(settings.stingVolume, masterVolume);
-  settings.spokenFactsEnabled = settings.spokenFactsEnabled !== false;
-  settings.requestsEnabled = settings.requestsEnabled !== false;
-  settings.buildTheNight = settings.buildTheNight !== false;
-  settings.elevenLabs = {
-    enabled: false,
-    voiceId: '',
-    voiceName: '',
-    useForVoice: true,
-    useForStings: true,
-    ...(isRecord(settings.elevenLabs) ? settings.elevenLabs : {}),
-  };
-  settings.djAnnouncementFrequency = normaliseDjAnnouncementFrequency(settings.djAnnouncementFrequency);
-  const crowdName = rules.cleanCrowdName(settings.crowdName);
-  settings.crowdName = crowdName;
-  settings.openingLine = rules.migrateOpeningLine(settings.openingLine, settings.openingLineVersion, crowdName);
-  settings.openingLineVersion = rules.openingLineVersion;
-  settings.liveDjEnabled = settings.liveDjEnabled === true;
-  if (!text(settings.liveDjSiteUrl)) settings.liveDjSiteUrl = rules.defaultLiveDjSiteUrl;
+  state.settings = normaliseShowSettings(settings, rules);
 
   return { liveDjSessionId, liveDjPublicTrackIds, liveDjRequestAssignments, staleFactCount, pronunciationLookupCount };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { createPlaylistCommands, type PlaylistCommandServices, type PlaylistCommandsSession } from './playlist-commands.js';
 
 const track = (id: string, fields: Partial<TrackRecord> = {}): TrackRecord =>
@@ -74,6 +74,7 @@ function setup() {
     keepReserveLast: (tracks) => [...tracks.filter((t) => t.reserve !== true), ...tracks.filter((t) => t.reserve === true)],
     freshPlaylistMonitor: (record) => ({ enabled: record.enabled === true, path: String(record.path ?? ''), seenPaths: [], flowOrder: true }),
     cleanCrowdName: (value) => String(value ?? '').trim(),
+    normaliseSettings: (settings) => settings as ShowSettings,
     playlistDisplayName: () => state.playlistName || 'Untitled playlist',
     confirm: vi.fn(async () => answers.confirm === true),
     isPlaylistPlaybackActive: () => playing,

@@ -1,5 +1,5 @@
 import { PLAYLIST_SETTING_KEYS } from '../../shell/common/playlist-file-rules.js';
-import type { MessageRecord, PlaylistMonitor, SectionRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { MessageRecord, PlaylistMonitor, SectionRecord, ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 
 /**
  * The show window's whole-playlist commands: Save and Save As, the OSKEN export, New playlist with
@@ -52,6 +52,8 @@ export interface PlaylistCommandServices {
   keepReserveLast(tracks: TrackRecord[]): TrackRecord[];
   freshPlaylistMonitor(record: Record<string, unknown>): PlaylistMonitor;
   cleanCrowdName(value: unknown): string;
+  /** Every setting of a loaded show, each of its type. */
+  normaliseSettings(settings: Record<string, unknown>): ShowSettings;
   playlistDisplayName(): string;
   /** An in-page yes/no question; true for yes. */
   confirm(message: string, detail: string): Promise<boolean>;
@@ -302,10 +304,11 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
   /** The loaded show's new values, worked out whole before any of the show is replaced. */
   function takeOver(answer: LoadedPlaylistAnswer) {
     const tracks = services.keepReserveLast((answer.tracks ?? []).map((track) => services.withCheckedFact(track)));
-    const settings: Record<string, unknown> = { ...(state.settings as Record<string, unknown>) };
+    const merged: Record<string, unknown> = { ...state.settings };
     const loaded = isRecord(answer.settings) ? answer.settings : {};
     // Only the sixteen settings a playlist carries; devices, folders, Live DJ and ElevenLabs stay.
-    for (const key of PLAYLIST_SETTING_KEYS) if (key in loaded) settings[key] = loaded[key];
+    for (const key of PLAYLIST_SETTING_KEYS) if (key in loaded) merged[key] = loaded[key];
+    const settings = services.normaliseSettings(merged);
     return {
       tracks,
       playlistName: typeof answer.playlistName === 'string' ? answer.playlistName : '',
@@ -361,7 +364,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     state.mixQueueExcluded = next.mixQueueExcluded;
     state.playlistMonitor = next.playlistMonitor;
     state.sections = next.sections;
-    state.settings = next.settings as ShowState['settings'];
+    state.settings = next.settings;
     state.currentTrackId = next.currentTrackId;
     quietly('Sting library merge', () => services.syncStingLibrary());
 
@@ -374,9 +377,9 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     const settings = next.settings;
     quietly('Settings fields', () =>
       services.showLoadedSettings({
-        openingLine: String(settings.openingLine ?? ''),
+        openingLine: settings.openingLine,
         crowdName: services.cleanCrowdName(settings.crowdName),
-        voice: String(settings.voice ?? ''),
+        voice: settings.voice,
       }),
     );
     quietly('Player volumes', () => services.applyPlayerVolumes());

@@ -1,4 +1,4 @@
-import { MAX_MESSAGES, MAX_SECTIONS, MAX_TRACKS } from './show-state-rules.js';
+import { MAX_MESSAGES, MAX_SECTIONS, MAX_TRACKS, SHOW_SETTING_DEFAULTS } from './show-state-rules.js';
 import { cutText, isGiven, isRecord, readNumber, textOf } from './value-rules.js';
 
 /**
@@ -113,9 +113,9 @@ function messageRow(value: unknown) {
   };
 }
 
-/** The show's master volume as OSKEN's 0..100 (0.85 when it does not read). */
+/** The show's master volume as OSKEN's 0..100 (the default master volume when it does not read). */
 export function oskenVolume(masterVolume: unknown): number {
-  const volume = readNumber(masterVolume) ?? 0.85;
+  const volume = readNumber(masterVolume) ?? SHOW_SETTING_DEFAULTS.masterVolume;
   return Math.min(100, Math.max(0, roundAt(volume * 100, 0)));
 }
 

@@ -1,11 +1,12 @@
 import { hasAudioExtension, lowerExtension } from '../../library/common/audio-extensions.js';
 import { cleanPlaylistMonitor, playlistMonitorFromPlaylist } from '../../library/common/playlist-monitor.js';
+import { level } from '../../platform/common/units.js';
 import { safeVoiceName } from '../../speech/common/voices.js';
 import { cleanCrowdName, migrateOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
 import { playlistSection, playlistTrack } from './record-cleaning.js';
 import type { MessageRecord, PlaylistMonitor, SectionRecord, ShowSettingsRecord, TrackRecord } from './show-types.js';
 import {
-  cleanMessageList, cleanSectionList, cleanShowSettings, MAX_MESSAGES, MAX_QUEUE, MAX_SECTIONS, MAX_STINGS, MAX_TRACKS, type ShowStateEnv,
+  cleanMessageList, cleanSectionList, cleanShowSettings, SHOW_SETTING_DEFAULTS, MAX_MESSAGES, MAX_QUEUE, MAX_SECTIONS, MAX_STINGS, MAX_TRACKS, type ShowStateEnv,
 } from './show-state-rules.js';
 import { clampNumber, isRecord, readNumber, textOf } from './value-rules.js';
 
@@ -145,8 +146,10 @@ function audioRecords(values: unknown, limit: number, env: ShowStateEnv): TrackR
 export function readPlaylistSettings(value: unknown, version: number, env: ShowStateEnv): PlaylistSettings {
   const saved = isRecord(value) ? value : {};
   const cleaned = pickPlaylistSettings(cleanShowSettings(saved, env));
-  const stingVolume =
-    readNumber(saved.stingVolume) !== null ? clampNumber(saved.stingVolume, 0, 1, 0.85) : clampNumber(saved.masterVolume, 0, 1, 0.85);
+  const fallback = SHOW_SETTING_DEFAULTS.stingVolume;
+  const stingVolume = level(
+    readNumber(saved.stingVolume) !== null ? clampNumber(saved.stingVolume, 0, 1, fallback) : clampNumber(saved.masterVolume, 0, 1, fallback),
+  );
   // Files older than version 5 had no crowd name and no versioned opening line.
   const crowdName = version >= 5 ? cleanCrowdName(saved.crowdName) : '';
   const savedLineVersion = version >= 5 ? saved.openingLineVersion : 0;

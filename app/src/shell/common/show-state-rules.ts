@@ -4,8 +4,9 @@ import { cleanPlaylistMonitor, emptyPlaylistMonitor } from '../../library/common
 import { safeVoiceName, VOICE_VERSION, defaultVoiceForPlatform, voiceNeedsMigration } from '../../speech/common/voices.js';
 import { cleanCrowdName, defaultOpeningLine, migrateOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
 import { playlistMessage, playlistSection, playlistTrack, type RecordCleaningEnv } from './record-cleaning.js';
+import { level, type Level } from '../../platform/common/units.js';
 import type {
-  ElevenLabsSettings, MessageRecord, RequestAssignment, RequestHistoryEntry, SectionRecord, ShowSettingsRecord, ShowState, TrackRecord,
+  DjAnnouncementFrequency, ElevenLabsSettings, FactFrequency, PlaybackMode, MessageRecord, RequestAssignment, RequestHistoryEntry, SectionRecord, ShowSettingsRecord, ShowState, TrackRecord,
 } from './show-types.js';
 import {
   clampNumber, cleanLineText, controlsToBlanks, cutText, isRecord, isSafeId, oneOf, onlyTrue, onUnlessFalse, readNumber, textOf,
@@ -29,9 +30,9 @@ export const MAX_PUBLIC_TRACK_IDS = 1000;
 export const DEFAULT_LIVE_DJ_SITE_URL = 'https://example.com';
 
 export const ANNOUNCEMENT_MODES = ['single', 'mix', 'mix-announce', 'track', 'message', 'dj-message', 'silent'] as const;
-export const PLAYBACK_MODES = ['single', 'playlist', 'dj'] as const;
-export const FACT_FREQUENCIES = ['every-intro', 'every-2', 'every-3', 'every-5', 'random'] as const;
-export const DJ_ANNOUNCEMENT_FREQUENCIES = ['every-song', 'most-songs', 'every-4-5', 'random'] as const;
+export const PLAYBACK_MODES = ['single', 'playlist', 'dj'] as const satisfies readonly PlaybackMode[];
+export const FACT_FREQUENCIES = ['every-intro', 'every-2', 'every-3', 'every-5', 'random'] as const satisfies readonly FactFrequency[];
+export const DJ_ANNOUNCEMENT_FREQUENCIES = ['every-song', 'most-songs', 'every-4-5', 'random'] as const satisfies readonly DjAnnouncementFrequency[];
 export const DEDICATION_CUTOFF_MINUTES = [0, 2, 5, 10, 15] as const;
 
 export interface ShowStateEnv extends RecordCleaningEnv {
@@ -53,35 +54,47 @@ export function cleanElevenLabsSettings(value?: unknown): ElevenLabsSettings {
   };
 }
 
-/** The defaults of every setting, in file order. */
+/**
+ * The one table of setting defaults, in file order: what a fresh show starts with and what every
+ * cleaner and reader falls back on. The voice here is the one of a host that names no platform;
+ * `defaultShowSettings` puts in the host's own voice and Live DJ site.
+ */
+export const SHOW_SETTING_DEFAULTS: Readonly<ShowSettingsRecord> = Object.freeze({
+  voice: defaultVoiceForPlatform('', ''),
+  voiceVersion: VOICE_VERSION,
+  announcementMode: 'track',
+  playbackMode: 'playlist',
+  trackAnnouncementsEnabled: true,
+  automaticMessagesEnabled: false,
+  masterVolume: level(0.85),
+  stingVolume: level(0.85),
+  voiceVolume: level(1),
+  outputDeviceId: 'default',
+  outputDeviceLabel: 'System default',
+  previewOutputDeviceId: 'default',
+  previewOutputDeviceLabel: 'System default',
+  musicLibraryPath: '',
+  pinkNoiseLevel: level(0.55),
+  spokenFactsEnabled: true,
+  requestsEnabled: true,
+  buildTheNight: true,
+  elevenLabs: Object.freeze(cleanElevenLabsSettings()),
+  factFrequency: 'every-3',
+  dedicationCutoffMinutes: 5,
+  djAnnouncementFrequency: 'every-song',
+  crowdName: '',
+  openingLineVersion: OPENING_LINE_VERSION,
+  openingLine: defaultOpeningLine(),
+  liveDjEnabled: false,
+  liveDjSiteUrl: DEFAULT_LIVE_DJ_SITE_URL,
+});
+
+/** A fresh copy of the defaults for the host, in file order. */
 export function defaultShowSettings(env: Pick<ShowStateEnv, 'platform' | 'arch' | 'liveDjSiteUrl'>): ShowSettingsRecord {
   return {
+    ...SHOW_SETTING_DEFAULTS,
     voice: defaultVoiceForPlatform(env.platform, env.arch),
-    voiceVersion: VOICE_VERSION,
-    announcementMode: 'track',
-    playbackMode: 'playlist',
-    trackAnnouncementsEnabled: true,
-    automaticMessagesEnabled: false,
-    masterVolume: 0.85,
-    stingVolume: 0.85,
-    voiceVolume: 1,
-    outputDeviceId: 'default',
-    outputDeviceLabel: 'System default',
-    previewOutputDeviceId: 'default',
-    previewOutputDeviceLabel: 'System default',
-    musicLibraryPath: '',
-    pinkNoiseLevel: 0.55,
-    spokenFactsEnabled: true,
-    requestsEnabled: true,
-    buildTheNight: true,
-    elevenLabs: cleanElevenLabsSettings(),
-    factFrequency: 'every-3',
-    dedicationCutoffMinutes: 5,
-    djAnnouncementFrequency: 'every-song',
-    crowdName: '',
-    openingLineVersion: OPENING_LINE_VERSION,
-    openingLine: defaultOpeningLine(),
-    liveDjEnabled: false,
+    elevenLabs: { ...SHOW_SETTING_DEFAULTS.elevenLabs },
     liveDjSiteUrl: env.liveDjSiteUrl ?? DEFAULT_LIVE_DJ_SITE_URL,
   };
 }
@@ -235,33 +248,35 @@ function deviceText(value: unknown, fallback: string): string {
 /** Every setting cleaned by its rule, in file order; keys not listed are dropped. */
 export function cleanShowSettings(value: unknown, env: ShowStateEnv): ShowSettingsRecord {
   const s = isRecord(value) ? value : {};
+  const d = SHOW_SETTING_DEFAULTS;
   const cutoff = readNumber(s.dedicationCutoffMinutes);
+  const unit = (given: unknown, fallback: Level): Level => level(clampNumber(given, 0, 1, fallback));
   return {
     voice: safeVoiceName(s.voice, env.platform, env.arch),
     voiceVersion: VOICE_VERSION,
-    announcementMode: oneOf(s.announcementMode, ANNOUNCEMENT_MODES, 'track'),
-    playbackMode: oneOf(s.playbackMode, PLAYBACK_MODES, 'playlist'),
+    announcementMode: oneOf<string>(s.announcementMode, ANNOUNCEMENT_MODES, d.announcementMode),
+    playbackMode: oneOf(s.playbackMode, PLAYBACK_MODES, d.playbackMode),
     trackAnnouncementsEnabled: onUnlessFalse(s.trackAnnouncementsEnabled),
     automaticMessagesEnabled: onlyTrue(s.automaticMessagesEnabled),
-    masterVolume: clampNumber(s.masterVolume, 0, 1, 0.85),
-    stingVolume: clampNumber(s.stingVolume, 0, 1, 0.85),
-    voiceVolume: clampNumber(s.voiceVolume, 0, 1, 1),
-    outputDeviceId: deviceText(s.outputDeviceId, 'default'),
-    outputDeviceLabel: deviceText(s.outputDeviceLabel, 'System default'),
-    previewOutputDeviceId: deviceText(s.previewOutputDeviceId, 'default'),
-    previewOutputDeviceLabel: deviceText(s.previewOutputDeviceLabel, 'System default'),
+    masterVolume: unit(s.masterVolume, d.masterVolume),
+    stingVolume: unit(s.stingVolume, d.stingVolume),
+    voiceVolume: unit(s.voiceVolume, d.voiceVolume),
+    outputDeviceId: deviceText(s.outputDeviceId, d.outputDeviceId),
+    outputDeviceLabel: deviceText(s.outputDeviceLabel, d.outputDeviceLabel),
+    previewOutputDeviceId: deviceText(s.previewOutputDeviceId, d.previewOutputDeviceId),
+    previewOutputDeviceLabel: deviceText(s.previewOutputDeviceLabel, d.previewOutputDeviceLabel),
     musicLibraryPath: cleanAbsolutePath(s.musicLibraryPath, env.pathFlavour),
-    pinkNoiseLevel: clampNumber(s.pinkNoiseLevel, 0.1, 1, 0.55),
+    pinkNoiseLevel: level(clampNumber(s.pinkNoiseLevel, 0.1, 1, d.pinkNoiseLevel)),
     spokenFactsEnabled: onUnlessFalse(s.spokenFactsEnabled),
     requestsEnabled: onUnlessFalse(s.requestsEnabled),
     buildTheNight: onUnlessFalse(s.buildTheNight),
     elevenLabs: cleanElevenLabsSettings(s.elevenLabs),
-    factFrequency: oneOf(s.factFrequency, FACT_FREQUENCIES, 'every-3'),
-    dedicationCutoffMinutes: cutoff !== null && (DEDICATION_CUTOFF_MINUTES as readonly number[]).includes(cutoff) ? cutoff : 5,
-    djAnnouncementFrequency: oneOf(s.djAnnouncementFrequency, DJ_ANNOUNCEMENT_FREQUENCIES, 'every-song'),
+    factFrequency: oneOf(s.factFrequency, FACT_FREQUENCIES, d.factFrequency),
+    dedicationCutoffMinutes: cutoff !== null && (DEDICATION_CUTOFF_MINUTES as readonly number[]).includes(cutoff) ? cutoff : d.dedicationCutoffMinutes,
+    djAnnouncementFrequency: oneOf(s.djAnnouncementFrequency, DJ_ANNOUNCEMENT_FREQUENCIES, d.djAnnouncementFrequency),
     crowdName: cleanCrowdName(s.crowdName),
     openingLineVersion: OPENING_LINE_VERSION,
-    openingLine: s.openingLine === undefined || s.openingLine === null ? defaultOpeningLine() : cutText(textOf(s.openingLine).trim(), 300),
+    openingLine: s.openingLine === undefined || s.openingLine === null ? d.openingLine : cutText(textOf(s.openingLine).trim(), 300),
     liveDjEnabled: onlyTrue(s.liveDjEnabled),
     liveDjSiteUrl: cutText((textOf(s.liveDjSiteUrl) || env.liveDjSiteUrl || DEFAULT_LIVE_DJ_SITE_URL).trim(), 500),
   };
@@ -356,7 +371,7 @@ export function repairSavedState(saved: unknown, env: ShowStateEnv): RepairedSta
     settings.voiceVersion = VOICE_VERSION;
   }
   if (readNumber(savedSettings.stingVolume) === null) {
-    settings.stingVolume = clampNumber(settings.masterVolume, 0, 1, 0.85);
+    settings.stingVolume = level(clampNumber(settings.masterVolume, 0, 1, SHOW_SETTING_DEFAULTS.masterVolume));
   }
   settings.crowdName = cleanCrowdName(savedSettings.crowdName);
   settings.openingLine = migrateOpeningLine(settings.openingLine, savedSettings.openingLineVersion, settings.crowdName);

@@ -2,6 +2,7 @@
  * The records the show is made of, as they are saved and as they cross the bridge.
  * The show store cleans every field of these on each load and save.
  */
+import type { Level } from '../../platform/common/units.js';
 
 export interface AudioFormat {
   codec: string;
@@ -109,33 +110,40 @@ export interface RequestAssignment {
   note: string;
 }
 
+export type PlaybackMode = 'single' | 'playlist' | 'dj';
+export type FactFrequency = 'every-intro' | 'every-2' | 'every-3' | 'every-5' | 'random';
+export type DjAnnouncementFrequency = 'every-song' | 'most-songs' | 'every-4-5' | 'random';
+
 /**
  * The settings record of a show as the store writes it, keys in the file's order. The store drops
- * every key not listed here on save.
+ * every key not listed here on save, so a key only another build knows does not outlive a save.
  */
 export type ShowSettingsRecord = {
   voice: string;
   voiceVersion: number;
+  /** The older single mode text, kept for older builds and the runsheet; rules follow `playbackMode`. */
   announcementMode: string;
-  playbackMode: string;
+  playbackMode: PlaybackMode;
   trackAnnouncementsEnabled: boolean;
   automaticMessagesEnabled: boolean;
-  masterVolume: number;
-  stingVolume: number;
-  voiceVolume: number;
+  masterVolume: Level;
+  stingVolume: Level;
+  voiceVolume: Level;
   outputDeviceId: string;
   outputDeviceLabel: string;
   previewOutputDeviceId: string;
   previewOutputDeviceLabel: string;
   musicLibraryPath: string;
-  pinkNoiseLevel: number;
+  /** 0.1 to 1. */
+  pinkNoiseLevel: Level;
   spokenFactsEnabled: boolean;
   requestsEnabled: boolean;
   buildTheNight: boolean;
   elevenLabs: ElevenLabsSettings;
-  factFrequency: string;
+  factFrequency: FactFrequency;
+  /** One of 0, 2, 5, 10 and 15. */
   dedicationCutoffMinutes: number;
-  djAnnouncementFrequency: string;
+  djAnnouncementFrequency: DjAnnouncementFrequency;
   crowdName: string;
   openingLineVersion: number;
   openingLine: string;
@@ -143,11 +151,8 @@ export type ShowSettingsRecord = {
   liveDjSiteUrl: string;
 };
 
-/**
- * The settings as the page holds them: every key of `ShowSettingsRecord` once loaded, but records
- * read from old files may lack some, and the page repairs them at start-up.
- */
-export type ShowSettings = Partial<ShowSettingsRecord> & Record<string, unknown>;
+/** The settings as the page holds them: start-up and a playlist load make every key its type. */
+export type ShowSettings = ShowSettingsRecord;
 
 export interface ShowState {
   tracks: TrackRecord[];

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
+import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
+import type { MessageRecord, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import { ContentPlanner, type ContentPlanDeps } from './content-plan.js';
 import { track } from './transport-test-doubles.js';
 
-function setup(fields: { dedication?: Announcement | null; dedicationReady?: boolean; settings?: Record<string, unknown> } = {}) {
+function setup(fields: { dedication?: Announcement | null; dedicationReady?: boolean; settings?: Partial<ShowSettings> } = {}) {
   const tracks: TrackRecord[] = [track('a'), track('b'), track('c')];
   const messages: MessageRecord[] = [
     { id: 'm1', text: 'First', playCount: 0, autoEligible: true, weight: 3 },
@@ -13,7 +14,7 @@ function setup(fields: { dedication?: Announcement | null; dedicationReady?: boo
   const world = { current: tracks[0]!, next: tracks[1]! as TrackRecord | null };
   const session = { skippedIntroTrackId: null as string | null, skippedMessageTrackId: null as string | null, transitionActive: false, mixTransitionsSinceAnnouncement: 0 };
   const deps: ContentPlanDeps = {
-    settings: () => ({ playbackMode: 'playlist', trackAnnouncementsEnabled: true, automaticMessagesEnabled: true, ...fields.settings }),
+    settings: () => ({ ...SHOW_SETTING_DEFAULTS, playbackMode: 'playlist', trackAnnouncementsEnabled: true, automaticMessagesEnabled: true, ...fields.settings }),
     tracks: () => tracks,
     messages: () => messages,
     currentTrack: () => world.current,

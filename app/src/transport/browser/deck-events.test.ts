@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { level } from '../../platform/common/units.js';
 import { attachMusicDeck, transitionLeadSeconds } from './deck-events.js';
 import { EMPTY_CONTENT_PLAN, type TransitionContentPlan } from './transport-hooks.js';
 import { createRig, track, type Rig } from './transport-test-doubles.js';
@@ -128,7 +129,7 @@ describe('the plain crossfade (default transition)', () => {
     await rig.engine.api.playMusic();
     const done = rig.engine.hooks.beginAutoMix();
     await vi.advanceTimersByTimeAsync(2500);
-    rig.state.settings.masterVolume = 0.4;
+    rig.state.settings.masterVolume = level(0.4);
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(rig.mix.volume).toBeCloseTo(0.4, 5);

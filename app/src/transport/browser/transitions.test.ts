@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { level } from '../../platform/common/units.js';
+import type { ShowSettings } from '../../shell/common/show-types.js';
 import type { SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { createAnnouncements, type Announcements } from './announcement-hooks.js';
 import { createRig, track, type Rig } from './transport-test-doubles.js';
 
-const MASTER = 0.8;
+const MASTER = level(0.8);
 
 interface Show {
   rig: Rig;
@@ -13,7 +15,7 @@ interface Show {
 }
 
 /** Two or more tracks in Playlist mode, the first playing 16 s before its end, DJ introductions on. */
-async function startShow(options: { ids?: string[]; settings?: Record<string, unknown> } = {}): Promise<Show> {
+async function startShow(options: { ids?: string[]; settings?: Partial<ShowSettings> } = {}): Promise<Show> {
   const ids = options.ids ?? ['a', 'b'];
   const rig = createRig(
     ids.map((id) => track(id, { title: `Song ${id}` })),

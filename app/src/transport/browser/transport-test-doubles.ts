@@ -1,4 +1,6 @@
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import { level } from '../../platform/common/units.js';
+import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
+import type { ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { Disposable, MediaPlayer, MediaPlayerEvent, RunningOrderPort, TransportPage } from './transport-ports.js';
 import { createTimerClock } from './timer-clock.js';
 import { createTransportEngine, type TransportEngine } from './transport-engine.js';
@@ -129,7 +131,7 @@ export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord
   };
 }
 
-export function showState(tracks: TrackRecord[], settings: Record<string, unknown> = {}): ShowState {
+export function showState(tracks: TrackRecord[], settings: Partial<ShowSettings> = {}): ShowState {
   return {
     tracks,
     stings: [],
@@ -146,7 +148,7 @@ export function showState(tracks: TrackRecord[], settings: Record<string, unknow
     liveDjPublicTrackIds: {},
     liveDjRequestAssignments: [],
     requestHistory: [],
-    settings: { masterVolume: 0.8, stingVolume: 0.85, voiceVolume: 1, playbackMode: 'playlist', ...settings },
+    settings: { ...SHOW_SETTING_DEFAULTS, elevenLabs: { ...SHOW_SETTING_DEFAULTS.elevenLabs }, masterVolume: level(0.8), ...settings },
   };
 }
 
@@ -247,7 +249,7 @@ export interface Rig {
 }
 
 /** An engine on fake players and the (fake-timer) platform clock. */
-export function createRig(tracks: TrackRecord[], options: { settings?: Record<string, unknown>; behaviour?: (url: string) => StartBehaviour } = {}): Rig {
+export function createRig(tracks: TrackRecord[], options: { settings?: Partial<ShowSettings>; behaviour?: (url: string) => StartBehaviour } = {}): Rig {
   const state = showState(tracks, options.settings);
   const session: Record<string, unknown> = {};
   const statuses: string[] = [];

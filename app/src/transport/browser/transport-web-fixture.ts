@@ -1,6 +1,7 @@
 // The page the Chromium tests of the transport load: the real engine, graph and outputs on real audio
 // elements, with the Running Order in plain list order and a recording stand-in for the bridge.
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import { level } from '../../platform/common/units.js';
 import { ShowAudioGraph, windowFrameTiming } from './audio-graph.js';
 import { createAudioOutputs } from './audio-outputs.js';
 import { attachMusicDeck, attachOnAirReport } from './deck-events.js';
@@ -23,7 +24,7 @@ declare global {
 }
 
 function startFixture(tracks: TrackRecord[]) {
-  const state: ShowState = showState(tracks, { masterVolume: 0.8 });
+  const state: ShowState = showState(tracks, { masterVolume: level(0.8) });
   const statuses: string[] = [];
   const onAirReports: boolean[] = [];
   const missing = new Set<string>();
