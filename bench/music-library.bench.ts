@@ -9,7 +9,7 @@ import { cleanMusicLibraryStateSteps, type MusicLibraryIndex } from '../app/src/
 import { searchIndexOfCleanEntriesSteps } from '../app/src/library/common/music-library-search.js';
 import { runAtOnce } from '../app/src/platform/common/stepwise.js';
 import { compareNatural } from '../app/src/library/node/find-audio-files.js';
-import { buildLargeLibrary, reusingLibrary } from '../app/src/library/node/large-library-fixture.js';
+import { buildLargeLibrary, reusingLibrary } from '../app/src/library/node/test-support/large-library-fixture.js';
 
 const ENTRIES = 50_000;
 const STALL_GOAL_MS = 50;

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerEvents, startFakeAnthropic } from '../../app/src/assistants/node/fake-anthropic-server.js';
+import { answerEvents, startFakeAnthropic } from '../../app/src/assistants/node/test-support/fake-anthropic-server.js';
 import { startConnectionWatch } from './connection-watch.js';
 import { startFakeInternet, type FakeInternet } from './fake-internet.js';
 import { startShow, type ShowHandle } from './harness.js';

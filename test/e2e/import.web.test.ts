@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-fixtures/make-audio-fixtures.js';
+import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-support/make-audio-fixtures.js';
 import { startShow, type ShowHandle } from './harness.js';
 
 // Real audio files, the real back end and the real page: the import roads end to end.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-fixtures/make-audio-fixtures.js';
+import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-support/make-audio-fixtures.js';
 import { startShow, type ShowHandle } from './harness.js';
 
 // The Music Library end to end: a real folder of audio files indexed by the real back end,

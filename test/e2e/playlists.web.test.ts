@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-fixtures/make-audio-fixtures.js';
+import { makeAudioFixtures, type AudioFixtures } from '../../app/src/library/node/test-support/make-audio-fixtures.js';
 import { startShow, type ShowHandle } from './harness.js';
 import { recordStatuses, statusShown } from './status-line.js';
 

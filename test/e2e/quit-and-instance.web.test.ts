@@ -70,7 +70,7 @@ describe('single instance and quit', () => {
     const dropped = path.join(show.userData, 'Dropped Audio');
     mkdirSync(dropped, { recursive: true });
     const file = path.join(dropped, 'tone.aiff');
-    copyFileSync(path.join(repoRoot, 'test/fixtures/tone.aiff'), file);
+    copyFileSync(path.join(repoRoot, 'app/src/platform/node/test-support/tone.aiff'), file);
     const result = await show.page.evaluate(async (fileUrl) => {
       const audio = new Audio(`/media?url=${encodeURIComponent(fileUrl)}`);
       audio.muted = true;

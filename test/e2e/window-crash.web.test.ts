@@ -50,7 +50,7 @@ const alive = (pid: number) => processes().some((entry) => entry.pid === pid && 
 function writeShow(userData: string, musicDir: string): void {
   const tracks = ['one', 'two'].map((name) => {
     const filePath = path.join(musicDir, `${name}.wav`);
-    copyFileSync(path.join(repoRoot, 'test/fixtures/tone.wav'), filePath);
+    copyFileSync(path.join(repoRoot, 'app/src/platform/node/test-support/tone.wav'), filePath);
     return { id: `t-${name}`, filePath, sourceUrl: pathToFileURL(filePath).href, title: `Song ${name}`, artist: 'Test Band', duration: 0.5 };
   });
   mkdirSync(userData, { recursive: true });

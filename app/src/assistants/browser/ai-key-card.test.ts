@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createAiKeyCard } from './ai-key-card.js';
-import { testAssistantsPage } from './assistants-test-page.js';
+import { testAssistantsPage } from './test-support/assistants-test-page.js';
 
 function setUp() {
   const page = testAssistantsPage();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AI_ORDER_BRIEF_KEY } from '../common/ai-page-rules.js';
 import { createAiKeyCard } from './ai-key-card.js';
 import { createAiOrderDialog } from './ai-order-dialog.js';
-import { deferred, testAssistantsPage, track } from './assistants-test-page.js';
+import { deferred, testAssistantsPage, track } from './test-support/assistants-test-page.js';
 
 function setUp(tracks = ['p1', 'c', 'u1', 'u2', 'u3', 'u4'].map((id) => track(id)), currentTrackId: string | null = 'c') {
   const page = testAssistantsPage(tracks);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAiKeyCard } from './ai-key-card.js';
 import { createAiPlaylistDialog } from './ai-playlist-dialog.js';
-import { deferred, settle, testAssistantsPage, track } from './assistants-test-page.js';
+import { deferred, settle, testAssistantsPage, track } from './test-support/assistants-test-page.js';
 
 const pick = (id: string, fields: Record<string, unknown> = {}) => ({
   filePath: `/lib/${id}.mp3`, title: `Song ${id}`, artist: `Band ${id}`, album: '', genre: 'Pop', year: 1999, duration: 100, reason: `Because ${id}`, ...fields,

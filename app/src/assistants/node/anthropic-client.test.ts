@@ -3,8 +3,8 @@ import type { Clock } from '../../platform/node/backend-context.js';
 import { AnthropicFailure } from '../common/anthropic-failure.js';
 import { describeApiError } from '../common/describe-api-error.js';
 import { AnthropicClient, defaultRetryDelayMs } from './anthropic-client.js';
-import { startHostileServer, type HostileServer } from '../../platform/node/hostile-server.js';
-import { answerEvents, startFakeAnthropic } from './fake-anthropic-server.js';
+import { startHostileServer, type HostileServer } from '../../platform/node/test-support/hostile-server.js';
+import { answerEvents, startFakeAnthropic } from './test-support/fake-anthropic-server.js';
 
 /**
  * A clock whose short waits (retry pauses) run at once and whose long ones (time-outs) wait until

@@ -7,7 +7,7 @@ import type { AiAssistantKind } from '../common/ai-playlist-error.js';
 import { CANCELLED_AI_OUTCOME } from './ai-request-slots.js';
 import { AnthropicClient } from './anthropic-client.js';
 import { registerAssistantChannels } from './assistant-channels.js';
-import { answerEvents, startFakeAnthropic } from './fake-anthropic-server.js';
+import { answerEvents, startFakeAnthropic } from './test-support/fake-anthropic-server.js';
 
 /** A registry as start-up leaves it: every request channel holds a placeholder that rejects. */
 function startUpRegistry(): ChannelRegistry {

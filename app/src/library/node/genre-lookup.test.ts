@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock, type Clock } from '../../platform/node/backend-context.js';
 import { bestCatalogueGenre, catalogueIdentity, catalogueScore, fetchTrackGenre, type GenreLookupServices } from './genre-lookup.js';
-import { startHostileServer } from '../../platform/node/hostile-server.js';
-import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './itunes-fake-server.js';
+import { startHostileServer } from '../../platform/node/test-support/hostile-server.js';
+import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './test-support/itunes-fake-server.js';
 import { createAppleSearchPacer } from './itunes-search-pacing.js';
 
 describe('catalogueIdentity', () => {

@@ -7,7 +7,7 @@ import type { Dialogs, Logger } from '../../platform/node/backend-context.js';
 import { importFolderPath, importMusicFolder, importTracks } from './import-from-dialogs.js';
 import type { ImportServices } from './import-services.js';
 import { importTrackPaths } from './import-track-paths.js';
-import { makeAudioFixtures, type AudioFixtures } from './test-fixtures/make-audio-fixtures.js';
+import { makeAudioFixtures, type AudioFixtures } from './test-support/make-audio-fixtures.js';
 import { loadTagReader, type TagReader } from './tag-reader.js';
 
 let base: string;

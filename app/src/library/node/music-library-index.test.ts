@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSlicer, type Slicer } from '../../platform/node/event-loop-slices.js';
-import { buildLargeLibrary, reusingLibrary } from './large-library-fixture.js';
+import { buildLargeLibrary, reusingLibrary } from './test-support/large-library-fixture.js';
 import { MUSIC_LIBRARY_INDEX_FILE } from './music-library-index.js';
 
 const ENTRIES = 50_000;

@@ -3,11 +3,11 @@ import type { BackendContext } from '../../platform/node/backend-context.js';
 import { systemClock } from '../../platform/node/backend-context.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './itunes-fake-server.js';
+import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './test-support/itunes-fake-server.js';
 import { enrichTrack, enrichTracks, usefulFact, type EnrichmentServices } from './online-enrichment.js';
 import { registerOnlineChannels } from './online-enrichment-channels.js';
 import type { ArtistInfo } from './wikipedia-fact-service.js';
-import { startFakeWikipediaServer, type FakeWikipediaServer } from './wikipedia-fake-server.js';
+import { startFakeWikipediaServer, type FakeWikipediaServer } from './test-support/wikipedia-fake-server.js';
 
 function track(fields: Partial<TrackRecord> = {}): TrackRecord {
   return {

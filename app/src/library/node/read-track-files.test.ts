@@ -8,7 +8,7 @@ import { readAudioFormats } from './read-audio-formats.js';
 import { readTrackArtwork } from './read-track-artwork.js';
 import { readTrackDurations } from './read-track-durations.js';
 import { loadTagReader, type TagReader } from './tag-reader.js';
-import { makeAudioFixtures, type AudioFixtures } from './test-fixtures/make-audio-fixtures.js';
+import { makeAudioFixtures, type AudioFixtures } from './test-support/make-audio-fixtures.js';
 
 let base: string;
 let fx: AudioFixtures;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pronunciationFromWikipediaLead } from '../common/artist-pronunciation.js';
-import { startFakeWikipediaServer, type FakeWikipediaServer } from './wikipedia-fake-server.js';
+import { startFakeWikipediaServer, type FakeWikipediaServer } from './test-support/wikipedia-fake-server.js';
 import { createWikipediaFactService, retryAfterMilliseconds, revisionContent, type WikipediaFactServiceOptions } from './wikipedia-fact-service.js';
 
 const SADE_LEAD = 'Sade are an English band formed in London in 1982. They won the Grammy Award for Best New Artist in 1986.';

@@ -11,7 +11,7 @@ import { createLiveDjClient, normaliseLiveDjError, type LiveDjClient } from './l
 import { registerLiveDjChannels } from './live-dj-channels.js';
 import { liveDjEndpoint } from './live-dj-endpoint.js';
 import { createLiveDjKeyBinding, LIVE_DJ_KEY_ORIGIN_FILE, type LiveDjKeyBinding } from './live-dj-key-origin.js';
-import { writeEndless, type EndlessAnswer } from '../../platform/node/hostile-server.js';
+import { writeEndless, type EndlessAnswer } from '../../platform/node/test-support/hostile-server.js';
 import { json, startFakeLiveDjSite, type FakeLiveDjSite } from './test-support/fake-live-dj-site.js';
 
 const BASE = '/wp-json/plenmoor-dj/v1/';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markTrackPlayed } from '../../running-order/browser/running-order.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import { acceptTransportHooks } from '../../transport/browser/transport-hooks.js';
-import { createRig, track } from '../../transport/browser/transport-test-doubles.js';
+import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 import { wireAnnouncement } from './announcement-wiring.js';
 import { runningOrderPageFrom } from './import-wiring.js';
 import type { PageContext } from './page-context.js';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { dragEvent } from '../../running-order/browser/running-order-list-fixture.js';
+import { dragEvent } from '../../running-order/browser/test-support/running-order-list-fixture.js';
 import { bindPlaylistFileDrop } from './import-wiring.js';
 
 function list() {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShow, type ShowHandle } from '../../../../test/e2e/harness.js';
-import { itunesSong, startFakeItunesServer, type FakeItunesServer } from '../../library/node/itunes-fake-server.js';
-import { startFakeWikipediaServer, type FakeWikipediaServer } from '../../library/node/wikipedia-fake-server.js';
+import { itunesSong, startFakeItunesServer, type FakeItunesServer } from '../../library/node/test-support/itunes-fake-server.js';
+import { startFakeWikipediaServer, type FakeWikipediaServer } from '../../library/node/test-support/wikipedia-fake-server.js';
 
 // The real back end and the real page in Chromium: a click track decoded by the page's own audio
 // decoder reads 120 BPM, and Find online info fills genre, fact and pronunciation from local

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { quoteOutsideText } from '../common/outside-text.js';
 import { AnswerTooLargeError, readCappedBytes, readCappedText, tooLargeMessage } from './capped-body.js';
-import { startHostileServer, type HostileServer } from './hostile-server.js';
+import { startHostileServer, type HostileServer } from './test-support/hostile-server.js';
 
 let server: HostileServer | undefined;
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { createMediaRoute } from './media-route.js';
 import { FOLDER_NOT_PRIVATE_SENTENCE } from './private-folder.js';
 import { findOnPath } from './system-services.js';
 
-const fixtures = path.resolve(__dirname, '../../../../test/fixtures');
+const fixtures = path.resolve(__dirname, 'test-support');
 const ffmpeg = findOnPath('ffmpeg', process.env, process.platform);
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const NOBODY = 65534;

@@ -14,7 +14,7 @@ import { createMediaRoute } from './media-route.js';
 import { SessionAuth } from './session-auth.js';
 import { DROP_TOO_LARGE_SENTENCE, DROPPED_AUDIO_FULL_SENTENCE, ShowServer } from './show-server.js';
 
-const fixtures = path.resolve(__dirname, '../../../../test/fixtures');
+const fixtures = path.resolve(__dirname, 'test-support');
 const quiet = { info() {}, warn() {}, error() {} };
 
 let dir: string;

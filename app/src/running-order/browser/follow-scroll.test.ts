@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFollowScroll, type FollowScroll } from './follow-scroll.js';
 import { createQuickFind, type QuickFind } from './quick-find.js';
 import { createRunningOrderList, type RunningOrderList } from './running-order-list.js';
-import { createFixturePage, fixtureTrack, type FixturePage } from './running-order-list-fixture.js';
+import { createFixturePage, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 
 let page: FixturePage;
 let list: RunningOrderList;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMixQueuePanel, type MixQueuePanel } from './mix-queue-panel.js';
-import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './running-order-list-fixture.js';
+import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 
 let page: FixturePage;
 let panel: MixQueuePanel;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { createRunningOrderEditor, runningOrderEditorSummary, type RunningOrderEditor } from './running-order-editor.js';
-import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './running-order-list-fixture.js';
+import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 
 const EDITOR_IDS = [
   'runningOrderEditorDialog',

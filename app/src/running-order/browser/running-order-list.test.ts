@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { createRunningOrderList, EMPTY_RUNNING_ORDER_TEXT, type RunningOrderList } from './running-order-list.js';
-import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './running-order-list-fixture.js';
+import { createFixturePage, dragEvent, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 
 let page: FixturePage;
 let list: RunningOrderList;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Announcement } from '../../transport/common/announcement-types.js';
-import { createFixturePage, fixtureTrack, type FixturePage } from './running-order-list-fixture.js';
+import { createFixturePage, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 import { createTrackDetails, type TrackDetails } from './track-details.js';
 
 const IDS = ['trackDetailsDialog', 'trackDetailsHeading', 'trackDetailsTrackTitle', 'trackDetailsList', 'closeTrackDetailsButton', 'dismissTrackDetailsButton', 'saveTrackDetailsTitleButton'];

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock, MessageBoxOptions } from '../../platform/node/backend-context.js';
-import { writeEndless } from '../../platform/node/hostile-server.js';
+import { writeEndless } from '../../platform/node/test-support/hostile-server.js';
 import { createUpdateChecker, startAutomaticUpdateChecks, UPDATE_CHECK_INTERVAL_MS, type UpdateCheckOptions } from './update-check.js';
 
 /** A fake of the maker's update service: answers its one route with whatever the test sets. */

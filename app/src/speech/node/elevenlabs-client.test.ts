@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService } from './elevenlabs-service.js';
 import { audio, json, startFakeElevenLabs, type FakeElevenLabsServer } from './test-support/fake-elevenlabs-server.js';
-import { startHostileServer } from '../../platform/node/hostile-server.js';
+import { startHostileServer } from '../../platform/node/test-support/hostile-server.js';
 import { ManualClock } from './test-support/manual-clock.js';
 import { wavBytes } from './test-support/wav-fixture.js';
 

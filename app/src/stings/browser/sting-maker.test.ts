@@ -4,7 +4,7 @@ import type { ElevenLabs } from './eleven-labs-settings.js';
 import { createStingLibrary } from './sting-library-sync.js';
 import { createStingMaker, fileUrlToPath, stingClipKey } from './sting-maker.js';
 import { buildStingMakerView } from './sting-maker-view.js';
-import { createTestPage, decoded, silentRenderContext } from './stings-test-page.js';
+import { createTestPage, decoded, silentRenderContext } from './test-support/stings-test-page.js';
 
 function setup(options: { soundsActive?: boolean; bridge?: Record<string, (...args: any[]) => any> } = {}) {
   document.body.innerHTML = '<dialog id="stingMakerDialog"><div class="dialog-body"></div><footer class="dialog-foot"></footer></dialog>';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStingDeck, type StingDeck } from './sting-deck.js';
 import { createStingLibrary, type StingLibrary } from './sting-library-sync.js';
 import { createStingsPanel } from './stings-panel.js';
-import { createTestPage, sting } from './stings-test-page.js';
+import { createTestPage, sting } from './test-support/stings-test-page.js';
 
 function setup(options: Parameters<typeof createTestPage>[0] = {}) {
   document.body.innerHTML = '<span id="stingCount"></span><ul id="stings"></ul>';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAnnouncements } from './announcement-hooks.js';
-import { createRig, track } from './transport-test-doubles.js';
+import { createRig, track } from './test-support/transport-test-doubles.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { level } from '../../platform/common/units.js';
 import { attachMusicDeck, transitionLeadSeconds } from './deck-events.js';
 import { EMPTY_CONTENT_PLAN, type TransitionContentPlan } from './transport-hooks.js';
-import { createRig, track, type Rig } from './transport-test-doubles.js';
+import { createRig, track, type Rig } from './test-support/transport-test-doubles.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

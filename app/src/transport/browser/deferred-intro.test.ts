@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechResult } from '../common/announcement-types.js';
 import { createAnnouncements } from './announcement-hooks.js';
-import { createRig, track } from './transport-test-doubles.js';
+import { createRig, track } from './test-support/transport-test-doubles.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRig, track, type Rig } from './transport-test-doubles.js';
+import { createRig, track, type Rig } from './test-support/transport-test-doubles.js';
 import { createTransportControls } from './transport-controls.js';
 import { attachMusicDeck } from './deck-events.js';
 

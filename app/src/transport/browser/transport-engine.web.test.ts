@@ -32,7 +32,7 @@ beforeAll(async () => {
   tone('b.wav', 8, 660);
   tone('c.wav', 8, 550);
   await build({
-    entryPoints: [path.join(here, 'transport-web-fixture.ts')],
+    entryPoints: [path.join(here, 'test-support', 'transport-web-fixture.ts')],
     bundle: true,
     format: 'esm',
     outfile: path.join(folder, 'app.js'),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rampPlayerVolume, smoothstep } from './volume-ramp.js';
 import { createTimerClock } from './timer-clock.js';
-import { FakePlayer } from './transport-test-doubles.js';
+import { FakePlayer } from './test-support/fake-player.js';
 import { isTransportPanic, transportPanicError, isSpeechAbort } from './transport-errors.js';
 
 describe('rampPlayerVolume', () => {

@@ -1,17 +1,17 @@
 // The page the Chromium tests of the transport load: the real engine, graph and outputs on real audio
 // elements, with the Running Order in plain list order and a recording stand-in for the bridge.
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import { level } from '../../platform/common/units.js';
-import { ShowAudioGraph, windowFrameTiming } from './audio-graph.js';
-import { createAudioOutputs } from './audio-outputs.js';
-import { attachMusicDeck, attachOnAirReport } from './deck-events.js';
-import { HtmlMediaPlayer } from './html-media-player.js';
-import { createMainPinkNoise } from './main-pink-noise.js';
-import { createTimerClock } from './timer-clock.js';
-import { createTransportControls } from './transport-controls.js';
-import { createTransportEngine, type TransportEngine } from './transport-engine.js';
-import { handleEscapeKey } from './transport-keys.js';
-import type { RunningOrderPort } from './transport-ports.js';
+import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
+import { level } from '../../../platform/common/units.js';
+import { ShowAudioGraph, windowFrameTiming } from '../audio-graph.js';
+import { createAudioOutputs } from '../audio-outputs.js';
+import { attachMusicDeck, attachOnAirReport } from '../deck-events.js';
+import { HtmlMediaPlayer } from '../html-media-player.js';
+import { createMainPinkNoise } from '../main-pink-noise.js';
+import { createTimerClock } from '../timer-clock.js';
+import { createTransportControls } from '../transport-controls.js';
+import { createTransportEngine, type TransportEngine } from '../transport-engine.js';
+import { handleEscapeKey } from '../transport-keys.js';
+import type { RunningOrderPort } from '../transport-ports.js';
 import { showState } from './transport-test-doubles.js';
 
 const element = (id: string) => document.getElementById(id);

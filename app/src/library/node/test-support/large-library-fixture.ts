@@ -1,7 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Slicer } from '../../platform/node/event-loop-slices.js';
-import { MUSIC_LIBRARY_INDEX_FILE, MusicLibrary } from './music-library-index.js';
+import type { Slicer } from '../../../platform/node/event-loop-slices.js';
+import { MUSIC_LIBRARY_INDEX_FILE, MusicLibrary } from '../music-library-index.js';
 
 export interface LargeLibrary {
   music: string;

@@ -1,109 +1,11 @@
-import { level } from '../../platform/common/units.js';
-import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
-import type { ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import type { Disposable, MediaPlayer, MediaPlayerEvent, RunningOrderPort, TransportPage } from './transport-ports.js';
-import { createTimerClock } from './timer-clock.js';
-import { createTransportEngine, type TransportEngine } from './transport-engine.js';
-import type { TrackClockReading } from './track-clock.js';
-
-/** How a fake player answers `play()` for a URL. */
-export type StartBehaviour = 'plays' | 'never' | { reject: Error };
-
-/** A player that keeps time only when told to (`advance`), for engine tests under fake timers. */
-export class FakePlayer implements MediaPlayer {
-  paused = true;
-  ended = false;
-  currentTime = 0;
-  duration = Number.NaN;
-  volume = 1;
-  sourceUrl = '';
-  hasMediaError = false;
-  readyToPlay = true;
-  canSelectOutput = true;
-  outputDeviceId = 'default';
-  volumeLog: number[] = [];
-  private listeners = new Map<MediaPlayerEvent, Set<() => void>>();
-
-  constructor(
-    readonly id: string,
-    private readonly behaviour: (url: string) => StartBehaviour = () => 'plays',
-    private readonly durationOf: (url: string) => number = () => 30,
-  ) {
-    let level = 1;
-    Object.defineProperty(this, 'volume', {
-      get: () => level,
-      set: (value: number) => {
-        level = value;
-        this.volumeLog.push(value);
-      },
-    });
-  }
-
-  load(url: string): void {
-    this.paused = true;
-    this.ended = false;
-    this.sourceUrl = url;
-    this.currentTime = url ? 0 : Number.NaN;
-    this.duration = url ? this.durationOf(url) : Number.NaN;
-    this.hasMediaError = false;
-  }
-
-  play(): Promise<void> {
-    const how = this.behaviour(this.sourceUrl);
-    if (!this.sourceUrl) return Promise.reject(new Error('No source.'));
-    this.paused = false;
-    this.emit('play');
-    if (how === 'never') return new Promise(() => {});
-    if (how !== 'plays') {
-      this.hasMediaError = true;
-      this.paused = true;
-      this.emit('pause');
-      return Promise.reject(how.reject);
-    }
-    if (this.ended) {
-      this.ended = false;
-      this.currentTime = 0;
-    }
-    this.emit('playing');
-    return Promise.resolve();
-  }
-
-  pause(): void {
-    if (this.paused) return;
-    this.paused = true;
-    this.emit('pause');
-  }
-
-  setPlaybackRate(): void {}
-
-  async setOutputDevice(deviceId: string): Promise<void> {
-    this.outputDeviceId = deviceId;
-  }
-
-  on(event: MediaPlayerEvent, listener: () => void): Disposable {
-    const set = this.listeners.get(event) ?? new Set();
-    set.add(listener);
-    this.listeners.set(event, set);
-    return { dispose: () => set.delete(listener) };
-  }
-
-  emit(event: MediaPlayerEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
-  }
-
-  /** Moves the playhead on by `seconds`, raising a time update, and the end when it gets there. */
-  advance(seconds: number): void {
-    if (this.paused) return;
-    this.currentTime = Math.min(this.duration, this.currentTime + seconds);
-    this.emit('timeupdate');
-    if (this.currentTime >= this.duration) {
-      this.ended = true;
-      this.paused = true;
-      this.emit('pause');
-      this.emit('ended');
-    }
-  }
-}
+import { level } from '../../../platform/common/units.js';
+import { SHOW_SETTING_DEFAULTS } from '../../../shell/common/show-state-rules.js';
+import type { ShowSettings, ShowState, TrackRecord } from '../../../shell/common/show-types.js';
+import { createTimerClock } from '../timer-clock.js';
+import { createTransportEngine, type TransportEngine } from '../transport-engine.js';
+import type { TrackClockReading } from '../track-clock.js';
+import type { RunningOrderPort, TransportPage } from '../transport-ports.js';
+import { FakePlayer, type StartBehaviour } from './fake-player.js';
 
 export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import type { AssistantsPage } from './assistants-page.js';
-import { ipcErrorMessage } from '../../page/common/status-text.js';
+import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
+import type { AssistantsPage } from '../assistants-page.js';
+import { ipcErrorMessage } from '../../../page/common/status-text.js';
 
 const IDS = [
   'aiPlaylistButton', 'aiPlaylistDialog', 'closeAiPlaylistButton', 'aiPlaylistRequest', 'buildAiPlaylistButton', 'aiPlaylistStatus',

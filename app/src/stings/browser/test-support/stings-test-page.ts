@@ -1,43 +1,10 @@
 /** A page, a transport and a bridge of fakes for the stings' page tests. */
 import { vi } from 'vitest';
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import type { MediaPlayer, TransportClock } from '../../transport/browser/transport-ports.js';
-import type { StingsPage, StingTransport } from './stings-page.js';
-import { errorMessage } from '../../platform/common/error-message.js';
-
-export class FakePlayer {
-  id = 'stingPlayer';
-  paused = true;
-  ended = false;
-  currentTime = 0;
-  duration = 3;
-  volume = 1;
-  sourceUrl = '';
-  hasMediaError = false;
-  readyToPlay = true;
-  canSelectOutput = false;
-  failNextPlay: Error | null = null;
-  load(url: string) {
-    this.sourceUrl = url;
-    this.currentTime = 0;
-  }
-  async play() {
-    if (this.failNextPlay) {
-      const error = this.failNextPlay;
-      this.failNextPlay = null;
-      throw error;
-    }
-    this.paused = false;
-  }
-  pause() {
-    this.paused = true;
-  }
-  setPlaybackRate() {}
-  async setOutputDevice() {}
-  on() {
-    return { dispose() {} };
-  }
-}
+import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
+import { FakePlayer } from '../../../transport/browser/test-support/fake-player.js';
+import type { TransportClock } from '../../../transport/browser/transport-ports.js';
+import type { StingsPage, StingTransport } from '../stings-page.js';
+import { errorMessage } from '../../../platform/common/error-message.js';
 
 export const fakeClock: TransportClock = {
   now: () => Date.now(),
@@ -52,9 +19,10 @@ export function sting(id: string, title: string, extra: Partial<TrackRecord> = {
 }
 
 export function createTestPage(options: { bridge?: Record<string, (...args: any[]) => any>; confirm?: boolean } = {}) {
-  const player = new FakePlayer();
+  // A three-second sting that plays at once.
+  const player = new FakePlayer('stingPlayer', () => 'plays', () => 3);
   const transport: StingTransport = {
-    stingPlayer: player as unknown as MediaPlayer,
+    stingPlayer: player,
     clock: fakeClock,
     ensureVuMeter: async () => {},
     startPlayer: (target) => target.play(),

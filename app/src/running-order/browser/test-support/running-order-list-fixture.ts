@@ -2,13 +2,13 @@
  * A small page for the views' DOM tests: the real list elements in a happy-dom document, a show
  * state, a session and recording stand-ins for the transport, questions and timers.
  */
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import { audioQuality } from '../../library/common/audio-quality.js';
-import { explicitContentFlag } from '../../library/common/content-advisory.js';
-import { validEnergy } from '../../library/common/track-energy.js';
-import { defaultRunningOrderServices } from './running-order-page.js';
-import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from './running-order-list-context.js';
-import { errorMessage } from '../../platform/common/error-message.js';
+import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
+import { audioQuality } from '../../../library/common/audio-quality.js';
+import { explicitContentFlag } from '../../../library/common/content-advisory.js';
+import { validEnergy } from '../../../library/common/track-energy.js';
+import { defaultRunningOrderServices } from '../running-order-page.js';
+import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../running-order-list-context.js';
+import { errorMessage } from '../../../platform/common/error-message.js';
 
 export function fixtureTrack(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {
