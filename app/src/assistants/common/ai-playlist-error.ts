@@ -1,4 +1,5 @@
 import { OperatorError } from '../../platform/common/operator-error.js';
+import type { AssistantErrorCode } from './assistant-contract.js';
 
 /** The three kinds of Claude request; each has its own sentences for the same failures. */
 export type AiAssistantKind = 'playlist' | 'order' | 'sting';
@@ -8,7 +9,7 @@ export type AiAssistantKind = 'playlist' | 'order' | 'sting';
  * `code` is a short hyphenated word ("no-key", "refusal", "rate-limit", …) the page branches on.
  */
 export class AiPlaylistError extends OperatorError {
-  constructor(message: string, code: string) {
+  constructor(message: string, code: AssistantErrorCode) {
     super(message, code);
     this.name = 'AiPlaylistError';
   }

@@ -4,7 +4,7 @@ import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { AiPlaylistError, NO_KEY_MESSAGE, type AiAssistantKind } from '../common/ai-playlist-error.js';
 import { AI_FALLBACK_BETA } from '../common/claude-final-message.js';
 import { describeApiError } from '../common/describe-api-error.js';
-import type { AiOrderRequest } from '../common/order-prompt.js';
+import { AI_REQUEST_CHANNELS } from '../common/assistant-contract.js';
 import { requestAiOrder } from './ai-order-request.js';
 import { requestAiPlaylist } from './ai-playlist-request.js';
 import { AiRequestSlots } from './ai-request-slots.js';
@@ -81,45 +81,45 @@ export function registerAssistantChannels(
     });
   }
 
-  registry.handle('ai:buildPlaylist', (args) =>
-    runRequest('playlist', async (client, signal) => {
-      const request = firstRecord(args).request;
-      const answer = await requestAiPlaylist(client, request, await readEntries(), signal);
-      return {
-        name: answer.name,
-        summary: answer.summary,
-        unknown: answer.unknown,
-        costUsd: answer.costUsd,
-        catalogueSent: answer.catalogueSent,
-        catalogueTotal: answer.catalogueTotal,
-        tracks: answer.tracks.map((track) => ({
-          filePath: track.filePath,
-          title: track.title,
-          artist: track.artist,
-          album: track.album,
-          genre: track.genre,
-          year: track.year,
-          duration: track.duration,
-          reason: track.reason,
-        })),
-      };
-    }),
-  );
-  registry.handle('ai:suggestOrder', (args) =>
-    runRequest('order', async (client, signal) => {
-      const question = firstRecord(args) as AiOrderRequest;
-      const answer = await requestAiOrder(client, question.tracks, question.played, question.brief, signal);
-      return { summary: answer.summary, keys: answer.keys, notes: Object.fromEntries(answer.notes), missing: answer.missing, costUsd: answer.costUsd };
-    }),
-  );
-  registry.handle('ai:designSting', (args) =>
-    runRequest('sting', async (client, signal) => {
-      const { recipe } = await requestStingDesign(client, firstRecord(args).request, signal);
-      return { recipe };
-    }),
-  );
-  registry.handle('ai:cancelPlaylist', () => (slots.cancel('playlist'), true));
-  registry.handle('ai:cancelOrder', () => (slots.cancel('order'), true));
-  registry.handle('ai:cancelSting', () => (slots.cancel('sting'), true));
+  registry.serve(AI_REQUEST_CHANNELS, {
+    buildAiPlaylist: (args) =>
+      runRequest('playlist', async (client, signal) => {
+        const request = firstRecord(args).request;
+        const answer = await requestAiPlaylist(client, request, await readEntries(), signal);
+        return {
+          name: answer.name,
+          summary: answer.summary,
+          unknown: answer.unknown,
+          costUsd: answer.costUsd,
+          catalogueSent: answer.catalogueSent,
+          catalogueTotal: answer.catalogueTotal,
+          tracks: answer.tracks.map((track) => ({
+            filePath: track.filePath,
+            title: track.title,
+            artist: track.artist,
+            album: track.album,
+            genre: track.genre,
+            year: track.year,
+            duration: track.duration,
+            reason: track.reason,
+          })),
+        };
+      }),
+    suggestAiOrder: (args) =>
+      runRequest('order', async (client, signal) => {
+        // Each field is read from `unknown` by the prompt's own rules.
+        const question = firstRecord(args);
+        const answer = await requestAiOrder(client, question.tracks, question.played, question.brief, signal);
+        return { summary: answer.summary, keys: answer.keys, notes: Object.fromEntries(answer.notes), missing: answer.missing, costUsd: answer.costUsd };
+      }),
+    designAiSting: (args) =>
+      runRequest('sting', async (client, signal) => {
+        const { recipe } = await requestStingDesign(client, firstRecord(args).request, signal);
+        return { recipe };
+      }),
+    cancelAiPlaylist: () => (slots.cancel('playlist'), true as const),
+    cancelAiOrder: () => (slots.cancel('order'), true as const),
+    cancelAiSting: () => (slots.cancel('sting'), true as const),
+  });
   return slots;
 }

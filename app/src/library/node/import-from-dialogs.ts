@@ -1,16 +1,12 @@
 import path from 'node:path';
 import type { FileFilter } from '../../platform/node/backend-context.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
+import type { FolderImportResult } from '../common/library-contract.js';
 import { findAudioFiles } from './find-audio-files.js';
 import type { ImportServices } from './import-services.js';
 import { importTrackPaths } from './import-track-paths.js';
 
 const AUDIO_FILTER: FileFilter = { name: 'Audio', extensions: ['mp3', 'm4a', 'aac', 'wav', 'aiff', 'aif', 'flac'] };
-
-/** The answer of a folder import; a cancelled dialog answers only `canceled` true. */
-export type FolderImportResult =
-  | { canceled: true }
-  | { canceled: false; folderPath: string; foundCount: number; limitedCount: number; tracks: Awaited<ReturnType<typeof importTrackPaths>> };
 
 async function importFromFileDialog(title: string, services: ImportServices, signal?: AbortSignal) {
   const answer = await services.dialogs.showOpenDialog({ title, properties: ['openFile', 'multiSelections'], filters: [AUDIO_FILTER] });

@@ -6,7 +6,8 @@ import { hasAudioExtension } from '../common/audio-extensions.js';
 import { inferTrack } from '../common/infer-track.js';
 import { mapWithConcurrency } from '../common/map-with-concurrency.js';
 import type { ImportServices } from './import-services.js';
-import { readTrackTags, type ImportedTrack } from './read-track-tags.js';
+import type { ImportedTrack, ImportedTrackAnswer } from '../common/library-contract.js';
+import { readTrackTags } from './read-track-tags.js';
 
 /** Tag reads in flight at once during one import. */
 export const IMPORT_TAG_CONCURRENCY = 8;
@@ -34,7 +35,7 @@ async function isExistingFile(filePath: string): Promise<boolean> {
  * and then tagged, at most 8 reads at a time, answered in the order given. Nothing here fails for
  * one file: a missing or non-audio path is left out, an unreadable one keeps its name's fields.
  */
-export async function importTrackPaths(entries: readonly unknown[], services: ImportServices, signal?: AbortSignal): Promise<Array<ImportedTrack & { sourceUrl: string }>> {
+export async function importTrackPaths(entries: readonly unknown[], services: ImportServices, signal?: AbortSignal): Promise<ImportedTrackAnswer[]> {
   const resolved: string[] = [];
   const seen = new Set<string>();
   for (const entry of entries) {

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { findMissingTrackFiles } from '../../running-order/node/find-missing-track-files.js';
+import { MISSING_TRACK_CHANNELS } from '../../running-order/common/running-order-contract.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
+import { LIBRARY_IMPORT_CHANNELS } from '../common/library-contract.js';
 import { importMusicFolder, importStings, importTracks } from './import-from-dialogs.js';
 import type { ImportServices } from './import-services.js';
 import { importTrackPaths } from './import-track-paths.js';
@@ -34,16 +36,19 @@ export function createImportServices(context: BackendContext, options: LibraryCh
 /** The import, tag, artwork, format, duration, whole-file and missing-file channels. */
 export function registerLibraryChannels(registry: ChannelRegistry, context: BackendContext, options: LibraryChannelOptions = {}): ImportServices {
   const services = createImportServices(context, options);
-  registry.handle('tracks:import', (_args, call) => importTracks(services, call.signal));
-  registry.handle('stings:import', (_args, call) => importStings(services, call.signal));
-  registry.handle('tracks:importFolder', (_args, call) => importMusicFolder(services, call.signal));
-  registry.handle('tracks:importPaths', ([list], call) =>
-    importTrackPaths(Array.isArray(list) ? list.slice(0, MAX_PLAYLIST_TRACKS) : [], services, call.signal),
-  );
-  registry.handle('tracks:readAudio', ([filePath]) => readAudioFile(filePath, services.cwd()));
-  registry.handle('tracks:artwork', ([filePath]) => readTrackArtwork(filePath, services.cwd(), services));
-  registry.handle('tracks:audioFormats', ([list]) => readAudioFormats(list, services));
-  registry.handle('tracks:durations', ([list]) => readTrackDurations(list ?? [], services));
-  registry.handle('tracks:findMissing', ([list]) => findMissingTrackFiles(list, { clock: context.clock }));
+  // Each service reads its own argument from `unknown` and answers its operator error when it is malformed.
+  registry.serve(LIBRARY_IMPORT_CHANNELS, {
+    importTracks: (_args, call) => importTracks(services, call.signal),
+    importStings: (_args, call) => importStings(services, call.signal),
+    importMusicFolder: (_args, call) => importMusicFolder(services, call.signal),
+    importTrackPaths: ([list], call) => importTrackPaths(Array.isArray(list) ? list.slice(0, MAX_PLAYLIST_TRACKS) : [], services, call.signal),
+    readAudioFile: ([filePath]) => readAudioFile(filePath, services.cwd()),
+    readTrackArtwork: ([filePath]) => readTrackArtwork(filePath, services.cwd(), services),
+    readAudioFormats: ([list]) => readAudioFormats(list, services),
+    readTrackDurations: ([list]) => readTrackDurations(list ?? [], services),
+  });
+  registry.serve(MISSING_TRACK_CHANNELS, {
+    findMissingTrackFiles: ([list]) => findMissingTrackFiles(list, { clock: context.clock }),
+  });
   return services;
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
+import type { MonitorFolderScanResult } from '../common/library-contract.js';
 import { isMissingFileError } from '../../running-order/common/missing-tracks.js';
 import { pathIsWithinRoot, pathKey } from '../common/library-paths.js';
 import { findAudioFiles } from './find-audio-files.js';
@@ -15,19 +16,6 @@ import { selectStableNewAudioFiles, type MonitorFileStat } from './monitor-folde
 
 const MAX_REQUEST_PATHS = 6000;
 const MAX_STABLE_PATHS = 5000;
-
-export interface MonitorFolderScanResult {
-  canceled: false;
-  folderPath: string;
-  foundCount: number;
-  newCount: number;
-  pendingCount: number;
-  limitedCount: number;
-  stablePaths: string[];
-  missingPaths: string[];
-  folderTrackCount: number;
-  tracks: unknown[];
-}
 
 export interface MonitorScanServices {
   clock: Pick<Clock, 'now'>;

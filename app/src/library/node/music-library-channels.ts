@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BackendContext, Dialogs } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
+import { MUSIC_LIBRARY_CHANNELS, type FolderChoice } from '../common/library-contract.js';
 import { createImportServices, type LibraryChannelOptions } from './library-channels.js';
 import { importTrackPaths } from './import-track-paths.js';
 import { MusicLibrary, ON_AIR_REINDEX_MESSAGE } from './music-library-index.js';
@@ -12,7 +13,7 @@ export interface MusicLibraryChannelOptions extends LibraryChannelOptions {
   monitorStat?: MonitorScanServices['stat'];
 }
 
-async function chooseFolder(dialogs: Dialogs, title: string): Promise<{ canceled: true } | { canceled: false; folderPath: string }> {
+async function chooseFolder(dialogs: Dialogs, title: string): Promise<FolderChoice> {
   const answer = await dialogs.showOpenDialog({ title, properties: ['openDirectory'] });
   const first = answer.canceled ? undefined : answer.filePaths.find((filePath) => typeof filePath === 'string' && filePath.trim() !== '');
   return first ? { canceled: false, folderPath: path.resolve(first) } : { canceled: true };
@@ -35,21 +36,22 @@ export function registerMusicLibraryChannels(registry: ChannelRegistry, context:
     randomId: imports.randomId,
   });
 
-  registry.handle('musicLibrary:chooseFolder', () => chooseFolder(context.dialogs, 'Choose default music library folder'));
-  registry.handle('musicLibrary:status', ([folderPath]) => library.musicLibraryStatus(folderPath));
-  registry.handle('musicLibrary:reindex', ([folderPath]) => {
-    // Indexing reads every file of the folder; refused while the show plays so it never competes with it.
-    if (context.isOnAir()) throw new OperatorError(ON_AIR_REINDEX_MESSAGE, 'on-air');
-    return library.reindexMusicLibrary(folderPath);
+  // The library reads each request from `unknown` itself: a missing field is its default, a foreign path its refusal.
+  registry.serve(MUSIC_LIBRARY_CHANNELS, {
+    chooseMusicLibraryFolder: () => chooseFolder(context.dialogs, 'Choose default music library folder'),
+    getMusicLibraryStatus: ([folderPath]) => library.musicLibraryStatus(folderPath),
+    reindexMusicLibrary: ([folderPath]) => {
+      // Indexing reads every file of the folder; refused while the show plays so it never competes with it.
+      if (context.isOnAir()) throw new OperatorError(ON_AIR_REINDEX_MESSAGE, 'on-air');
+      return library.reindexMusicLibrary(folderPath);
+    },
+    searchMusicLibrary: ([request]) => library.searchMusicLibrary(request),
+    previewMusicLibraryTrack: ([request]) => library.previewMusicLibraryTrack(request),
+    importMusicLibraryTrack: ([request]) => library.importMusicLibraryTrack(request),
+    clearMusicLibrary: () => library.clearMusicLibrary(),
+    chooseMonitorFolder: () => chooseFolder(context.dialogs, 'Choose monitored music folder'),
+    scanMonitorFolder: ([request]) =>
+      scanMonitorFolder(request, { clock: context.clock, log: context.log, importTrackPaths: importPaths, stat: options.monitorStat }),
   });
-  registry.handle('musicLibrary:search', ([request]) => library.searchMusicLibrary(request));
-  registry.handle('musicLibrary:preview', ([request]) => library.previewMusicLibraryTrack(request));
-  registry.handle('musicLibrary:import', ([request]) => library.importMusicLibraryTrack(request));
-  registry.handle('musicLibrary:clear', () => library.clearMusicLibrary());
-
-  registry.handle('tracks:chooseMonitorFolder', () => chooseFolder(context.dialogs, 'Choose monitored music folder'));
-  registry.handle('tracks:scanMonitorFolder', ([request]) =>
-    scanMonitorFolder(request, { clock: context.clock, log: context.log, importTrackPaths: importPaths, stat: options.monitorStat }),
-  );
   return library;
 }

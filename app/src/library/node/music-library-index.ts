@@ -29,7 +29,17 @@ import {
 import { rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
 import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
-import { readTrackTags, type ImportedTrack, type TagReadServices } from './read-track-tags.js';
+import type {
+  ImportedTrack,
+  ImportedTrackAnswer,
+  MusicLibraryBuildAnswer,
+  MusicLibraryPreviewTrack,
+  MusicLibraryResult,
+  MusicLibrarySearchResponse,
+  MusicLibraryStatus,
+  MusicLibraryTrackFields,
+} from '../common/library-contract.js';
+import { readTrackTags, type TagReadServices } from './read-track-tags.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 export const MUSIC_LIBRARY_INDEX_FILE = 'music-library-index.json';
@@ -48,46 +58,6 @@ const INDEX_KEYS = new Set<string>(Object.values(MUSIC_LIBRARY_STATE_KEYS).flat(
 
 export const ON_AIR_REINDEX_MESSAGE = 'Pause the show before indexing the Music Library. Searching an existing index remains safe while music is playing.';
 
-export interface MusicLibraryStatus {
-  folderPath: string;
-  available: boolean;
-  indexed: boolean;
-  indexedAt: number | null;
-  count: number;
-  indexing: boolean;
-}
-
-export interface MusicLibraryBuildAnswer extends MusicLibraryStatus {
-  foundCount: number;
-  scannedCount: number;
-  reusedCount: number;
-  skippedCount: number;
-  limitedCount: number;
-}
-
-/** What an answer to the page says of an entry: its id and its song, never its size or time. */
-export interface MusicLibraryTrackFields extends Pick<MusicLibraryEntry, 'filePath' | 'title' | 'artist' | 'album' | 'genre' | 'year' | 'duration' | 'bpm'> {
-  id: string;
-}
-
-export interface MusicLibraryResult extends MusicLibraryTrackFields {
-  fileName: string;
-  relativePath: string;
-  available: boolean;
-}
-
-export interface MusicLibrarySearchResponse {
-  results: MusicLibraryResult[];
-  count: number;
-  indexed: boolean;
-  indexedAt: number | null;
-  libraryCount?: number;
-}
-
-export interface MusicLibraryPreviewTrack extends MusicLibraryTrackFields {
-  sourceUrl: string;
-}
-
 export interface MusicLibraryServices extends TagReadServices {
   userDataDir: string;
   clock: Pick<Clock, 'now'>;
@@ -95,7 +65,7 @@ export interface MusicLibraryServices extends TagReadServices {
   /** Lets the media route serve a file whose URL the page is given. */
   allowMediaPath(filePath: string): void;
   /** The shared import by path (tags read afresh, new random ids). */
-  importTrackPaths(paths: string[]): Promise<unknown[]>;
+  importTrackPaths(paths: string[]): Promise<ImportedTrackAnswer[]>;
   randomId(): string;
   /** File operations of the atomic write (tests make single ones fail). */
   fileOps?: AtomicFileOps;
@@ -409,7 +379,7 @@ export class MusicLibrary {
   }
 
   /** The entry's file imported afresh: one new track with a new id, or none when it vanished meanwhile. */
-  async importMusicLibraryTrack(request: unknown): Promise<unknown[]> {
+  async importMusicLibraryTrack(request: unknown): Promise<ImportedTrackAnswer[]> {
     const entry = await this.resolveMusicLibraryTrack(request);
     return this.services.importTrackPaths([entry.filePath]);
   }

@@ -6,7 +6,8 @@ import { DEFAULT_ITUNES_SEARCH_URL, fetchTrackGenre } from './genre-lookup.js';
 import { createAppleSearchPacer } from './itunes-search-pacing.js';
 import { enrichTracks, usefulFact, type EnrichmentServices } from './online-enrichment.js';
 import type { FetchImpl } from './online-enrichment-fetch.js';
-import { readTrackTags, type ImportedTrack } from './read-track-tags.js';
+import { ONLINE_ENRICHMENT_CHANNELS, type ImportedTrack } from '../common/library-contract.js';
+import { readTrackTags } from './read-track-tags.js';
 import { loadTagReader, type TagReader } from './tag-reader.js';
 import { createWikipediaFactService, DEFAULT_WIKIPEDIA_URL } from './wikipedia-fact-service.js';
 
@@ -57,6 +58,6 @@ export function createEnrichmentServices(context: BackendContext, options: Onlin
 /** "tracks:enrich": genres, artist facts and pronunciations, one track after another. */
 export function registerOnlineChannels(registry: ChannelRegistry, context: BackendContext, options: OnlineChannelOptions = {}): EnrichmentServices {
   const services = createEnrichmentServices(context, options);
-  registry.handle('tracks:enrich', ([list], call) => enrichTracks(list, services, call.signal));
+  registry.serve(ONLINE_ENRICHMENT_CHANNELS, { enrichTracks: ([list], call) => enrichTracks(list, services, call.signal) });
   return services;
 }

@@ -13,7 +13,7 @@ import {
 } from '../common/artist-pronunciation.js';
 import { completeSentences, isDefinitionFact, needsEarlierSentence, snappyFact } from '../common/fact-utils.js';
 import type { GenreMatch } from './genre-lookup.js';
-import type { ImportedTrack } from './read-track-tags.js';
+import type { ImportedTrack } from '../common/library-contract.js';
 import type { ArtistInfo } from './wikipedia-fact-service.js';
 
 export const BUILT_IN_PRONUNCIATION_SOURCE = 'TARVO built-in pronunciation';

@@ -2,12 +2,8 @@ import { stat } from 'node:fs/promises';
 import { playlistTrack } from '../../shell/common/record-cleaning.js';
 import { nodeRecordEnv } from '../../shell/node/node-record-env.js';
 import { hasAudioExtension, MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
-import { readTrackTags, type ImportedTrack, type TagReadServices } from './read-track-tags.js';
-
-export interface TrackDuration {
-  id: string;
-  duration: number | null;
-}
+import type { ImportedTrack, TrackDuration } from '../common/library-contract.js';
+import { readTrackTags, type TagReadServices } from './read-track-tags.js';
 
 async function isExistingFile(filePath: string): Promise<boolean> {
   try {

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { audioQuality } from '../common/audio-quality.js';
 import { readAudioFormats } from './read-audio-formats.js';
-import { readTrackTags, type ImportedTrack } from './read-track-tags.js';
+import type { ImportedTrack } from '../common/library-contract.js';
+import { readTrackTags } from './read-track-tags.js';
 import { loadTagReader } from './tag-reader.js';
 
 let base: string;

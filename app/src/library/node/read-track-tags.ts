@@ -1,12 +1,10 @@
 import type { IAudioMetadata } from 'music-metadata';
 import type { Logger } from '../../platform/node/backend-context.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { ImportedTrack } from '../common/library-contract.js';
 import { advisoryFromTagValue, audioFormatFromReader } from './tag-field-rules.js';
 import { mpegStreamDuration } from './mpeg-stream-duration.js';
 import type { TagReader } from './tag-reader.js';
-
-/** A track as the import builds it: the fields the name gives, then whatever the tags add. */
-export type ImportedTrack = Partial<TrackRecord> & { id: string; filePath: string; title: string; artist: string };
 
 const ADVISORY_TAG_IDS = new Set(['rtng', 'txxx:itunesadvisory', 'itunesadvisory']);
 

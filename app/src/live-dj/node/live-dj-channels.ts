@@ -2,10 +2,9 @@ import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { RuntimeHooks } from '../../shell/node/runtime-hooks.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
+import { LIVE_DJ_SITE_CHANNELS } from '../common/live-dj-contract.js';
 import { createLiveDjClient, type LiveDjClient } from './live-dj-client.js';
 import { liveDjKeyBindingFor } from './live-dj-key-origin.js';
-
-export type { LiveDjFailure } from './live-dj-client.js';
 
 export interface LiveDjChannelOptions {
   /** The HTTP client (tests hand in their own); the site address itself is the operator's setting. */
@@ -31,9 +30,12 @@ export function registerLiveDjChannels(
     log: context.log,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
-  registry.handle('liveDj:publish', ([settings, payload]) => client.publish(settings, payload));
-  registry.handle('liveDj:requests', ([settings, sessionId]) => client.fetchRequests(settings, sessionId));
-  registry.handle('liveDj:updateRequest', ([settings, requestId, status]) => client.updateRequest(settings, requestId, status));
+  // The client reads the settings, the payload and the request's id and status from `unknown` itself.
+  registry.serve(LIVE_DJ_SITE_CHANNELS, {
+    publishLiveDj: ([settings, payload]) => client.publish(settings, payload),
+    getLiveDjRequests: ([settings, sessionId]) => client.fetchRequests(settings, sessionId),
+    updateLiveDjRequest: ([settings, requestId, status]) => client.updateRequest(settings, requestId, status),
+  });
   // The quit bounds the wait and logs a failure; a quit with nothing live sends nothing.
   hooks?.publishOffAir.push(async () => {
     await client.publishOffAir();

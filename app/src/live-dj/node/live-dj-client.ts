@@ -5,7 +5,8 @@ import { quoteOutsideText } from '../../platform/common/outside-text.js';
 import { LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import { MAX_PAYLOAD_BYTES, sanitizeLiveDjPayload, type LiveDjPayload } from '../common/live-dj-payload.js';
 import { sanitizeAudienceRequests, type AudienceRequest } from '../common/live-dj-requests.js';
-import { liveDjEndpoint, siteSettingsOf, UNREACHABLE_MESSAGE, type LiveDjSiteSettings } from './live-dj-endpoint.js';
+import { isLiveDjErrorCode, type LiveDjFailure, type LiveDjSiteSettings } from '../common/live-dj-contract.js';
+import { liveDjEndpoint, siteSettingsOf, UNREACHABLE_MESSAGE } from './live-dj-endpoint.js';
 import type { LiveDjKeyBinding } from './live-dj-key-origin.js';
 import { checkRequestUpdate } from './live-dj-request-update.js';
 
@@ -20,14 +21,6 @@ export const KEY_UNBOUND_MESSAGE = 'Enter the Live DJ API key again in Settings,
 export const DEFAULT_TIMEOUT_MS = 7000;
 export const PUBLISH_TIMEOUT_MS = 15_000;
 const SESSION_HEADER_LENGTH = 64;
-
-/** What the publish and request channels answer instead of failing. */
-export interface LiveDjFailure {
-  ok: false;
-  unavailable: true;
-  code: string;
-  message: string;
-}
 
 export interface LiveDjRequestOptions {
   method?: 'GET' | 'POST';
@@ -63,7 +56,8 @@ export function normaliseLiveDjError(error: unknown): OperatorError {
   if (error instanceof TypeError) return new OperatorError(REQUEST_FAILED_MESSAGE, 'request');
   if (error instanceof OperatorError) return error;
   if (isRecord(error) && typeof error.message === 'string' && error.message) {
-    return new OperatorError(error.message, typeof error.code === 'string' && error.code ? error.code : 'request');
+    // Only a code of this area's own travels on: an outside code (a system error's) means nothing to the page.
+    return new OperatorError(error.message, isLiveDjErrorCode(error.code) ? error.code : 'request');
   }
   return new OperatorError(REQUEST_FAILED_MESSAGE, 'request');
 }

@@ -1,4 +1,5 @@
 import { OperatorError } from '../../platform/common/operator-error.js';
+import type { LiveDjSiteSettings } from '../common/live-dj-contract.js';
 
 /** The plug-in's REST base below the site's own path. */
 export const LIVE_DJ_API_PATH = '/wp-json/plenmoor-dj/v1/';
@@ -7,12 +8,6 @@ export const HTTPS_REQUIRED_MESSAGE = 'The Live DJ site must use HTTPS.';
 export const UNREACHABLE_MESSAGE = 'The Live DJ website could not be reached. TARVO will retry automatically.';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** What the page passes with every Live DJ call; it never carries the site key. */
-export interface LiveDjSiteSettings {
-  liveDjSiteUrl: string;
-  liveDjEnabled: boolean;
-}
 
 /** The settings as the page sent them, each field read defensively. */
 export function siteSettingsOf(value: unknown): LiveDjSiteSettings {

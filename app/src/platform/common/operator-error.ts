@@ -1,11 +1,24 @@
 /**
+ * The closed unions of error codes, one per area, keyed by area. Each area adds its own union from
+ * its `common/` contract (`declare module … { interface OperatorErrorCodes { library: LibraryErrorCode } }`),
+ * so this layer names no area and every code an `OperatorError` may carry is still declared once.
+ */
+export interface OperatorErrorCodes {
+  /** The platform's own failures; "error" is the code of anything not more precise. */
+  platform: 'error' | 'unknown-channel' | 'browser-failed' | 'dialog-failed' | 'folder-not-private' | 'too-large';
+}
+
+/** Every code an operator error may carry. */
+export type OperatorErrorCode = OperatorErrorCodes[keyof OperatorErrorCodes];
+
+/**
  * An error whose message is the operator's sentence ("Audio file is unavailable.") and whose
  * code is a short hyphenated word callers branch on. It crosses the bridge as `{message, code}`.
  */
 export class OperatorError extends Error {
-  readonly code: string;
+  readonly code: OperatorErrorCode;
 
-  constructor(message: string, code = 'error') {
+  constructor(message: string, code: OperatorErrorCode = 'error') {
     super(message);
     this.name = 'OperatorError';
     this.code = code;

@@ -11,6 +11,8 @@ export function tooLargeMessage(service: string, maxBytes: number): string {
 
 /** Raised when an answer outgrows its cap; the code "too-large" is what callers branch on. */
 export class AnswerTooLargeError extends OperatorError {
+  declare readonly code: 'too-large';
+
   constructor(service: string, maxBytes: number) {
     super(tooLargeMessage(service, maxBytes), 'too-large');
     this.name = 'AnswerTooLargeError';

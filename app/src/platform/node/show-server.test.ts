@@ -65,7 +65,7 @@ beforeAll(async () => {
   });
   registry.handle('test:fail', () => {
     handlerRuns += 1;
-    throw new OperatorError('That sting is not in the sting library.', 'not-in-library');
+    throw new OperatorError('That sting is not in the sting library.', 'outside-library');
   });
   const hub = new BridgeHub(registry, quiet);
   auth = new SessionAuth();
@@ -151,7 +151,7 @@ describe('session gate', () => {
     const byId = Object.fromEntries(replies.map((reply: any) => [reply.id, reply]));
     expect(byId[1].value.echoed).toEqual(['a', 2]);
     expect([...byId[1].value.bytes]).toEqual([1, 2, 3]);
-    expect(byId[2].error).toEqual({ message: 'That sting is not in the sting library.', code: 'not-in-library' });
+    expect(byId[2].error).toEqual({ message: 'That sting is not in the sting library.', code: 'outside-library' });
     socket.close();
   });
 });

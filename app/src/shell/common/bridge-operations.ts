@@ -1,4 +1,38 @@
-/** Every operation of the page's bridge object and the back-end channel it calls. */
+import { AI_KEY_CHANNELS, AI_REQUEST_CHANNELS } from '../../assistants/common/assistant-contract.js';
+import { LIBRARY_IMPORT_CHANNELS, MUSIC_LIBRARY_CHANNELS, ONLINE_ENRICHMENT_CHANNELS } from '../../library/common/library-contract.js';
+import { LIVE_DJ_KEY_CHANNELS, LIVE_DJ_SITE_CHANNELS } from '../../live-dj/common/live-dj-contract.js';
+import { joinContracts, type BridgeOf } from '../../platform/common/channel-contract.js';
+import { MISSING_TRACK_CHANNELS } from '../../running-order/common/running-order-contract.js';
+import { SPEECH_CHANNELS } from '../../speech/common/speech-contract.js';
+import { STING_LIBRARY_CHANNELS } from '../../stings/common/sting-contract.js';
+import { APPLICATION_CHANNELS, PLAYLIST_FILE_CHANNELS, SHOW_STORE_CHANNELS, WINDOW_CHANNELS } from './shell-contract.js';
+
+/**
+ * Every operation of the page's bridge object, gathered from the areas' declarations. The page's
+ * `Bridge` type, the host's bridge object and the channels the back end must serve all follow it.
+ */
+export const BRIDGE_CONTRACT = joinContracts(
+  SHOW_STORE_CHANNELS,
+  PLAYLIST_FILE_CHANNELS,
+  LIBRARY_IMPORT_CHANNELS,
+  ONLINE_ENRICHMENT_CHANNELS,
+  MUSIC_LIBRARY_CHANNELS,
+  MISSING_TRACK_CHANNELS,
+  SPEECH_CHANNELS,
+  AI_KEY_CHANNELS,
+  AI_REQUEST_CHANNELS,
+  STING_LIBRARY_CHANNELS,
+  LIVE_DJ_SITE_CHANNELS,
+  LIVE_DJ_KEY_CHANNELS,
+  APPLICATION_CHANNELS,
+  WINDOW_CHANNELS,
+);
+
+export type BridgeContract = typeof BRIDGE_CONTRACT;
+
+/** The page's bridge object (`window.mekra`): one typed function per operation. */
+export type Bridge = BridgeOf<BridgeContract>;
+
 export type BridgeOperationKind = 'request' | 'one-way' | 'listener' | 'local';
 
 export interface BridgeOperation {
@@ -7,74 +41,11 @@ export interface BridgeOperation {
   readonly kind: BridgeOperationKind;
 }
 
-export const BRIDGE_OPERATIONS: readonly BridgeOperation[] = [
-  { name: "loadState", channel: "state:load", kind: "request" },
-  { name: "saveState", channel: "state:save", kind: "request" },
-  { name: "savePlaylist", channel: "playlists:save", kind: "request" },
-  { name: "loadPlaylist", channel: "playlists:load", kind: "request" },
-  { name: "exportToOsken", channel: "playlists:exportOsken", kind: "request" },
-  { name: "getShowLog", channel: "showLog:list", kind: "request" },
-  { name: "appendShowLog", channel: "showLog:append", kind: "request" },
-  { name: "clearShowLog", channel: "showLog:clear", kind: "request" },
-  { name: "importTracks", channel: "tracks:import", kind: "request" },
-  { name: "importStings", channel: "stings:import", kind: "request" },
-  { name: "importMusicFolder", channel: "tracks:importFolder", kind: "request" },
-  { name: "importTrackPaths", channel: "tracks:importPaths", kind: "request" },
-  { name: "readAudioFile", channel: "tracks:readAudio", kind: "request" },
-  { name: "readTrackArtwork", channel: "tracks:artwork", kind: "request" },
-  { name: "readTrackDurations", channel: "tracks:durations", kind: "request" },
-  { name: "readAudioFormats", channel: "tracks:audioFormats", kind: "request" },
-  { name: "enrichTracks", channel: "tracks:enrich", kind: "request" },
-  { name: "chooseMonitorFolder", channel: "tracks:chooseMonitorFolder", kind: "request" },
-  { name: "scanMonitorFolder", channel: "tracks:scanMonitorFolder", kind: "request" },
-  { name: "findMissingTrackFiles", channel: "tracks:findMissing", kind: "request" },
-  { name: "chooseMusicLibraryFolder", channel: "musicLibrary:chooseFolder", kind: "request" },
-  { name: "getMusicLibraryStatus", channel: "musicLibrary:status", kind: "request" },
-  { name: "reindexMusicLibrary", channel: "musicLibrary:reindex", kind: "request" },
-  { name: "searchMusicLibrary", channel: "musicLibrary:search", kind: "request" },
-  { name: "previewMusicLibraryTrack", channel: "musicLibrary:preview", kind: "request" },
-  { name: "importMusicLibraryTrack", channel: "musicLibrary:import", kind: "request" },
-  { name: "clearMusicLibrary", channel: "musicLibrary:clear", kind: "request" },
-  { name: "createSpeech", channel: "speech:create", kind: "request" },
-  { name: "listVoices", channel: "voices:list", kind: "request" },
-  { name: "getVoiceHealth", channel: "voices:health", kind: "request" },
-  { name: "runShowCheck", channel: "show:check", kind: "request" },
-  { name: "getElevenLabsKeyStatus", channel: "elevenlabs:keyStatus", kind: "request" },
-  { name: "saveElevenLabsKey", channel: "elevenlabs:saveKey", kind: "request" },
-  { name: "clearElevenLabsKey", channel: "elevenlabs:clearKey", kind: "request" },
-  { name: "listElevenLabsVoices", channel: "elevenlabs:voices", kind: "request" },
-  { name: "createElevenLabsSoundEffect", channel: "elevenlabs:soundEffect", kind: "request" },
-  { name: "createElevenLabsMusic", channel: "elevenlabs:music", kind: "request" },
-  { name: "resumeElevenLabs", channel: "elevenlabs:resume", kind: "request" },
-  { name: "getAiKeyStatus", channel: "ai:keyStatus", kind: "request" },
-  { name: "saveAiKey", channel: "ai:saveKey", kind: "request" },
-  { name: "clearAiKey", channel: "ai:clearKey", kind: "request" },
-  { name: "buildAiPlaylist", channel: "ai:buildPlaylist", kind: "request" },
-  { name: "cancelAiPlaylist", channel: "ai:cancelPlaylist", kind: "request" },
-  { name: "suggestAiOrder", channel: "ai:suggestOrder", kind: "request" },
-  { name: "cancelAiOrder", channel: "ai:cancelOrder", kind: "request" },
-  { name: "designAiSting", channel: "ai:designSting", kind: "request" },
-  { name: "cancelAiSting", channel: "ai:cancelSting", kind: "request" },
-  { name: "getStingLibrary", channel: "stings:library", kind: "request" },
-  { name: "saveGeneratedSting", channel: "stings:saveGenerated", kind: "request" },
-  { name: "deleteLibrarySting", channel: "stings:deleteFromLibrary", kind: "request" },
-  { name: "messageFromSting", channel: "messages:fromSting", kind: "request" },
-  { name: "publishLiveDj", channel: "liveDj:publish", kind: "request" },
-  { name: "getLiveDjRequests", channel: "liveDj:requests", kind: "request" },
-  { name: "updateLiveDjRequest", channel: "liveDj:updateRequest", kind: "request" },
-  { name: "getLiveDjKeyStatus", channel: "liveDj:keyStatus", kind: "request" },
-  { name: "saveLiveDjKey", channel: "liveDj:saveKey", kind: "request" },
-  { name: "clearLiveDjKey", channel: "liveDj:clearKey", kind: "request" },
-  { name: "getAppVersion", channel: "updates:version", kind: "request" },
-  { name: "checkForUpdates", channel: "updates:check", kind: "request" },
-  { name: "checkInternet", channel: "network:check", kind: "request" },
-  { name: "openExternalUrl", channel: "system:openExternal", kind: "request" },
-  { name: "setFullScreen", channel: "window:set-full-screen", kind: "request" },
-  { name: "setPlaybackActive", channel: "playback:active", kind: "one-way" },
-  { name: "onMenuCommand", channel: "menu:command", kind: "listener" },
-  { name: "onFullScreenState", channel: "window:full-screen-state", kind: "listener" },
-  { name: "getPathForFile", channel: "", kind: "local" },
-];
+export const BRIDGE_OPERATIONS: readonly BridgeOperation[] = Object.entries(BRIDGE_CONTRACT).map(([name, entry]) => ({
+  name,
+  channel: entry.channel,
+  kind: entry.kind,
+}));
 
 /** Channels the page may call with a request and wait for an answer. */
 export const REQUEST_CHANNELS: readonly string[] = BRIDGE_OPERATIONS.filter((op) => op.kind === 'request').map((op) => op.channel);

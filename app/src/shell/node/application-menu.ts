@@ -1,18 +1,4 @@
-/** One item of the application menu; `command` items go to the page, `role` items the back end runs. */
-export interface MenuItemTemplate {
-  id: string;
-  label?: string;
-  accelerator?: string;
-  separator?: boolean;
-  command?: string;
-  role?: 'close' | 'quit';
-  edit?: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
-}
-
-export interface MenuTemplate {
-  label: string;
-  items: MenuItemTemplate[];
-}
+import type { MenuItemTemplate, MenuTemplate } from '../common/shell-contract.js';
 
 const command = (id: string, label: string, accelerator: string): MenuItemTemplate => ({ id, label, accelerator, command: id });
 let separators = 0;

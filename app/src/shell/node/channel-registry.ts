@@ -1,3 +1,4 @@
+import type { AnswerOf, ChannelContract, RequestNames } from '../../platform/common/channel-contract.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 
 /** What a handler learns about the call beside its arguments. */
@@ -9,6 +10,15 @@ export interface ChannelCallContext {
 export type ChannelHandler = (args: unknown[], context: ChannelCallContext) => unknown;
 
 /**
+ * The handler of one declared request channel. Its arguments arrive as the wire delivered them
+ * (`unknown`): the handler reads them into the request at the edge, and must answer the declared shape.
+ */
+export type ChannelHandlerOf<C> = (args: unknown[], context: ChannelCallContext) => AnswerOf<C> | Promise<AnswerOf<C>>;
+
+/** One handler for every request channel of a contract: a missing one or a wrong answer fails to compile. */
+export type ChannelHandlers<C extends ChannelContract> = { [K in RequestNames<C>]: ChannelHandlerOf<C[K]> };
+
+/**
  * The one table of back-end channel handlers. Each channel has exactly one real handler; a second
  * registration is a programming fault and throws at start-up. A placeholder (a channel whose
  * service is not built yet) gives way to the first real handler.
@@ -16,6 +26,14 @@ export type ChannelHandler = (args: unknown[], context: ChannelCallContext) => u
 export class ChannelRegistry {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly placeholders = new Set<string>();
+
+  /** Registers the handlers of every request channel of an area's contract. */
+  serve<C extends ChannelContract>(contract: C, handlers: ChannelHandlers<C>): void {
+    const byName = handlers as Record<string, ChannelHandler>;
+    for (const [name, entry] of Object.entries(contract)) {
+      if (entry.kind === 'request') this.handle(entry.channel, byName[name]!);
+    }
+  }
 
   handle(channel: string, handler: ChannelHandler): void {
     if (this.handlers.has(channel) && !this.placeholders.has(channel)) {

@@ -1,5 +1,6 @@
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { RuntimeHooks } from './runtime-hooks.js';
+import { PLAYLIST_FILE_CHANNELS } from '../common/shell-contract.js';
 import type { ChannelRegistry } from './channel-registry.js';
 import { nodeRecordEnv } from './node-record-env.js';
 import { createPlaylistFiles } from './playlist-files.js';
@@ -32,11 +33,6 @@ export function registerPlaylistChannels(
     recordEnv: nodeRecordEnv,
     allowMediaPath: (filePath) => context.allowMediaPath(filePath),
   });
-  registry.handle('playlists:save', ([state, saveOptions]) => playlists.savePlaylist(state, saveOptions));
-  registry.handle('playlists:load', () => playlists.loadPlaylist());
-  registry.handle('playlists:exportOsken', async ([state]) =>
-    exportToOsken(state, { documentsDir: await context.documentsDir(), dialogs: context.dialogs, now, fileExists: nodeRecordEnv.fileExists }),
-  );
 
   const updates = createUpdateChecker({
     appVersion: context.appVersion,
@@ -48,7 +44,14 @@ export function registerPlaylistChannels(
     openExternal: (url) => context.openExternal(url),
     isOnAir: () => context.isOnAir(),
   });
-  registry.handle('updates:check', () => updates.checkForUpdates({ manual: true }));
+  // The playlist and export rules read the show they are given from `unknown`.
+  registry.serve(PLAYLIST_FILE_CHANNELS, {
+    savePlaylist: ([state, saveOptions]) => playlists.savePlaylist(state, saveOptions),
+    loadPlaylist: () => playlists.loadPlaylist(),
+    exportToOsken: async ([state]) =>
+      exportToOsken(state, { documentsDir: await context.documentsDir(), dialogs: context.dialogs, now, fileExists: nodeRecordEnv.fileExists }),
+    checkForUpdates: () => updates.checkForUpdates({ manual: true }),
+  });
   hooks.onReady.push(() => {
     const automatic = startAutomaticUpdateChecks(updates, context.clock, context.log);
     hooks.stopRuntimeServices.push(() => automatic.dispose());

@@ -18,29 +18,11 @@ import {
 } from '../common/playlist-file-rules.js';
 import { trackForRenderer, type RecordCleaningEnv } from '../common/record-cleaning.js';
 import { playlistNameFromPath, type ShowStateEnv } from '../common/show-state-rules.js';
+import type { Cancelled, LoadedPlaylist, PlaylistSaveResult } from '../common/shell-contract.js';
 import type { TrackRecord } from '../common/show-types.js';
 import { isRecord } from '../common/value-rules.js';
 import { writeFileAtomic, type AtomicWriteOptions } from './atomic-file.js';
 import { backupExistingPlaylist } from './playlist-backups.js';
-
-export interface PlaylistSaveResult {
-  canceled: false;
-  filePath: string;
-  playlistName: string;
-  trackCount: number;
-  savedInPlace: boolean;
-  backupPath: string | null;
-}
-
-export interface LoadedPlaylist extends PlaylistContents {
-  canceled: false;
-  filePath: string;
-  playlistName: string;
-  /** Titles of the loaded tracks whose file does not exist, in Running Order order. */
-  missing: string[];
-}
-
-export type Cancelled = { canceled: true };
 
 export interface PlaylistFilesOptions {
   userDataDir: string;

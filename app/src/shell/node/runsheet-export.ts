@@ -2,17 +2,9 @@ import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Dialogs } from '../../platform/node/backend-context.js';
 import { createOskenRunsheet } from '../common/osken-runsheet.js';
+import type { OskenExportResult } from '../common/shell-contract.js';
 
 export const OSKEN_FOLDER_NAME = 'OSKEN Runsheets';
-
-export interface OskenExportResult {
-  canceled: false;
-  filePath: string;
-  cueCount: number;
-  trackCount: number;
-  /** Exported tracks whose file did not exist at export time. */
-  missingCount: number;
-}
 
 export interface RunsheetExportOptions {
   documentsDir: string;

@@ -1,5 +1,8 @@
 import type { BackendContext } from '../../platform/node/backend-context.js';
+import { AI_KEY_CHANNELS } from '../../assistants/common/assistant-contract.js';
+import { LIVE_DJ_KEY_CHANNELS } from '../../live-dj/common/live-dj-contract.js';
 import { trackForRenderer } from '../common/record-cleaning.js';
+import { SHOW_STORE_CHANNELS } from '../common/shell-contract.js';
 import type { ShowState } from '../common/show-types.js';
 import { liveDjKeyBindingFor } from '../../live-dj/node/live-dj-key-origin.js';
 import { FileWriteQueue } from './atomic-file.js';
@@ -39,19 +42,25 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
   });
   const showLog = createShowLog({ userDataDir: context.userDataDir, now, writeQueue, clock: context.clock, log: context.log });
 
-  registry.handle('state:load', async () => stateForPage(await stateFile.readState(), context));
-  registry.handle('state:save', ([state]) => stateFile.writeState(state));
+  // The state file and the show log clean what they are given from `unknown`; a key is checked by the key files.
+  registry.serve(SHOW_STORE_CHANNELS, {
+    loadState: async () => stateForPage(await stateFile.readState(), context),
+    saveState: ([state]) => stateFile.writeState(state),
+    appendShowLog: ([entry]) => showLog.appendShowLog(entry),
+    getShowLog: () => showLog.readShowLog(),
+    clearShowLog: () => showLog.clearShowLog(),
+  });
 
-  registry.handle('showLog:append', ([entry]) => showLog.appendShowLog(entry));
-  registry.handle('showLog:list', () => showLog.readShowLog());
-  registry.handle('showLog:clear', () => showLog.clearShowLog());
+  registry.serve(AI_KEY_CHANNELS, {
+    getAiKeyStatus: () => secrets.anthropicKeyStatus(),
+    saveAiKey: ([key]) => secrets.saveAiKey(key),
+    clearAiKey: () => secrets.clearKeyAndAnswerStatus('anthropic'),
+  });
 
-  registry.handle('ai:keyStatus', () => secrets.anthropicKeyStatus());
-  registry.handle('ai:saveKey', ([key]) => secrets.saveAiKey(key));
-  registry.handle('ai:clearKey', () => secrets.clearKeyAndAnswerStatus('anthropic'));
-
-  registry.handle('liveDj:keyStatus', () => secrets.secretStatus('liveDj'));
-  // The site key is kept with the site origin it was typed for, and is sent to no other site.
-  registry.handle('liveDj:saveKey', ([key, siteUrl]) => liveDjKey.saveKey(key, siteUrl));
-  registry.handle('liveDj:clearKey', () => liveDjKey.clearKey());
+  registry.serve(LIVE_DJ_KEY_CHANNELS, {
+    getLiveDjKeyStatus: () => secrets.secretStatus('liveDj'),
+    // The site key is kept with the site origin it was typed for, and is sent to no other site.
+    saveLiveDjKey: ([key, siteUrl]) => liveDjKey.saveKey(key, siteUrl),
+    clearLiveDjKey: () => liveDjKey.clearKey(),
+  });
 }

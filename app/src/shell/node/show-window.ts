@@ -3,10 +3,10 @@ import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
 import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
 import type { SessionCookieParam } from '../../platform/node/session-auth.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
+import { WINDOW_CHANNELS } from '../common/shell-contract.js';
 import { DEFAULT_WINDOW_SIZE, MIN_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
 
-export const FULL_SCREEN_STATE = 'window:full-screen-state';
-export const SET_FULL_SCREEN = 'window:set-full-screen';
+export const FULL_SCREEN_STATE = WINDOW_CHANNELS.onFullScreenState.channel;
 /** How often the window's bounds are read back; the DevTools protocol reports no moves. */
 export const BOUNDS_POLL_MS = 1_000;
 

@@ -2,7 +2,6 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { systemClock, type BackendContext, type Clock, type Logger, type MessageBoxOptions } from '../../platform/node/backend-context.js';
-import { OperatorError } from '../../platform/common/operator-error.js';
 import { createOsKeyStore } from '../../platform/node/key-store.js';
 import { BridgeHub } from '../../platform/node/bridge-hub.js';
 import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platform/node/browser-launcher.js';
@@ -16,7 +15,8 @@ import { SessionAuth } from '../../platform/node/session-auth.js';
 import { ShowServer } from '../../platform/node/show-server.js';
 import { acquireSingleInstance } from '../../platform/node/single-instance.js';
 import { defaultUserDataDir, findOnPath, moveToTrash, openExternalUrl } from '../../platform/node/system-services.js';
-import { REQUEST_CHANNELS } from '../common/bridge-operations.js';
+import { HOST_CHANNELS, WINDOW_CHANNELS, type ScreenArea } from '../common/shell-contract.js';
+import { isRecord } from '../common/value-rules.js';
 import { buildApplicationMenu, findMenuItem } from './application-menu.js';
 import { registerAreaChannels } from './backend-channels.js';
 import { createRuntimeHooks } from './runtime-hooks.js';
@@ -26,14 +26,13 @@ import { createKeepAwake, type SleepBlocker } from './keep-awake.js';
 import { createOrderlyQuit } from './orderly-quit.js';
 import { listenForQuitSignals } from './quit-signals.js';
 import { guardAgainstStrayErrors, listenForTestFaults } from './stray-error-guard.js';
-import { SET_FULL_SCREEN, ShowWindow } from './show-window.js';
-import { createWindowChrome, type WorkArea } from './window-chrome.js';
+import { ShowWindow } from './show-window.js';
+import { createWindowChrome } from './window-chrome.js';
 
 export const APPLICATION_NAME = 'TARVO Plenmoor Vozovu DJ';
 export const VOICE_WARM_UP_DELAY_MS = 6_500;
 /** The page's port when it is free, so its origin (and its one stored key) stays the same. */
 export const DEFAULT_PORT = 47_615;
-export const NOT_AVAILABLE_SENTENCE = 'This part of TARVO is not available yet.';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -65,6 +64,15 @@ async function rememberedPort(file: string): Promise<number> {
  * and the orderly quit on the Quit item, a quit signal (SIGINT, SIGTERM, SIGHUP; SIGBREAK on
  * Windows) or the browser going away.
  */
+/** The screen the page reported in its hello, or null when it sent none that is usable. */
+function screenAreaOf(hello: unknown): ScreenArea | null {
+  const screen = isRecord(hello) && isRecord(hello.screen) ? hello.screen : null;
+  if (!screen) return null;
+  const { left, top, width, height } = screen;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  return finite(left) && finite(top) && finite(width) && finite(height) ? { left, top, width, height } : null;
+}
+
 export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
   const { env, platform } = options;
   const log = options.log ?? console;
@@ -185,16 +193,12 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     },
   });
 
-  // Every request channel answers from the first page script on; areas take theirs over below.
-  for (const channel of REQUEST_CHANNELS) {
-    registry.placeholder(channel, () => {
-      throw new OperatorError(NOT_AVAILABLE_SENTENCE, 'not-available');
-    });
-  }
   const probeBase = env.TARVO_INTERNET_PROBE_URL || DEFAULT_INTERNET_PROBE_BASE;
-  registry.handle('network:check', () => checkInternet({ baseUrl: probeBase, platform, clock }));
-  registry.handle(SET_FULL_SCREEN, ([value]) => showWindow?.setFullScreen(value) ?? { fullScreen: false });
-  hub.onMessage('playback:active', setOnAir);
+  registry.serve(WINDOW_CHANNELS, {
+    checkInternet: () => checkInternet({ baseUrl: probeBase, platform, clock }),
+    setFullScreen: ([value]) => showWindow?.setFullScreen(value) ?? { fullScreen: false },
+  });
+  hub.onMessage(WINDOW_CHANNELS.setPlaybackActive.channel, setOnAir);
   let pageConnectedBefore = false;
   hub.onConnectionChange((connected) => {
     // A page that went away plays nothing.
@@ -206,33 +210,30 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     }
   });
 
-  registry.handle('host:menu-template', () => ({ platform, menus: menu }));
-  registry.handle('host:menu-select', ([id]) => {
-    const item = findMenuItem(menu, id);
-    if (!item) return false;
-    if (item.role === 'quit') quit.requestQuit();
-    else if (item.role === 'close') {
-      if (quit.isQuitting()) void showWindow?.close();
-      else void showWindow?.minimize();
-    } else if (item.command) hub.send('menu:command', item.command);
-    return true;
-  });
-  registry.handle('host:message-box-answer', ([id, response]) => {
-    const box = openBoxes.get(Number(id));
-    if (!box) return false;
-    openBoxes.delete(Number(id));
-    box.resolve({ response: Number.isInteger(response) && (response as number) >= 0 ? (response as number) : (box.options.cancelId ?? box.options.defaultId ?? 0) });
-    return true;
-  });
-  registry.handle('host:hello', async ([hello]) => {
-    const screen = (hello as { screen?: Partial<WorkArea> } | undefined)?.screen;
-    const area =
-      screen && [screen.left, screen.top, screen.width, screen.height].every((n) => typeof n === 'number' && Number.isFinite(n))
-        ? (screen as WorkArea)
-        : null;
-    for (const [id, box] of openBoxes) hub.send('host:message-box', { id, options: box.options });
-    await showWindow?.pageReady(area);
-    return true;
+  registry.serve(HOST_CHANNELS, {
+    getMenuTemplate: () => ({ platform, menus: menu }),
+    selectMenuItem: ([id]) => {
+      const item = findMenuItem(menu, id);
+      if (!item) return false;
+      if (item.role === 'quit') quit.requestQuit();
+      else if (item.role === 'close') {
+        if (quit.isQuitting()) void showWindow?.close();
+        else void showWindow?.minimize();
+      } else if (item.command) hub.send(WINDOW_CHANNELS.onMenuCommand.channel, item.command);
+      return true;
+    },
+    answerMessageBox: ([id, response]) => {
+      const box = openBoxes.get(Number(id));
+      if (!box) return false;
+      openBoxes.delete(Number(id));
+      box.resolve({ response: Number.isInteger(response) && (response as number) >= 0 ? (response as number) : (box.options.cancelId ?? box.options.defaultId ?? 0) });
+      return true;
+    },
+    hello: async ([hello]) => {
+      for (const [id, box] of openBoxes) hub.send('host:message-box', { id, options: box.options });
+      await showWindow?.pageReady(screenAreaOf(hello));
+      return true as const;
+    },
   });
 
   registerAreaChannels(registry, context, hooks);

@@ -1,5 +1,6 @@
 import { expectedLookupFailure } from '../../platform/node/lookup-failure.js';
 import type { Clock, Dialogs, Logger } from '../../platform/node/backend-context.js';
+import type { UpdateCheckResult } from '../common/shell-contract.js';
 import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import {
   compareVersions, hasVersionForm, safeUpdateDownloadUrl, updatePlatform, updateVersionForPlatform, type UpdatePlatformConfig,
@@ -13,11 +14,6 @@ export const UPDATE_PATH = '/drosk-api.php?action=latest&product=tarvo';
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
 export const FIRST_UPDATE_CHECK_DELAY_MS = 20_000;
 export const UPDATE_REQUEST_TIMEOUT_MS = 7_000;
-
-export type UpdateCheckResult =
-  | { ok: true; skipped: true; currentVersion: string; latestVersion?: string }
-  | { ok: true; available: boolean; currentVersion: string; latestVersion: string | null }
-  | { ok: false; currentVersion: string; error: string };
 
 export interface LatestRelease extends Record<string, unknown> {
   version: string;

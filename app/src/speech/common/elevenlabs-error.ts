@@ -1,5 +1,6 @@
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { quoteOutsideText } from '../../platform/common/outside-text.js';
+import type { SpeechErrorCode } from './speech-contract.js';
 
 /**
  * Failures of the ElevenLabs client: one operator sentence, a short code and the HTTP status
@@ -8,7 +9,7 @@ import { quoteOutsideText } from '../../platform/common/outside-text.js';
 export class ElevenLabsError extends OperatorError {
   readonly status: number;
 
-  constructor(message: string, code: string, status = 0) {
+  constructor(message: string, code: SpeechErrorCode | 'too-large', status = 0) {
     super(message, code);
     this.name = 'ElevenLabsError';
     this.status = status;

@@ -3,8 +3,10 @@ import path from 'node:path';
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { RuntimeHooks } from '../../shell/node/runtime-hooks.js';
+import { isRecord } from '../../shell/common/value-rules.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { DEFAULT_ELEVENLABS_BASE_URL } from '../common/elevenlabs-settings.js';
+import { SPEECH_CHANNELS } from '../common/speech-contract.js';
 import type { SpeechRequest } from '../common/speech-types.js';
 import { DEFAULT_VOICE, OFFLINE_VOICES, type VoiceEntry } from '../common/voices.js';
 import { AnnouncementCache } from './announcement-cache.js';
@@ -47,6 +49,11 @@ export interface SpeechRuntime {
   elevenLabs: ElevenLabsService;
   cache: AnnouncementCache;
   voices: readonly VoiceEntry[];
+}
+
+/** The question of "speech:create" as the wire brought it: its fields, or none when it is not a record. */
+function speechRequestFrom(value: unknown): SpeechRequest {
+  return isRecord(value) ? value : {};
 }
 
 export function registerSpeechChannels(
@@ -94,19 +101,20 @@ export function registerSpeechChannels(
     allowMediaPath: (filePath) => context.allowMediaPath(filePath),
   });
 
-  registry.handle('speech:create', (args) => speech.synthesizeSpeech((args[0] ?? {}) as SpeechRequest));
-  registry.handle('voices:list', () => voices);
-  registry.handle('voices:health', () => health.getVoiceHealth());
-  registry.handle('show:check', (args) =>
-    runShowCheck(args[0], { synthesizeSpeech: (request) => speech.synthesizeSpeech(request), defaultVoice: DEFAULT_VOICE }),
-  );
-  registry.handle('elevenlabs:keyStatus', () => elevenLabs.getElevenLabsKeyStatus());
-  registry.handle('elevenlabs:saveKey', (args) => elevenLabs.saveElevenLabsKey(args[0]));
-  registry.handle('elevenlabs:clearKey', () => elevenLabs.clearElevenLabsKey());
-  registry.handle('elevenlabs:resume', () => elevenLabs.resumeElevenLabs());
-  registry.handle('elevenlabs:voices', () => elevenLabs.listVoices());
-  registry.handle('elevenlabs:soundEffect', (args) => elevenLabs.soundEffect(args[0]));
-  registry.handle('elevenlabs:music', (args) => elevenLabs.music(args[0]));
+  // The services read their fields from `unknown` themselves; a missing field takes its default.
+  registry.serve(SPEECH_CHANNELS, {
+    createSpeech: ([question]) => speech.synthesizeSpeech(speechRequestFrom(question)),
+    listVoices: () => voices,
+    getVoiceHealth: () => health.getVoiceHealth(),
+    runShowCheck: ([state]) => runShowCheck(state, { synthesizeSpeech: (request) => speech.synthesizeSpeech(request), defaultVoice: DEFAULT_VOICE }),
+    getElevenLabsKeyStatus: () => elevenLabs.getElevenLabsKeyStatus(),
+    saveElevenLabsKey: ([key]) => elevenLabs.saveElevenLabsKey(key),
+    clearElevenLabsKey: () => elevenLabs.clearElevenLabsKey(),
+    resumeElevenLabs: () => elevenLabs.resumeElevenLabs(),
+    listElevenLabsVoices: () => elevenLabs.listVoices(),
+    createElevenLabsSoundEffect: ([question]) => elevenLabs.soundEffect(question),
+    createElevenLabsMusic: ([question]) => elevenLabs.music(question),
+  });
 
   // The window is usable at once; the first voice loads meanwhile.
   hooks.afterPageLoaded.push(() => {

@@ -3,7 +3,8 @@ import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { recordedMessageAudio } from '../../shell/common/record-cleaning.js';
 import { nodeRecordEnv } from '../../shell/node/node-record-env.js';
-import { StingLibrary, type ImportTrackPaths, type RecordedMessageAudio } from './sting-library.js';
+import { STING_LIBRARY_CHANNELS, type RecordedMessageAudio } from '../common/sting-contract.js';
+import { StingLibrary, type ImportTrackPaths } from './sting-library.js';
 
 export interface StingLibraryChannelOptions {
   /** The track import; by default the "tracks:importPaths" service, looked up when a sting is imported. */
@@ -32,9 +33,12 @@ export function registerStingLibraryChannels(registry: ChannelRegistry, context:
     recordedMessageAudio: options.recordedMessageAudio ?? ((audioFile) => recordedMessageAudio(audioFile, nodeRecordEnv)),
     allowMediaPath: (filePath) => context.allowMediaPath(filePath),
   });
-  registry.handle('stings:library', () => library.list());
-  registry.handle('stings:saveGenerated', ([input]) => library.save(input));
-  registry.handle('stings:deleteFromLibrary', ([filePath]) => library.delete(filePath));
-  registry.handle('messages:fromSting', ([filePath]) => library.messageFromSting(filePath));
+  // The library reads each argument from `unknown` itself and refuses a path outside its folders.
+  registry.serve(STING_LIBRARY_CHANNELS, {
+    getStingLibrary: () => library.list(),
+    saveGeneratedSting: ([input]) => library.save(input),
+    deleteLibrarySting: ([filePath]) => library.delete(filePath),
+    messageFromSting: ([filePath]) => library.messageFromSting(filePath),
+  });
   return library;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { RecordedMessageAudio, StingLibraryListing } from '../common/sting-contract.js';
 import {
   cleanStingName,
   generatedStingFileName,
@@ -24,21 +25,6 @@ export const MAX_STING_BYTES = 20 * 1024 * 1024;
 
 /** Turns audio files into track records in the page's form (with `sourceUrl`), one per readable path, in order. */
 export type ImportTrackPaths = (paths: string[]) => Promise<TrackRecord[]>;
-
-/** The recorded-audio fields of a message for one audio file. */
-export interface RecordedMessageAudio {
-  audioFile?: string;
-  audioUrl?: string;
-  audioMissing?: boolean;
-}
-
-export interface StingLibraryListing {
-  folder: string;
-  /** False when the folder held more sting files than were listed. */
-  complete: boolean;
-  /** Oldest first. */
-  stings: TrackRecord[];
-}
 
 export interface StingLibraryOptions {
   userDataDir: string;

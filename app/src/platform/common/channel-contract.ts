@@ -1,0 +1,103 @@
+/**
+ * How an area declares its bridge channels once, so the page's bridge object, the back end's
+ * handler map and the error codes are all derived from one table. Each entry is keyed by the name
+ * of the page's bridge operation and names the wire channel it travels on; the request and answer
+ * types ride along as phantom types (never set at run time), so `tsc` checks both ends.
+ */
+
+/** A call the page makes and awaits: `name(...args)` answers `Answer`. */
+export interface RequestChannel<Args extends readonly unknown[], Answer> {
+  readonly kind: 'request';
+  readonly channel: string;
+  /** Type carrier only: always undefined. */
+  readonly types?: { readonly args: Args; readonly answer: Answer };
+}
+
+/** A message the page sends without waiting for an answer. */
+export interface OneWayChannel<Value> {
+  readonly kind: 'one-way';
+  readonly channel: string;
+  /** Maps what the page passed to what crosses the wire. */
+  readonly toWire: (value: unknown) => Value;
+  readonly types?: { readonly value: Value };
+}
+
+/** A notice the back end pushes; the page subscribes with a listener. */
+export interface ListenerChannel<Value> {
+  readonly kind: 'listener';
+  readonly channel: string;
+  /** Reads a notice's value off the wire. */
+  readonly fromWire: (value: unknown) => Value;
+  readonly types?: { readonly value: Value };
+}
+
+/** An operation the host answers in the page itself, without a channel. */
+export interface LocalOperation<Call extends (...args: never[]) => unknown> {
+  readonly kind: 'local';
+  readonly channel: '';
+  readonly types?: { readonly call: Call };
+}
+
+export type AnyChannel =
+  | RequestChannel<readonly any[], unknown>
+  | OneWayChannel<any>
+  | ListenerChannel<any>
+  | LocalOperation<(...args: never[]) => unknown>;
+
+/** An area's declarations: bridge operation name → channel. */
+export type ChannelContract = { readonly [name: string]: AnyChannel };
+
+export function request<Args extends readonly unknown[], Answer>(channel: string): RequestChannel<Args, Answer> {
+  return { kind: 'request', channel };
+}
+
+export function oneWay<Value>(channel: string, toWire: (value: unknown) => Value): OneWayChannel<Value> {
+  return { kind: 'one-way', channel, toWire };
+}
+
+export function listener<Value>(channel: string, fromWire: (value: unknown) => Value): ListenerChannel<Value> {
+  return { kind: 'listener', channel, fromWire };
+}
+
+export function local<Call extends (...args: never[]) => unknown>(): LocalOperation<Call> {
+  return { kind: 'local', channel: '' };
+}
+
+export type ArgsOf<C> = C extends RequestChannel<infer Args, unknown> ? Args : never;
+export type AnswerOf<C> = C extends RequestChannel<readonly any[], infer Answer> ? Answer : never;
+
+/** The request operations of a contract. */
+export type RequestNames<C extends ChannelContract> = { [K in keyof C]: C[K] extends RequestChannel<readonly any[], unknown> ? K : never }[keyof C];
+
+/** The page's side of a contract: one function per operation. */
+export type BridgeOf<C extends ChannelContract> = {
+  readonly [K in keyof C]: C[K] extends RequestChannel<infer Args, infer Answer>
+    ? (...args: Args) => Promise<Answer>
+    : C[K] extends OneWayChannel<infer Value>
+      ? (value: Value) => void
+      : C[K] extends ListenerChannel<infer Value>
+        ? (listener: (value: Value) => void) => () => void
+        : C[K] extends LocalOperation<infer Call>
+          ? Call
+          : never;
+};
+
+/**
+ * Joins the contracts of several areas into one table. A name or a channel declared twice is a
+ * programming fault and throws when the module loads.
+ */
+export function joinContracts<Parts extends readonly ChannelContract[]>(...parts: Parts): UnionToIntersection<Parts[number]> {
+  const joined: Record<string, AnyChannel> = {};
+  const channels = new Set<string>();
+  for (const part of parts) {
+    for (const [name, entry] of Object.entries(part)) {
+      if (name in joined) throw new Error(`Bridge operation "${name}" is declared twice.`);
+      if (entry.channel && channels.has(entry.channel)) throw new Error(`Channel "${entry.channel}" is declared twice.`);
+      joined[name] = entry;
+      if (entry.channel) channels.add(entry.channel);
+    }
+  }
+  return joined as UnionToIntersection<Parts[number]>;
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
