@@ -1,3 +1,4 @@
+import { level } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { mediaUrlFor } from '../../platform/browser/media-url.js';
 import { ShowAudioGraph, windowFrameTiming } from '../../transport/browser/audio-graph.js';
@@ -38,7 +39,7 @@ export function wireTransport(page: PageContext): void {
   const speech = wrap(elements.speechPlayer);
   const preview = wrap(elements.previewPlayer ?? document.createElement('audio'));
   const clock = createTimerClock();
-  const settings = () => page.state.settings as Record<string, unknown>;
+  const settings = () => page.state.settings;
   let engine: TransportEngine;
 
   const transportPage: TransportPage = {
@@ -63,7 +64,7 @@ export function wireTransport(page: PageContext): void {
     createContext: () => new AudioContext({ latencyHint: 'playback' }),
     players: { music: elements.musicPlayer, mix: elements.standbyMusicPlayer, sting: elements.stingPlayer, speech: elements.speechPlayer },
     element,
-    outputDeviceId: () => String(settings().outputDeviceId || 'default'),
+    outputDeviceId: () => settings().outputDeviceId,
     ...windowFrameTiming(),
     log: (message, error) => console.error(message, error),
   });
@@ -226,15 +227,15 @@ export function wireTransport(page: PageContext): void {
     if (target) target.textContent = percentLabel(value);
   };
   input('volume', (value) => {
-    controls.setMusicVolume(value);
+    controls.setMusicVolume(level(value));
     readout('volumeValue', value);
   });
   input('stingVolume', (value) => {
-    controls.setStingVolume(value);
+    controls.setStingVolume(level(value));
     readout('stingVolumeValue', value);
   });
   input('voiceVolume', (value) => {
-    controls.setVoiceVolume(value);
+    controls.setVoiceVolume(level(value));
     readout('voiceVolumeValue', value);
   });
   input('seek', (value) => controls.seekTo(value));
@@ -257,7 +258,7 @@ export function wireTransport(page: PageContext): void {
 
   // Players take the saved fader levels at load.
   for (const deck of [music, mix, preview] as MediaPlayer[]) deck.volume = engine.api.masterVolume();
-  sting.volume = Number(settings().stingVolume ?? 0.85);
+  sting.volume = settings().stingVolume;
   speech.volume = engine.api.voiceVolume();
   speech.setPlaybackRate(1, true);
 }

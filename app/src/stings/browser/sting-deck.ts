@@ -1,3 +1,4 @@
+import { level, ms, seconds } from '../../platform/common/units.js';
 /**
  * The sting deck: one player of its own, at the sting volume, routed through the sting bus of the
  * show's audio graph. One sting plays at a time. Only the panic stop overtakes a sting: Stop, Next
@@ -10,17 +11,14 @@ import { rampPlayerVolume } from '../../transport/browser/volume-ramp.js';
 import { stingTitle, type StingsPage } from './stings-page.js';
 
 /** The length of a sting fade. */
-export const STING_FADE_STOP_MS = 900;
+export const STING_FADE_STOP_MS = ms(900);
 
 export function createStingDeck(page: StingsPage, renderStings: () => void) {
   const session = page.session;
   // Raised by every panic stop; work of the deck that began before it ends quietly at its next step.
   let stingPanicGeneration = 0;
 
-  const stingVolume = (): number => {
-    const value = (page.state.settings as Record<string, unknown>).stingVolume;
-    return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0.85;
-  };
+  const stingVolume = () => page.state.settings.stingVolume;
   const transportGeneration = () => Number(session.transportGeneration ?? 0);
   const throwIfPanicked = (generation: number) => {
     if (generation !== stingPanicGeneration) throw transportPanicError();
@@ -38,7 +36,7 @@ export function createStingDeck(page: StingsPage, renderStings: () => void) {
     const title = stingTitle(sting);
     if (session.activeStingId === sting.id && !player.paused && !player.ended) {
       player.pause();
-      player.currentTime = 0;
+      player.currentTime = seconds(0);
       session.activeStingId = null;
       page.setStatus('Sting stopped');
       renderStings();
@@ -74,10 +72,10 @@ export function createStingDeck(page: StingsPage, renderStings: () => void) {
     renderStings();
     page.setStatus('Fading sting…');
     try {
-      await rampPlayerVolume(player, 0, STING_FADE_STOP_MS, { clock: transport.clock, checkToken: () => throwIfPanicked(panic) });
+      await rampPlayerVolume(player, level(0), STING_FADE_STOP_MS, { clock: transport.clock, checkToken: () => throwIfPanicked(panic) });
       throwIfPanicked(panic);
       player.pause();
-      player.currentTime = 0;
+      player.currentTime = seconds(0);
       session.activeStingId = null;
       page.setStatus('Sting faded and stopped');
     } catch (error) {

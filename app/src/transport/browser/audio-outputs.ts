@@ -1,3 +1,4 @@
+import type { ShowSettings } from '../../shell/common/show-types.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { MediaPlayer } from './transport-ports.js';
 import type { ShowAudioGraph } from './audio-graph.js';
@@ -41,8 +42,13 @@ export function routeUnavailable(listed: readonly OutputDevice[], savedId: strin
   return listed.length > 0 && savedId !== 'default' && !listed.some((device) => device.deviceId === savedId);
 }
 
+/** The saved Main and Preview routes, each an id with the label it was chosen under. */
+export type OutputRouteSettings = Pick<ShowSettings, 'outputDeviceId' | 'outputDeviceLabel' | 'previewOutputDeviceId' | 'previewOutputDeviceLabel'>;
+type RouteIdKey = 'outputDeviceId' | 'previewOutputDeviceId';
+type RouteLabelKey = 'outputDeviceLabel' | 'previewOutputDeviceLabel';
+
 export interface AudioOutputsOptions {
-  settings(): Record<string, unknown>;
+  settings(): OutputRouteSettings;
   graph: ShowAudioGraph;
   /** The four show players, for routing before the graph exists. */
   showPlayers(): MediaPlayer[];
@@ -54,18 +60,16 @@ export interface AudioOutputsOptions {
   setStatus(text: string): void;
 }
 
-const text = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
-
 /** Main and Preview routing, the two pickers and the outputs help line. */
 export function createAudioOutputs(options: AudioOutputsOptions) {
   const settings = options.settings;
   const select = (id: string) => options.element(id) as HTMLSelectElement | null;
 
-  function selectedLabel(pickerId: string, labelKey: string): string {
+  function selectedLabel(pickerId: string, labelKey: RouteLabelKey): string {
     const picker = select(pickerId);
     const option = picker?.selectedOptions?.[0];
     if (option?.textContent) return option.textContent;
-    return text(settings()[labelKey], 'System default');
+    return settings()[labelKey];
   }
   const selectedOutputLabel = () => selectedLabel('audioOutputSelect', 'outputDeviceLabel');
   const selectedPreviewOutputLabel = () => selectedLabel('previewOutputSelect', 'previewOutputDeviceLabel');
@@ -84,11 +88,11 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
   async function refreshAudioOutputs(): Promise<void> {
     try {
       const listed = await options.listOutputs();
-      const mainId = text(settings().outputDeviceId, 'default');
-      const previewId = text(settings().previewOutputDeviceId, 'default');
+      const mainId = settings().outputDeviceId;
+      const previewId = settings().previewOutputDeviceId;
       const saved = [
-        { deviceId: mainId, label: text(settings().outputDeviceLabel, '') },
-        { deviceId: previewId, label: text(settings().previewOutputDeviceLabel, '') },
+        { deviceId: mainId, label: settings().outputDeviceLabel },
+        { deviceId: previewId, label: settings().previewOutputDeviceLabel },
       ];
       const entries = outputOptions(listed, saved);
       for (const pickerId of ['audioOutputSelect', 'previewOutputSelect']) {
@@ -139,7 +143,7 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
     settings().outputDeviceId = id;
     settings().outputDeviceLabel = id === 'default' ? 'System default' : selectedOutputLabel();
     if (flags.save !== false) options.persist();
-    const label = String(settings().outputDeviceLabel);
+    const label = settings().outputDeviceLabel;
     setHelp(routesLine(label, selectedPreviewOutputLabel()));
     if (flags.announce !== false) options.setStatus(`Audio output set to ${label}`);
   }
@@ -155,7 +159,7 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
     settings().previewOutputDeviceId = id;
     settings().previewOutputDeviceLabel = id === 'default' ? 'System default' : selectedPreviewOutputLabel();
     if (flags.save !== false) options.persist();
-    const label = String(settings().previewOutputDeviceLabel);
+    const label = settings().previewOutputDeviceLabel;
     const route = options.element('previewOutputHelp');
     if (route) route.textContent = `Preview route: ${label}`;
     setHelp(routesLine(selectedOutputLabel(), label));
@@ -164,7 +168,7 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
 
   /** Start-up: the saved Main, then Preview; each that fails returns to System default by itself. */
   async function restoreSavedRoutes(): Promise<Array<'Main' | 'Preview'>> {
-    const fallback = (pickerId: string, idKey: string, labelKey: string, apply: typeof applyAudioOutput) => async () => {
+    const fallback = (pickerId: string, idKey: RouteIdKey, labelKey: RouteLabelKey, apply: typeof applyAudioOutput) => async () => {
       settings()[idKey] = 'default';
       settings()[labelKey] = 'System default';
       pick(pickerId, 'default');
@@ -173,14 +177,14 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
     const outcomes = await restoreAudioRoutes([
       {
         name: 'Main',
-        label: text(settings().outputDeviceLabel, ''),
-        applySaved: () => applyAudioOutput(text(settings().outputDeviceId, 'default'), { save: false, announce: false }),
+        label: settings().outputDeviceLabel,
+        applySaved: () => applyAudioOutput(settings().outputDeviceId, { save: false, announce: false }),
         applyFallback: fallback('audioOutputSelect', 'outputDeviceId', 'outputDeviceLabel', applyAudioOutput),
       },
       {
         name: 'Preview',
-        label: text(settings().previewOutputDeviceLabel, ''),
-        applySaved: () => applyPreviewAudioOutput(text(settings().previewOutputDeviceId, 'default'), { save: false, announce: false }),
+        label: settings().previewOutputDeviceLabel,
+        applySaved: () => applyPreviewAudioOutput(settings().previewOutputDeviceId, { save: false, announce: false }),
         applyFallback: fallback('previewOutputSelect', 'previewOutputDeviceId', 'previewOutputDeviceLabel', applyPreviewAudioOutput),
       },
     ]);
@@ -190,15 +194,15 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
   /** A picker change: route it, or put the previous choice back and say why. */
   async function choose(kind: 'Main' | 'Preview', deviceId: string): Promise<void> {
     const isMain = kind === 'Main';
-    const idKey = isMain ? 'outputDeviceId' : 'previewOutputDeviceId';
-    const labelKey = isMain ? 'outputDeviceLabel' : 'previewOutputDeviceLabel';
+    const idKey: RouteIdKey = isMain ? 'outputDeviceId' : 'previewOutputDeviceId';
+    const labelKey: RouteLabelKey = isMain ? 'outputDeviceLabel' : 'previewOutputDeviceLabel';
     const previous = { id: settings()[idKey], label: settings()[labelKey] };
     try {
       await (isMain ? applyAudioOutput : applyPreviewAudioOutput)(deviceId);
     } catch (error) {
       settings()[idKey] = previous.id;
       settings()[labelKey] = previous.label;
-      pick(isMain ? 'audioOutputSelect' : 'previewOutputSelect', text(previous.id, 'default'));
+      pick(isMain ? 'audioOutputSelect' : 'previewOutputSelect', previous.id);
       const message = errorMessage(error);
       if (isMain) {
         setHelp(`Output unchanged: ${message}`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seconds } from '../../platform/common/units.js';
 import { level } from '../../platform/common/units.js';
 import { attachMusicDeck, transitionLeadSeconds } from './deck-events.js';
 import { EMPTY_CONTENT_PLAN, type TransitionContentPlan } from './transport-hooks.js';
@@ -40,9 +41,9 @@ describe('the lead test', () => {
     attachMusicDeck(rig.engine, rig.music);
     attachMusicDeck(rig.engine, rig.mix);
     rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
-    rig.music.duration = duration;
+    rig.music.duration = seconds(duration);
     await rig.engine.api.playMusic();
-    rig.music.currentTime = position;
+    rig.music.currentTime = seconds(position);
     rig.music.emit('timeupdate');
   }
 
@@ -54,10 +55,10 @@ describe('the lead test', () => {
     const plain = createRig([track('a'), track('b')]);
     const plainBegin = withPlan(plain, {});
     await playAt(plain, 60 - 14.9);
-    plain.music.currentTime = 60 - 6.1;
+    plain.music.currentTime = seconds(60 - 6.1);
     plain.music.emit('timeupdate');
     expect(plainBegin).not.toHaveBeenCalled();
-    plain.music.currentTime = 60 - 6;
+    plain.music.currentTime = seconds(60 - 6);
     plain.music.emit('timeupdate');
     expect(plainBegin).toHaveBeenCalledOnce();
   });
@@ -67,7 +68,7 @@ describe('the lead test', () => {
     const begin = withPlan(rig, {});
     await playAt(rig, 0.8, 5);
     expect(begin).not.toHaveBeenCalled();
-    rig.music.currentTime = 1.2;
+    rig.music.currentTime = seconds(1.2);
     rig.music.emit('timeupdate');
     expect(begin).toHaveBeenCalledOnce();
   });

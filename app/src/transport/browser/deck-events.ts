@@ -1,3 +1,4 @@
+import { ms } from '../../platform/common/units.js';
 import type { Disposable, MediaPlayer, MediaPlayerEvent } from './transport-ports.js';
 import type { TransportEngine } from './transport-engine.js';
 import { AUTO_MIX_LEAD_SECONDS, CROSSFADE_DURATION_MS, LEAD_FLOOR_SECONDS } from './transport-constants.js';
@@ -39,7 +40,7 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       if (track) runningOrder.markTrackPlayed(track);
       page.setStatus('Playing');
       engine.hooks.prepareUpcomingAnnouncements();
-      runningOrder.schedulePlaylistFollow(100);
+      runningOrder.schedulePlaylistFollow(ms(100));
       page.render();
       engine.api.updateLastThirtyIndicator();
     }),

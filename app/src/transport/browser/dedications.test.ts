@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seconds, type Seconds } from '../../platform/common/units.js';
 import type { Announcement } from '../common/announcement-types.js';
 import { Dedications, type AudienceRequestPort, NO_AUDIENCE_REQUESTS } from './dedications.js';
 import { createRig, track } from './test-support/transport-test-doubles.js';
@@ -16,7 +17,7 @@ async function playingSong() {
   const rig = createRig([track('a'), track('b')]);
   rig.state.currentTrackId = 'a';
   rig.music.load('/media/music/a.mp3');
-  rig.music.duration = 200;
+  rig.music.duration = seconds(200);
   await rig.music.play();
   let ready = false;
   const played: unknown[][] = [];
@@ -41,7 +42,7 @@ async function playingSong() {
   /** Moves the song and the clock on together. */
   const play = async (seconds: number) => {
     for (let step = 0; step < seconds * 4; step += 1) {
-      rig.music.currentTime += 0.25;
+      rig.music.currentTime = (rig.music.currentTime + 0.25) as Seconds;
       await vi.advanceTimersByTimeAsync(250);
     }
   };

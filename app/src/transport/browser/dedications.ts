@@ -1,3 +1,4 @@
+import { ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import type { TransportApi } from './transport-api.js';
@@ -103,7 +104,7 @@ export class Dedications {
       trackId,
       this.deps.api.clock.setTimeout(() => {
         attempt().catch((error: unknown) => this.deps.api.page.log('Dedication could not be read:', error));
-      }, delayMs),
+      }, ms(delayMs)),
     );
   }
 }

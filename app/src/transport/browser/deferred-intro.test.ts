@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seconds } from '../../platform/common/units.js';
 import type { SpeechResult } from '../common/announcement-types.js';
 import { createAnnouncements } from './announcement-hooks.js';
 import { createRig, track } from './test-support/transport-test-doubles.js';
@@ -25,7 +26,7 @@ async function songWithoutIntro(readyAfterMs: number) {
   });
   rig.state.currentTrackId = 'b';
   rig.music.load('/media/music/b.mp3');
-  rig.music.duration = 200;
+  rig.music.duration = seconds(200);
   await rig.music.play();
   ann.planner.mixTransitionsSinceAnnouncement = 3;
   const intro = ann.texts.standardTrackAnnouncement(rig.state.tracks[1]!);

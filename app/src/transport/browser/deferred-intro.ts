@@ -1,3 +1,4 @@
+import { ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import type { ContentPlanner } from './content-plan.js';
@@ -80,7 +81,7 @@ export class DeferredIntroductions {
       trackId,
       this.deps.api.clock.setTimeout(() => {
         attempt().catch((error: unknown) => this.deps.api.page.log('Deferred track introduction failed:', error));
-      }, delayMs),
+      }, ms(delayMs)),
     );
   }
 }

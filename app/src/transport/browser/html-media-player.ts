@@ -1,3 +1,4 @@
+import { level, seconds, type Level, type Seconds } from '../../platform/common/units.js';
 import type { Disposable, MediaPlayer, MediaPlayerEvent } from './transport-ports.js';
 
 type SinkCapable = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void>; preservesPitch?: boolean };
@@ -15,20 +16,21 @@ export class HtmlMediaPlayer implements MediaPlayer {
   get ended(): boolean {
     return this.element.ended;
   }
-  get currentTime(): number {
-    return this.element.currentSrc ? this.element.currentTime : Number.NaN;
+  get currentTime(): Seconds {
+    return seconds(this.element.currentSrc ? this.element.currentTime : Number.NaN);
   }
-  set currentTime(seconds: number) {
-    this.element.currentTime = seconds;
+  set currentTime(position: Seconds) {
+    this.element.currentTime = position;
   }
-  get duration(): number {
-    return this.element.duration;
+  get duration(): Seconds {
+    return seconds(this.element.duration);
   }
-  get volume(): number {
-    return this.element.volume;
+  get volume(): Level {
+    return this.element.volume as Level;
   }
-  set volume(level: number) {
-    this.element.volume = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 0));
+  set volume(value: Level) {
+    // The element throws on a value outside 0..1, and a Level may still come from a cast.
+    this.element.volume = level(value);
   }
   get sourceUrl(): string {
     return this.element.getAttribute('src') ?? '';

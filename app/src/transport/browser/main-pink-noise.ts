@@ -1,3 +1,5 @@
+import { level as asLevel } from '../../platform/common/units.js';
+import type { ShowSettings } from '../../shell/common/show-types.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ShowAudioGraph } from './audio-graph.js';
 import { normalisePinkNoiseLevel, pinkNoiseLevelLabel } from '../common/runtime-utils.js';
@@ -6,7 +8,7 @@ import { errorMessage } from './transport-errors.js';
 
 export interface MainPinkNoiseOptions {
   graph: ShowAudioGraph;
-  settings(): Record<string, unknown>;
+  settings(): Pick<ShowSettings, 'pinkNoiseLevel'>;
   /** A music deck plays, a transition runs or an announcement plays. */
   programmeBusy(): boolean;
   mainLabel(): string;
@@ -63,7 +65,7 @@ export function createMainPinkNoise(options: MainPinkNoiseOptions) {
     const { context, outputBus } = options.graph;
     if (!context || !outputBus || !options.graph.built) throw new OperatorError('Pink noise is unavailable for this main output.', 'no-graph');
     stopPinkNoiseTests({ quiet: true });
-    const level = normalisePinkNoiseLevel(options.settings().pinkNoiseLevel);
+    const level = options.settings().pinkNoiseLevel;
     const source = createPinkNoiseSource(context, 2);
     const gain = context.createGain();
     gain.gain.value = level;
@@ -86,8 +88,9 @@ export function createMainPinkNoise(options: MainPinkNoiseOptions) {
     }
   }
 
+  /** A level from the slider or the saved show; one out of 0.1..1 is brought into it. */
   function setMainPinkNoiseLevel(value: unknown): void {
-    const level = normalisePinkNoiseLevel(value);
+    const level = asLevel(normalisePinkNoiseLevel(value));
     options.settings().pinkNoiseLevel = level;
     const slider = options.element('mainPinkNoiseLevel') as HTMLInputElement | null;
     if (slider) slider.value = String(Math.round(level * 100));

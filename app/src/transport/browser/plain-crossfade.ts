@@ -1,3 +1,4 @@
+import { level, ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { TransportApi } from './transport-api.js';
 import type { MediaPlayer } from './transport-ports.js';
@@ -7,7 +8,7 @@ import { tryTracksSkippingMissing } from '../../running-order/common/missing-tra
 import { waitUntil } from './volume-ramp.js';
 
 /** The longest a transition waits to learn whether the next file loads as audio; no answer counts as yes. */
-export const LOAD_PROBE_MS = 1500;
+export const LOAD_PROBE_MS = ms(1500);
 
 export interface PlainTransitions {
   beginAutoMix(generation?: number): Promise<void>;
@@ -56,7 +57,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     const deck = api.standbyDeck();
     safely(() => deck.pause());
     api.loadTrack(deck, track);
-    deck.volume = 0;
+    deck.volume = level(0);
     return new Promise<boolean>((resolve) => {
       const subscriptions = [
         deck.on('loadedmetadata', () => settle(true)),
@@ -113,7 +114,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     const incoming = api.standbyDeck();
     safely(() => incoming.pause());
     api.loadTrack(incoming, track);
-    incoming.volume = 0;
+    incoming.volume = level(0);
     await api.startPlayer(incoming);
     api.throwIfTransportInvalidated(generation);
     return incoming;
@@ -143,8 +144,8 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     for (let k = 1; k <= CROSSFADE_STEPS; k += 1) {
       api.throwIfTransportInvalidated(generation);
       const p = k / CROSSFADE_STEPS;
-      outgoing.volume = Math.max(0, outgoingStart * (1 - p));
-      incoming.volume = Math.min(1, Math.max(0, api.masterVolume() * p));
+      outgoing.volume = level(outgoingStart * (1 - p));
+      incoming.volume = level(api.masterVolume() * p);
       await waitUntil(api.clock, begin + k * stepMs);
     }
     api.throwIfTransportInvalidated(generation);

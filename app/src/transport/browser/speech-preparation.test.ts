@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ms } from '../../platform/common/units.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { SpeechPreparation, type SpeechPreparationDeps } from './speech-preparation.js';
 import type { TransportClock } from './transport-ports.js';
 
 const clock: TransportClock = {
-  now: () => Date.now(),
+  now: () => ms(Date.now()),
   setTimeout: (callback, delayMs) => {
     const handle = setTimeout(callback, delayMs);
     return { dispose: () => clearTimeout(handle) };

@@ -1,3 +1,4 @@
+import { ms } from '../../platform/common/units.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { Announcement, PreparationState, QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
@@ -290,7 +291,7 @@ export class SpeechPreparation {
     this.backgroundPreparationTimer = this.deps.clock.setTimeout(() => {
       this.backgroundPreparationTimer = null;
       this.prepareAllAnnouncementsInBackground(generation).catch((error: unknown) => this.deps.log('Background announcement preparation failed:', error));
-    }, delayMs);
+    }, ms(delayMs));
   }
 
   dispose(): void {

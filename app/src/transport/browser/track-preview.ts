@@ -1,3 +1,4 @@
+import { seconds, type Level } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer, RunningOrderPort, TransportClock } from './transport-ports.js';
 import type { TransportSession } from './transport-session.js';
@@ -9,7 +10,7 @@ export interface TrackPreviewOptions {
   session: TransportSession;
   clock: TransportClock;
   runningOrder: Pick<RunningOrderPort, 'confirmTrackFileMissing'>;
-  masterVolume(): number;
+  masterVolume(): Level;
   previewLabel(): string;
   mediaUrlFor(fileUrl: string): string;
   element(id: string): HTMLElement | null;
@@ -58,7 +59,7 @@ export function createTrackPreview(options: TrackPreviewOptions) {
     if (generation !== session.transportGeneration) return;
     if (session.previewPlaybackActive && session.previewTrackId === track.id) {
       try {
-        player.currentTime = 0;
+        player.currentTime = seconds(0);
         if (player.paused) {
           await player.play();
           options.setStatus(`Previewing “${track.title}”`);
@@ -116,7 +117,7 @@ export function createTrackPreview(options: TrackPreviewOptions) {
   function stopPreview(): void {
     try {
       player.pause();
-      player.currentTime = 0;
+      player.currentTime = seconds(0);
     } catch {
       /* ignored */
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seconds } from '../../platform/common/units.js';
 import { level } from '../../platform/common/units.js';
 import type { ShowSettings } from '../../shell/common/show-types.js';
 import type { SpeechRequest, SpeechResult } from '../common/announcement-types.js';
@@ -40,7 +41,7 @@ async function startShow(options: { ids?: string[]; settings?: Partial<ShowSetti
   rig.music.volume = MASTER;
   rig.mix.volume = MASTER;
   await rig.music.play();
-  rig.music.currentTime = 14;
+  rig.music.currentTime = seconds(14);
   return { rig, ann, logEntries, requests };
 }
 

@@ -1,3 +1,4 @@
+import { level, ms, seconds, type Ms } from '../../platform/common/units.js';
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import { messageAnnouncement } from '../common/message-announcement.js';
@@ -13,9 +14,9 @@ import type { Disposable, MediaPlayer } from './transport-ports.js';
 import { delay } from './transport-ports.js';
 
 /** From the moment the speech player starts to the start of the track bed. */
-export const HANDOFF_DELAY_MS = 350;
+export const HANDOFF_DELAY_MS = ms(350);
 /** The longest a transition waits for a planned AUTO message's voice to be found in the cache. */
-export const MESSAGE_VOICE_LOOKUP_MS = 1500;
+export const MESSAGE_VOICE_LOOKUP_MS = ms(1500);
 const LEVEL_TOLERANCE = 0.01;
 /**
  * The longest the outgoing music stays ducked when a transition's voice never starts: the duck, the
@@ -28,11 +29,11 @@ const OUTGOING_MARGIN_MS = 1000;
  * How long a transition's voice may take to start: within the duck bound, and short enough that the
  * rise and the crossfade's start still fall inside the outgoing track.
  */
-export function transitionSpeechStartBoundMs(remainingSeconds: number): number {
+export function transitionSpeechStartBoundMs(remainingSeconds: number): Ms {
   const withinDuck = TRANSITION_DUCK_BOUND_MS - ANNOUNCEMENT_DUCK_MS - HANDOFF_RISE_MS - OUTGOING_MARGIN_MS;
   const remainingMs = remainingSeconds * 1000;
   const withinTrack = Number.isFinite(remainingMs) ? remainingMs - HANDOFF_RISE_MS - OUTGOING_MARGIN_MS : withinDuck;
-  return Math.max(OUTGOING_MARGIN_MS, Math.min(withinDuck, withinTrack));
+  return ms(Math.max(OUTGOING_MARGIN_MS, Math.min(withinDuck, withinTrack)));
 }
 
 /** Handed from the start of a bed to its end. */
@@ -88,8 +89,8 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     const incoming = await plain.startIncomingDeck(track, generation);
     // No abort signal: Stop voice never interrupts a bed, only the token does.
     await Promise.all([
-      api.rampPlayerVolume(outgoing, 0, HANDOFF_BLEND_MS, null, generation),
-      api.rampPlayerVolume(incoming, () => master() * TRANSITION_BED_RATIO, HANDOFF_BLEND_MS, null, generation),
+      api.rampPlayerVolume(outgoing, level(0), HANDOFF_BLEND_MS, null, generation),
+      api.rampPlayerVolume(incoming, () => level(master() * TRANSITION_BED_RATIO), HANDOFF_BLEND_MS, null, generation),
     ]);
     api.throwIfTransportInvalidated(generation);
     safely(() => outgoing.pause());
@@ -108,7 +109,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
    * Plays the speech player to its end; starts the bed `HANDOFF_DELAY_MS` after the voice starts.
    * `onPlayerFailed` hears of a player that never started or could not play the take.
    */
-  function playSpeechToEnd(signal: AbortSignal, generation: number, startBoundMs: number | undefined, onStarted: () => void, onPlayerFailed: () => void): Promise<void> {
+  function playSpeechToEnd(signal: AbortSignal, generation: number, startBoundMs: Ms | undefined, onStarted: () => void, onPlayerFailed: () => void): Promise<void> {
     const speech = api.speechPlayer;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -123,7 +124,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       };
       const onAbort = () => {
         safely(() => speech.pause());
-        safely(() => (speech.currentTime = 0));
+        safely(() => (speech.currentTime = seconds(0)));
         finish(speechAbortError());
       };
       subscriptions.push(speech.on('ended', () => finish()));
@@ -208,7 +209,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       await raceSpeechAbort(api.ensureVuMeter(), controller.signal);
       api.throwIfTransportInvalidated(generation);
       if (liveWasPlaying) {
-        await api.rampPlayerVolume(live, () => master() * ANNOUNCEMENT_DUCK_RATIO, ANNOUNCEMENT_DUCK_MS, controller.signal, generation);
+        await api.rampPlayerVolume(live, () => level(master() * ANNOUNCEMENT_DUCK_RATIO), ANNOUNCEMENT_DUCK_MS, controller.signal, generation);
       }
       api.throwIfTransportInvalidated(generation);
       const speech = api.speechPlayer;
@@ -309,7 +310,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
         if (!current(generation)) return;
         if (session.stopAfterCurrentTrack) api.stopAfterSongFinished();
         else playNextTransition(generation).catch((error: unknown) => page.log('Next transition failed:', error));
-      }, 0);
+      }, ms(0));
     }
     return succeeded && current(generation);
   }

@@ -1,3 +1,4 @@
+import type { Level, Ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
 import type { TransportSession } from './transport-session.js';
@@ -18,8 +19,8 @@ export interface TransportApi {
   swapDecks(): void;
   readonly speechPlayer: MediaPlayer;
   readonly stingPlayer: MediaPlayer;
-  masterVolume(): number;
-  voiceVolume(): number;
+  masterVolume(): Level;
+  voiceVolume(): Level;
   currentTrack(): TrackRecord | null;
   isSingleMode(): boolean;
   isMixMode(): boolean;
@@ -29,8 +30,8 @@ export interface TransportApi {
   /** Eased ramp in 50 ms steps; `target` may be a function read at every step. */
   rampPlayerVolume(
     player: MediaPlayer,
-    target: number | (() => number),
-    durationMs: number,
+    target: Level | (() => Level),
+    durationMs: Ms,
     signal?: AbortSignal | null,
     generation?: number,
   ): Promise<void>;
@@ -38,7 +39,7 @@ export interface TransportApi {
    * Starts a player and waits until it plays, at most 8 s; a time-out rejects with code
    * "start-timeout" and leaves the player paused. Checks nothing about the token: callers do.
    */
-  startPlayer(player: MediaPlayer, timeoutMs?: number): Promise<void>;
+  startPlayer(player: MediaPlayer, timeoutMs?: Ms): Promise<void>;
   /** Loads a track's file on a player, from the start (the media URL of its `sourceUrl`). */
   loadTrack(player: MediaPlayer, track: TrackRecord): void;
   /** Loads any file URL (a speech take, a recorded message) on a player, through the media route. */

@@ -1,3 +1,4 @@
+import { level, seconds, type Level } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer } from './transport-ports.js';
 import type { TransportEngine } from './transport-engine.js';
@@ -25,16 +26,16 @@ export interface TransportControls {
   pressPlayPause(): Promise<boolean>;
   toggleNextSkip(kind: 'intro' | 'message'): void;
   toggleStopAfterSong(): void;
-  setMusicVolume(value: number): void;
-  setStingVolume(value: number): void;
-  setVoiceVolume(value: number): void;
+  setMusicVolume(master: Level): void;
+  setStingVolume(value: Level): void;
+  setVoiceVolume(value: Level): void;
   seekTo(percent: number): void;
 }
 
 /** The operator's side of the transport bar: Play/Pause, Stop after song, the skip toggles, faders and the slider. */
 export function createTransportControls(engine: TransportEngine): TransportControls {
   const { page, session, runningOrder } = engine.api;
-  const settings = () => page.state.settings as Record<string, unknown>;
+  const settings = () => page.state.settings;
 
   /**
    * Asks for the opening introduction before the music starts (the request is never waited for) and
@@ -197,30 +198,27 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     page.render();
   }
 
-  const clampUnit = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
-
-  function setMusicVolume(value: number): void {
-    const master = clampUnit(value);
+  function setMusicVolume(master: Level): void {
     settings().masterVolume = master;
     const live = engine.api.liveDeck();
     for (const deck of [live, engine.api.standbyDeck()]) {
       if (deck.paused) deck.volume = master;
-      else if (session.speechActive) deck.volume = master * (deck === live ? ANNOUNCEMENT_DUCK_RATIO : TRANSITION_BED_RATIO);
+      else if (session.speechActive) deck.volume = level(master * (deck === live ? ANNOUNCEMENT_DUCK_RATIO : TRANSITION_BED_RATIO));
       else if (!session.transitionActive) deck.volume = master;
       // during a plain crossfade or Fade & Stop every ramp step re-reads the master level itself
     }
     page.persist();
   }
 
-  function setStingVolume(value: number): void {
-    settings().stingVolume = clampUnit(value);
-    engine.api.stingPlayer.volume = clampUnit(value);
+  function setStingVolume(value: Level): void {
+    settings().stingVolume = value;
+    engine.api.stingPlayer.volume = value;
     page.persist();
   }
 
-  function setVoiceVolume(value: number): void {
-    settings().voiceVolume = clampUnit(value);
-    engine.api.speechPlayer.volume = clampUnit(value);
+  function setVoiceVolume(value: Level): void {
+    settings().voiceVolume = value;
+    engine.api.speechPlayer.volume = value;
     page.persist();
   }
 
@@ -230,7 +228,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     const duration = live.duration;
     if (!Number.isFinite(duration)) return;
     try {
-      live.currentTime = (duration * percent) / 100;
+      live.currentTime = seconds((duration * percent) / 100);
     } catch {
       return;
     }

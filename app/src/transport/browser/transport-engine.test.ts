@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { level, seconds } from '../../platform/common/units.js';
 import { createRig, track, type Rig } from './test-support/transport-test-doubles.js';
 import { createTransportControls } from './transport-controls.js';
 import { attachMusicDeck } from './deck-events.js';
@@ -35,7 +36,7 @@ describe('the transport lock', () => {
   ]))('%s under %s: refused with its text or ignored, nothing else changes', async (_name, flag, run, refusal) => {
     const rig = createRig(abc());
     await playing(rig);
-    rig.music.currentTime = 12;
+    rig.music.currentTime = seconds(12);
     const before = { generation: rig.engine.api.session.transportGeneration, current: rig.state.currentTrackId, position: rig.music.currentTime };
     rig.engine.api.session[flag] = true;
     rig.statuses.length = 0;
@@ -83,8 +84,8 @@ describe('panic stop', () => {
 
   it('with nothing playing still advances the token, rewinds every player and resets their levels', () => {
     const rig = createRig(abc());
-    rig.speech.volume = 0.2;
-    rig.sting.volume = 0.1;
+    rig.speech.volume = level(0.2);
+    rig.sting.volume = level(0.1);
     rig.engine.commands.panicStopAllAudio();
     expect(rig.engine.api.session.transportGeneration).toBe(1);
     expect([rig.speech.volume, rig.sting.volume, rig.music.volume, rig.mix.volume, rig.preview.volume]).toEqual([1, 0.85, 0.8, 0.8, 0.8]);
@@ -106,7 +107,7 @@ describe('Fade & Stop', () => {
   it('fades over 1.8 s, stops and rewinds, keeps the token and the current track', async () => {
     const rig = createRig(abc());
     await playing(rig);
-    rig.music.currentTime = 40;
+    rig.music.currentTime = seconds(40);
     const fade = rig.engine.commands.fadeAndStopPlayback();
     await vi.advanceTimersByTimeAsync(1900);
     await fade;
@@ -211,7 +212,7 @@ describe('playMusic', () => {
   it('resuming mid-track does not count a new play; starting after the end does', async () => {
     const rig = createRig(abc());
     await playing(rig);
-    rig.music.currentTime = 10;
+    rig.music.currentTime = seconds(10);
     rig.music.pause();
     await rig.engine.api.playMusic();
     expect(rig.order.played).toEqual(['a']);
@@ -272,7 +273,7 @@ describe('operator commands', () => {
   it('Start over while paused rewinds and plays nothing; while playing restarts as a new play', async () => {
     const rig = createRig(abc());
     await playing(rig);
-    rig.music.currentTime = 20;
+    rig.music.currentTime = seconds(20);
     rig.music.pause();
     await rig.engine.commands.startCurrentTrackOver();
     expect(rig.music.currentTime).toBe(0);
@@ -280,7 +281,7 @@ describe('operator commands', () => {
     expect(rig.status()).toBe('Ready from start: “Song a”');
     await rig.engine.api.playMusic();
     expect(rig.order.played).toEqual(['a', 'a']);
-    rig.music.currentTime = 20;
+    rig.music.currentTime = seconds(20);
     await rig.engine.commands.startCurrentTrackOver();
     expect(rig.music.paused).toBe(false);
     expect(rig.order.played).toEqual(['a', 'a', 'a']);
@@ -348,7 +349,7 @@ describe('a transition into a file that will not play (guards a past fault: dead
   it('crossfades into the next playable track within the same transition and names what it skipped', async () => {
     const rig = createRig(abc(), { behaviour: broken('b') });
     await playing(rig);
-    rig.music.currentTime = 25;
+    rig.music.currentTime = seconds(25);
     const mix = rig.engine.hooks.beginAutoMix();
     await vi.advanceTimersByTimeAsync(5200);
     await mix;
@@ -372,7 +373,7 @@ describe('a transition into a file that will not play (guards a past fault: dead
   it('with nothing playable left takes the “No playable tracks” path and the outgoing track plays on', async () => {
     const rig = createRig(abc(), { behaviour: broken('b', 'c', 'd') });
     await playing(rig);
-    rig.music.currentTime = 25;
+    rig.music.currentTime = seconds(25);
     await rig.engine.hooks.beginAutoMix();
     expect(rig.status()).toBe('No playable tracks — files missing');
     expect(rig.state.currentTrackId).toBe('a');

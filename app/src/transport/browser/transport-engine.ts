@@ -1,3 +1,4 @@
+import { level, ms, seconds, type Level, type Ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
@@ -86,11 +87,6 @@ function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
-function settingNumber(settings: Record<string, unknown>, key: string, fallback: number): number {
-  const value = settings[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
-}
-
 /**
  * The transport: two music decks whose roles swap, the token that makes stale work give up, the
  * locks that refuse operator commands while a transition or announcement owns the decks, starting a
@@ -105,10 +101,10 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   const disposables: Disposable[] = [];
 
   const state = () => page.state;
-  const settings = () => page.state.settings as Record<string, unknown>;
-  const masterVolume = () => settingNumber(settings(), 'masterVolume', 0.85);
-  const stingVolume = () => settingNumber(settings(), 'stingVolume', 0.85);
-  const voiceVolume = () => settingNumber(settings(), 'voiceVolume', 1);
+  const settings = () => page.state.settings;
+  const masterVolume = () => settings().masterVolume;
+  const stingVolume = () => settings().stingVolume;
+  const voiceVolume = () => settings().voiceVolume;
   const currentTrack = (): TrackRecord | null =>
     state().tracks.find((track) => track.id === state().currentTrackId) ?? null;
   const isSingleMode = () => settings().playbackMode === 'single';
@@ -143,7 +139,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   function stopPlayerImmediately(player: MediaPlayer): void {
     quietPause(player);
     safely(() => {
-      player.currentTime = 0;
+      player.currentTime = seconds(0);
     });
   }
 
@@ -236,7 +232,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       loadTrack(live, track);
     }
     page.commit();
-    if (setOptions.prepare !== false) clock.setTimeout(() => hooks.prepareUpcomingAnnouncements(), 0);
+    if (setOptions.prepare !== false) clock.setTimeout(() => hooks.prepareUpcomingAnnouncements(), ms(0));
   }
 
   function forgetFailedTrackStart(track: TrackRecord | null, playedBefore: boolean, error: unknown, queueBefore: string[]): void {
@@ -269,7 +265,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     const resumeAt = live.ended ? 0 : finiteOr(live.currentTime, 0);
     loadTrack(live, track);
     if (resumeAt >= START_THRESHOLD_SECONDS) safely(() => {
-      live.currentTime = resumeAt;
+      live.currentTime = seconds(resumeAt);
     });
   }
 
@@ -440,7 +436,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     let failure: unknown;
     try {
       page.setStatus('Fading and stopping…');
-      await Promise.all(fading.map((deck) => rampPlayerVolume(deck, 0, FADE_STOP_MS, null, generation)));
+      await Promise.all(fading.map((deck) => rampPlayerVolume(deck, level(0), FADE_STOP_MS, null, generation)));
       throwIfTransportInvalidated(generation);
       for (const deck of fading) {
         stopPlayerImmediately(deck);
@@ -530,7 +526,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     if (!track) return;
     session.currentTrackIntroduced = false;
     safely(() => {
-      live.currentTime = 0;
+      live.currentTime = seconds(0);
     });
     if (!live.paused) {
       await playMusic(session.transportGeneration);
@@ -559,8 +555,8 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
 
   function rampPlayerVolume(
     player: MediaPlayer,
-    target: number | (() => number),
-    durationMs: number,
+    target: Level | (() => Level),
+    durationMs: Ms,
     signal: AbortSignal | null = null,
     generation = session.transportGeneration,
   ): Promise<void> {

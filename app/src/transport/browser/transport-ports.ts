@@ -1,3 +1,4 @@
+import { ms, type Level, type Ms, type Seconds } from '../../platform/common/units.js';
 import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 
 /** Something that can be let go of; listeners, timers and frame loops hand one back. */
@@ -28,12 +29,11 @@ export interface MediaPlayer {
   readonly id: string;
   readonly paused: boolean;
   readonly ended: boolean;
-  /** Seconds; NaN when nothing is loaded. */
-  currentTime: number;
-  /** Seconds; NaN while unknown, Infinity for a stream. */
-  readonly duration: number;
-  /** 0 to 1. */
-  volume: number;
+  /** NaN when nothing is loaded. */
+  currentTime: Seconds;
+  /** NaN while unknown, Infinity for a stream. */
+  readonly duration: Seconds;
+  volume: Level;
   /** The URL the player was last loaded with, or '' when empty. */
   readonly sourceUrl: string;
   /** True when the element reports a media error for its present source. */
@@ -54,15 +54,15 @@ export interface MediaPlayer {
 
 /** Time for the transport: a monotonic millisecond clock and one-shot timers. */
 export interface TransportClock {
-  /** Milliseconds, monotonic. */
-  now(): number;
-  setTimeout(callback: () => void, delayMs: number): Disposable;
+  /** Monotonic. */
+  now(): Ms;
+  setTimeout(callback: () => void, delayMs: Ms): Disposable;
 }
 
 /** Completes after `delayMs` on the given clock. */
-export function delay(clock: TransportClock, delayMs: number): Promise<void> {
+export function delay(clock: TransportClock, delayMs: Ms): Promise<void> {
   return new Promise((resolve) => {
-    clock.setTimeout(resolve, Math.max(0, delayMs));
+    clock.setTimeout(resolve, ms(Math.max(0, delayMs)));
   });
 }
 
@@ -98,7 +98,7 @@ export interface RunningOrderPort {
   clearMixHistory(): void;
   /** The track the Mix queue reports as now playing, or null. */
   queueNowPlayingTrackId: string | null;
-  schedulePlaylistFollow(delayMs: number): void;
+  schedulePlaylistFollow(delayMs: Ms): void;
   cancelPlaylistFollow(): void;
   /** Whether a track is still in the Running Order (row plays check it after their file check). */
   inRunningOrder(track: TrackRecord): boolean;

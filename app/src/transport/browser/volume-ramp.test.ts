@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { level, ms } from '../../platform/common/units.js';
 import { rampPlayerVolume, smoothstep } from './volume-ramp.js';
 import { createTimerClock } from './timer-clock.js';
 import { FakePlayer } from './test-support/fake-player.js';
@@ -11,9 +12,9 @@ describe('rampPlayerVolume', () => {
 
   it('eases with smoothstep in 50 ms steps: levels at steps 1, 18 and 36 of an 1,800 ms ramp', async () => {
     const player = new FakePlayer('p');
-    player.volume = 0;
+    player.volume = level(0);
     player.volumeLog = [];
-    const done = rampPlayerVolume(player, 1, 1800, { clock, checkToken: () => {} });
+    const done = rampPlayerVolume(player, level(1), ms(1800), { clock, checkToken: () => {} });
     // the first change is made at once, before the first wait
     expect(player.volume).toBeCloseTo(smoothstep(1 / 36), 10);
     await vi.advanceTimersByTimeAsync(17 * 50);
@@ -33,9 +34,9 @@ describe('rampPlayerVolume', () => {
     [10, 1],
   ])('a %i ms ramp takes %i steps', async (duration, steps) => {
     const player = new FakePlayer('p');
-    player.volume = 0;
+    player.volume = level(0);
     player.volumeLog = [];
-    const done = rampPlayerVolume(player, 0.5, duration, { clock, checkToken: () => {} });
+    const done = rampPlayerVolume(player, level(0.5), ms(duration), { clock, checkToken: () => {} });
     await vi.advanceTimersByTimeAsync(duration + 50);
     await done;
     expect(player.volumeLog).toHaveLength(steps);
@@ -43,9 +44,9 @@ describe('rampPlayerVolume', () => {
 
   it('follows a target given as a function (the master fader moved mid-ramp)', async () => {
     const player = new FakePlayer('p');
-    player.volume = 0;
+    player.volume = level(0);
     let master = 1;
-    const done = rampPlayerVolume(player, () => master * 0.24, 1000, { clock, checkToken: () => {} });
+    const done = rampPlayerVolume(player, () => level(master * 0.24), ms(1000), { clock, checkToken: () => {} });
     await vi.advanceTimersByTimeAsync(500);
     master = 0.5;
     await vi.advanceTimersByTimeAsync(600);
@@ -55,9 +56,9 @@ describe('rampPlayerVolume', () => {
 
   it('stops within one step once the token goes stale, with the panic error', async () => {
     const player = new FakePlayer('p');
-    player.volume = 1;
+    player.volume = level(1);
     let stale = false;
-    const done = rampPlayerVolume(player, 0, 1800, {
+    const done = rampPlayerVolume(player, level(0), ms(1800), {
       clock,
       checkToken: () => {
         if (stale) throw transportPanicError();
@@ -75,7 +76,7 @@ describe('rampPlayerVolume', () => {
   it('gives the operator-stop error when its abort signal fires', async () => {
     const player = new FakePlayer('p');
     const controller = new AbortController();
-    const settled = rampPlayerVolume(player, 0, 1800, { clock, checkToken: () => {}, signal: controller.signal }).catch((error: unknown) => error);
+    const settled = rampPlayerVolume(player, level(0), ms(1800), { clock, checkToken: () => {}, signal: controller.signal }).catch((error: unknown) => error);
     controller.abort();
     await vi.advanceTimersByTimeAsync(50);
     const error = await settled;
@@ -85,10 +86,10 @@ describe('rampPlayerVolume', () => {
 
   it('keeps its steps on schedule when the page was busy, so a late step does not push back the end', async () => {
     const player = new FakePlayer('p');
-    player.volume = 0;
+    player.volume = level(0);
     player.volumeLog = [];
     let finished = false;
-    const done = rampPlayerVolume(player, 1, 1000, { clock, checkToken: () => {} }).then(() => {
+    const done = rampPlayerVolume(player, level(1), ms(1000), { clock, checkToken: () => {} }).then(() => {
       finished = true;
     });
     // the thread was blocked for 70 ms right after the first step: the clock moved, no timer ran

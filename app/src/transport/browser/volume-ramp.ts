@@ -1,3 +1,4 @@
+import { level, ms, type Level, type Ms } from '../../platform/common/units.js';
 import type { MediaPlayer, TransportClock } from './transport-ports.js';
 import { delay } from './transport-ports.js';
 import { RAMP_STEP_MS } from './transport-constants.js';
@@ -15,17 +16,12 @@ export function smoothstep(p: number): number {
   return p * p * (3 - 2 * p);
 }
 
-function clampUnit(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(1, Math.max(0, value));
-}
-
 /**
  * Waits until `dueMs` on the clock. Each step is timed from the ramp's start rather than from the
  * previous step, so a busy page makes one step late without pushing every later one back.
  */
 export function waitUntil(clock: TransportClock, dueMs: number): Promise<void> {
-  return delay(clock, dueMs - clock.now());
+  return delay(clock, ms(dueMs - clock.now()));
 }
 
 /**
@@ -36,14 +32,14 @@ export function waitUntil(clock: TransportClock, dueMs: number): Promise<void> {
  */
 export async function rampPlayerVolume(
   player: MediaPlayer,
-  target: number | (() => number),
-  durationMs: number,
+  target: Level | (() => Level),
+  durationMs: Ms,
   options: RampOptions,
 ): Promise<void> {
   const { clock, checkToken, signal } = options;
   let start = 0;
   try {
-    start = clampUnit(player.volume);
+    start = level(player.volume);
   } catch {
     start = 0;
   }
@@ -53,9 +49,9 @@ export async function rampPlayerVolume(
   for (let k = 1; k <= steps; k += 1) {
     checkToken();
     throwIfSpeechAborted(signal);
-    const goal = clampUnit(typeof target === 'function' ? target() : target);
+    const goal = level(typeof target === 'function' ? target() : target);
     const p = k / steps;
-    player.volume = clampUnit(start + (goal - start) * smoothstep(p));
+    player.volume = level(start + (goal - start) * smoothstep(p));
     await waitUntil(clock, begin + k * stepMs);
   }
   checkToken();

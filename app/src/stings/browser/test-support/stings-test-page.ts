@@ -1,5 +1,6 @@
 /** A page, a transport and a bridge of fakes for the stings' page tests. */
 import { vi } from 'vitest';
+import { ms } from '../../../platform/common/units.js';
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { FakePlayer } from '../../../transport/browser/test-support/fake-player.js';
 import type { TransportClock } from '../../../transport/browser/transport-ports.js';
@@ -7,7 +8,7 @@ import type { StingsPage, StingTransport } from '../stings-page.js';
 import { errorMessage } from '../../../platform/common/error-message.js';
 
 export const fakeClock: TransportClock = {
-  now: () => Date.now(),
+  now: () => ms(Date.now()),
   setTimeout: (callback, delayMs) => {
     const handle = setTimeout(callback, delayMs);
     return { dispose: () => clearTimeout(handle) };

@@ -1,3 +1,4 @@
+import { level, seconds, type Level, type Seconds } from '../../../platform/common/units.js';
 import type { Disposable, MediaPlayer, MediaPlayerEvent } from '../transport-ports.js';
 
 /** How a fake player answers `play()` for a URL. */
@@ -11,9 +12,9 @@ export type StartBehaviour = 'plays' | 'never' | { reject: Error };
 export class FakePlayer implements MediaPlayer {
   paused = true;
   ended = false;
-  currentTime = 0;
-  duration = Number.NaN;
-  volume = 1;
+  currentTime: Seconds = seconds(0);
+  duration: Seconds = seconds(Number.NaN);
+  volume: Level = level(1);
   sourceUrl = '';
   hasMediaError = false;
   readyToPlay = true;
@@ -29,11 +30,11 @@ export class FakePlayer implements MediaPlayer {
     private readonly behaviour: (url: string) => StartBehaviour = () => 'plays',
     private readonly durationOf: (url: string) => number = () => 30,
   ) {
-    let level = 1;
+    let volume = level(1);
     Object.defineProperty(this, 'volume', {
-      get: () => level,
-      set: (value: number) => {
-        level = value;
+      get: () => volume,
+      set: (value: Level) => {
+        volume = value;
         this.volumeLog.push(value);
       },
     });
@@ -43,8 +44,8 @@ export class FakePlayer implements MediaPlayer {
     this.paused = true;
     this.ended = false;
     this.sourceUrl = url;
-    this.currentTime = url ? 0 : Number.NaN;
-    this.duration = url ? this.durationOf(url) : Number.NaN;
+    this.currentTime = seconds(url ? 0 : Number.NaN);
+    this.duration = seconds(url ? this.durationOf(url) : Number.NaN);
     this.hasMediaError = false;
   }
 
@@ -67,7 +68,7 @@ export class FakePlayer implements MediaPlayer {
     }
     if (this.ended) {
       this.ended = false;
-      this.currentTime = 0;
+      this.currentTime = seconds(0);
     }
     this.emit('playing');
     return Promise.resolve();
@@ -96,10 +97,10 @@ export class FakePlayer implements MediaPlayer {
     for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
   }
 
-  /** Moves the playhead on by `seconds`, raising a time update, and the end when it gets there. */
-  advance(seconds: number): void {
+  /** Moves the playhead on by `bySeconds`, raising a time update, and the end when it gets there. */
+  advance(bySeconds: number): void {
     if (this.paused) return;
-    this.currentTime = Math.min(this.duration, this.currentTime + seconds);
+    this.currentTime = seconds(Math.min(this.duration, this.currentTime + bySeconds));
     this.emit('timeupdate');
     if (this.currentTime >= this.duration) {
       this.ended = true;
