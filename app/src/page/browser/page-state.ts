@@ -36,7 +36,7 @@ export const session: PageSession = createPageSession(randomUUID);
 
 /** Replaces the working copy whole with a loaded show, keeping the object's identity. */
 export function replaceState(loaded: ShowState): void {
-  for (const key of Object.keys(state)) delete (state as Record<string, unknown>)[key];
+  for (const key of Object.keys(state)) Reflect.deleteProperty(state, key);
   Object.assign(state, loaded);
 }
 

@@ -15,7 +15,6 @@ export interface MixTrack {
   bpm?: unknown;
   genre?: unknown;
   reserve?: unknown;
-  [field: string]: unknown;
 }
 
 export interface MixQueueInput<T extends MixTrack> {

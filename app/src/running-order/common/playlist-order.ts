@@ -5,7 +5,6 @@
 
 interface IdTrack {
   id: string;
-  [field: string]: unknown;
 }
 
 export interface OrderDraftResult<T> {
@@ -154,15 +153,18 @@ export function existingTracksForImports<T extends { filePath?: unknown; artist?
  * The current track overlaid by a look-up's copy, keeping what the operator or the folder changed
  * while the look-up ran: title, pin, reserve, explicit check, file path and file URL.
  */
-export function mergeEnrichedTrack<T extends Record<string, unknown>>(current: T, enriched: Record<string, unknown>): T {
-  const merged: Record<string, unknown> = { ...current, ...enriched };
-  merged.title = current.title;
-  merged.pinned = current.pinned === true;
-  merged.reserve = current.reserve === true;
-  merged.explicitChecked = current.explicitChecked === true;
-  merged.filePath = current.filePath;
-  merged.sourceUrl = current.sourceUrl;
-  return merged as T;
+export function mergeEnrichedTrack<T extends object>(current: T, enriched: object): T {
+  const kept: Partial<Record<'title' | 'pinned' | 'reserve' | 'explicitChecked' | 'filePath' | 'sourceUrl', unknown>> = current;
+  return {
+    ...current,
+    ...enriched,
+    title: kept.title,
+    pinned: kept.pinned === true,
+    reserve: kept.reserve === true,
+    explicitChecked: kept.explicitChecked === true,
+    filePath: kept.filePath,
+    sourceUrl: kept.sourceUrl,
+  } as T;
 }
 
 /**

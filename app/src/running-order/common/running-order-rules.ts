@@ -11,7 +11,6 @@ export interface ListTrack {
   reserve?: unknown;
   pinned?: unknown;
   title?: unknown;
-  [field: string]: unknown;
 }
 
 /** True exactly when the track's `reserve` is the value true; anything else is a Running Order track. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TrackRecord } from './show-types.js';
 import { playlistMessage, playlistSection, playlistTrack, recordedMessageAudio, trackForRenderer, type RecordCleaningEnv } from './record-cleaning.js';
 
 let counter = 0;
@@ -29,7 +30,7 @@ describe('playlistTrack', () => {
     ['pinned', 'true', false], ['pinned', true, true],
     ['year', 0, null], ['year', '1999', '1999'],
   ])('%s %j gives %j', (field, value, cleaned) => {
-    expect(playlistTrack({ [field]: value }, env)[field]).toBe(cleaned);
+    expect(playlistTrack({ [field]: value }, env)[field as keyof TrackRecord]).toBe(cleaned);
   });
 
   it.each([

@@ -384,5 +384,7 @@ export function repairSavedState(saved: unknown, env: ShowStateEnv): RepairedSta
 
   const legacyLiveDjKey = cutText(textOf(savedSettings.liveDjApiKey).trim(), 200).trim();
   delete settings.liveDjApiKey;
-  return { state: state as ShowState, legacyLiveDjKey };
+  // The lists are cleaned above; the other saved fields travel as read, and the page's start-up
+  // normalises each of them (a key only another build knows rides along and is dropped on save).
+  return { state: state as ShowState & Record<string, unknown>, legacyLiveDjKey };
 }

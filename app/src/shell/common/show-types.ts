@@ -45,7 +45,6 @@ export interface TrackRecord {
   artistPronunciationFor?: string;
   artistPronunciationSource?: string;
   artistPronunciationLookupVersion?: number;
-  [field: string]: unknown;
 }
 
 export interface MessageRecord {
@@ -59,7 +58,6 @@ export interface MessageRecord {
   audioFile?: string;
   audioUrl?: string;
   audioMissing?: boolean;
-  [field: string]: unknown;
 }
 
 export interface PlaylistMonitor {
@@ -176,7 +174,6 @@ export interface ShowState {
    * aside: the sentence the page shows in its status line. Never saved.
    */
   loadNotice?: string;
-  [field: string]: unknown;
 }
 
 /** The answer of an operation that reaches an outside service. */
