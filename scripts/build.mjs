@@ -6,6 +6,7 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
+import { bundleOptions } from './bundle-options.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -22,34 +23,7 @@ if (typecheck.status !== 0) process.exit(typecheck.status ?? 1);
 await rm(dist, { recursive: true, force: true });
 await mkdir(path.join(dist, 'page'), { recursive: true });
 
-await Promise.all([
-  build({
-    entryPoints: {
-      main: path.join(root, 'app/src/shell/node/main.ts'),
-      'kokoro-model-setup': path.join(root, 'app/src/speech/node/kokoro-model-setup.ts'),
-      'kokoro-worker': path.join(root, 'app/src/speech/node/kokoro-worker.ts'),
-    },
-    outdir: path.join(dist, 'backend'),
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  }),
-  build({
-    entryPoints: { app: path.join(pageSource, 'main.ts') },
-    outdir: path.join(dist, 'page'),
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'chrome110',
-    sourcemap: true,
-    logLevel: 'warning',
-  }),
-]);
+await Promise.all(bundleOptions(root).map((options) => build(options)));
 
 for (const file of ['index.html', 'styles.css']) {
   const from = path.join(pageSource, file);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { QUIT_CONFIRMATION } from '../../shell/node/orderly-quit.js';
+import { QUIT_CONFIRMATION } from '../../shell/common/quit-confirmation.js';
 import { showMessageBox, type HostMessageBox } from './message-box.js';
 
 afterEach(() => document.body.replaceChildren());

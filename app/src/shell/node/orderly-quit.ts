@@ -1,20 +1,11 @@
 import type { Clock, Logger, MessageBoxOptions } from '../../platform/node/backend-context.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+import { QUIT_CONFIRMATION } from '../common/quit-confirmation.js';
 
 export const OFF_AIR_PUBLISH_LIMIT_MS = 2_500;
 export const VOICE_WORKER_STOP_LIMIT_MS = 4_500;
 /** The longest orderly quit, from the request that went through to the exit. */
 export const ORDERLY_QUIT_LIMIT_MS = OFF_AIR_PUBLISH_LIMIT_MS + VOICE_WORKER_STOP_LIMIT_MS;
-
-export const QUIT_CONFIRMATION: MessageBoxOptions = {
-  type: 'warning',
-  title: 'Quit TARVO?',
-  message: 'The show is still playing.',
-  detail: 'Quitting TARVO will stop the music or announcement immediately.',
-  buttons: ['Keep Playing', 'Quit TARVO'],
-  defaultId: 0,
-  cancelId: 0,
-};
 
 export interface OrderlyQuitOptions {
   clock: Clock;

@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build, type BuildOptions } from 'esbuild';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readModuleGraph, type ModuleGraph } from './module-graph.js';
+import { cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings } from './structure-rules.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A tiny graph: local imports are repository paths, anything else is a package. */
+function graph(modules: Record<string, string[]>): ModuleGraph {
+  const local = (specifier: string) => /^(app|test|bench|scripts)\//.test(specifier);
+  return new Map(
+    Object.entries(modules).map(([file, imports]) => [file, { imports: imports.filter(local), packages: imports.filter((specifier) => !local(specifier)) }]),
+  );
+}
+
+describe('the structure rules', () => {
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['common importing node', { 'app/src/a/common/x.ts': ['app/src/a/node/y.ts'], 'app/src/a/node/y.ts': [] }, ['app/src/a/common/x.ts (common) imports app/src/a/node/y.ts (node)']],
+    ['common importing browser', { 'app/src/a/common/x.ts': ['app/src/b/browser/y.ts'] }, ['app/src/a/common/x.ts (common) imports app/src/b/browser/y.ts (browser)']],
+    ['browser importing node', { 'app/src/a/browser/x.ts': ['app/src/b/node/y.ts'] }, ['app/src/a/browser/x.ts (browser) imports app/src/b/node/y.ts (node)']],
+    ['node importing browser', { 'app/src/a/node/x.ts': ['app/src/a/browser/y.ts'] }, ['app/src/a/node/x.ts (node) imports app/src/a/browser/y.ts (browser)']],
+    ['a unit test crossing like its module', { 'app/src/a/browser/x.test.ts': ['app/src/a/node/y.ts'] }, ['app/src/a/browser/x.test.ts (browser) imports app/src/a/node/y.ts (node)']],
+    ['browser test support importing node', { 'app/src/a/browser/test-support/x.ts': ['app/src/a/node/y.ts'] }, ['app/src/a/browser/test-support/x.ts (browser) imports app/src/a/node/y.ts (node)']],
+    ['common importing a Node module', { 'app/src/a/common/x.ts': ['node:fs', 'path'] }, ['app/src/a/common/x.ts (common) imports the Node module node:fs', 'app/src/a/common/x.ts (common) imports the Node module path']],
+    ['browser importing a Node module', { 'app/src/a/browser/x.ts': ['node:crypto'] }, ['app/src/a/browser/x.ts (browser) imports the Node module node:crypto']],
+    ['a module outside a runtime folder', { 'app/src/a/x.ts': [], 'app/src/a/host/y.ts': [] }, ['app/src/a/x.ts sits outside a runtime folder (common, node or browser)', 'app/src/a/host/y.ts sits outside a runtime folder (common, node or browser)']],
+    [
+      'imports each runtime may make',
+      {
+        'app/src/a/common/x.ts': ['app/src/b/common/y.ts', 'some-package'],
+        'app/src/a/node/x.ts': ['app/src/a/common/x.ts', 'app/src/b/node/y.ts', 'node:fs'],
+        'app/src/a/browser/x.ts': ['app/src/a/common/x.ts', 'app/src/b/browser/y.ts'],
+        'app/src/a/browser/x.test.ts': ['node:fs', 'app/src/a/browser/x.ts'],
+        'app/src/a/browser/x.web.test.ts': ['node:child_process', 'app/src/a/node/x.ts', 'test/e2e/harness.ts'],
+        'test/e2e/harness.ts': ['app/src/a/node/x.ts', 'node:fs'],
+      },
+      [],
+    ],
+  ])('layers: %s', (_name, modules, findings) => {
+    expect(layerFindings(graph(modules))).toEqual(findings);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['two modules importing each other', { 'app/src/a/common/x.ts': ['app/src/a/common/y.ts'], 'app/src/a/common/y.ts': ['app/src/a/common/x.ts'] }, ['import cycle: app/src/a/common/x.ts → app/src/a/common/y.ts → app/src/a/common/x.ts']],
+    ['a module importing itself', { 'app/src/a/common/x.ts': ['app/src/a/common/x.ts'] }, ['import cycle: app/src/a/common/x.ts → app/src/a/common/x.ts']],
+    [
+      'a longer way round, beside a chain that is no cycle',
+      { 'app/src/a/node/a.ts': ['app/src/a/node/b.ts', 'app/src/a/node/d.ts'], 'app/src/a/node/b.ts': ['app/src/a/node/c.ts'], 'app/src/a/node/c.ts': ['app/src/a/node/a.ts'], 'app/src/a/node/d.ts': [] },
+      ['import cycle: app/src/a/node/a.ts → app/src/a/node/b.ts → app/src/a/node/c.ts → app/src/a/node/a.ts'],
+    ],
+    ['a chain', { 'app/src/a/node/a.ts': ['app/src/a/node/b.ts'], 'app/src/a/node/b.ts': ['app/src/a/common/c.ts'], 'app/src/a/common/c.ts': [] }, []],
+  ])('cycles: %s', (_name, modules, findings) => {
+    expect(cycleFindings(graph(modules))).toEqual(findings);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    ['a module importing vitest', { 'app/src/a/browser/x.ts': ['vitest'], 'app/src/a/node/y.ts': ['@vitest/spy'] }, ['app/src/a/browser/x.ts imports vitest', 'app/src/a/node/y.ts imports @vitest/spy']],
+    ['a module importing a test', { 'app/src/a/node/x.ts': ['app/src/a/node/x.test.ts'] }, ['app/src/a/node/x.ts imports the test app/src/a/node/x.test.ts']],
+    ['a module importing test support', { 'app/src/a/node/x.ts': ['app/src/a/node/test-support/fake-site.ts'] }, ['app/src/a/node/x.ts imports the test support app/src/a/node/test-support/fake-site.ts']],
+    [
+      'tests and test support using both',
+      { 'app/src/a/node/x.test.ts': ['vitest', 'app/src/a/node/test-support/fake-site.ts'], 'app/src/a/node/test-support/fake-site.ts': ['vitest'], 'test/e2e/y.web.test.ts': ['app/src/a/node/test-support/fake-site.ts'] },
+      [],
+    ],
+  ])('test code in production: %s', (_name, modules, findings) => {
+    expect(testCodeInProductionFindings(graph(modules))).toEqual(findings);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['test support', ['app/src/a/node/main.ts', 'app/src/a/node/test-support/manual-clock.ts'], ['backend bundles the test code app/src/a/node/test-support/manual-clock.ts']],
+    ['a test', ['app/src/a/node/x.test.ts'], ['backend bundles the test code app/src/a/node/x.test.ts']],
+    ['a fake server or fixture by its name', ['app/src/a/node/fake-site.ts', 'app/src/a/node/itunes-fake-server.ts', 'app/src/a/node/large-library-fixture.ts'], ['backend bundles the test code app/src/a/node/fake-site.ts', 'backend bundles the test code app/src/a/node/itunes-fake-server.ts', 'backend bundles the test code app/src/a/node/large-library-fixture.ts']],
+    ['the end-to-end harness', ['test/e2e/harness.ts'], ['backend bundles the test code test/e2e/harness.ts']],
+    ['vitest itself', ['node_modules/vitest/dist/index.js', 'node_modules/@vitest/spy/dist/index.js'], ['backend bundles the test code node_modules/vitest/dist/index.js', 'backend bundles the test code node_modules/@vitest/spy/dist/index.js']],
+    ['production code and packages', ['app/src/a/node/main.ts', 'app/src/a/node/fakeless-name.ts', 'node_modules/ws/index.js'], []],
+  ])('shipped test code: %s', (_name, inputs, findings) => {
+    expect(shippedTestCodeFindings('backend', inputs)).toEqual(findings);
+  });
+
+  describe('reading imports from source', () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'tarvo-structure-'));
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it('counts type-only imports, re-exports and import types, so a cycle through types alone is found', () => {
+      const write = (file: string, text: string) => {
+        mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
+        writeFileSync(path.join(folder, file), text);
+      };
+      write('app/src/a/common/x.ts', "import type { Y } from './y.js';\nexport type X = { y: Y };\n");
+      write('app/src/a/common/y.ts', "export type { Z } from './z.js';\nexport type Y = number;\n");
+      write('app/src/a/common/z.ts', "export type Z = import('./x.js').X;\nexport const later = () => import('../node/w.js');\n");
+      write('app/src/a/node/w.ts', "import { type Clock } from 'node:timers';\nexport { type Clock };\n");
+      const read = readModuleGraph(folder, ['app/src']);
+      expect(read.get('app/src/a/node/w.ts')).toEqual({ imports: [], packages: ['node:timers'] });
+      expect(cycleFindings(read)).toEqual(['import cycle: app/src/a/common/x.ts → app/src/a/common/y.ts → app/src/a/common/z.ts → app/src/a/common/x.ts']);
+      expect(layerFindings(read)).toEqual(['app/src/a/common/z.ts (common) imports app/src/a/node/w.ts (node)']);
+    });
+  });
+});
+
+describe('the source tree', () => {
+  const sources = readModuleGraph(root, ['app/src', 'test', 'bench', 'scripts']);
+
+  it('keeps every module in a runtime folder and every import within its runtime', () => {
+    expect(layerFindings(sources)).toEqual([]);
+  });
+
+  it('has no import cycle, type-only imports included', () => {
+    expect(cycleFindings(sources)).toEqual([]);
+  });
+
+  it('keeps vitest, tests and test support out of production modules', () => {
+    expect(testCodeInProductionFindings(sources)).toEqual([]);
+  });
+
+  it('ships no test double, fake server or fixture in the built bundles', async () => {
+    // The build's own options, built in memory: the inputs are exactly what dist/ would hold.
+    const { bundleOptions } = (await import(pathToFileURL(path.join(root, 'scripts', 'bundle-options.mjs')).href)) as { bundleOptions(root: string): BuildOptions[] };
+    const findings: string[] = [];
+    for (const options of bundleOptions(root)) {
+      const result = await build({ ...options, absWorkingDir: root, write: false, metafile: true, sourcemap: false, logLevel: 'silent' });
+      const inputs = Object.keys(result.metafile.inputs);
+      expect(inputs.length).toBeGreaterThan(10);
+      findings.push(...shippedTestCodeFindings(path.relative(root, String(options.outdir)), inputs));
+    }
+    expect(findings).toEqual([]);
+  });
+});
