@@ -85,7 +85,7 @@ async function until(condition: () => boolean, what: string, timeoutMs = 15_000)
   }
 }
 
-const tone = path.join(repoRoot, 'test', 'fixtures', 'tone.wav');
+const tone = path.join(repoRoot, 'app/src/platform/node/test-support/tone.wav');
 const format = { container: 'WAVE', codec: 'PCM', sampleRate: 44100, bitrate: 1411200, channels: 2, bitsPerSample: 16, lossless: true };
 
 /** A show with four Running Order tracks (one without a length), a reserve track, two stings and two messages. */
