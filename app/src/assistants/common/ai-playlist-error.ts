@@ -1,5 +1,4 @@
-import { OperatorError } from '../../platform/common/operator-error.js';
-import type { AssistantErrorCode } from './assistant-contract.js';
+import { OperatorError, type OperatorErrorCodes } from '../../platform/common/operator-error.js';
 
 /** The three kinds of Claude request; each has its own sentences for the same failures. */
 export type AiAssistantKind = 'playlist' | 'order' | 'sting';
@@ -9,7 +8,9 @@ export type AiAssistantKind = 'playlist' | 'order' | 'sting';
  * `code` is a short hyphenated word ("no-key", "refusal", "rate-limit", …) the page branches on.
  */
 export class AiPlaylistError extends OperatorError {
-  constructor(message: string, code: AssistantErrorCode) {
+  // The assistants' codes as their contract adds them to the registry; importing the contract here
+  // would close a loop through the order prompt, which the contract's answer types come from.
+  constructor(message: string, code: OperatorErrorCodes['assistants']) {
     super(message, code);
     this.name = 'AiPlaylistError';
   }
