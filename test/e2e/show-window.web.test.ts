@@ -49,7 +49,8 @@ describe('show window over the real bridge', () => {
     show = await startShow();
     await show.page.evaluate(() => window.mekra.setPlaybackActive(true));
     await show.waitForOutput('Show on air.');
-    await show.page.evaluate(() => window.mekra.setPlaybackActive('true'));
+    // Anything but true is off air, whatever the page passes.
+    await show.page.evaluate(() => (window.mekra.setPlaybackActive as (value: unknown) => void)('true'));
     await show.waitForOutput('Show off air.');
     await show.page.evaluate(() => window.mekra.setPlaybackActive(true));
     await show.waitForOutput(/Show on air\.[\s\S]*Show off air\.[\s\S]*Show on air\./);

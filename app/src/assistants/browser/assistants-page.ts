@@ -1,5 +1,6 @@
 import type { ExplicitFlag } from '../../library/common/content-advisory.js';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 /** The small key-value store of the page host; either call may throw, and callers ignore that. */
 export interface KeyValueStore {
@@ -17,7 +18,7 @@ export interface AssistantsPage {
   /** The transport locks (a transition or an announcement holds them). */
   readonly session: { transitionActive: boolean; speechActive: boolean };
   readonly elements: Record<string, HTMLElement>;
-  readonly bridge: Record<string, (...args: any[]) => any>;
+  readonly bridge: Bridge;
   render(): void;
   persist(): void;
   /** A change is done: drawn now, saved after the usual 150 ms. */

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { buildDetail, createMusicLibraryDialog, folderStatusText, INDEXING_REFUSED_MESSAGE, type MusicLibrarySession } from './music-library-dialog.js';
+import { fakeBridge } from '../../platform/browser/test-support/fake-bridge.js';
 
 const IDS = [
   'musicLibraryDialog',
@@ -43,13 +44,13 @@ function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: bool
     activeStingId: null,
   } as MusicLibrarySession;
   const timers: Array<{ run: () => void; cancelled: boolean }> = [];
-  const bridge: Record<string, ReturnType<typeof vi.fn>> = {
+  const bridge = fakeBridge({
     searchMusicLibrary: vi.fn(),
     reindexMusicLibrary: vi.fn(async (folderPath: string) => ({ folderPath, available: true, indexed: true, count: 2, reusedCount: 0, scannedCount: 2, limitedCount: 0 })),
     getMusicLibraryStatus: vi.fn(async (folderPath: string) => ({ folderPath, available: true, indexed: false, count: 0 })),
     chooseMusicLibraryFolder: vi.fn(),
     clearMusicLibrary: vi.fn(async () => true),
-  };
+  });
   const persist = vi.fn();
   const statuses: string[] = [];
   const dialog = createMusicLibraryDialog({

@@ -5,6 +5,7 @@
  */
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { duplicateIdentity } from '../../running-order/common/playlist-order.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 export const MUSIC_LIBRARY_SEARCH_DELAY_MS = 160;
 export const MUSIC_LIBRARY_SEARCH_LIMIT = 200;
@@ -63,7 +64,7 @@ export interface MusicLibraryDialogOptions {
   state: ShowState;
   session: MusicLibrarySession;
   elements: Record<string, HTMLElement | undefined>;
-  bridge: Record<string, (...args: any[]) => any>;
+  bridge: Bridge;
   persist(): void;
   setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;

@@ -44,7 +44,7 @@ export function wireAnnouncement(page: PageContext): void {
   installTransportHooks(session, (api) => {
     const announcements: Announcements = createAnnouncements(api, {
       createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
-      resumeElevenLabs: async () => page.bridge.resumeElevenLabs?.(),
+      resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
       internetUp: () => session.internetConnected === true,
       renderMessages: () => page.render(),
       stores: sessionStores(session),

@@ -110,7 +110,7 @@ export function wireImport(page: PageContext): void {
   const list = elements.playlist;
   if (list) {
     bindPlaylistFileDrop(list, (transfer, asReserve) => {
-      const getPathForFile = (file: File) => (page.bridge.getPathForFile ? page.bridge.getPathForFile(file) : '');
+      const getPathForFile = (file: File) => page.bridge.getPathForFile(file);
       void droppedFilePaths(transfer, getPathForFile).then((paths) => importDroppedPaths(order, paths, { asReserve }));
     });
   }

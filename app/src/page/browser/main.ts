@@ -135,7 +135,7 @@ startShowPage({
   bindPlayerEvents,
   listenForMenuCommands: () => {
     try {
-      bridge().onMenuCommand?.(receiveMenuCommand);
+      bridge().onMenuCommand(receiveMenuCommand);
     } catch (error) {
       console.error('TARVO menu commands are unavailable:', error);
     }

@@ -1,8 +1,10 @@
-/** The bridge object that the host installs as `window.mekra`: one function per bridge operation. */
-export type Bridge = Record<string, (...args: any[]) => any>;
+import type { Bridge } from '../../shell/common/bridge-operations.js';
+
+export type { Bridge } from '../../shell/common/bridge-operations.js';
 
 declare global {
   interface Window {
+    /** The bridge object the host installs before any page script runs: one function per bridge operation. */
     mekra?: Bridge;
   }
 }
@@ -16,7 +18,10 @@ export function bridge(): Bridge {
   return installed;
 }
 
-/** Replaces the bridge (tests). Pass null to use `window.mekra` again. */
-export function setBridgeForTests(fake: Bridge | null): void {
-  override = fake;
+/**
+ * Replaces the bridge (tests) with one that has only the operations a test needs; calling any
+ * other fails as a call on a missing function would. Pass null to use `window.mekra` again.
+ */
+export function setBridgeForTests(fake: Partial<Record<keyof Bridge, (...args: any[]) => unknown>> | null): void {
+  override = fake as Bridge | null;
 }

@@ -3,6 +3,7 @@ import type { PlaybackMode } from '../common/page-constants.js';
 import type { PagePlayers } from './page-elements.js';
 import type { PageHooks } from './page-hooks.js';
 import type { PageSession } from './page-session.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 /**
  * What the page's feature modules are handed when they are wired in: the one working copy of the
@@ -21,7 +22,7 @@ export interface PageContext {
   readonly session: PageSession;
   readonly elements: Record<string, HTMLElement>;
   /** The bridge object (`window.mekra`). */
-  readonly bridge: Record<string, (...args: any[]) => any>;
+  readonly bridge: Bridge;
   render(): void;
   persist(): void;
   /** A change is done: `render` now, `persist` after the usual 150 ms (persist first, then render). */

@@ -126,7 +126,7 @@ export function wireSettings(page: PageContext): { messagesPanel: Panel } {
     audienceRequestAnnouncement: (request) => liveDj()?.requests.audienceRequestAnnouncement(request as never) ?? hooks.audienceRequestAnnouncement?.(request) ?? null,
     preparation: () => announcements()?.preparation,
     createSpeech: async (request: SpeechRequest) => (await page.bridge.createSpeech(request)) as SpeechResult,
-    resumeElevenLabs: async () => page.bridge.resumeElevenLabs?.(),
+    resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
     hostedVoiceId: () => hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
     hostedVoiceReachable: () => hostedVoice()?.elevenLabsReachable() ?? false,
     musicPlaying: () => hooks.isPlaylistPlaybackActive(),

@@ -27,9 +27,11 @@ const savedShow = (): ShowState =>
   }) as unknown as ShowState;
 
 let saves: unknown[];
-function backEnd(overrides: Partial<Bridge> = {}): Bridge {
+/** A back end that answers only what these tests ask, as loosely as a test needs. */
+type FakeBridge = Partial<Record<keyof Bridge, (...args: any[]) => unknown>>;
+function backEnd(overrides: FakeBridge = {}): FakeBridge {
   saves = [];
-  const fake: Bridge = {
+  const fake: FakeBridge = {
     loadState: async () => savedShow(),
     saveState: async (shown: unknown) => void saves.push(structuredClone(shown)),
     getAppVersion: async () => '2.4.0',

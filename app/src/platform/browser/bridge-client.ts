@@ -1,4 +1,5 @@
 import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
+import type { AnswerOf, ArgsOf, RequestChannel } from '../common/channel-contract.js';
 
 /** The small part of a WebSocket the client uses, so tests can hand in a fake. */
 export interface BridgeSocket {
@@ -60,6 +61,11 @@ export class BridgeClient {
       this.pending.set(id, { resolve, reject });
       this.post({ t: 'request', id, channel, args });
     });
+  }
+
+  /** A request on a declared channel: its arguments and its answer are the declaration's. */
+  call<C extends RequestChannel<readonly unknown[], unknown>>(entry: C, ...args: ArgsOf<C>): Promise<AnswerOf<C>> {
+    return this.request(entry.channel, [...args]) as Promise<AnswerOf<C>>;
   }
 
   send(channel: string, value: unknown): void {

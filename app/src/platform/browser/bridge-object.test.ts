@@ -3,6 +3,7 @@ import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '..
 import { BRIDGE_OPERATIONS } from '../../shell/common/bridge-operations.js';
 import { BridgeClient, type BridgeSocket } from './bridge-client.js';
 import { createBridgeObject } from './bridge-object.js';
+import type { ShowState } from '../../shell/common/show-types.js';
 
 class FakeSocket implements BridgeSocket {
   binaryType = 'blob';
@@ -57,7 +58,7 @@ describe('bridge object', () => {
 
   it('queues calls until the socket opens and passes arguments unchanged', async () => {
     const { bridge, sockets } = setup();
-    const answer = bridge.savePlaylist({ tracks: [] }, { filePath: '/a.json', saveAs: false });
+    const answer = bridge.savePlaylist({ tracks: [] } as unknown as ShowState, { filePath: '/a.json', saveAs: false });
     expect(sockets[0]!.sent).toEqual([]);
     sockets[0]!.open();
     const request = sockets[0]!.sent[0] as Extract<BridgeMessage, { t: 'request' }>;
@@ -79,13 +80,14 @@ describe('bridge object', () => {
     const second = sockets[0]!.sent[1] as Extract<BridgeMessage, { t: 'request' }>;
     expect([...((second.args[0] as { wav: Uint8Array }).wav)]).toEqual([82, 73, 70, 70]);
     sockets[0]!.deliver({ t: 'answer', id: second.id, value: new Uint8Array([9, 8]) });
-    expect([...(await reading)]).toEqual([9, 8]);
+    // The answer is bytes here, whatever the channel declares: this is the wire's test, not the sting library's.
+    expect([...((await reading) as unknown as Uint8Array)]).toEqual([9, 8]);
   });
 
   it.each([[true, true], [1, false], ['true', false], [undefined, false]])('sends setPlaybackActive(%j) as %s', (value, sent) => {
     const { bridge, sockets } = setup();
     sockets[0]!.open();
-    bridge.setPlaybackActive(value);
+    (bridge.setPlaybackActive as (value: unknown) => void)(value);
     expect(sockets[0]!.sent[0]).toEqual({ t: 'send', channel: 'playback:active', value: sent });
   });
 
@@ -124,6 +126,6 @@ describe('bridge object', () => {
 
   it('answers an empty text for a dropped item that is no file on disk', () => {
     const { bridge } = setup();
-    expect(bridge.getPathForFile({ name: 'x' })).toBe('');
+    expect(bridge.getPathForFile({ name: 'x' } as unknown as File)).toBe('');
   });
 });

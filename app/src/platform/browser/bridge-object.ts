@@ -1,7 +1,8 @@
-import { BRIDGE_OPERATIONS } from '../../shell/common/bridge-operations.js';
+import type { AnyChannel } from '../common/channel-contract.js';
+import { BRIDGE_CONTRACT, type Bridge } from '../../shell/common/bridge-operations.js';
 import type { BridgeClient } from './bridge-client.js';
 
-export type BridgeObject = Record<string, (...args: any[]) => any>;
+export type BridgeObject = Bridge;
 
 export interface BridgeObjectOptions {
   /** The absolute path of a dropped file, or '' when it is none (kept by the drop handler). */
@@ -10,38 +11,33 @@ export interface BridgeObjectOptions {
   onPlaybackActive?: (active: boolean) => void;
 }
 
+function operation(entry: AnyChannel, client: BridgeClient, options: BridgeObjectOptions): (...args: never[]) => unknown {
+  switch (entry.kind) {
+    case 'request':
+      return (...args: unknown[]) => client.request(entry.channel, args);
+    case 'one-way':
+      return (value: unknown) => {
+        const wire = entry.toWire(value);
+        options.onPlaybackActive?.(wire === true);
+        client.send(entry.channel, wire);
+      };
+    case 'listener':
+      return (listener: (value: unknown) => void) => {
+        const remove = client.listen(entry.channel, (value) => listener(entry.fromWire(value)));
+        return entry.removable ? remove : undefined;
+      };
+    case 'local':
+      return (file: unknown) => options.pathForFile(file);
+  }
+}
+
 /**
- * Builds the page's bridge object: exactly the operations of the bridge table, each a thin call on
- * its channel that passes its arguments unchanged and hands back the answer unchanged.
+ * Builds the page's bridge object: exactly the operations of the bridge contract, each a thin call
+ * on its channel that passes its arguments unchanged and hands back the answer unchanged.
  */
 export function createBridgeObject(client: BridgeClient, options: BridgeObjectOptions): BridgeObject {
-  const bridge: BridgeObject = {};
-  for (const operation of BRIDGE_OPERATIONS) {
-    const { name, channel } = operation;
-    switch (operation.kind) {
-      case 'request':
-        bridge[name] = (...args: unknown[]) => client.request(channel, args);
-        break;
-      case 'one-way':
-        bridge[name] = (value: unknown) => {
-          const active = value === true;
-          options.onPlaybackActive?.(active);
-          client.send(channel, active);
-        };
-        break;
-      case 'listener':
-        if (name === 'onMenuCommand') {
-          bridge[name] = (listener: (command: string) => void) => client.listen(channel, (value) => listener(String(value)));
-        } else {
-          bridge[name] = (listener: (fullScreen: boolean) => void) => {
-            client.listen(channel, (value) => listener(value === true));
-          };
-        }
-        break;
-      case 'local':
-        bridge[name] = (file: unknown) => options.pathForFile(file);
-        break;
-    }
-  }
-  return Object.freeze(bridge);
+  const bridge: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(BRIDGE_CONTRACT) as Array<[string, AnyChannel]>) bridge[name] = operation(entry, client, options);
+  // Built from the same table the type is derived from, one function per entry.
+  return Object.freeze(bridge) as BridgeObject;
 }

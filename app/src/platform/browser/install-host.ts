@@ -1,14 +1,9 @@
+import { HOST_CHANNELS, WINDOW_CHANNELS } from '../../shell/common/shell-contract.js';
 import { BridgeClient } from './bridge-client.js';
 import { createBridgeObject } from './bridge-object.js';
 import { DroppedFilePaths } from './dropped-file-paths.js';
 import { installMenuBar, itemForKey, type HostMenuTemplate, type InstalledMenuBar } from './menu-bar.js';
 import { showMessageBox, type HostMessageBox } from './message-box.js';
-
-declare global {
-  interface Window {
-    mekra?: Record<string, (...args: any[]) => any>;
-  }
-}
 
 function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -52,10 +47,8 @@ export async function installHost(): Promise<void> {
     openSocket: () => new WebSocket(`ws://${location.host}/bridge`) as never,
     onConnect: () => {
       // The back end counts a dropped socket as off air; tell it the truth again.
-      client.send('playback:active', onAir);
-      void client
-        .request('host:hello', [{ screen: workArea() }])
-        .catch(() => undefined);
+      client.send(WINDOW_CHANNELS.setPlaybackActive.channel, onAir);
+      void client.call(HOST_CHANNELS.hello, { screen: workArea() }).catch(() => undefined);
     },
   });
 
@@ -90,7 +83,7 @@ export async function installHost(): Promise<void> {
   });
   Object.defineProperty(window, 'mekra', { value: bridge, writable: false, configurable: false, enumerable: true });
 
-  client.listen('window:full-screen-state', (value) => {
+  client.listen(WINDOW_CHANNELS.onFullScreenState.channel, (value) => {
     fullScreen = value === true;
   });
   client.listen('host:quitting', () => {
@@ -103,7 +96,7 @@ export async function installHost(): Promise<void> {
     boxes.set(id, box);
     void box.answer.then((response) => {
       boxes.delete(id);
-      void client.request('host:message-box-answer', [id, response]).catch(() => undefined);
+      void client.call(HOST_CHANNELS.answerMessageBox, id, response).catch(() => undefined);
     });
   });
   client.listen('host:message-box-close', (value) => {
@@ -118,7 +111,7 @@ export async function installHost(): Promise<void> {
       if (event.key === 'F11') {
         event.preventDefault();
         event.stopImmediatePropagation();
-        if (!event.repeat) void client.request('window:set-full-screen', []).catch(() => undefined);
+        if (!event.repeat) void client.call(WINDOW_CHANNELS.setFullScreen).catch(() => undefined);
         return;
       }
       if (event.key === 'Escape' && menuBar?.isOpen()) {
@@ -137,14 +130,14 @@ export async function installHost(): Promise<void> {
         event.preventDefault();
         event.stopImmediatePropagation();
         fullScreen = false;
-        void client.request('window:set-full-screen', [false]).catch(() => undefined);
+        void client.call(WINDOW_CHANNELS.setFullScreen, false).catch(() => undefined);
         return;
       }
       const item = menuTemplate ? itemForKey(menuTemplate, event) : null;
       if (item) {
         event.preventDefault();
         event.stopImmediatePropagation();
-        if (!event.repeat) void client.request('host:menu-select', [item.id]).catch(() => undefined);
+        if (!event.repeat) void client.call(HOST_CHANNELS.selectMenuItem, item.id).catch(() => undefined);
       }
     },
     true,
@@ -168,14 +161,14 @@ export async function installHost(): Promise<void> {
   const drawMenu = (template: HostMenuTemplate) => {
     menuTemplate = template;
     const place = () => {
-      menuBar = installMenuBar(template, (itemId) => void client.request('host:menu-select', [itemId]).catch(() => undefined));
+      menuBar = installMenuBar(template, (itemId) => void client.call(HOST_CHANNELS.selectMenuItem, itemId).catch(() => undefined));
     };
     if (document.body) place();
     else document.addEventListener('DOMContentLoaded', place, { once: true });
   };
   // The page must not wait for the menu: draw it when the back end answers.
   void client
-    .request('host:menu-template', [])
-    .then((template) => drawMenu(template as HostMenuTemplate))
+    .call(HOST_CHANNELS.getMenuTemplate)
+    .then((template) => drawMenu(template))
     .catch((error) => console.error('The menu could not be loaded:', error));
 }

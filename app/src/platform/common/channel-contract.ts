@@ -23,11 +23,13 @@ export interface OneWayChannel<Value> {
 }
 
 /** A notice the back end pushes; the page subscribes with a listener. */
-export interface ListenerChannel<Value> {
+export interface ListenerChannel<Value, Removable extends boolean = boolean> {
   readonly kind: 'listener';
   readonly channel: string;
   /** Reads a notice's value off the wire. */
   readonly fromWire: (value: unknown) => Value;
+  /** Whether subscribing answers the function that removes the subscription. */
+  readonly removable: Removable;
   readonly types?: { readonly value: Value };
 }
 
@@ -41,7 +43,7 @@ export interface LocalOperation<Call extends (...args: never[]) => unknown> {
 export type AnyChannel =
   | RequestChannel<readonly any[], unknown>
   | OneWayChannel<any>
-  | ListenerChannel<any>
+  | ListenerChannel<any, boolean>
   | LocalOperation<(...args: never[]) => unknown>;
 
 /** An area's declarations: bridge operation name → channel. */
@@ -55,8 +57,12 @@ export function oneWay<Value>(channel: string, toWire: (value: unknown) => Value
   return { kind: 'one-way', channel, toWire };
 }
 
-export function listener<Value>(channel: string, fromWire: (value: unknown) => Value): ListenerChannel<Value> {
-  return { kind: 'listener', channel, fromWire };
+export function listener<Value, Removable extends boolean>(
+  channel: string,
+  fromWire: (value: unknown) => Value,
+  removable: Removable,
+): ListenerChannel<Value, Removable> {
+  return { kind: 'listener', channel, fromWire, removable };
 }
 
 export function local<Call extends (...args: never[]) => unknown>(): LocalOperation<Call> {
@@ -75,8 +81,8 @@ export type BridgeOf<C extends ChannelContract> = {
     ? (...args: Args) => Promise<Answer>
     : C[K] extends OneWayChannel<infer Value>
       ? (value: Value) => void
-      : C[K] extends ListenerChannel<infer Value>
-        ? (listener: (value: Value) => void) => () => void
+      : C[K] extends ListenerChannel<infer Value, infer Removable>
+        ? (listener: (value: Value) => void) => Removable extends true ? () => void : void
         : C[K] extends LocalOperation<infer Call>
           ? Call
           : never;

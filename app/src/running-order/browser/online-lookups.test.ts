@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { createOnlineLookups, mergeLookupAnswer } from './online-lookups.js';
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderSession } from './running-order-page.js';
+import { fakeBridge, type FakeBridgeOperations } from '../../platform/browser/test-support/fake-bridge.js';
 
 const track = (id: string, extra: Partial<TrackRecord> = {}): TrackRecord =>
   ({ id, filePath: `/m/${id}.mp3`, sourceUrl: `file:///m/${id}.mp3`, title: id.toUpperCase(), artist: `Artist ${id}`, genre: '', fact: '', bpm: null, bpmSource: '', energy: null, ...extra }) as TrackRecord;
@@ -14,16 +15,17 @@ function fakeSetup(tracks: TrackRecord[], enrich: (list: TrackRecord[]) => Promi
   const calls: string[] = [];
   const button = { disabled: false, textContent: 'Find online info' } as HTMLButtonElement;
   const labels: string[] = [];
+  const bridge: FakeBridgeOperations = {
+    enrichTracks: (list: TrackRecord[]) => {
+      calls.push(list.map((t) => t.id).join(','));
+      labels.push(`${button.disabled}:${button.textContent}`);
+      return enrich(list);
+    },
+  };
   const page: RunningOrderPage = {
     state,
     session,
-    bridge: {
-      enrichTracks: (list: TrackRecord[]) => {
-        calls.push(list.map((t) => t.id).join(','));
-        labels.push(`${button.disabled}:${button.textContent}`);
-        return enrich(list);
-      },
-    },
+    bridge: fakeBridge(bridge),
     render: vi.fn(),
     persist: vi.fn(),
     commit() {
@@ -46,7 +48,7 @@ function fakeSetup(tracks: TrackRecord[], enrich: (list: TrackRecord[]) => Promi
     needsArtistPronunciationLookup: () => needs.value,
     timers: { setTimeout: (callback, delayMs) => setTimeout(callback, delayMs), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
   });
-  return { page, state, session, status, flags, calls, button, labels, lookups, needs };
+  return { page, bridge, state, session, status, flags, calls, button, labels, lookups, needs };
 }
 
 const answerFor = (list: TrackRecord[], extra: Partial<TrackRecord> = {}) => [{ ...list[0], genre: 'Pop', fact: 'A fact.', artistPronunciation: 'ar-TIST', ...extra }];
@@ -68,8 +70,8 @@ describe('online look-up run', () => {
   it('asks one track per call in list order and merges by id into the list as it stands at the end', async () => {
     const setup = fakeSetup([track('a'), track('b'), track('c')], async (list) => answerFor(list));
     const { state } = setup;
-    const first = setup.page.bridge.enrichTracks;
-    setup.page.bridge.enrichTracks = async (list: TrackRecord[]) => {
+    const first = setup.bridge.enrichTracks;
+    setup.bridge.enrichTracks = async (list: TrackRecord[]) => {
       const answer = await first!(list);
       if (list[0]!.id === 'b') {
         // Meanwhile the operator renames "a", removes "c" and imports "d".
@@ -123,7 +125,7 @@ describe('online look-up run', () => {
 
       // Off air: the held look-up runs 600 ms later, from the top of the list.
       setup.flags.onAir = false;
-      setup.page.bridge.enrichTracks = async (list: TrackRecord[]) => {
+      setup.bridge.enrichTracks = async (list: TrackRecord[]) => {
         setup.calls.push(list[0]!.id);
         return answerFor(list);
       };

@@ -6,6 +6,7 @@ import { mergeImportedTracks } from './merge-imported-tracks.js';
 import { confirmTrackFileMissing, refreshMissingTrackFiles } from './missing-track-flags.js';
 import { markTrackPlayed, setTrackReserve, stageRunningOrderAfterReserve, toggleReserveNext } from './running-order.js';
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderSession } from './running-order-page.js';
+import { fakeBridge, type FakeBridgeOperations } from '../../platform/browser/test-support/fake-bridge.js';
 
 const track = (id: string, extra: Partial<TrackRecord> = {}): TrackRecord => ({ id, filePath: `/m/${id}.mp3`, title: id.toUpperCase(), artist: 'Unknown artist', ...extra }) as TrackRecord;
 
@@ -15,7 +16,8 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function fakePage(tracks: TrackRecord[], currentTrackId: string | null = null, bridge: Record<string, (...args: any[]) => any> = {}) {
+function fakePage(tracks: TrackRecord[], currentTrackId: string | null = null, operations: FakeBridgeOperations = {}) {
+  const bridge = fakeBridge(operations);
   const session: RunningOrderSession = {
     transitionActive: false, speechActive: false, reserveQueuedTrackId: null, reserveReturnTrackId: null, playMarkedTrackId: null,
     queueNowPlayingTrackId: null, playedTrackIds: new Set(), sessionPlayedTrackIds: new Set(), skippedIntroTrackId: null, skippedMessageTrackId: null,

@@ -1,4 +1,5 @@
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 /** The session-only members the Running Order reads and writes (never saved). */
 export interface RunningOrderSession {
@@ -55,7 +56,7 @@ export interface RunningOrderServices {
 export interface RunningOrderPage {
   readonly state: ShowState;
   readonly session: RunningOrderSession;
-  readonly bridge: Record<string, (...args: any[]) => any>;
+  readonly bridge: Bridge;
   render(): void;
   persist(): void;
   /** A change is done: drawn now, saved after the usual 150 ms. */

@@ -79,8 +79,9 @@ export const WINDOW_CHANNELS = {
   setFullScreen: request<[fullScreen?: boolean], { fullScreen: boolean }>('window:set-full-screen'),
   // Only `true` means on air: anything else the page passes is sent as off air.
   setPlaybackActive: oneWay<boolean>('playback:active', (value) => value === true),
-  onMenuCommand: listener<string>('menu:command', (value) => String(value)),
-  onFullScreenState: listener<boolean>('window:full-screen-state', (value) => value === true),
+  onMenuCommand: listener('menu:command', (value) => String(value), true),
+  // Followed for the window's whole life, so there is no subscription to hand back.
+  onFullScreenState: listener('window:full-screen-state', (value) => value === true, false),
   getPathForFile: local<(file: File) => string>(),
 } as const;
 

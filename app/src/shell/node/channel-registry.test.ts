@@ -23,7 +23,7 @@ describe('channel registry', () => {
   const PARTS = {
     loadPart: request<[id: string], { title: string }>('parts:load'),
     dropPart: request<[], true>('parts:drop'),
-    onPartMoved: listener<string>('parts:moved', String),
+    onPartMoved: listener('parts:moved', String, true),
   } as const;
 
   it('serves every request of a contract on its channel, and tsc refuses a missing handler or a wrong answer', async () => {

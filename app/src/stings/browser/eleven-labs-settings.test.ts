@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createElevenLabs, type ElevenLabsPage } from './eleven-labs-settings.js';
+import { fakeBridge, type FakeBridgeOperations } from '../../platform/browser/test-support/fake-bridge.js';
 
-function setup(elevenLabs: Record<string, unknown> | undefined, bridge: Record<string, (...args: any[]) => any> = {}, online = true) {
+function setup(elevenLabs: Record<string, unknown> | undefined, operations: FakeBridgeOperations = {}, online = true) {
+  const bridge = fakeBridge(operations);
   document.body.innerHTML = `<input type="checkbox" id="elevenLabsEnabled"><input type="checkbox" id="elevenLabsForVoice"><input type="checkbox" id="elevenLabsForStings">
     <input id="elevenLabsApiKey"><button id="saveElevenLabsKeyButton"></button><button id="clearElevenLabsKeyButton"></button>
     <select id="elevenLabsVoice"></select><button id="loadElevenLabsVoicesButton"></button><p id="elevenLabsHelp"></p>`;

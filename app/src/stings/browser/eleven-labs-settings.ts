@@ -4,6 +4,7 @@
  * sounds come from it, and what a change of these settings does to prepared announcements.
  */
 import type { ElevenLabsSettings } from '../../shell/common/show-types.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 export interface ElevenLabsVoice {
   id: string;
@@ -23,7 +24,7 @@ export interface ElevenLabsPage {
   settings(): Record<string, unknown>;
   session: Record<string, unknown>;
   element(id: string): HTMLElement | null;
-  bridge(): Record<string, (...args: any[]) => any>;
+  bridge(): Bridge;
   persist(): void;
   setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;

@@ -83,6 +83,14 @@ describe('the sting maker', () => {
     expect(speech).toEqual(['Hey']);
   });
 
+  // The description used to go to Claude bare, where the back end reads `{request}`, so every design was refused as empty.
+  it('asks Claude with the description as the request it reads (guards a past fault)', async () => {
+    const { maker, bridge } = setup();
+    (document.getElementById('stingRequest') as HTMLTextAreaElement).value = 'a stadium drop';
+    await maker.designSting();
+    expect(bridge.designAiSting).toHaveBeenCalledWith({ request: 'a stadium drop' });
+  });
+
   it('fails a design that only ElevenLabs could play while its sounds are off', async () => {
     const { maker, statuses, session } = setup({
       bridge: { designAiSting: async () => ({ ok: true, recipe: { name: 'Jingle', music: { description: 'a happy jingle', seconds: 6 } } }) },

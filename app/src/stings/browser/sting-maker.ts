@@ -375,7 +375,7 @@ export function createStingMaker(options: StingMakerOptions) {
     setStingStatus('Asking Claude to design it…');
     let answer: { ok?: boolean; recipe?: unknown; error?: string; code?: string };
     try {
-      answer = (await page.bridge().designAiSting(description)) ?? {};
+      answer = (await page.bridge().designAiSting({ request: description })) ?? {};
     } catch (error) {
       answer = { ok: false, error: page.ipcErrorMessage(error) };
     }

@@ -1,6 +1,7 @@
 /** What the sting deck, the Stings panel, the library sync and the sting maker need of the page. */
 import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer, TransportClock } from '../../transport/browser/transport-ports.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 /** The transport's members the sting deck uses (the transport engine has them all). */
 export interface StingTransport {
@@ -16,7 +17,7 @@ export interface StingsPage {
   readonly state: ShowState;
   readonly session: Record<string, unknown>;
   element(id: string): HTMLElement | null;
-  bridge(): Record<string, (...args: any[]) => any>;
+  bridge(): Bridge;
   /** The transport engine once it is wired; null before. */
   transport(): StingTransport | null;
   render(): void;

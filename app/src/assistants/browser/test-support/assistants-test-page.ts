@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import type { AssistantsPage } from '../assistants-page.js';
 import { ipcErrorMessage } from '../../../page/common/status-text.js';
+import { fakeBridge } from '../../../platform/browser/test-support/fake-bridge.js';
 
 const IDS = [
   'aiPlaylistButton', 'aiPlaylistDialog', 'closeAiPlaylistButton', 'aiPlaylistRequest', 'buildAiPlaylistButton', 'aiPlaylistStatus',
@@ -40,7 +41,7 @@ export function testAssistantsPage(tracks: TrackRecord[] = []) {
   const state = { tracks, currentTrackId: null, playlistName: '', mixQueue: [], settings: {} } as unknown as ShowState;
   const answers: boolean[] = [];
   const store = new Map<string, string>();
-  const bridge: Record<string, ReturnType<typeof vi.fn>> = {
+  const bridge = fakeBridge({
     getAiKeyStatus: vi.fn(async () => ({ saved: true, ending: 'WXYZ', encryptionAvailable: true })),
     saveAiKey: vi.fn(async () => ({ saved: true, ending: 'ABCD', encryptionAvailable: true })),
     clearAiKey: vi.fn(async () => ({ saved: false, ending: '', encryptionAvailable: true })),
@@ -49,7 +50,7 @@ export function testAssistantsPage(tracks: TrackRecord[] = []) {
     suggestAiOrder: vi.fn(),
     cancelAiOrder: vi.fn(async () => true),
     importTrackPaths: vi.fn(async (paths: string[]) => paths.map((filePath, index) => track(`new${index}`, { filePath }))),
-  };
+  });
   const page = {
     state,
     session: { transitionActive: false, speechActive: false },

@@ -9,6 +9,7 @@ import { validEnergy } from '../../../library/common/track-energy.js';
 import { defaultRunningOrderServices } from '../running-order-page.js';
 import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../running-order-list-context.js';
 import { errorMessage } from '../../../platform/common/error-message.js';
+import { fakeBridge } from '../../../platform/browser/test-support/fake-bridge.js';
 
 export function fixtureTrack(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {
@@ -132,7 +133,7 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
   const page: FixturePage = {
     state,
     session,
-    bridge: {},
+    bridge: fakeBridge(),
     services,
     elements,
     statuses: [],

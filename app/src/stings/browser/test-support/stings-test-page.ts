@@ -6,6 +6,7 @@ import { FakePlayer } from '../../../transport/browser/test-support/fake-player.
 import type { TransportClock } from '../../../transport/browser/transport-ports.js';
 import type { StingsPage, StingTransport } from '../stings-page.js';
 import { errorMessage } from '../../../platform/common/error-message.js';
+import { fakeBridge, type FakeBridgeOperations } from '../../../platform/browser/test-support/fake-bridge.js';
 
 export const fakeClock: TransportClock = {
   now: () => ms(Date.now()),
@@ -19,7 +20,7 @@ export function sting(id: string, title: string, extra: Partial<TrackRecord> = {
   return { id, title, artist: 'Someone', filePath: `/music/${title}.wav`, sourceUrl: `file:///music/${title}.wav`, duration: 65, ...extra } as TrackRecord;
 }
 
-export function createTestPage(options: { bridge?: Record<string, (...args: any[]) => any>; confirm?: boolean } = {}) {
+export function createTestPage(options: { bridge?: FakeBridgeOperations; confirm?: boolean } = {}) {
   // A three-second sting that plays at once.
   const player = new FakePlayer('stingPlayer', () => 'plays', () => 3);
   const transport: StingTransport = {
@@ -34,7 +35,7 @@ export function createTestPage(options: { bridge?: Record<string, (...args: any[
   const log: Array<[string, string]> = [];
   const state = { stings: [], messages: [], tracks: [], settings: { stingVolume: 0.6, voice: 'emma', previewOutputDeviceId: 'default' } } as unknown as ShowState;
   const session: Record<string, unknown> = { transportGeneration: 0, activeStingId: null, stingFadeActive: false, draggedStingId: null };
-  const bridge = options.bridge ?? {};
+  const bridge = fakeBridge(options.bridge ?? {});
   const confirms: string[] = [];
   const page: StingsPage = {
     state,
