@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/key-store.js';
+import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/test-support/memory-key-store.js';
 import { CANNOT_ENCRYPT_MESSAGE, createSecretFiles, type SecretFiles } from '../../shell/node/secret-files.js';
 import { createLiveDjKeyBinding, LIVE_DJ_KEY_ORIGIN_FILE, type LiveDjKeyBinding } from './live-dj-key-origin.js';
 

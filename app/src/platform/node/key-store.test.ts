@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { KeyStore } from './backend-context.js';
-import { createMemoryKeyStore, createOsKeyStore, deleteOsKeyStoreEntry } from './key-store.js';
+import { createOsKeyStore, deleteOsKeyStoreEntry } from './key-store.js';
+import { createMemoryKeyStore } from './test-support/memory-key-store.js';
 
 /** The same promises, whichever store: round trip, fresh nonces, tamper detection. */
 function keyStoreContract(name: string, make: () => KeyStore) {

@@ -13,19 +13,22 @@ import type { KeyStore } from './backend-context.js';
 const FORMAT_VERSION = 1;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
-const MASTER_KEY_BYTES = 32;
+/** The master key's length in bytes (AES-256). */
+export const MASTER_KEY_BYTES = 32;
 
 export const DEFAULT_KEY_STORE_SERVICE = 'TARVO Plenmoor Vozovu DJ';
 export const DEFAULT_KEY_STORE_ACCOUNT = 'key-file-master-key';
 
-function encryptWith(masterKey: Buffer, plainText: string): Buffer {
+/** Seals a string under a master key in the blob layout above. */
+export function encryptWith(masterKey: Buffer, plainText: string): Buffer {
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv('aes-256-gcm', masterKey, nonce);
   const body = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
   return Buffer.concat([Buffer.from([FORMAT_VERSION]), nonce, cipher.getAuthTag(), body]);
 }
 
-function decryptWith(masterKey: Buffer, encrypted: Buffer): string {
+/** Opens a blob sealed by `encryptWith`; throws when the blob is not ours or was altered. */
+export function decryptWith(masterKey: Buffer, encrypted: Buffer): string {
   if (encrypted.length < 1 + NONCE_BYTES + TAG_BYTES || encrypted[0] !== FORMAT_VERSION) {
     throw new Error('The key file is not in a format this computer can read.');
   }
@@ -98,31 +101,4 @@ export async function deleteOsKeyStoreEntry(options: OsKeyStoreOptions = {}): Pr
     linux: { store: 'secret-service' },
   });
   await entry.deletePassword().catch(() => false);
-}
-
-/** An in-memory key store for tests: the same encryption, a master key held in memory, a switch for availability. */
-export interface MemoryKeyStore extends KeyStore {
-  setAvailable(available: boolean): void;
-}
-
-export function createMemoryKeyStore(options: { available?: boolean } = {}): MemoryKeyStore {
-  let available = options.available ?? true;
-  const masterKey = randomBytes(MASTER_KEY_BYTES);
-  const unavailable = () => new Error('The key store is not available.');
-  return {
-    setAvailable(value) {
-      available = value;
-    },
-    async isEncryptionAvailable() {
-      return available;
-    },
-    async encryptString(plainText) {
-      if (!available) throw unavailable();
-      return encryptWith(masterKey, plainText);
-    },
-    async decryptString(encrypted) {
-      if (!available) throw unavailable();
-      return decryptWith(masterKey, encrypted);
-    },
-  };
 }

@@ -2,7 +2,7 @@ import { chmod, mkdtemp, readFile, rm, stat, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/key-store.js';
+import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/test-support/memory-key-store.js';
 import { CANNOT_ENCRYPT_MESSAGE, createSecretFiles, SECRET_FILES, type SecretFiles } from './secret-files.js';
 
 const validAnthropicKey = `sk-ant-api03-${'a'.repeat(40)}WXYZ`;

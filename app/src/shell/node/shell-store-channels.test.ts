@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendContext } from '../../platform/node/backend-context.js';
-import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/key-store.js';
+import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/test-support/memory-key-store.js';
 import { ChannelRegistry } from './channel-registry.js';
 import { registerShowStoreChannels } from './shell-store-channels.js';
 

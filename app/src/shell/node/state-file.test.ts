@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/key-store.js';
+import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/test-support/memory-key-store.js';
 import { nodeAtomicFileOps } from './atomic-file.js';
 import { createSecretFiles, type SecretFiles } from './secret-files.js';
 import { createStateFile, type StateFileOptions } from './state-file.js';
