@@ -57,7 +57,6 @@ export interface MusicLibrarySession {
   previewPlaybackActive: boolean;
   previewTrackId: string | null;
   activeStingId: string | null;
-  [member: string]: unknown;
 }
 
 export interface MusicLibraryDialogOptions {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markTrackPlayed } from '../../running-order/browser/running-order.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
-import { acceptTransportHooks } from '../../transport/browser/transport-hooks.js';
 import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 import { wireAnnouncement } from './announcement-wiring.js';
 import { runningOrderPageFrom } from './import-wiring.js';
@@ -12,24 +11,22 @@ describe('wireAnnouncement', () => {
     const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
     rig.state.currentTrackId = 'a';
     const session: Record<string, unknown> = { preparedSpeech: new Map(), savedMessageSpeech: new Map() };
-    const hooks: Record<string, unknown> = { renderMessages: () => {} };
     const asked: unknown[] = [];
     const page = {
       session,
-      hooks,
+      render: () => {},
       bridge: { createSpeech: async (request: unknown) => (asked.push(request), { ready: true, audioUrl: 'file:///x.wav', cached: true }) },
     } as unknown as PageContext;
 
-    wireAnnouncement(page);
-    acceptTransportHooks(session, (factory) => rig.engine.installHooks(factory));
+    const feature = wireAnnouncement(page, { transport: rig.engine, hostedVoice: () => undefined });
 
     expect(rig.engine.hooks.trackIntroduction(rig.state.tracks[1]!)).toBe('Here we go, this is Song b, by Artist!');
-    const plan = (hooks.transitionContentPlan as (t: unknown) => { trackAnnouncement: { text: string } | null })(rig.state.tracks[1]);
+    const plan = feature.announcements!.planner.transitionContentPlan(rig.state.tracks[1]!);
     expect(plan.trackAnnouncement?.text).toBe('Here we go, this is Song b, by Artist!');
     await rig.engine.hooks.prepareSpeech('Hello.', 'dj');
     expect(asked).toEqual([expect.objectContaining({ text: 'Hello.', voice: 'kokoro:Emma', personality: 'dj', variation: 0 })]);
     expect((session.preparedSpeech as Map<string, unknown>).size).toBe(1);
-    expect(session.announcements).toBeDefined();
+    expect(feature.announcements).toBeDefined();
   });
 });
 
@@ -50,11 +47,9 @@ describe('wireAnnouncement across areas', () => {
       queueNowPlayingTrackId: null,
       internetConnected: false,
     };
-    const hooks: Record<string, unknown> = { renderMessages: () => {}, updateInternetStatus: async () => internetCheck(session) };
     const page = {
       state: rig.state,
       session,
-      hooks,
       bridge: { createSpeech: async () => ({ ready: true, audioUrl: 'file:///x.wav', cached: true }) },
       render: () => {},
       persist: () => {},
@@ -62,15 +57,15 @@ describe('wireAnnouncement across areas', () => {
       logShowEvent: () => {},
       isDjPlaybackMode: () => false,
     } as unknown as PageContext;
-    wireAnnouncement(page);
-    acceptTransportHooks(session, (factory) => rig.engine.installHooks(factory));
-    const announcements = session.announcements as Announcements;
-    return { rig, page, session, hooks, announcements };
+    const feature = wireAnnouncement(page, { transport: rig.engine, hostedVoice: () => undefined });
+    const announcements = feature.announcements as Announcements;
+    const updateInternetStatus = feature.withStandInUpgrade(async () => internetCheck(session));
+    return { rig, page, session, updateInternetStatus, announcements };
   }
 
   it('a play counted by the Running Order arms that track’s dedication dispatch', () => {
     const { page, announcements } = wiredPage();
-    markTrackPlayed(runningOrderPageFrom(page), 'b');
+    markTrackPlayed(runningOrderPageFrom(page, { setCurrentTrack: () => {}, isPlaylistPlaybackActive: () => false }), 'b');
     expect([...announcements.dedications.dedicationDispatchTimers.keys()]).toEqual(['b']);
     announcements.dedications.clearDedicationDispatchTimers();
   });
@@ -79,11 +74,11 @@ describe('wireAnnouncement across areas', () => {
     ['finds the connection up', true, 0],
     ['finds no connection', false, 1],
   ])('an internet check that %s deals with the built-in takes accordingly', async (_name, connected, takesLeft) => {
-    const { hooks, announcements } = wiredPage((session) => {
+    const { updateInternetStatus, announcements } = wiredPage((session) => {
       session.internetConnected = connected;
     });
     announcements.preparation.standInSpeech.set('key', { text: 'Hello.', personality: 'dj', variation: 0 });
-    await (hooks.updateInternetStatus as () => Promise<void>)();
+    await updateInternetStatus();
     // With no hosted voice configured any more, the upgrade forgets the records and keeps the audio.
     expect(announcements.preparation.standInSpeech.size).toBe(takesLeft);
   });

@@ -3,24 +3,20 @@ import { messageAnnouncement } from '../../transport/common/message-announcement
 import { eligibleAutomaticMessages } from '../../transport/common/message-rotation.js';
 import { createAnnouncements, type Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { SpeechPreparationStores } from '../../transport/browser/speech-preparation.js';
-import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
+import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
+import type { TransportEngine } from '../../transport/browser/transport-engine.js';
+import type { MessageRecord } from '../../shell/common/show-types.js';
 import { runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
-const mapOf = <T>(value: unknown): T | undefined => (value instanceof Map ? (value as T) : undefined);
-
-function sessionStores(session: Record<string, unknown>): Partial<SpeechPreparationStores> {
-  const stores: Partial<SpeechPreparationStores> = {};
-  const positions = mapOf<SpeechPreparationStores['speechDeliveryPositions']>(session.speechDeliveryPositions);
-  const prepared = mapOf<SpeechPreparationStores['preparedSpeech']>(session.preparedSpeech);
-  const requests = mapOf<SpeechPreparationStores['speechPreparationRequests']>(session.speechPreparationRequests);
-  const messages = mapOf<SpeechPreparationStores['savedMessageSpeech']>(session.savedMessageSpeech);
-  if (positions) stores.speechDeliveryPositions = positions;
-  if (prepared) stores.preparedSpeech = prepared;
-  if (requests) stores.speechPreparationRequests = requests;
-  if (messages) stores.savedMessageSpeech = messages;
-  if (session.unpreparedOnAirMessageIds instanceof Set) stores.unpreparedOnAirMessageIds = session.unpreparedOnAirMessageIds as Set<string>;
-  return stores;
+function sessionStores(session: PageContext['session']): Partial<SpeechPreparationStores> {
+  return {
+    speechDeliveryPositions: session.speechDeliveryPositions,
+    preparedSpeech: session.preparedSpeech,
+    speechPreparationRequests: session.speechPreparationRequests,
+    savedMessageSpeech: session.savedMessageSpeech,
+    unpreparedOnAirMessageIds: session.unpreparedOnAirMessageIds,
+  };
 }
 
 interface HostedVoiceSettings {
@@ -28,58 +24,75 @@ interface HostedVoiceSettings {
   elevenLabsReachable(): boolean;
 }
 
-const hostedVoice = (session: Record<string, unknown>): HostedVoiceSettings | undefined =>
-  session.elevenLabs as HostedVoiceSettings | undefined;
+/** The announcements and the frame's rules for the Next line. */
+export interface AnnouncementFeature {
+  /** Built once the transport takes the spoken transitions; absent without a transport. */
+  readonly announcements: Announcements | undefined;
+  messageAnnouncementText(message: unknown): string;
+  eligibleAutomaticMessages(messages: readonly MessageRecord[]): MessageRecord[];
+  /**
+   * An internet check followed by the upgrade of built-in takes to the hosted voice once the
+   * connection is up; for a page whose own check does not upgrade them itself.
+   */
+  withStandInUpgrade(check: () => Promise<void> | void): () => Promise<void>;
+}
+
+export interface AnnouncementNeeds {
+  transport?: TransportEngine;
+  /** The ElevenLabs settings, wired after the announcements, so they are looked up per call. */
+  hostedVoice(): HostedVoiceSettings | undefined;
+  /** The audience requests' side of the dedications, which Live DJ fills in when it is wired. */
+  requests?: AudienceRequestPort;
+}
 
 /**
- * Wires announcements and spoken transitions into the page once the show has loaded: the transport's
- * hooks (speak, transitions, the content plan, preparation) and the frame's Next line and start-up
- * services. The built parts are kept on the session as `announcements` for the panels that read them.
+ * Wires announcements and spoken transitions into the page: the transport's hooks (speak,
+ * transitions, the content plan, preparation) and the frame's Next line rules.
  */
-export function wireAnnouncement(page: PageContext): void {
-  const session = page.session as unknown as Record<string, unknown>;
-  const hooks = page.hooks;
-  hooks.messageAnnouncementText = (message) => messageAnnouncement((message ?? {}) as { text: string }).text;
-  hooks.eligibleAutomaticMessages = (messages) => eligibleAutomaticMessages(messages);
-  installTransportHooks(session, (api) => {
-    const announcements: Announcements = createAnnouncements(api, {
+export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): AnnouncementFeature {
+  const session = page.session;
+  let announcements: Announcements | undefined;
+  needs.transport?.installHooks((api) => {
+    const built: Announcements = createAnnouncements(api, {
       createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
       resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
       internetUp: () => session.internetConnected === true,
       renderMessages: () => page.render(),
       stores: sessionStores(session),
-      // The ElevenLabs settings are wired after the announcements, so they are looked up per call.
-      hostedVoiceId: () => hostedVoice(session)?.elevenLabsVoiceIdFor('voice') ?? '',
-      hostedVoiceReachable: () => hostedVoice(session)?.elevenLabsReachable() ?? false,
+      hostedVoiceId: () => needs.hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
+      hostedVoiceReachable: () => needs.hostedVoice()?.elevenLabsReachable() ?? false,
+      requests: needs.requests,
     });
-    session.announcements = announcements;
-    hooks.transitionContentPlan = (track) => announcements.planner.transitionContentPlan(track);
-    hooks.resetAutomaticMessageRotation = () => announcements.planner.resetAutomaticMessageRotation();
-    hooks.scheduleBackgroundPreparation = (delayMs) => announcements.preparation.scheduleBackgroundPreparation(delayMs);
+    announcements = built;
     // The Running Order counts a track's play and re-plans after its own changes through these services.
-    runningOrderServices.prepareUpcomingAnnouncements = () => announcements.prepareUpcomingAnnouncements();
-    runningOrderServices.scheduleTrackDedication = (trackId) => announcements.dedications.scheduleTrackDedication(trackId);
+    runningOrderServices.prepareUpcomingAnnouncements = () => built.prepareUpcomingAnnouncements();
+    runningOrderServices.scheduleTrackDedication = (trackId) => built.dedications.scheduleTrackDedication(trackId);
     runningOrderServices.isOnAir = () =>
       [api.liveDeck(), api.standbyDeck(), api.speechPlayer, api.stingPlayer].some((player) => !player.paused && !player.ended);
-    upgradeAfterInternetCheck(page, () => announcements);
-    return announcements.hooks;
+    return built.hooks;
   });
+  return {
+    announcements,
+    messageAnnouncementText: (message) => messageAnnouncement((message ?? {}) as { text: string }).text,
+    eligibleAutomaticMessages: (messages) => eligibleAutomaticMessages(messages),
+    withStandInUpgrade: (check) => upgradeAfterInternetCheck(page, check, () => announcements),
+  };
 }
 
 /**
  * Built-in takes are re-made in the hosted voice after every internet check that finds the connection
  * up; the hosted voice's pause after a failure is ended only when the connection has just come back.
  */
-function upgradeAfterInternetCheck(page: PageContext, announcements: () => Announcements): void {
-  const session = page.session as unknown as Record<string, unknown>;
-  const check = page.hooks.updateInternetStatus;
-  page.hooks.updateInternetStatus = async () => {
+function upgradeAfterInternetCheck(page: PageContext, check: () => Promise<void> | void, announcements: () => Announcements | undefined) {
+  const session = page.session;
+  return async (): Promise<void> => {
     const wasConnected = session.internetConnected === true;
     await check();
-    if (session.internetConnected !== true) return;
+    const built = announcements();
+    if (session.internetConnected !== true || !built) return;
     // Not awaited: the check answers at once; the upgrade guards itself against a second run.
-    announcements()
-      .preparation.upgradeStandInSpeech({ resume: !wasConnected })
+    built.preparation
+      .upgradeStandInSpeech({ resume: !wasConnected })
       .catch((error: unknown) => console.error('Built-in takes could not be re-made in the hosted voice:', error));
   };
 }

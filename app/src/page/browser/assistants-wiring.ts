@@ -1,6 +1,9 @@
-import { createAiKeyCard } from '../../assistants/browser/ai-key-card.js';
-import { createAiOrderDialog } from '../../assistants/browser/ai-order-dialog.js';
-import { createAiPlaylistDialog } from '../../assistants/browser/ai-playlist-dialog.js';
+import { createAiKeyCard, type AiKeyCard } from '../../assistants/browser/ai-key-card.js';
+import { createAiOrderDialog, type AiOrderDialog } from '../../assistants/browser/ai-order-dialog.js';
+import { createAiPlaylistDialog, type AiPlaylistDialog } from '../../assistants/browser/ai-playlist-dialog.js';
+import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { TransportEngine } from '../../transport/browser/transport-engine.js';
+import type { PlaylistsFeature } from './playlists-wiring.js';
 import type { AssistantsPage, KeyValueStore } from '../../assistants/browser/assistants-page.js';
 import { explicitContentFlag } from '../../library/common/content-advisory.js';
 import { mergeImportedTracks } from '../../running-order/browser/merge-imported-tracks.js';
@@ -10,9 +13,22 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { PageContext } from './page-context.js';
 
-interface AnnouncementsOnSession {
-  planner?: { automaticMessagePlan?: { trackId?: string } | null; invalidateAutomaticMessagePlan?(): void };
-  prepareUpcomingAnnouncements?(): void;
+/** What the assistants reach of the other areas, all wired before them. */
+export interface AssistantsNeeds {
+  order?: RunningOrderPage;
+  transport?: TransportEngine;
+  announcements?: Announcements;
+  playlists?: PlaylistsFeature;
+  nextTrack(): TrackRecord | null;
+  isPlaylistPlaybackActive(): boolean;
+  setCurrentTrack(track: TrackRecord | null, autoplay: boolean, prepare: boolean): void;
+}
+
+/** The AI playlist builder, the AI running order and the Anthropic key card. */
+export interface AssistantsFeature {
+  readonly keyCard: AiKeyCard;
+  readonly playlist: AiPlaylistDialog;
+  readonly order: AiOrderDialog;
 }
 
 function pageStorage(): KeyValueStore {
@@ -28,17 +44,15 @@ function trackExplicitFlag(track: TrackRecord) {
 }
 
 /** Builds the assistants' view of the page from the frame and the other areas' live objects. */
-export function assistantsPageFor(page: PageContext): AssistantsPage {
-  const session = page.session as unknown as Record<string, unknown> & { transitionActive: boolean; speechActive: boolean };
+export function assistantsPageFor(page: PageContext, needs: AssistantsNeeds): AssistantsPage {
   const runningOrder = (): RunningOrderPage => {
-    const order = session.runningOrderPage as RunningOrderPage | undefined;
-    if (!order) throw new Error('The Running Order is not ready yet.');
-    return order;
+    if (!needs.order) throw new Error('The Running Order is not ready yet.');
+    return needs.order;
   };
-  const announcements = () => session.announcements as AnnouncementsOnSession | undefined;
+  const announcements = () => needs.announcements;
   return {
     state: page.state,
-    session,
+    session: page.session,
     elements: page.elements,
     get bridge() {
       return page.bridge;
@@ -51,8 +65,8 @@ export function assistantsPageFor(page: PageContext): AssistantsPage {
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     formatTime: (seconds) => page.formatTime(seconds),
     currentTrack: () => page.currentTrack(),
-    isPlaylistPlaybackActive: () => page.hooks.isPlaylistPlaybackActive(),
-    nextTrack: () => page.hooks.nextTrack(),
+    isPlaylistPlaybackActive: () => needs.isPlaylistPlaybackActive(),
+    nextTrack: () => needs.nextTrack(),
     isOnline: () => navigator.onLine,
     async confirm(message, detail, yesLabel) {
       const box = showMessageBox({ type: 'question', message, detail, buttons: ['Cancel', yesLabel], defaultId: 1, cancelId: 0 });
@@ -60,31 +74,30 @@ export function assistantsPageFor(page: PageContext): AssistantsPage {
     },
     mergeImportedTracks: (records, options) => mergeImportedTracks(runningOrder(), records, options),
     resetRunningOrder() {
-      if (page.hooks.resetRunningOrder) {
-        page.hooks.resetRunningOrder();
+      if (needs.playlists) {
+        needs.playlists.resetRunningOrder();
         return;
       }
-      // Until the playlist commands plug in their reset, do the same by hand.
-      (session.transport as { commands?: { stopMainPlayback?(): void } } | undefined)?.commands?.stopMainPlayback?.();
+      // Without the playlist commands, do the same by hand.
+      needs.transport?.commands.stopMainPlayback();
       page.state.tracks = [];
       page.state.mixQueue = [];
       page.state.mixQueueExcluded = [];
       page.state.playlistName = '';
       page.state.playlistFilePath = '';
       page.state.playlistMonitor = { enabled: false, path: '', seenPaths: [], flowOrder: true };
-      page.hooks.setCurrentTrack(null, false, false);
+      needs.setCurrentTrack(null, false, false);
       page.state.currentTrackId = null;
     },
     cancelPendingFolderFlowOrder: () => {
-      const order = session.runningOrderPage as RunningOrderPage | undefined;
-      if (order) cancelPendingFolderFlowOrder(order);
+      if (needs.order) cancelPendingFolderFlowOrder(needs.order);
     },
-    plannedAutomaticMessageTrackId: () => announcements()?.planner?.automaticMessagePlan?.trackId ?? null,
-    invalidateAutomaticMessagePlan: () => announcements()?.planner?.invalidateAutomaticMessagePlan?.(),
+    plannedAutomaticMessageTrackId: () => announcements()?.planner.automaticMessagePlan?.trackId ?? null,
+    invalidateAutomaticMessagePlan: () => announcements()?.planner.invalidateAutomaticMessagePlan(),
     prepareUpcomingAnnouncements: () => {
       const own = announcements();
-      if (own?.prepareUpcomingAnnouncements) own.prepareUpcomingAnnouncements();
-      else (session.runningOrderPage as RunningOrderPage | undefined)?.services.prepareUpcomingAnnouncements();
+      if (own) own.prepareUpcomingAnnouncements();
+      else needs.order?.services.prepareUpcomingAnnouncements();
     },
     trackExplicitFlag,
     storage: pageStorage(),
@@ -93,14 +106,13 @@ export function assistantsPageFor(page: PageContext): AssistantsPage {
 }
 
 /** Wires the AI playlist builder, the AI running order and the Anthropic key card. */
-export function wireAssistants(page: PageContext): void {
-  const assistantsPage = assistantsPageFor(page);
+export function wireAssistants(page: PageContext, needs: AssistantsNeeds): AssistantsFeature {
+  const assistantsPage = assistantsPageFor(page, needs);
   const keyCard = createAiKeyCard(assistantsPage);
   const playlist = createAiPlaylistDialog(assistantsPage, keyCard);
   const order = createAiOrderDialog(assistantsPage, keyCard);
   keyCard.bind();
   playlist.bind();
   order.bind();
-  page.hooks.refreshAiKeyStatus = () => keyCard.refreshAiKeyStatus();
-  (page.session as unknown as Record<string, unknown>).assistants = { keyCard, playlist, order };
+  return { keyCard, playlist, order };
 }

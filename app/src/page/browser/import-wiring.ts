@@ -2,8 +2,9 @@ import { droppedFilePaths } from '../../running-order/browser/dropped-file-paths
 import { refreshAudioFormats, refreshPlaylistDurations } from '../../running-order/browser/format-backfill.js';
 import { chooseAudioFiles, importDroppedPaths, scanMusicFolder } from '../../running-order/browser/import-actions.js';
 import { MISSING_FILE_CHECK_INTERVAL_MS, refreshMissingTrackFiles } from '../../running-order/browser/missing-track-flags.js';
-import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices, type RunningOrderSession } from '../../running-order/browser/running-order-page.js';
+import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { nextTrack, runningOrderTrackFrom } from '../../running-order/browser/running-order.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { PageContext } from './page-context.js';
 
 /**
@@ -12,24 +13,17 @@ import type { PageContext } from './page-context.js';
  */
 export const runningOrderServices: RunningOrderServices = defaultRunningOrderServices();
 
-let runningOrderPage: RunningOrderPage | null = null;
-
-/** The Running Order as the other areas of the page reach it, once the show has loaded. */
-export function currentRunningOrderPage(): RunningOrderPage | null {
-  return runningOrderPage;
-}
-
-/** What a caller may put in place of the frame's own: how a track becomes current, and the services. */
-export interface RunningOrderPageOverrides {
-  setCurrentTrack?: RunningOrderPage['setCurrentTrack'];
-  services?: RunningOrderServices;
+/** How the Running Order makes a track current and asks whether music plays (the transport's, once wired). */
+export interface PlaybackPort {
+  setCurrentTrack(track: TrackRecord | null, options: { prepare?: boolean }): void;
+  isPlaylistPlaybackActive(): boolean;
 }
 
 /** Builds the Running Order's view of the page from the frame's context. */
-export function runningOrderPageFrom(page: PageContext, overrides: RunningOrderPageOverrides = {}): RunningOrderPage {
+export function runningOrderPageFrom(page: PageContext, playback: PlaybackPort, services: RunningOrderServices = runningOrderServices): RunningOrderPage {
   return {
     state: page.state,
-    session: page.session as unknown as RunningOrderSession,
+    session: page.session,
     get bridge() {
       return page.bridge;
     },
@@ -38,13 +32,23 @@ export function runningOrderPageFrom(page: PageContext, overrides: RunningOrderP
     commit: () => page.commit(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
-    setCurrentTrack: overrides.setCurrentTrack ?? ((track, options) => page.hooks.setCurrentTrack(track, false, options.prepare)),
-    isPlaylistPlaybackActive: () => page.hooks.isPlaylistPlaybackActive(),
+    setCurrentTrack: (track, options) => playback.setCurrentTrack(track, options),
+    isPlaylistPlaybackActive: () => playback.isPlaylistPlaybackActive(),
     isDjPlaybackMode: () => page.isDjPlaybackMode(),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     log: (message, error) => console.error(message, error),
-    services: overrides.services ?? runningOrderServices,
+    services,
   };
+}
+
+/** The Running Order page the other areas share, and the rules and checks the frame asks of it. */
+export interface ImportFeature {
+  readonly order: RunningOrderPage;
+  nextTrack(): TrackRecord | null;
+  runningOrderTrackFrom(position: number): TrackRecord | null;
+  refreshMissingTrackFiles(options: { force: boolean }): Promise<void>;
+  refreshAudioFormats(): Promise<void> | void;
+  refreshPlaylistDurations(): Promise<void> | void;
 }
 
 /** True when a drop lands on the RESERVE divider or a reserve row. */
@@ -78,20 +82,10 @@ export function bindPlaylistFileDrop(list: HTMLElement, importDropped: (transfer
 }
 
 /** Wires the import roads, the missing-file checks and the format and duration backfills into the page. */
-export function wireImport(page: PageContext): void {
-  const order = runningOrderPageFrom(page);
-  runningOrderPage = order;
-  // The transport reaches the Running Order through this same page, so a start it counts reaches the
-  // same services (dedications, preparation) as a start counted here.
-  (page.session as unknown as Record<string, unknown>).runningOrderPage = order;
-  const hooks = page.hooks;
-  hooks.nextTrack = () => nextTrack(order);
-  hooks.runningOrderTrackFrom = (position) => runningOrderTrackFrom(order, position);
-  hooks.refreshMissingTrackFiles = async (options) => {
-    await refreshMissingTrackFiles(order, options);
-  };
-  hooks.refreshAudioFormats = () => refreshAudioFormats(order);
-  hooks.refreshPlaylistDurations = () => refreshPlaylistDurations(order);
+export function wireImport(page: PageContext, playback: PlaybackPort): ImportFeature {
+  // The transport and the other areas reach the Running Order through this same page, so a start
+  // the transport counts reaches the same services (dedications, preparation) as one counted here.
+  const order = runningOrderPageFrom(page, playback);
 
   const elements = page.elements;
   const menu = elements.importMenu as HTMLDetailsElement | undefined;
@@ -117,4 +111,14 @@ export function wireImport(page: PageContext): void {
 
   const timer = setInterval(() => void refreshMissingTrackFiles(order), MISSING_FILE_CHECK_INTERVAL_MS);
   window.addEventListener('pagehide', () => clearInterval(timer), { once: true });
+  return {
+    order,
+    nextTrack: () => nextTrack(order),
+    runningOrderTrackFrom: (position) => runningOrderTrackFrom(order, position),
+    refreshMissingTrackFiles: async (options) => {
+      await refreshMissingTrackFiles(order, options);
+    },
+    refreshAudioFormats: () => refreshAudioFormats(order),
+    refreshPlaylistDurations: () => refreshPlaylistDurations(order),
+  };
 }

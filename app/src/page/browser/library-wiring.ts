@@ -1,17 +1,27 @@
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import { trackNeedsAnalysis } from '../../library/browser/energy-analysis.js';
-import { createMusicLibraryDialog, type MusicLibrarySession } from '../../library/browser/music-library-dialog.js';
+import { createMusicLibraryDialog, type MusicLibraryDialog } from '../../library/browser/music-library-dialog.js';
 import type { FolderContext } from '../../running-order/browser/folder-relink.js';
 import { applyFlowOrder } from '../../running-order/browser/flow-order-button.js';
 import { importMusicLibraryResult } from '../../running-order/browser/import-actions.js';
-import { createMonitoredFolder } from '../../running-order/browser/monitored-folder.js';
+import { createMonitoredFolder, type MonitoredFolder } from '../../running-order/browser/monitored-folder.js';
+import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import { currentRunningOrderPage, runningOrderPageFrom } from './import-wiring.js';
+import type { TransportFeature } from './transport-wiring.js';
 import type { PageContext } from './page-context.js';
 import { whileDialogOpen, type Panel } from './render.js';
 
-interface TrackPreviewControls {
-  previewTrack(track: TrackRecord): Promise<void> | void;
+/** The Music Library dialog and the monitored folder, with their panels. */
+export interface LibraryFeature {
+  readonly library: MusicLibraryDialog;
+  readonly monitored: MonitoredFolder;
+  readonly resultsPanel: Panel;
+  readonly monitorFolderPanel: Panel;
+}
+
+export interface LibraryNeeds {
+  order: RunningOrderPage;
+  transport?: TransportFeature;
+  isPlaylistPlaybackActive(): boolean;
 }
 
 async function confirmInPage(message: string, detail: string, yesLabel: string): Promise<boolean> {
@@ -21,18 +31,16 @@ async function confirmInPage(message: string, detail: string, yesLabel: string):
 
 /**
  * Wires the Music Library dialog and its Settings card, the monitored folder with its controls and
- * scan cycle, and the Flow order button. The monitored folder and the library are kept on the
- * session (`monitoredFolder`, `musicLibrary`) for the playlist commands and the tempo analysis.
+ * scan cycle, and the Flow order button.
  */
-export function wireLibrary(page: PageContext): { resultsPanel: Panel; monitorFolderPanel: Panel } {
-  const order = currentRunningOrderPage() ?? runningOrderPageFrom(page);
-  const session = page.session as unknown as Record<string, unknown>;
+export function wireLibrary(page: PageContext, needs: LibraryNeeds): LibraryFeature {
+  const { order } = needs;
   const setTimer = (callback: () => void, delayMs: number): unknown => window.setTimeout(callback, delayMs);
   const clearTimer = (handle: unknown): void => window.clearTimeout(handle as number);
 
   const library = createMusicLibraryDialog({
     state: page.state,
-    session: page.session as unknown as MusicLibrarySession,
+    session: page.session,
     elements: page.elements,
     get bridge() {
       return page.bridge;
@@ -41,15 +49,15 @@ export function wireLibrary(page: PageContext): { resultsPanel: Panel; monitorFo
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     formatTime: (seconds) => page.formatTime(seconds),
-    isMusicPlaying: () => page.hooks.isPlaylistPlaybackActive(),
+    isMusicPlaying: () => needs.isPlaylistPlaybackActive(),
     isPreviewPlaying: () => {
       const player = page.players.previewPlayer;
       return Boolean(player) && !player.paused && !player.ended;
     },
     previewTrack: async (track) => {
-      const controls = (session.transportControls as { trackPreview?: TrackPreviewControls } | undefined)?.trackPreview;
-      if (!controls) throw new Error('The preview output is not ready.');
-      await controls.previewTrack(track);
+      const preview = needs.transport?.trackPreview;
+      if (!preview) throw new Error('The preview output is not ready.');
+      await preview.previewTrack(track);
     },
     addResult: (folderPath, id) => importMusicLibraryResult(order, folderPath, id),
     confirm: (message, detail) => confirmInPage(message, detail, 'Clear'),
@@ -77,18 +85,11 @@ export function wireLibrary(page: PageContext): { resultsPanel: Panel; monitorFo
     () => void applyFlowOrder(folderContext, (message, detail) => confirmInPage(message, detail, 'Re-order'), (track) => trackNeedsAnalysis(order, track)),
   );
 
-  const hooks = page.hooks;
-  hooks.refreshMusicLibraryStatus = () => library.refreshMusicLibraryStatus();
-  hooks.updateMonitorFolderControls = () => monitored.updateMonitorFolderControls();
-  hooks.scheduleMonitorFolderScan = (delayMs) => monitored.scheduleMonitorFolderScan(delayMs);
-  hooks.resetMonitorFolderScan = () => monitored.resetMonitorFolderScan();
-  // The tempo analysis owes the folder's flow re-sort once the new tracks have their BPM.
-  hooks.applyPendingFolderFlowOrder = () => monitored.applyPendingFolderFlowOrder();
-  session.monitoredFolder = monitored;
-  session.musicLibrary = library;
   library.updateMusicLibraryControls();
   monitored.updateMonitorFolderControls();
   return {
+    library,
+    monitored,
     resultsPanel: whileDialogOpen('musicLibraryDialog', { name: 'the Music Library results', update: () => library.renderMusicLibraryResults() }),
     monitorFolderPanel: { name: 'the monitored folder controls', update: () => monitored.updateMonitorFolderControls() },
   };

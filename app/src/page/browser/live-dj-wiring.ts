@@ -2,10 +2,10 @@ import { snappyFact } from '../../library/common/fact-utils.js';
 import { passedOverTrackIds, type ShowMoment } from '../../live-dj/common/dedication-timing.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
 import { createDedicationDialog } from '../../live-dj/browser/dedication-dialog.js';
-import { AudienceRequests, type RequestSession } from '../../live-dj/browser/audience-requests.js';
+import { AudienceRequests } from '../../live-dj/browser/audience-requests.js';
 import { renderAudienceRequests, renderRequestHistory } from '../../live-dj/browser/audience-requests-panel.js';
 import { testLiveDjConnection } from '../../live-dj/browser/live-dj-connection-test.js';
-import { LiveDjPublisher, type PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
+import { LiveDjPublisher } from '../../live-dj/browser/live-dj-publisher.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
@@ -21,15 +21,42 @@ const clock = {
 };
 const START_HELP = 'Nothing is published until this switch is enabled. Audience requests must be approved before they can play.';
 
+/** Live DJ: the publisher, the audience requests and what the frame and the other areas ask of them. */
+export interface LiveDjFeature {
+  readonly publisher: LiveDjPublisher;
+  readonly requests: AudienceRequests;
+  readonly requestsPanel: Panel;
+  /** Every pass re-arms the publish, so a burst of changes makes one publish. */
+  readonly publishPanel: Panel;
+  /** The page's internet check, which also publishes, polls and upgrades built-in takes once online. */
+  updateInternetStatus(): Promise<void>;
+  /** A new Live DJ session: the Running Order was reset or a playlist loaded; the caller saves. */
+  resetLiveDjSession(): void;
+  /** For the cut-off select: the timing check runs at once and republishes. */
+  dedicationCutoffChanged(): void;
+  liveDjTransportState(): ReturnType<LiveDjPublisher['liveDjTransportState']>;
+  /** Forgets what was last published and publishes at once, forced (after a title edit or a new order). */
+  publishLiveDjNow(): void;
+}
+
+export interface LiveDjNeeds {
+  announcements?: Announcements;
+  nextTrack(): TrackRecord | null;
+  isPlaylistPlaybackActive(): boolean;
+  scheduleOnlineMetadataEnrichment(delayMs: number, options: { force: boolean }): void;
+  /** The announcements' audience-request side, which this feature fills in. */
+  requestPort?: AudienceRequestPort;
+}
+
 /**
- * Wires Live DJ into the page once the show has loaded: publishing now/next, the request poll,
- * the Requests window and its dialogs, the Live DJ card of Settings and the internet check, and
- * hands approved dedications to the announcements. The live objects hang on `session.liveDj`.
+ * Wires Live DJ into the page: publishing now/next, the request poll, the Requests window and its
+ * dialogs, the Live DJ card of Settings and the internet check, and hands approved dedications to
+ * the announcements.
  */
-export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPanel: Panel } {
-  const { state, elements, hooks } = page;
-  const session = page.session as unknown as Record<string, unknown> & RequestSession & PublishCache & { internetConnected: boolean; internetChecked: boolean; internetCheckActive: boolean };
-  const announcements = () => session.announcements as Announcements | undefined;
+export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature {
+  const { state, elements } = page;
+  const session = page.session;
+  const announcements = () => needs.announcements;
   let keySaved = false;
   const help = (text: string) => {
     if (elements.liveDjHelp) elements.liveDjHelp.textContent = text;
@@ -42,10 +69,10 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
     return {
       tracks: state.tracks,
       current: page.currentTrack(),
-      next: hooks.nextTrack(),
+      next: needs.nextTrack(),
       mode: page.musicPlaybackMode(),
       liveDeck: { paused: deck?.paused ?? true, ended: deck?.ended ?? false, currentTime: deck?.currentTime ?? 0, duration: deck?.duration ?? 0 },
-      musicPlaying: hooks.isPlaylistPlaybackActive(),
+      musicPlaying: needs.isPlaylistPlaybackActive(),
       missingTrackIds: (session.missingTrackIds as Set<string>) ?? new Set(),
       reserveQueuedTrackId: (session.reserveQueuedTrackId as string | null) ?? null,
       mixQueue: Array.isArray(state.mixQueue) ? (state.mixQueue as string[]) : [],
@@ -66,7 +93,7 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
     keySaved: () => keySaved,
     tracks: () => state.tracks,
     currentTrack: () => page.currentTrack(),
-    nextTrack: () => hooks.nextTrack(),
+    nextTrack: () => needs.nextTrack(),
     players: () => ({
       live: playerView(page.players.musicPlayer),
       standby: playerView(page.players.standbyMusicPlayer),
@@ -120,7 +147,8 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
   });
 
   // The announcements were built before this feature was wired; their audience-request side is the
-  // one shared port object, so filling it in reaches the content plan, the texts and the dedications.
+  // one port object the page handed both, so filling it in reaches the content plan, the texts and
+  // the dedications.
   const port: AudienceRequestPort = {
     dedicationAnnouncementForTrack: (track) => requests.dedicationAnnouncementForTrack(track),
     dedicationAnnouncementReady: (announcement) => requests.dedicationAnnouncementReady(announcement),
@@ -131,8 +159,7 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
     beginBackgroundBuilds: (ids) => requests.beginBackgroundBuilds(ids),
     forgetRequestPreparation: () => requests.forgetRequestPreparation(),
   };
-  const shared = (announcements()?.dedications as unknown as { deps?: { requests?: AudienceRequestPort } } | undefined)?.deps?.requests;
-  if (shared) Object.assign(shared, port);
+  if (needs.requestPort) Object.assign(needs.requestPort, port);
 
   const panel = {
     elements,
@@ -251,7 +278,7 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
   });
 
   // ---- Internet check -----------------------------------------------------------------------------
-  hooks.updateInternetStatus = async () => {
+  const updateInternetStatus = async (): Promise<void> => {
     if (session.internetCheckActive) return;
     session.internetCheckActive = true;
     const wasConnected = session.internetConnected === true;
@@ -281,7 +308,7 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
       if (!connected) return;
       publisher.scheduleLiveDjPublish(50);
       void requests.refreshAudienceRequests({ force: cameUp });
-      hooks.scheduleOnlineMetadataEnrichment(800, { force: false });
+      needs.scheduleOnlineMetadataEnrichment(800, { force: false });
       announcements()
         ?.preparation.upgradeStandInSpeech({ resume: cameUp })
         .catch((error: unknown) => console.error('Built-in takes could not be re-made in the hosted voice:', error));
@@ -290,14 +317,7 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
     }
   };
 
-  // ---- Frame hooks --------------------------------------------------------------------------------
-  hooks.scheduleLiveDjPublish = (delayMs) => publisher.scheduleLiveDjPublish(delayMs);
-  hooks.refreshAudienceRequests = (options) => requests.refreshAudienceRequests(options);
-  const report = hooks.reportShowPlaybackState;
-  hooks.reportShowPlaybackState = () => {
-    report();
-    publisher.scheduleLiveDjPublish(50);
-  };
+  // ---- Dedication timing ------------------------------------------------------------------------
   for (const player of [page.players.musicPlayer, page.players.standbyMusicPlayer]) {
     player?.addEventListener('timeupdate', () => {
       if (player === page.players.musicPlayer) requests.checkDedicationTiming();
@@ -320,11 +340,13 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
     session.audienceRequestStatusRetryTimers.clear();
     publisher.resetLiveDjPublishCache();
   };
-  session.liveDj = {
+  return {
     publisher,
     requests,
+    requestsPanel: { name: 'the Requests window', update: () => drawRequests() },
+    publishPanel: { name: 'the Live DJ publish', update: () => publisher.scheduleLiveDjPublish() },
+    updateInternetStatus,
     resetLiveDjSession,
-    /** For the cut-off select: the timing check runs at once and republishes. */
     dedicationCutoffChanged: () => {
       session.lastSoonKey = '';
       session.lastCutoffCheck = 0;
@@ -332,20 +354,9 @@ export function wireLiveDj(page: PageContext): { requestsPanel: Panel; publishPa
       drawRequests();
     },
     liveDjTransportState: () => publisher.liveDjTransportState(),
-  };
-
-  // What the Running Order's views need of Live DJ: the requests armed for a track and an
-  // immediate, whole publish after an edit that changes what the site shows.
-  hooks.publishLiveDjNow = () => {
-    publisher.resetLiveDjPublishCache();
-    publisher.scheduleLiveDjPublish(0, { force: true });
-  };
-  hooks.approvedSongRequestsForTrack = (track) => requests.approvedSongRequestsForTrack(track);
-  hooks.audienceRequestAnnouncement = (request) => requests.audienceRequestAnnouncement(request as AudienceRequest);
-  hooks.prepareAudienceRequest = (request) => requests.prepareAudienceRequest(request as AudienceRequest);
-  return {
-    requestsPanel: { name: 'the Requests window', update: () => drawRequests() },
-    // Every pass re-arms the publish, so a burst of changes makes one publish.
-    publishPanel: { name: 'the Live DJ publish', update: () => publisher.scheduleLiveDjPublish() },
+    publishLiveDjNow: () => {
+      publisher.resetLiveDjPublishCache();
+      publisher.scheduleLiveDjPublish(0, { force: true });
+    },
   };
 }

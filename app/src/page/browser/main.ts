@@ -2,24 +2,26 @@ import { installHost } from '../../platform/browser/install-host.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import { wireAnnouncement } from './announcement-wiring.js';
-import { wireImport } from './import-wiring.js';
-import { wireTransport } from './transport-wiring.js';
-import { wireRunningOrder } from './running-order-wiring.js';
+import type { AssistantsFeature } from './assistants-wiring.js';
+import { runningOrderPageFrom, wireImport, type PlaybackPort } from './import-wiring.js';
+import { wireTransport, type TransportFeature } from './transport-wiring.js';
+import { wireRunningOrder, type RunningOrderFeature } from './running-order-wiring.js';
 import { wireSettings } from './settings-wiring.js';
 import { wirePlaylists } from './playlists-wiring.js';
-import { wireLibrary } from './library-wiring.js';
-import { wireOnline } from './online-wiring.js';
-import { wireStings } from './stings-wiring.js';
-import { wireLiveDj } from './live-dj-wiring.js';
+import { wireLibrary, type LibraryFeature } from './library-wiring.js';
+import { wireOnline, type OnlineFeature } from './online-wiring.js';
+import { wireStings, type StingsFeature } from './stings-wiring.js';
+import { wireLiveDj, type LiveDjFeature } from './live-dj-wiring.js';
 import { wireAssistants } from './assistants-wiring.js';
 import { bindFullScreenButton, documentFullScreen, type FullScreenBridge } from './full-screen-button.js';
-import { receiveMenuCommand } from './menu-command-gate.js';
-import { bindKeys, bindNoticesAndTimers, bindPlayerEvents } from './page-bindings.js';
+import { createMenuCommandGate } from './menu-command-gate.js';
+import { bindKeys, bindNoticesAndTimers, bindPlayerEvents, type PageKeys, type PageTimerServices } from './page-bindings.js';
 import { installLockedControlGuard } from './locked-controls.js';
 import { bridge } from './page-bridge.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
+import { NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from '../../transport/browser/dedications.js';
 import type { PageContext } from './page-context.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
-import { pageHooks } from './page-hooks.js';
 import {
   automaticMessagesActive,
   currentIndex,
@@ -31,11 +33,11 @@ import {
 } from './page-modes.js';
 import { session, state } from './page-state.js';
 import { persist, saveStateNow } from './persist.js';
-import { commit, panelList, plainPlaylistPanel, registerPanels, render, type Panel } from './render.js';
-import { publishRuleModules } from './rule-modules.js';
+import { commit, panelList, plainPlaylistPanel, quietConsoleRules, registerPanels, render, type Panel } from './render.js';
+import { publishRuleModules, trackWarningRules } from './rule-modules.js';
 import { logShowEvent } from './show-log.js';
 import { startShowPage } from './page-start.js';
-import { initialise } from './start-up.js';
+import { initialise, quietStartupServices, type StartupServices } from './start-up.js';
 import { setStatus, watchOperatorActions } from './status-line.js';
 
 await installHost();
@@ -65,7 +67,24 @@ function attempt<T>(name: string, wire: () => T): T | undefined {
 
 const present = (...panels: Array<Panel | undefined>): Panel[] => panels.filter((panel): panel is Panel => panel !== undefined);
 
-function wireFeatures(): void {
+/** What the page-wide bindings and start-up are handed once every feature is wired. */
+interface WiredPage {
+  keys: PageKeys;
+  reportShowPlaybackState(): void;
+  timers: PageTimerServices;
+  startup: StartupServices;
+  receiveMenuCommand(command: unknown): void;
+}
+
+const nothing = (): void => {};
+
+/**
+ * The page's wiring diagram: every feature in one fixed order, each handed the features it needs.
+ * Features wired further down are reached by the ones above them only at the moment of a call,
+ * through the `let`s below (the transport and the Running Order need each other; Live DJ, the
+ * library, the stings, the look-ups and the assistants come after the areas that call them).
+ */
+function wireFeatures(): WiredPage {
   const page: PageContext = {
     state,
     session,
@@ -79,7 +98,6 @@ function wireFeatures(): void {
     setStatus,
     logShowEvent,
     players,
-    hooks: pageHooks,
     saveStateNow,
     ipcErrorMessage,
     formatTime,
@@ -91,17 +109,71 @@ function wireFeatures(): void {
     djIntroductionsEnabled,
     automaticMessagesActive,
   };
-  attempt('import', () => wireImport(page));
-  attempt('transport', () => wireTransport(page));
-  attempt('announcements', () => wireAnnouncement(page));
-  const runningOrder = attempt('running-order', () => wireRunningOrder(page));
-  const settings = attempt('settings', () => wireSettings(page));
-  attempt('playlists', () => wirePlaylists(page));
-  const library = attempt('library', () => wireLibrary(page));
-  attempt('online', () => wireOnline(page));
-  const stings = attempt('stings', () => wireStings(page));
-  const liveDj = attempt('live-dj', () => wireLiveDj(page));
-  attempt('assistants', () => wireAssistants(page));
+  let transport: TransportFeature | undefined;
+  let runningOrder: RunningOrderFeature | undefined;
+  let library: LibraryFeature | undefined;
+  let online: OnlineFeature | undefined;
+  let stings: StingsFeature | undefined;
+  let liveDj: LiveDjFeature | undefined;
+  let assistants: AssistantsFeature | undefined;
+
+  const isPlaylistPlaybackActive = () => (transport ? transport.engine.api.isPlaylistPlaybackActive() : quietConsoleRules.isPlaylistPlaybackActive());
+  const setCurrentTrack = (track: TrackRecord | null, autoplay = false, prepare = true) => transport?.setCurrentTrack(track, autoplay, prepare);
+  const playback: PlaybackPort = {
+    setCurrentTrack: (track, options) => setCurrentTrack(track, false, options.prepare),
+    isPlaylistPlaybackActive,
+  };
+
+  const imported = attempt('import', () => wireImport(page, playback));
+  const order = imported?.order ?? runningOrderPageFrom(page, playback);
+  const nextTrack = () => (imported ? imported.nextTrack() : null);
+  transport = attempt('transport', () => wireTransport(page, { order, follow: () => runningOrder?.follow }));
+  const engine = transport?.engine;
+  // The dedications' audience-request side: empty until Live DJ, wired further down, fills it in.
+  const requestPort: AudienceRequestPort = { ...NO_AUDIENCE_REQUESTS };
+  const spoken = attempt('announcements', () => wireAnnouncement(page, { transport: engine, hostedVoice: () => stings?.elevenLabs, requests: requestPort }));
+  const announcements = spoken?.announcements;
+  runningOrder = attempt('running-order', () => wireRunningOrder(page, { order, playback, transport, announcements, liveDj: () => liveDj }));
+  const settings = attempt('settings', () =>
+    wireSettings(page, {
+      announcements,
+      transport,
+      isPlaylistPlaybackActive,
+      liveDj: () => liveDj,
+      library: () => library,
+      stings: () => stings,
+      assistants: () => assistants,
+    }),
+  );
+  const resetAutomaticMessageRotation = () => announcements?.planner.resetAutomaticMessageRotation();
+  const playlists = attempt('playlists', () =>
+    wirePlaylists(page, {
+      transport,
+      announcements,
+      imported,
+      isPlaylistPlaybackActive,
+      setCurrentTrack,
+      resetAutomaticMessageRotation,
+      liveDj: () => liveDj,
+      library: () => library,
+      online: () => online,
+      stings: () => stings,
+    }),
+  );
+  library = attempt('library', () => wireLibrary(page, { order, transport, isPlaylistPlaybackActive }));
+  online = attempt('online', () => wireOnline(page, { order, transport: engine, library }));
+  const scheduleOnlineMetadataEnrichment = (delayMs: number, options: { force: boolean }) => online?.lookups.scheduleOnlineMetadataEnrichment(delayMs, options);
+  stings = attempt('stings', () =>
+    wireStings(page, {
+      transport: engine,
+      announcements,
+      scheduleBackgroundPreparation: (delayMs) => announcements?.preparation.scheduleBackgroundPreparation(delayMs),
+    }),
+  );
+  liveDj = attempt('live-dj', () => wireLiveDj(page, { announcements, nextTrack, isPlaylistPlaybackActive, scheduleOnlineMetadataEnrichment, requestPort }));
+  assistants = attempt('assistants', () =>
+    wireAssistants(page, { order: imported?.order, transport: engine, announcements, playlists, nextTrack, isPlaylistPlaybackActive, setCurrentTrack }),
+  );
   attempt('full screen', () => wireFullScreen(page));
 
   // The one render pass draws these, in this order, after the frame's own panels; an area that
@@ -120,28 +192,90 @@ function wireFeatures(): void {
         liveDj?.publishPanel,
       ),
     }),
+    {
+      ...quietConsoleRules,
+      ...trackWarningRules,
+      nextTrack,
+      runningOrderTrackFrom: (position) => (imported ? imported.runningOrderTrackFrom(position) : null),
+      mixChoiceDescription: runningOrder?.mixChoiceDescription ?? quietConsoleRules.mixChoiceDescription,
+      isPlaylistPlaybackActive,
+      transitionContentPlan: announcements ? (track) => announcements.planner.transitionContentPlan(track) : quietConsoleRules.transitionContentPlan,
+      messageAnnouncementText: spoken?.messageAnnouncementText ?? quietConsoleRules.messageAnnouncementText,
+      eligibleAutomaticMessages: spoken?.eligibleAutomaticMessages ?? quietConsoleRules.eligibleAutomaticMessages,
+    },
   );
-  for (const player of [players.musicPlayer, players.standbyMusicPlayer]) pageHooks.bindDeckEvents(player);
+  for (const player of [players.musicPlayer, players.standbyMusicPlayer]) transport?.bindDeckEvents(player);
+
+  // Live DJ's check replaces the page's own; without Live DJ the check still upgrades built-in takes.
+  const updateInternetStatus = liveDj?.updateInternetStatus ?? (announcements && spoken ? spoken.withStandInUpgrade(nothing) : nothing);
+  const scheduleLiveDjPublish = (delayMs: number) => liveDj?.publisher.scheduleLiveDjPublish(delayMs);
+  const refreshMissingTrackFiles = (options: { force: boolean }) => imported?.refreshMissingTrackFiles(options);
+  const refreshAudioOutputs = () => transport?.outputs.refreshAudioOutputs();
+  const menuGate = createMenuCommandGate({ ...settings?.menuCommands, ...playlists?.menuCommands });
+  return {
+    keys: {
+      handleEscapeKey: (event) => transport?.handleEscapeKey(event),
+      handleSpaceKey: (event) => transport?.handleSpaceKey(event),
+      // The Running Order's quick find takes the key once it is wired, over the transport's own.
+      handleFindKey: (event) => (runningOrder ?? transport)?.handleFindKey(event),
+    },
+    reportShowPlaybackState: () => {
+      transport?.engine.api.reportShowPlaybackState();
+      if (transport) liveDj?.publisher.scheduleLiveDjPublish(50);
+    },
+    timers: {
+      updateInternetStatus,
+      refreshAudioOutputs,
+      refreshMissingTrackFiles,
+      refreshVoiceHealth: () => settings?.refreshVoiceHealth(),
+      scheduleLiveDjPublish,
+      refreshAudienceRequests: () => liveDj?.requests.refreshAudienceRequests(),
+    },
+    startup: {
+      ...quietStartupServices,
+      updateInternetStatus,
+      resetAutomaticMessageRotation,
+      setCurrentTrack: (track, autoplay, prepare) => setCurrentTrack(track, autoplay, prepare),
+      setMainPinkNoiseLevel: (level) => transport?.pinkNoise.setMainPinkNoiseLevel(level),
+      releaseHeldMenuCommands: () => menuGate.releaseHeld(),
+      refreshMissingTrackFiles,
+      queueEnergyAnalysisIfNeeded: () => online?.analysis.queueEnergyAnalysisIfNeeded(),
+      syncStingLibrary: () => stings?.library.syncStingLibrary(),
+      refreshAudioFormats: () => imported?.refreshAudioFormats(),
+      refreshElevenLabsKeyStatus: () => stings?.elevenLabs.refreshElevenLabsKeyStatus(),
+      scheduleBackgroundPreparation: (delayMs) => announcements?.preparation.scheduleBackgroundPreparation(delayMs),
+      scheduleMonitorFolderScan: (delayMs) => library?.monitored.scheduleMonitorFolderScan(delayMs),
+      refreshMusicLibraryStatus: () => library?.library.refreshMusicLibraryStatus(),
+      refreshAudioOutputs,
+      restoreAudioRoutes: async () => (transport ? transport.outputs.restoreSavedRoutes() : []),
+      refreshPlaylistDurations: () => imported?.refreshPlaylistDurations(),
+      scheduleOnlineMetadataEnrichment: (delayMs, options) => scheduleOnlineMetadataEnrichment(delayMs, options),
+    },
+    receiveMenuCommand: (command) => menuGate.receive(command),
+  };
 }
 
+let wired: WiredPage | undefined;
 startShowPage({
-  wireFeatures,
+  wireFeatures: () => {
+    wired = wireFeatures();
+  },
   bindKeys: () => {
     // Ahead of the key handlers, which take Escape away from every later listener.
     watchOperatorActions(window);
-    bindKeys(window);
+    bindKeys(window, wired!.keys);
     installLockedControlGuard(window, setStatus);
   },
-  bindPlayerEvents,
+  bindPlayerEvents: () => bindPlayerEvents(wired!.reportShowPlaybackState),
   listenForMenuCommands: () => {
     try {
-      bridge().onMenuCommand(receiveMenuCommand);
+      bridge().onMenuCommand(wired!.receiveMenuCommand);
     } catch (error) {
       console.error('TARVO menu commands are unavailable:', error);
     }
   },
-  reportShowPlaybackState: () => pageHooks.reportShowPlaybackState(),
-  initialise: () => initialise({ rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() } }),
-  bindNoticesAndTimers: () => bindNoticesAndTimers(window),
+  reportShowPlaybackState: () => wired!.reportShowPlaybackState(),
+  initialise: () => initialise({ rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, services: wired!.startup }),
+  bindNoticesAndTimers: () => bindNoticesAndTimers(window, wired!.timers),
   render,
 });

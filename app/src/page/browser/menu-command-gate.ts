@@ -3,30 +3,48 @@
  * carried out once it has: run against the page's empty default, "save-playlist" or "new-playlist"
  * would act on a show that is not the operator's.
  */
-import { pageHooks, type MenuCommand } from './page-hooks.js';
 import { session } from './page-state.js';
 
-const held: string[] = [];
+export type MenuCommand =
+  | 'new-playlist'
+  | 'load-playlist'
+  | 'save-playlist'
+  | 'save-playlist-as'
+  | 'export-osken'
+  | 'pre-show-check'
+  | 'prepare-show'
+  | 'open-settings';
 
-function carryOut(command: string): void {
-  const handler = pageHooks.menuCommands[command as MenuCommand];
-  if (!handler) return;
-  Promise.resolve()
-    .then(handler)
-    .catch((error: unknown) => console.error(`Menu command ${command} failed:`, error));
+/** Menu commands by name; the areas that own them provide them. */
+export type MenuCommands = Partial<Record<MenuCommand, () => unknown>>;
+
+export interface MenuCommandGate {
+  /** The listener for the back end's menu commands. */
+  receive(command: unknown): void;
+  /** Carries out the commands held while the show was loading, in the order they came. */
+  releaseHeld(): void;
 }
 
-/** The listener for the back end's menu commands. */
-export function receiveMenuCommand(command: unknown): void {
-  if (typeof command !== 'string') return;
-  if (!session.showLoaded) {
-    held.push(command);
-    return;
-  }
-  carryOut(command);
-}
-
-/** Carries out the commands held while the show was loading, in the order they came. */
-export function releaseHeldMenuCommands(): void {
-  for (const command of held.splice(0)) carryOut(command);
+export function createMenuCommandGate(commands: MenuCommands): MenuCommandGate {
+  const held: string[] = [];
+  const carryOut = (command: string): void => {
+    const handler = commands[command as MenuCommand];
+    if (!handler) return;
+    Promise.resolve()
+      .then(handler)
+      .catch((error: unknown) => console.error(`Menu command ${command} failed:`, error));
+  };
+  return {
+    receive: (command) => {
+      if (typeof command !== 'string') return;
+      if (!session.showLoaded) {
+        held.push(command);
+        return;
+      }
+      carryOut(command);
+    },
+    releaseHeld: () => {
+      for (const command of held.splice(0)) carryOut(command);
+    },
+  };
 }

@@ -2,7 +2,7 @@
  * The menu commands of the Show menu that this part of the page carries out. The menu gate holds a
  * command that arrives before the show has loaded and runs it once it has.
  */
-import type { MenuCommand } from './page-hooks.js';
+import type { MenuCommands } from './menu-command-gate.js';
 
 export interface ShowMenuHandlers {
   runPreShowCheck(): Promise<void>;
@@ -10,9 +10,11 @@ export interface ShowMenuHandlers {
   openSettings(): Promise<void>;
 }
 
-/** Registers "pre-show-check", "prepare-show" and "open-settings"; none is waited for by the listener. */
-export function registerShowMenuCommands(menuCommands: Partial<Record<MenuCommand, () => unknown>>, handlers: ShowMenuHandlers): void {
-  menuCommands['pre-show-check'] = () => handlers.runPreShowCheck();
-  menuCommands['prepare-show'] = () => handlers.openPrepareShow();
-  menuCommands['open-settings'] = () => handlers.openSettings();
+/** "pre-show-check", "prepare-show" and "open-settings"; none is waited for by the listener. */
+export function showMenuCommands(handlers: ShowMenuHandlers): MenuCommands {
+  return {
+    'pre-show-check': () => handlers.runPreShowCheck(),
+    'prepare-show': () => handlers.openPrepareShow(),
+    'open-settings': () => handlers.openSettings(),
+  };
 }

@@ -62,7 +62,8 @@ export interface ModeSettingsSession {
   queueNowPlayingTrackId: string | null;
   mixTransitionsSinceAnnouncement: number;
   audienceRequests: unknown[];
-  [member: string]: unknown;
+  lastSoonKey?: string;
+  lastCutoffCheck?: number;
 }
 
 export interface ModeSettingsDeps {

@@ -1,8 +1,10 @@
-import { createEnergyAnalysis } from '../../library/browser/energy-analysis.js';
-import { createOnlineLookups } from '../../running-order/browser/online-lookups.js';
-import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
+import { createEnergyAnalysis, type EnergyAnalysis } from '../../library/browser/energy-analysis.js';
+import { createOnlineLookups, type OnlineLookups } from '../../running-order/browser/online-lookups.js';
+import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
+import type { TransportEngine } from '../../transport/browser/transport-engine.js';
+import type { LibraryFeature } from './library-wiring.js';
 import { pageStartupRules } from '../common/startup-rules.js';
-import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } from './import-wiring.js';
+import { runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
 const windowTimers = {
@@ -16,8 +18,20 @@ const windowTimers = {
  * services for both, the delayed look-up of start-up and the internet check, and the off-air
  * resumption of a look-up held back while the show was on air.
  */
-export function wireOnline(page: PageContext): void {
-  const order = currentRunningOrderPage() ?? runningOrderPageFrom(page);
+/** The online look-ups and the offline energy and tempo analysis. */
+export interface OnlineFeature {
+  readonly lookups: OnlineLookups;
+  readonly analysis: EnergyAnalysis;
+}
+
+export interface OnlineNeeds {
+  order: RunningOrderPage;
+  transport?: TransportEngine;
+  library?: LibraryFeature;
+}
+
+export function wireOnline(page: PageContext, needs: OnlineNeeds): OnlineFeature {
+  const { order } = needs;
   const elements = page.elements;
 
   const lookups = createOnlineLookups({
@@ -28,8 +42,7 @@ export function wireOnline(page: PageContext): void {
     timers: windowTimers,
   });
   runningOrderServices.enrichTracksFromInternet = () => void lookups.enrichTracksFromInternet();
-  page.hooks.scheduleOnlineMetadataEnrichment = (delayMs, options) => lookups.scheduleOnlineMetadataEnrichment(delayMs, options);
-  installTransportHooks(page.session as unknown as Record<string, unknown>, () => ({
+  needs.transport?.installHooks(() => ({
     resumeHeldEnrichment: () => lookups.resumeHeldEnrichment(),
   }));
   elements.enrichButton?.addEventListener('click', () => void lookups.enrichTracksFromInternet());
@@ -44,10 +57,11 @@ export function wireOnline(page: PageContext): void {
       ),
     createAudioContext: () => new AudioContext(),
     readAudioFile: (filePath) => page.bridge.readAudioFile(filePath) as Promise<Uint8Array>,
-    applyPendingFolderFlowOrder: () => page.hooks.applyPendingFolderFlowOrder?.() ?? false,
+    // The tempo analysis owes the folder's flow re-sort once the new tracks have their BPM.
+    applyPendingFolderFlowOrder: () => needs.library?.monitored.applyPendingFolderFlowOrder() ?? false,
     timers: windowTimers,
   });
-  page.hooks.queueEnergyAnalysisIfNeeded = () => analysis.queueEnergyAnalysisIfNeeded();
   runningOrderServices.queueAutomaticBpmAnalysis = (delayMs) => analysis.queueAutomaticBpmAnalysis(delayMs);
   elements.analyseBpmButton?.addEventListener('click', () => void analysis.analyseMissingBpms(false));
+  return { lookups, analysis };
 }

@@ -1,7 +1,7 @@
 /**
  * What the page binds when its script loads, before the saved show arrives: keys, player events,
- * the first on-air report, host notices and the periodic timers. Handlers reach the feature areas
- * through `pageHooks` at the moment of the event, so areas wired in later are found.
+ * the first on-air report, host notices and the periodic timers. The areas are wired before these
+ * are bound, so each handler is handed the area's own function.
  */
 import {
   INTERNET_CHECK_INTERVAL_MS,
@@ -10,7 +10,6 @@ import {
   VOICE_HEALTH_INTERVAL_MS,
 } from '../common/page-constants.js';
 import { elements, players } from './page-elements.js';
-import { pageHooks } from './page-hooks.js';
 import { session } from './page-state.js';
 import { render } from './render.js';
 import { setStatus } from './status-line.js';
@@ -22,20 +21,38 @@ const quietly = (work: () => unknown): void => {
 };
 const settingsOpen = (): boolean => (elements.settingsDialog as HTMLDialogElement | undefined)?.open === true;
 
-export function bindKeys(target: Window = window): void {
+/** The page-wide keys, by what they do. */
+export interface PageKeys {
+  handleEscapeKey(event: KeyboardEvent): void;
+  handleSpaceKey(event: KeyboardEvent): void;
+  handleFindKey(event: KeyboardEvent): void;
+}
+
+/** What the periodic timers and the host's notices keep doing for the whole run. */
+export interface PageTimerServices {
+  updateInternetStatus(): Promise<void> | void;
+  refreshAudioOutputs(): Promise<unknown> | void;
+  refreshMissingTrackFiles(options: { force: boolean }): Promise<void> | void;
+  refreshVoiceHealth(): Promise<void> | void;
+  scheduleLiveDjPublish(delayMs: number): void;
+  refreshAudienceRequests(): Promise<void> | void;
+}
+
+export function bindKeys(target: Window, keys: PageKeys): void {
   // Escape goes first, ahead of every dialog and field, so the panic stop always wins.
   target.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') pageHooks.handleEscapeKey(event);
+    if (event.key === 'Escape') keys.handleEscapeKey(event);
   }, { capture: true });
   target.addEventListener('keydown', (event) => {
-    if (event.key === ' ' || event.code === 'Space') pageHooks.handleSpaceKey(event);
-    else if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'f') pageHooks.handleFindKey(event);
+    if (event.key === ' ' || event.code === 'Space') keys.handleSpaceKey(event);
+    else if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'f') keys.handleFindKey(event);
   });
 }
 
-export function bindPlayerEvents(): void {
+/** `reportShowPlaybackState` tells the back end and the lamp whether any show player plays. */
+export function bindPlayerEvents(reportShowPlaybackState: () => void): void {
   for (const player of [players.musicPlayer, players.standbyMusicPlayer, players.stingPlayer, players.speechPlayer]) {
-    for (const type of ['play', 'pause', 'ended']) player?.addEventListener(type, () => pageHooks.reportShowPlaybackState());
+    for (const type of ['play', 'pause', 'ended']) player?.addEventListener(type, () => reportShowPlaybackState());
   }
   const sting = players.stingPlayer;
   sting?.addEventListener('ended', () => {
@@ -59,19 +76,19 @@ export function bindPlayerEvents(): void {
 }
 
 /** Host notices and the periodic timers; set once at page load and never stopped. */
-export function bindNoticesAndTimers(target: Window = window): void {
-  target.addEventListener('online', () => quietly(() => pageHooks.updateInternetStatus()));
-  target.addEventListener('offline', () => quietly(() => pageHooks.updateInternetStatus()));
+export function bindNoticesAndTimers(target: Window, services: PageTimerServices): void {
+  target.addEventListener('online', () => quietly(() => services.updateInternetStatus()));
+  target.addEventListener('offline', () => quietly(() => services.updateInternetStatus()));
   navigator.mediaDevices?.addEventListener?.('devicechange', () => {
-    if (settingsOpen()) quietly(() => pageHooks.refreshAudioOutputs());
+    if (settingsOpen()) quietly(() => services.refreshAudioOutputs());
   });
-  setInterval(() => quietly(() => pageHooks.updateInternetStatus()), INTERNET_CHECK_INTERVAL_MS);
-  setInterval(() => quietly(() => pageHooks.refreshMissingTrackFiles({ force: false })), MISSING_FILE_CHECK_INTERVAL_MS);
+  setInterval(() => quietly(() => services.updateInternetStatus()), INTERNET_CHECK_INTERVAL_MS);
+  setInterval(() => quietly(() => services.refreshMissingTrackFiles({ force: false })), MISSING_FILE_CHECK_INTERVAL_MS);
   setInterval(() => {
-    if (settingsOpen()) quietly(() => pageHooks.refreshVoiceHealth());
+    if (settingsOpen()) quietly(() => services.refreshVoiceHealth());
   }, VOICE_HEALTH_INTERVAL_MS);
   setInterval(() => {
-    pageHooks.scheduleLiveDjPublish(0);
-    quietly(() => pageHooks.refreshAudienceRequests());
+    services.scheduleLiveDjPublish(0);
+    quietly(() => services.refreshAudienceRequests());
   }, LIVE_DJ_INTERVAL_MS);
 }

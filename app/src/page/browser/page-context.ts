@@ -1,7 +1,6 @@
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { PlaybackMode } from '../common/page-constants.js';
 import type { PagePlayers } from './page-elements.js';
-import type { PageHooks } from './page-hooks.js';
 import type { PageSession } from './page-session.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 
@@ -9,13 +8,12 @@ import type { Bridge } from '../../shell/common/bridge-operations.js';
  * What the page's feature modules are handed when they are wired in: the one working copy of the
  * show, the session-only state, the element map and the page's one render pass, save and status line.
  *
- * The wiring functions run once, right after the saved show has loaded and been normalised and
- * before the current track is restored, the first render and the background checks; so a feature
- * fills its `hooks` there and start-up already calls them. Key and player-event handlers that the
- * page binds at load reach `hooks` at the moment of the event. The same values can be imported
- * directly: `state`/`session` from ./page-state.js, `elements`/`players` from ./page-elements.js,
- * `render` from ./render.js, `persist`/`saveStateNow` from ./persist.js, `setStatus` from
- * ./status-line.js, `pageHooks` from ./page-hooks.js and the mode rules from ./page-modes.js.
+ * The wiring functions run once, when the page script loads and before the saved show arrives; each
+ * returns its feature, and the page's wiring (main.ts) hands those to the features, the render pass,
+ * start-up and the page-wide bindings that need them. The same values can be imported directly:
+ * `state`/`session` from ./page-state.js, `elements`/`players` from ./page-elements.js, `render` and
+ * `commit` from ./render.js, `persist`/`saveStateNow` from ./persist.js, `setStatus` from
+ * ./status-line.js and the mode rules from ./page-modes.js.
  */
 export interface PageContext {
   readonly state: ShowState;
@@ -31,8 +29,6 @@ export interface PageContext {
   logShowEvent(type: string, detail: string): void;
   /** The five audio players; the two deck fields swap after every crossfade and track bed. */
   readonly players: PagePlayers;
-  /** Where a feature plugs its panels, rules and services into the frame. */
-  readonly hooks: PageHooks;
   /** Saves the whole state at once, in order after any save on its way (the debounced `persist` is the usual road). */
   saveStateNow(): Promise<void>;
   /** The operator's sentence of a failed bridge request. */

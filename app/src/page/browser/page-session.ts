@@ -5,6 +5,7 @@
  * except the Live DJ session id (a fresh UUID until start-up replaces it), the AUTO rotation state
  * and the Live DJ publish chain (an already finished chain that answered true).
  */
+import type { PreparationState, SpeechResult } from '../../transport/common/announcement-types.js';
 import type { RequestAssignment } from '../common/startup-normalisation.js';
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -40,11 +41,11 @@ export interface PageSession {
   backgroundPreparationTimer: Timer;
   backgroundPreparationGeneration: number;
   backgroundPreparationPromise: Promise<unknown> | null;
-  preparedSpeech: Map<string, unknown>;
-  speechPreparationRequests: Map<string, Promise<unknown>>;
+  preparedSpeech: Map<string, SpeechResult>;
+  speechPreparationRequests: Map<string, Promise<SpeechResult>>;
   speechPreparationGeneration: number;
   speechDeliveryPositions: Map<string, number>;
-  savedMessageSpeech: Map<string, unknown>;
+  savedMessageSpeech: Map<string, PreparationState>;
   // Audio graph and meters.
   vuContext: AudioContext | null;
   vuOutputBus: AudioNode | null;
@@ -54,10 +55,19 @@ export interface PageSession {
   vuSources: Map<unknown, unknown>;
   vuMeters: unknown[];
   vuMeterFailed: boolean;
-  // Stings.
+  // Stings and the ElevenLabs card (the optional ones are set up by their first use).
   activeStingId: string | null;
   stingFadeActive: boolean;
   draggedStingId: string | null;
+  stingBuffer?: unknown;
+  stingBusy?: boolean;
+  stingClipCache?: unknown;
+  stingCountdownGap?: number | null;
+  stingLibraryFolder?: string;
+  stingRecipe?: unknown;
+  stingSession?: number;
+  elevenLabsKeySaved?: boolean;
+  elevenLabsVoices?: unknown[];
   // Internet and Live DJ.
   internetCheckActive: boolean;
   internetConnected: boolean;
@@ -83,6 +93,9 @@ export interface PageSession {
   deliveredAudienceRequestIds: Set<number>;
   dedicationDispatchTimers: Map<string, Timer>;
   audienceRequestStatusRetryTimers: Map<number, Timer>;
+  /** The dedication timing check's last run and the songs it last found inside the cut-off. */
+  lastCutoffCheck?: number;
+  lastSoonKey?: string;
   // Running Order, missing files, reserve and monitored folder.
   missingTrackIds: Set<string>;
   unplayableTrackIds: Set<string>;
@@ -136,7 +149,6 @@ export interface PageSession {
   displayedArtworkTrackId: string | null;
   /** The show has been loaded; nothing is saved before, so a failed load can never overwrite the file. */
   showLoaded: boolean;
-  [member: string]: unknown;
 }
 
 /** A fresh session; `randomUUID` gives the Live DJ session id until start-up replaces it. */

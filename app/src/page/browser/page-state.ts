@@ -8,7 +8,6 @@
  *   render     — the one synchronous drawing pass (./render.ts)
  *   persist    — the debounced whole-show save (./persist.ts)
  *   setStatus  — the one status line (./status-line.ts)
- *   pageHooks  — the functions other areas plug into the frame (./page-hooks.ts)
  *   mode rules — musicPlaybackMode, djIntroductionsEnabled, … (./page-modes.ts)
  */
 import type { ShowState } from '../../shell/common/show-types.js';
@@ -43,6 +42,6 @@ export function replaceState(loaded: ShowState): void {
 /** Forgets this page run's session state (tests). */
 export function resetPageForTests(): void {
   replaceState(createDefaultShowState());
-  for (const key of Object.keys(session)) delete session[key];
+  for (const key of Object.keys(session)) Reflect.deleteProperty(session, key);
   Object.assign(session, createPageSession(randomUUID));
 }

@@ -1,22 +1,24 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import type { PageContext } from './page-context.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
-import { pageHooks, type PageHooks } from './page-hooks.js';
 import { resetPageForTests, session, state } from './page-state.js';
-import { wirePlaylists } from './playlists-wiring.js';
+import { wirePlaylists, type PlaylistsFeature, type PlaylistsNeeds } from './playlists-wiring.js';
+import type { TransportFeature } from './transport-wiring.js';
 
 const html = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
 const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
-const original: PageHooks = { ...pageHooks, menuCommands: { ...pageHooks.menuCommands } };
 
 const track = (id: string): TrackRecord => ({ id, title: `Song ${id}`, artist: 'Band', filePath: `/music/${id}.mp3`, reserve: false }) as TrackRecord;
 
 let statuses: string[];
+let needs: PlaylistsNeeds;
+let feature: PlaylistsFeature;
+let setCurrentTrack: ReturnType<typeof vi.fn>;
 let bridge: Record<string, ReturnType<typeof vi.fn>>;
 
 function pageContext(): PageContext {
@@ -34,7 +36,6 @@ function pageContext(): PageContext {
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: vi.fn(),
     players,
-    hooks: pageHooks,
     saveStateNow: vi.fn(async () => undefined),
     ipcErrorMessage,
     formatTime,
@@ -60,7 +61,6 @@ beforeEach(() => {
   collectElements(document);
   collectPlayers();
   resetPageForTests();
-  Object.assign(pageHooks, original, { menuCommands: {} });
   statuses = [];
   bridge = {
     savePlaylist: vi.fn(async () => ({ canceled: false, filePath: '/shows/Gig.tarvo-playlist', playlistName: 'Gig', trackCount: 2, savedInPlace: false })),
@@ -70,18 +70,28 @@ beforeEach(() => {
   state.tracks = [track('a'), track('b')];
   state.currentTrackId = 'a';
   state.playlistName = 'Gig';
-  wirePlaylists(pageContext());
+  setCurrentTrack = vi.fn();
+  // Read by the commands at the moment of each call, so a test may put a transport in later.
+  needs = {
+    isPlaylistPlaybackActive: () => false,
+    setCurrentTrack: (...args) => setCurrentTrack(...args),
+    resetAutomaticMessageRotation: () => {},
+    liveDj: () => undefined,
+    library: () => undefined,
+    online: () => undefined,
+    stings: () => undefined,
+  };
+  feature = wirePlaylists(pageContext(), needs);
 });
-afterEach(() => Object.assign(pageHooks, original));
 
 describe('wirePlaylists', () => {
   it('registers the five menu commands and the reset for the AI playlist dialog', () => {
-    expect(Object.keys(pageHooks.menuCommands).sort()).toEqual(['export-osken', 'load-playlist', 'new-playlist', 'save-playlist', 'save-playlist-as']);
-    expect(pageHooks.resetRunningOrder).toBeTypeOf('function');
+    expect(Object.keys(feature.menuCommands).sort()).toEqual(['export-osken', 'load-playlist', 'new-playlist', 'save-playlist', 'save-playlist-as']);
+    expect(feature.resetRunningOrder).toBeTypeOf('function');
   });
 
   it('"save-playlist-as" sends the show through the bridge and names it after the answer', async () => {
-    await pageHooks.menuCommands['save-playlist-as']!();
+    await feature.menuCommands['save-playlist-as']!();
     expect(bridge.savePlaylist).toHaveBeenCalledWith(state, { saveAs: true, filePath: '' });
     expect(state.playlistFilePath).toBe('/shows/Gig.tarvo-playlist');
     expect(statuses).toEqual(['“Gig” saved with 2 tracks and all offline information']);
@@ -89,12 +99,12 @@ describe('wirePlaylists', () => {
 
   it('"new-playlist" asks with an in-page question and clears the list only on OK', async () => {
     const confirm = vi.spyOn(window, 'confirm');
-    const first = pageHooks.menuCommands['new-playlist']!() as Promise<void>;
+    const first = feature.menuCommands['new-playlist']!() as Promise<void>;
     await answer('Cancel');
     await first;
     expect(state.tracks).toHaveLength(2);
 
-    const second = pageHooks.menuCommands['new-playlist']!() as Promise<void>;
+    const second = feature.menuCommands['new-playlist']!() as Promise<void>;
     const message = document.querySelector('dialog.host-message-box .host-message-box-message');
     expect(message?.textContent).toBe('Create a new playlist and clear all 2 tracks from the Running Order?');
     await answer('OK');
@@ -107,9 +117,7 @@ describe('wirePlaylists', () => {
 
   it('the Restart button starts track 1 at once when no progress would be lost', async () => {
     const toggleMainPlayback = vi.fn(async () => true);
-    const setCurrentTrack = vi.fn();
-    pageHooks.setCurrentTrack = setCurrentTrack;
-    (session as Record<string, unknown>).transportControls = { toggleMainPlayback };
+    needs.transport = { controls: { toggleMainPlayback }, trackPreview: { restoreTrackAfterPreview: () => {} } } as unknown as TransportFeature;
     (elements.restartOrderButton as HTMLButtonElement).disabled = false;
     elements.restartOrderButton!.click();
     await vi.waitFor(() => expect(toggleMainPlayback).toHaveBeenCalledWith({ forceCurrentTrack: true }));

@@ -6,11 +6,37 @@ import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { normaliseShowSettings } from '../common/settings-normalisation.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import type { TransportEngine } from '../../transport/browser/transport-engine.js';
+import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { ImportFeature } from './import-wiring.js';
+import type { LibraryFeature } from './library-wiring.js';
+import type { LiveDjFeature } from './live-dj-wiring.js';
+import type { MenuCommands } from './menu-command-gate.js';
+import type { OnlineFeature } from './online-wiring.js';
+import type { StingsFeature } from './stings-wiring.js';
+import type { TransportFeature } from './transport-wiring.js';
 import type { PageContext } from './page-context.js';
 import { currentPlaylistDisplayName } from './render.js';
 
-type Loose = Record<string, any>;
+/** What the playlist commands reach of the other areas; those wired after them are looked up per call. */
+export interface PlaylistsNeeds {
+  transport?: TransportFeature;
+  announcements?: Announcements;
+  imported?: ImportFeature;
+  isPlaylistPlaybackActive(): boolean;
+  setCurrentTrack(track: TrackRecord | null, autoplay: boolean, prepare: boolean): void;
+  resetAutomaticMessageRotation(): void;
+  liveDj(): LiveDjFeature | undefined;
+  library(): LibraryFeature | undefined;
+  online(): OnlineFeature | undefined;
+  stings(): StingsFeature | undefined;
+}
+
+/** The playlist commands, the menu commands they answer and the reset the AI playlist dialog uses. */
+export interface PlaylistsFeature {
+  readonly commands: PlaylistCommands;
+  readonly menuCommands: MenuCommands;
+  resetRunningOrder(): void;
+}
 
 /** Asks in the page (never a blocking confirm, which would stall a transition that falls due). */
 async function confirmInPage(message: string, detail: string): Promise<boolean> {
@@ -26,13 +52,12 @@ function emptyPlayer(player: HTMLAudioElement | undefined): void {
 }
 
 /** The page's services for the playlist commands, each looked up when it is used, since areas wire in any order. */
-function servicesFor(page: PageContext): PlaylistCommandServices {
-  const session = page.session as unknown as Loose;
-  const hooks = page.hooks;
+function servicesFor(page: PageContext, needs: PlaylistsNeeds): PlaylistCommandServices {
+  const session = page.session;
   const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
-  const engine = () => session.transport as TransportEngine | undefined;
-  const preparation = () => (session.announcements as Loose | undefined)?.preparation as Loose | undefined;
-  const liveDj = () => session.liveDj as Loose | undefined;
+  const engine = () => needs.transport?.engine;
+  const preparation = () => needs.announcements?.preparation;
+  const liveDj = () => needs.liveDj();
   const decks = () => {
     const transport = engine();
     return transport ? [transport.api.liveDeck(), transport.api.standbyDeck()] : [];
@@ -47,7 +72,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
     playlistDisplayName: () => currentPlaylistDisplayName(),
     confirm: confirmInPage,
 
-    isPlaylistPlaybackActive: () => hooks.isPlaylistPlaybackActive(),
+    isPlaylistPlaybackActive: () => needs.isPlaylistPlaybackActive(),
     isOnAir: () => {
       const state = liveDj()?.liveDjTransportState?.();
       if (state && typeof state.onAir === 'boolean') return state.onAir;
@@ -57,7 +82,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
     musicDeckPositions: () => [page.players.musicPlayer, page.players.standbyMusicPlayer].map((player) => Number(player?.currentTime ?? NaN)),
     panicStopAllAudio: () => engine()?.commands.panicStopAllAudio(),
     endCuePreview: () => {
-      (session.transportControls as Loose | undefined)?.trackPreview?.restoreTrackAfterPreview();
+      needs.transport?.trackPreview.restoreTrackAfterPreview();
       const dialog = element('trackPreviewDialog') as HTMLDialogElement | null;
       if (dialog?.open) dialog.close();
     },
@@ -76,7 +101,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
     },
     pauseAllPlayers: () => {
       // The sting deck first, so a fade in progress gives back the sting volume and its flags.
-      (page.session as unknown as { stings?: { deck?: { stopActiveSting?(): void } } }).stings?.deck?.stopActiveSting?.();
+      needs.stings()?.deck.stopActiveSting();
       const transport = engine();
       const { musicPlayer, standbyMusicPlayer, stingPlayer, speechPlayer } = page.players;
       if (transport) for (const player of [...decks(), transport.api.stingPlayer, transport.api.speechPlayer]) transport.commands.stopPlayerImmediately(player);
@@ -112,25 +137,26 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       if (players.sting) players.sting.volume = settings.stingVolume;
       if (players.speech) players.speech.volume = settings.voiceVolume;
     },
-    setCurrentTrack: (track) => hooks.setCurrentTrack(track, false, true),
+    setCurrentTrack: (track) => needs.setCurrentTrack(track, false, true),
     playCurrentTrack: async () => {
-      const controls = session.transportControls as Loose | undefined;
-      if (!controls?.toggleMainPlayback) return false;
+      const controls = needs.transport?.controls;
+      if (!controls) return false;
       return (await controls.toggleMainPlayback({ forceCurrentTrack: true })) === true;
     },
 
     finishSpeechPreparationBeforeAudio: () => preparation()?.finishSpeechPreparationBeforeAudio(),
     clearSpeechPreparation: () => preparation()?.clearSpeechPreparation(),
-    prepareUpcomingAnnouncements: () => (session.announcements as Loose | undefined)?.prepareUpcomingAnnouncements(),
-    resetAutomaticMessageRotation: () => hooks.resetAutomaticMessageRotation(),
+    prepareUpcomingAnnouncements: () => needs.announcements?.prepareUpcomingAnnouncements(),
+    resetAutomaticMessageRotation: () => needs.resetAutomaticMessageRotation(),
 
     cancelFollowScroll: () => {
       if (session.playlistFollowTimer) clearTimeout(session.playlistFollowTimer);
       session.playlistFollowTimer = null;
     },
     resetMonitorFolderScan: () => {
-      if (hooks.resetMonitorFolderScan) {
-        hooks.resetMonitorFolderScan();
+      const library = needs.library();
+      if (library) {
+        library.monitored.resetMonitorFolderScan();
         return;
       }
       // Until the monitored folder is wired: the scan timer stops and a scan on its way is dropped.
@@ -138,12 +164,12 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       session.monitorFolderTimer = null;
       session.monitorFolderGeneration = Number(session.monitorFolderGeneration ?? 0) + 1;
     },
-    updateMonitorFolderControls: () => hooks.updateMonitorFolderControls(),
+    updateMonitorFolderControls: () => needs.library()?.monitored.updateMonitorFolderControls(),
     scheduleMonitorFolderScan: (delayMs) => {
       const monitor = page.state.playlistMonitor;
-      if (monitor?.enabled === true && monitor.path) hooks.scheduleMonitorFolderScan(delayMs);
+      if (monitor?.enabled === true && monitor.path) needs.library()?.monitored.scheduleMonitorFolderScan(delayMs);
     },
-    refreshMissingTrackFiles: (options) => hooks.refreshMissingTrackFiles(options),
+    refreshMissingTrackFiles: (options) => needs.imported?.refreshMissingTrackFiles(options),
 
     resetLiveDjSession: () => {
       const reset = liveDj()?.resetLiveDjSession;
@@ -152,9 +178,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
     },
     resetLiveDjPublishCache: () => liveDj()?.publisher?.resetLiveDjPublishCache(),
     scheduleLiveDjPublish: (delayMs, options) => {
-      const publisher = liveDj()?.publisher;
-      if (publisher) publisher.scheduleLiveDjPublish(delayMs, options);
-      else hooks.scheduleLiveDjPublish(delayMs);
+      liveDj()?.publisher.scheduleLiveDjPublish(delayMs, options);
     },
 
     showLoadedSettings: ({ openingLine, crowdName, voice }) => {
@@ -167,11 +191,11 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
       if (select && [...select.options].some((option) => option.value === voice)) select.value = voice;
     },
 
-    syncStingLibrary: () => hooks.syncStingLibrary(),
-    refreshPlaylistDurations: () => hooks.refreshPlaylistDurations(),
-    refreshAudioFormats: () => hooks.refreshAudioFormats(),
-    scheduleOnlineMetadataEnrichment: (delayMs, options) => hooks.scheduleOnlineMetadataEnrichment(delayMs, options),
-    queueEnergyAnalysisIfNeeded: () => hooks.queueEnergyAnalysisIfNeeded(),
+    syncStingLibrary: () => needs.stings()?.library.syncStingLibrary(),
+    refreshPlaylistDurations: () => needs.imported?.refreshPlaylistDurations(),
+    refreshAudioFormats: () => needs.imported?.refreshAudioFormats(),
+    scheduleOnlineMetadataEnrichment: (delayMs, options) => needs.online()?.lookups.scheduleOnlineMetadataEnrichment(delayMs, options),
+    queueEnergyAnalysisIfNeeded: () => needs.online()?.analysis.queueEnergyAnalysisIfNeeded(),
   };
 }
 
@@ -180,7 +204,7 @@ function servicesFor(page: PageContext): PlaylistCommandServices {
  * button and the reset the AI playlist dialog uses. The commands object is kept on the session as
  * `playlistCommands`.
  */
-export function wirePlaylists(page: PageContext): PlaylistCommands {
+export function wirePlaylists(page: PageContext, needs: PlaylistsNeeds): PlaylistsFeature {
   const commands = createPlaylistCommands({
     state: page.state,
     session: page.session as unknown as PlaylistCommandsSession,
@@ -193,17 +217,15 @@ export function wirePlaylists(page: PageContext): PlaylistCommands {
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     log: (message, error) => console.error(message, error),
-    services: servicesFor(page),
+    services: servicesFor(page, needs),
   });
-  (page.session as unknown as Loose).playlistCommands = commands;
-
-  const hooks = page.hooks;
-  hooks.menuCommands['new-playlist'] = () => commands.clearRunningOrder();
-  hooks.menuCommands['load-playlist'] = () => commands.loadPlaylist();
-  hooks.menuCommands['save-playlist'] = () => commands.saveCurrentPlaylist();
-  hooks.menuCommands['save-playlist-as'] = () => commands.saveCurrentPlaylist({ saveAs: true });
-  hooks.menuCommands['export-osken'] = () => commands.exportCurrentPlaylistToOsken();
-  hooks.resetRunningOrder = () => commands.resetRunningOrder();
+  const menuCommands: MenuCommands = {
+    'new-playlist': () => commands.clearRunningOrder(),
+    'load-playlist': () => commands.loadPlaylist(),
+    'save-playlist': () => commands.saveCurrentPlaylist(),
+    'save-playlist-as': () => commands.saveCurrentPlaylist({ saveAs: true }),
+    'export-osken': () => commands.exportCurrentPlaylistToOsken(),
+  };
 
   const restart = page.elements.restartOrderButton ?? document.getElementById('restartOrderButton');
   if (restart && !restart.dataset.playlistBound) {
@@ -212,5 +234,5 @@ export function wirePlaylists(page: PageContext): PlaylistCommands {
       commands.restartRunningOrderFromTop().catch((error: unknown) => console.error('Restart Running Order failed:', error));
     });
   }
-  return commands;
+  return { commands, menuCommands, resetRunningOrder: () => commands.resetRunningOrder() };
 }

@@ -6,15 +6,15 @@ import { level } from '../../platform/common/units.js';
 import type { FactFrequency, TrackRecord } from '../../shell/common/show-types.js';
 import { setBridgeForTests } from './page-bridge.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
-import { pageHooks, type PageHooks } from './page-hooks.js';
 import { resetPageForTests, session, state } from './page-state.js';
 import { resetPersistForTests } from './persist.js';
-import { commit, panelList, plainPlaylistPanel, registerPanels, render, type Panel } from './render.js';
+import { commit, panelList, plainPlaylistPanel, quietConsoleRules, registerPanels, render, type ConsoleRules, type Panel } from './render.js';
 import { setAiOrderStatus, setStatus } from './status-line.js';
 
 const page = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
 const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
-const original: PageHooks = { ...pageHooks };
+let rules: ConsoleRules;
+const framePanelsOnly = () => panelList({ settingsControls: [], areas: [plainPlaylistPanel] });
 
 const track = (id: string, title: string, extra: Partial<TrackRecord> = {}): TrackRecord =>
   ({ id, title, artist: `${title} artist`, filePath: `/music/${id}.mp3`, duration: 180, reserve: false, ...extra }) as TrackRecord;
@@ -32,16 +32,17 @@ beforeEach(() => {
   collectElements(document);
   collectPlayers();
   resetPageForTests();
-  Object.assign(pageHooks, original);
+  // The frame's rules as the other areas give them; a test may change one before it renders.
+  rules = { ...quietConsoleRules };
+  registerPanels(framePanelsOnly(), rules);
   setBridgeForTests({ readTrackArtwork: async () => null });
   state.tracks = [track('a', 'Dancing Queen'), track('b', 'Valerie'), track('r', 'Spare', { reserve: true })];
   state.currentTrackId = 'a';
-  pageHooks.nextTrack = () => state.tracks[1];
+  rules.nextTrack = () => state.tracks[1];
 });
 afterEach(() => {
-  Object.assign(pageHooks, original);
   setBridgeForTests(null);
-  registerPanels(panelList({ settingsControls: [], areas: [plainPlaylistPanel] }));
+  registerPanels(framePanelsOnly());
 });
 
 describe('render', () => {
@@ -67,7 +68,7 @@ describe('render', () => {
   it('shows an empty show as such', () => {
     state.tracks = [];
     state.currentTrackId = null;
-    pageHooks.nextTrack = () => null;
+    rules.nextTrack = () => null;
     render();
     expect(textOf('playlistTime')).toBe('0 tracks');
     expect(textOf('nowTitle')).toBe('No track selected');
@@ -98,7 +99,7 @@ describe('render', () => {
     ['playing', false, 3, false],
   ])('Stop when %s: disabled %s', (_case, paused, position, stopDisabled) => {
     setDeck(paused, position);
-    pageHooks.isPlaylistPlaybackActive = () => !paused;
+    rules.isPlaylistPlaybackActive = () => !paused;
     render();
     expect(button('stopButton').disabled).toBe(stopDisabled);
     expect(textOf('playButton')).toBe(paused ? '▶' : '❚❚');
@@ -107,7 +108,7 @@ describe('render', () => {
 
   it('notes a missing current file, shorter while it plays', () => {
     session.missingTrackIds.add('a');
-    pageHooks.isPlaylistPlaybackActive = () => true;
+    rules.isPlaylistPlaybackActive = () => true;
     render();
     expect(textOf('nowMissing')).toBe('File missing · “Dancing Queen”');
     expect(elements.nowMissing.title).toBe('File missing: /music/a.mp3');
@@ -139,7 +140,7 @@ describe('render', () => {
 
   it('hides both skip buttons when a dedication is pending', () => {
     session.skippedIntroTrackId = 'b';
-    pageHooks.transitionContentPlan = () => ({ pendingDedication: {}, trackAnnouncement: {}, automaticMessage: null, announceDjTrack: true, announceHybridMix: true });
+    rules.transitionContentPlan = () => ({ pendingDedication: {}, trackAnnouncement: {}, automaticMessage: null, announceDjTrack: true, announceHybridMix: true });
     render();
     expect(textOf('nextAction')).toBe('Dedication for “Valerie”');
     expect(elements.skipNextIntroButton.hidden).toBe(true);
@@ -148,12 +149,12 @@ describe('render', () => {
 
   it('offers Undo skip while an introduction is skipped, and forgets the skip once its track is no longer next', () => {
     session.skippedIntroTrackId = 'b';
-    pageHooks.transitionContentPlan = () => ({ pendingDedication: null, trackAnnouncement: null, automaticMessage: null, announceDjTrack: false, announceHybridMix: false });
+    rules.transitionContentPlan = () => ({ pendingDedication: null, trackAnnouncement: null, automaticMessage: null, announceDjTrack: false, announceHybridMix: false });
     render();
     expect(elements.skipNextIntroButton.hidden).toBe(false);
     expect(textOf('skipNextIntroButton')).toBe('Undo skip intro');
     expect(textOf('nextAction')).toBe('Play “Valerie” · intro skipped');
-    pageHooks.nextTrack = () => state.tracks[0];
+    rules.nextTrack = () => state.tracks[0];
     render();
     expect(session.skippedIntroTrackId).toBeNull();
   });

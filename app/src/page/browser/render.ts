@@ -3,7 +3,7 @@
  * pass, panel by panel. Called after nearly every change, so everything here must stay cheap.
  * Outside text is only ever set as text, never as markup.
  */
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { APP_TITLE } from '../common/page-constants.js';
 import { nextActionDescription, nextLineText, quoted, type TransitionContentPlan } from '../common/next-action-description.js';
 import { playlistDisplayName } from '../common/playlist-display-name.js';
@@ -11,13 +11,48 @@ import { totalsLine } from '../common/totals-line.js';
 import { drawLock, type LockDrawing } from './locked-controls.js';
 import { updateNowArtwork } from './now-artwork.js';
 import { elements, players } from './page-elements.js';
-import { pageHooks } from './page-hooks.js';
 import { automaticMessagesActive, currentTrack, djIntroductionsEnabled, musicPlaybackMode } from './page-modes.js';
 import type { PageSession } from './page-session.js';
 import { session, state } from './page-state.js';
 import { persist } from './persist.js';
 import { renderPlainPlaylist } from './plain-playlist.js';
 import { normaliseDjAnnouncementFrequency, normaliseFactFrequency } from '../common/mode-rules.js';
+
+/** The rules of the other areas that the frame's own panels draw with. */
+export interface ConsoleRules {
+  /** The track the next transition will play, or null. */
+  nextTrack(): TrackRecord | null;
+  /** The first playable Running Order track at or after a position, or null at the reserve or the end. */
+  runningOrderTrackFrom(position: number): TrackRecord | null;
+  mixChoiceDescription(track: TrackRecord): string;
+  /** True when the track rates red for PA audio quality. */
+  isPoorQuality(track: TrackRecord): boolean;
+  /** The track is flagged explicit and not marked checked. */
+  explicitNeedsCheck(track: TrackRecord): boolean;
+  /** Either music deck plays. */
+  isPlaylistPlaybackActive(): boolean;
+  transitionContentPlan(track: TrackRecord | null): TransitionContentPlan | null;
+  /** The text an AUTO message will be spoken as. */
+  messageAnnouncementText(message: unknown): string;
+  eligibleAutomaticMessages(messages: readonly MessageRecord[]): MessageRecord[];
+}
+
+/** The frame on its own: nothing is next, nothing is planned, the decks are read as they are. */
+export const quietConsoleRules: ConsoleRules = {
+  nextTrack: () => null,
+  runningOrderTrackFrom: () => null,
+  mixChoiceDescription: () => 'best remaining fit',
+  isPoorQuality: () => false,
+  explicitNeedsCheck: (track) => track.contentAdvisory === 'explicit' && track.explicitChecked !== true,
+  isPlaylistPlaybackActive: () =>
+    [players.musicPlayer, players.standbyMusicPlayer].some((player) => player !== undefined && !player.paused && !player.ended),
+  transitionContentPlan: () => null,
+  messageAnnouncementText: (message) => String((message as { text?: unknown } | null)?.text ?? ''),
+  eligibleAutomaticMessages: (messages) =>
+    messages.filter((message) => message.autoEligible === true && message.text.trim() !== '' && message.audioMissing !== true),
+};
+
+let rules: ConsoleRules = quietConsoleRules;
 
 function text(id: string, value: string): void {
   const element = elements[id];
@@ -68,8 +103,8 @@ function renderTotals(): void {
   const line = totalsLine({
     tracks: state.tracks,
     missingTrackIds: session.missingTrackIds,
-    isPoorQuality: pageHooks.isPoorQuality,
-    needsExplicitCheck: pageHooks.explicitNeedsCheck,
+    isPoorQuality: rules.isPoorQuality,
+    needsExplicitCheck: rules.explicitNeedsCheck,
   });
   text('playlistTime', line.text);
   tip('playlistTime', line.tooltip);
@@ -183,13 +218,13 @@ function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: T
     if (session.skippedMessageTrackId !== null && session.skippedMessageTrackId !== next?.id) session.skippedMessageTrackId = null;
   }
 
-  const plan: TransitionContentPlan | null = !single && next ? (pageHooks.transitionContentPlan(next) ?? emptyPlan()) : null;
+  const plan: TransitionContentPlan | null = !single && next ? (rules.transitionContentPlan(next) ?? emptyPlan()) : null;
   const introSkipped = next !== null && session.skippedIntroTrackId === next.id;
   const messageSkipped = next !== null && session.skippedMessageTrackId === next.id;
   let reserveReturnTitle: string | null = null;
   if (next === null && track?.reserve === true && session.reserveReturnTrackId !== null) {
     const index = state.tracks.findIndex((item) => item.id === session.reserveReturnTrackId);
-    if (index >= 0) reserveReturnTitle = pageHooks.runningOrderTrackFrom(index + 1)?.title ?? null;
+    if (index >= 0) reserveReturnTitle = rules.runningOrderTrackFrom(index + 1)?.title ?? null;
   }
   const line = nextLineText({
     mode,
@@ -200,14 +235,14 @@ function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: T
       nextActionDescription({
         mode,
         title: next ? next.title : '',
-        mixChoice: mode === 'dj' && next ? pageHooks.mixChoiceDescription(next) : '',
+        mixChoice: mode === 'dj' && next ? rules.mixChoiceDescription(next) : '',
         plan: plan ?? emptyPlan(),
         introSkipped,
         messageSkipped,
-        messageText: plan?.automaticMessage != null ? pageHooks.messageAnnouncementText(plan.automaticMessage) : '',
+        messageText: plan?.automaticMessage != null ? rules.messageAnnouncementText(plan.automaticMessage) : '',
         djIntroductionsEnabled: djIntroductionsEnabled(),
         automaticMessagesActive: automaticMessagesActive(),
-        anyEligibleAutoMessage: pageHooks.eligibleAutomaticMessages(state.messages).length > 0,
+        anyEligibleAutoMessage: rules.eligibleAutomaticMessages(state.messages).length > 0,
         reserve: next?.reserve === true,
       }),
   });
@@ -295,9 +330,13 @@ export function panelList(order: PanelOrder): Panel[] {
 let panels: readonly Panel[] = panelList({ settingsControls: [], areas: [plainPlaylistPanel] });
 let drawing = false;
 
-/** Sets the panels every pass draws, in this order; the page does it once, when its areas are wired. */
-export function registerPanels(list: readonly Panel[]): void {
+/**
+ * Sets the panels every pass draws, in this order, and the rules the frame's own panels draw with;
+ * the page does it once, when its areas are wired.
+ */
+export function registerPanels(list: readonly Panel[], consoleRules: ConsoleRules = quietConsoleRules): void {
   panels = [...list];
+  rules = consoleRules;
 }
 
 /**
@@ -311,9 +350,9 @@ export function render(): void {
   try {
     facts = {
       locked: session.transitionActive || session.speechActive,
-      playing: pageHooks.isPlaylistPlaybackActive(),
+      playing: rules.isPlaylistPlaybackActive(),
       track: currentTrack(),
-      next: pageHooks.nextTrack(),
+      next: rules.nextTrack(),
     };
     for (const panel of panels) {
       try {

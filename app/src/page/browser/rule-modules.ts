@@ -18,7 +18,6 @@ import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
 import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
 import { TARVORuntimeUtils } from '../../transport/common/runtime-utils.js';
 import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
-import { pageHooks } from './page-hooks.js';
 
 /** The modules in the page's load order. */
 export const RULE_MODULES = {
@@ -44,12 +43,16 @@ export function publishRuleModules(target: object): void {
   for (const [name, module] of Object.entries(RULE_MODULES)) {
     Object.defineProperty(target, name, { value: Object.freeze({ ...module }), configurable: true, enumerable: false, writable: false });
   }
-  pageHooks.isPoorQuality = (track: TrackRecord) => TARVOAudioQuality.audioQuality(track.audioFormat).level === 'red';
-  pageHooks.explicitNeedsCheck = (track: TrackRecord) =>
+}
+
+/** The totals line's audio-quality and explicit-content rules, from the published modules. */
+export const trackWarningRules = {
+  isPoorQuality: (track: TrackRecord): boolean => TARVOAudioQuality.audioQuality(track.audioFormat).level === 'red',
+  explicitNeedsCheck: (track: TrackRecord): boolean =>
     TARVOContentAdvisory.explicitContentFlag({
       title: track.title,
       album: track.album,
       filePath: track.filePath,
       advisory: track.contentAdvisory,
-    }) !== '' && track.explicitChecked !== true;
-}
+    }) !== '' && track.explicitChecked !== true,
+};

@@ -7,54 +7,53 @@ import { mixFlowScore } from '../../running-order/common/mix-queue-flow-score.js
 import { createFollowScroll } from '../../running-order/browser/follow-scroll.js';
 import { createMixQueuePanel } from '../../running-order/browser/mix-queue-panel.js';
 import {
-  draggedPlaylistTrackFrom,
   manualMixQueueTracks,
   mixChoiceDescription,
-  mixQueueTracks,
-  placeTrackInMixQueue,
-  removeMixQueueTrack,
   selectMixTrack,
-  setMixQueueOrder,
 } from '../../running-order/browser/mix-queue-panel-actions.js';
 import { createQuickFind, handleFindKey } from '../../running-order/browser/quick-find.js';
 import { createRunningOrderEditor } from '../../running-order/browser/running-order-editor.js';
 import { createRunningOrderList } from '../../running-order/browser/running-order-list.js';
-import { removePlaylistTrack, removeTracksFromRunningOrder } from '../../running-order/browser/running-order-list-actions.js';
 import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../../running-order/browser/running-order-list-context.js';
 import { createTrackDetails } from '../../running-order/browser/track-details.js';
-import type { Announcement } from '../../transport/common/announcement-types.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import { currentRunningOrderPage, runningOrderPageFrom, runningOrderServices } from './import-wiring.js';
+import { runningOrderPageFrom, runningOrderServices, type PlaybackPort } from './import-wiring.js';
+import type { LiveDjFeature } from './live-dj-wiring.js';
+import type { PlaylistFollow } from './transport-running-order.js';
+import type { TransportFeature } from './transport-wiring.js';
+import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
+import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';
 import { whileDialogOpen, type Panel } from './render.js';
 
-interface TransportLike {
-  commands: { playTrackFromRunningOrder(track: TrackRecord | null): Promise<void> };
-  api: { liveDeck(): { pause(): void }; standbyDeck(): { pause(): void } };
-}
-interface AnnouncementsLike {
-  texts: { standardTrackAnnouncement(track: TrackRecord): Announcement };
-  hooks: { dedicationAnnouncementForTrack?(track: TrackRecord): Announcement | null };
-  preparation: { forgetLine(text: string, personality: string): void; prepareSpeech(text: string, personality?: string, variation?: number, options?: { background?: boolean }): Promise<unknown> };
+/** What the Running Order's views reach of the other areas; Live DJ is wired after them. */
+export interface RunningOrderNeeds {
+  /** The Running Order page the areas share; without it one is made from the page. */
+  order?: RunningOrderPage;
+  playback: PlaybackPort;
+  transport?: TransportFeature;
+  announcements?: Announcements;
+  liveDj(): LiveDjFeature | undefined;
 }
 
-/** The announcements of a renamed track, reached through the session's live objects at the moment of the call. */
-function announcementPort(page: PageContext): TrackAnnouncementPort {
-  const session = page.session as unknown as Record<string, unknown>;
-  const announcements = () => session.announcements as AnnouncementsLike | undefined;
+/** The announcements of a renamed track, and Live DJ's requests, reached at the moment of the call. */
+function announcementPort(page: PageContext, needs: RunningOrderNeeds): TrackAnnouncementPort {
+  const session = page.session;
+  const { announcements } = needs;
+  const requests = () => needs.liveDj()?.requests;
   return {
-    standardTrackAnnouncement: (track) => announcements()?.texts.standardTrackAnnouncement(track) ?? null,
-    dedicationAnnouncementForTrack: (track) => announcements()?.hooks.dedicationAnnouncementForTrack?.(track) ?? null,
-    approvedSongRequestsForTrack: (track) => page.hooks.approvedSongRequestsForTrack?.(track) ?? [],
-    audienceRequestAnnouncement: (request) => (page.hooks.audienceRequestAnnouncement?.(request) as Announcement | null | undefined) ?? null,
-    forgetLine: (text, personality) => announcements()?.preparation.forgetLine(text, personality),
-    prepareSpeech: async (text, personality) => announcements()?.preparation.prepareSpeech(text, personality, undefined, { background: false }),
+    standardTrackAnnouncement: (track) => announcements?.texts.standardTrackAnnouncement(track) ?? null,
+    dedicationAnnouncementForTrack: (track) => announcements?.hooks.dedicationAnnouncementForTrack?.(track) ?? null,
+    approvedSongRequestsForTrack: (track) => requests()?.approvedSongRequestsForTrack(track) ?? [],
+    audienceRequestAnnouncement: (request) => requests()?.audienceRequestAnnouncement(request as AudienceRequest) ?? null,
+    forgetLine: (text, personality) => announcements?.preparation.forgetLine(text, personality),
+    prepareSpeech: async (text, personality) => announcements?.preparation.prepareSpeech(text, personality, undefined, { background: false }),
     forgetAudienceRequestPreparation: (request) => {
-      const speech = session.audienceRequestSpeech;
       const id = (request as { id?: unknown } | null)?.id;
-      if (speech instanceof Map) speech.delete(id);
+      session.audienceRequestSpeech.delete(id as number);
     },
-    prepareAudienceRequest: async (request) => page.hooks.prepareAudienceRequest?.(request),
+    prepareAudienceRequest: async (request) => requests()?.prepareAudienceRequest(request as AudienceRequest),
   };
 }
 
@@ -64,10 +63,9 @@ function confirmInPage(question: string): Promise<boolean> {
 }
 
 /** Builds the Running Order's views on the page: the shared Running Order page plus what the views need. */
-export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
-  const base = currentRunningOrderPage() ?? runningOrderPageFrom(page);
-  const session = page.session as unknown as Record<string, unknown>;
-  const transport = () => session.transport as TransportLike | undefined;
+export function runningOrderViewsFrom(page: PageContext, needs: RunningOrderNeeds): RunningOrderViews {
+  const base = needs.order ?? runningOrderPageFrom(page, needs.playback);
+  const engine = needs.transport?.engine;
   return {
     state: base.state,
     session: base.session as RunningOrderViewSession,
@@ -87,13 +85,9 @@ export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
     log: (message, error) => base.log(message, error),
     elements: page.elements,
     transportLocked: () => page.session.transitionActive === true || page.session.speechActive === true,
-    playTrackFromRunningOrder: (track) => transport()?.commands.playTrackFromRunningOrder(track),
-    previewTrack: (track) => {
-      const controls = session.transportControls as { trackPreview?: { previewTrack(track: TrackRecord): Promise<void> } } | undefined;
-      return controls?.trackPreview?.previewTrack(track);
-    },
+    playTrackFromRunningOrder: (track) => engine?.commands.playTrackFromRunningOrder(track),
+    previewTrack: (track) => needs.transport?.trackPreview.previewTrack(track),
     pauseMusicDecks: () => {
-      const engine = transport();
       if (engine) {
         engine.api.liveDeck().pause();
         engine.api.standbyDeck().pause();
@@ -116,11 +110,8 @@ export function runningOrderViewsFrom(page: PageContext): RunningOrderViews {
     audioQuality: (track) => audioQuality(track.audioFormat, track.duration),
     snappyFact: (fact) => snappyFact(fact),
     validEnergy: (energy) => validEnergy(energy),
-    publishLiveDjNow: () => {
-      if (page.hooks.publishLiveDjNow) page.hooks.publishLiveDjNow();
-      else page.hooks.scheduleLiveDjPublish(0);
-    },
-    announcements: announcementPort(page),
+    publishLiveDjNow: () => needs.liveDj()?.publishLiveDjNow(),
+    announcements: announcementPort(page, needs),
   };
 }
 
@@ -166,9 +157,16 @@ export interface RunningOrderPanels {
 }
 
 /** Wires this feature into the page once the show has loaded. */
-export function wireRunningOrder(page: PageContext): { panels: RunningOrderPanels } {
-  const views = runningOrderViewsFrom(page);
-  const session = page.session as unknown as Record<string, unknown>;
+export interface RunningOrderFeature {
+  readonly panels: RunningOrderPanels;
+  /** The list's one follow timer, which the transport arms after a deck starts playing. */
+  readonly follow: PlaylistFollow;
+  mixChoiceDescription(track: TrackRecord): string;
+  handleFindKey(event: KeyboardEvent): void;
+}
+
+export function wireRunningOrder(page: PageContext, needs: RunningOrderNeeds): RunningOrderFeature {
+  const views = runningOrderViewsFrom(page, needs);
   applyViewTexts(page.elements);
   const scrollRowIntoView = (row: HTMLElement) => row.scrollIntoView({ behavior: 'smooth', block: 'center', inline: 'nearest' });
   let quickFindQuery = () => '';
@@ -195,28 +193,8 @@ export function wireRunningOrder(page: PageContext): { panels: RunningOrderPanel
   const queue = createMixQueuePanel(views, { isMixMode: () => page.isDjPlaybackMode() });
   const editor = createRunningOrderEditor(views);
 
-  const hooks = page.hooks;
-  hooks.mixChoiceDescription = (track) => mixChoiceDescription(views, track);
-  hooks.handleFindKey = (event) => handleFindKey(event, (id) => page.elements[id] ?? document.getElementById(id));
   runningOrderServices.manualMixQueueTracks = () => manualMixQueueTracks(views);
   runningOrderServices.selectMixTrack = () => selectMixTrack(views);
-  // The transport's own follow timer (after a deck starts playing) ends here.
-  session.followPlayingRow = () => follow.followWhenDue();
-  session.runningOrderViews = {
-    list,
-    queue,
-    editor,
-    details,
-    quickFind,
-    follow,
-    mixQueueTracks: () => mixQueueTracks(views),
-    placeTrackInMixQueue: (track: TrackRecord | null, before?: TrackRecord | null) => placeTrackInMixQueue(views, track, before ?? null),
-    removeMixQueueTrack: (track: TrackRecord, manual: boolean) => removeMixQueueTrack(views, track, manual),
-    setMixQueueOrder: (tracks: TrackRecord[]) => setMixQueueOrder(views, tracks),
-    draggedPlaylistTrackFrom: (event: DragEvent) => draggedPlaylistTrackFrom(views, event),
-    removeTracksFromRunningOrder: (ids: ReadonlySet<string>) => removeTracksFromRunningOrder(views, ids),
-    removePlaylistTrack: (track: TrackRecord, index: number) => removePlaylistTrack(views, track, index),
-  };
   window.addEventListener(
     'pagehide',
     () => {
@@ -226,6 +204,9 @@ export function wireRunningOrder(page: PageContext): { panels: RunningOrderPanel
     { once: true },
   );
   return {
+    follow,
+    mixChoiceDescription: (track) => mixChoiceDescription(views, track),
+    handleFindKey: (event) => handleFindKey(event, (id) => page.elements[id] ?? document.getElementById(id)),
     panels: {
       playlist: { name: 'the Running Order', update: () => list.renderPlaylist() },
       mixQueue: { name: 'the Mix queue', update: () => queue.renderMixQueue() },

@@ -1,26 +1,39 @@
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import { createMessagesPanel } from '../../transport/browser/messages-panel.js';
 import { createPrepareShow } from '../../transport/browser/prepare-show.js';
 import { createShowCheck, type ShowCheckReportLike } from '../../transport/browser/show-check-dialog.js';
 import type { SpeechRequest, SpeechResult } from '../../transport/common/announcement-types.js';
 import { bindSettingsControls } from './control-bindings.js';
-import { registerShowMenuCommands } from './menu-commands.js';
-import { createModeSettings, type SettingsLiveDjPort } from './mode-settings.js';
+import { showMenuCommands } from './menu-commands.js';
+import type { MenuCommands } from './menu-command-gate.js';
+import type { AssistantsFeature } from './assistants-wiring.js';
+import type { LibraryFeature } from './library-wiring.js';
+import type { LiveDjFeature } from './live-dj-wiring.js';
+import type { StingsFeature } from './stings-wiring.js';
+import type { TransportFeature } from './transport-wiring.js';
+import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
+import { createModeSettings } from './mode-settings.js';
 import type { PageContext } from './page-context.js';
 import type { Panel } from './render.js';
 import { createSettingsDialog } from './settings-dialog.js';
 import { openShowLog, renderShowLog } from './show-log.js';
 
-interface LiveDjSessionPort extends SettingsLiveDjPort {
-  requests: SettingsLiveDjPort['requests'] & {
-    dedicationAnnouncementForTrack(track: TrackRecord): unknown;
-    audienceRequestAnnouncement(request: never): { text: string; personality?: string } | null;
-  };
+/** What Settings reaches of the other areas; those wired after it are looked up at the moment of use. */
+export interface SettingsNeeds {
+  announcements?: Announcements;
+  transport?: TransportFeature;
+  isPlaylistPlaybackActive(): boolean;
+  liveDj(): LiveDjFeature | undefined;
+  library(): LibraryFeature | undefined;
+  stings(): StingsFeature | undefined;
+  assistants(): AssistantsFeature | undefined;
 }
-interface HostedVoicePort {
-  elevenLabsVoiceIdFor(purpose: string): string;
-  elevenLabsReachable(): boolean;
+
+/** The Messages window's panel, the voice health check and the Show menu's commands. */
+export interface SettingsFeature {
+  readonly messagesPanel: Panel;
+  refreshVoiceHealth(): Promise<void>;
+  readonly menuCommands: MenuCommands;
 }
 
 const playing = (player: HTMLMediaElement | undefined): boolean => player !== undefined && !player.paused && !player.ended;
@@ -31,15 +44,14 @@ const playing = (player: HTMLMediaElement | undefined): boolean => player !== un
  * areas are wired after this one, so everything they hang on the session or the hooks is looked up
  * at the moment it is used.
  */
-export function wireSettings(page: PageContext): { messagesPanel: Panel } {
-  const session = page.session as unknown as Record<string, any> & typeof page.session;
-  const hooks = page.hooks;
+export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsFeature {
+  const session = page.session;
   const element = (id: string): HTMLElement | undefined => page.elements[id] ?? document.getElementById(id) ?? undefined;
-  const announcements = () => session.announcements as Announcements | undefined;
-  const liveDj = () => session.liveDj as LiveDjSessionPort | undefined;
-  const hostedVoice = () => session.elevenLabs as HostedVoicePort | undefined;
-  const transportLocked = (): boolean =>
-    typeof session.transport?.api?.transportLocked === 'function' ? session.transport.api.transportLocked() === true : session.transitionActive || session.speechActive;
+  const announcements = () => needs.announcements;
+  const liveDj = () => needs.liveDj();
+  const hostedVoice = () => needs.stings()?.elevenLabs;
+  const engine = needs.transport?.engine;
+  const transportLocked = (): boolean => (engine ? engine.api.transportLocked() : session.transitionActive || session.speechActive);
   const players = page.players;
   const onAir = () => [players.musicPlayer, players.standbyMusicPlayer, players.speechPlayer, players.stingPlayer].some(playing);
   const log = (message: string, error?: unknown) => console.error(message, error);
@@ -63,26 +75,31 @@ export function wireSettings(page: PageContext): { messagesPanel: Panel } {
 
   const settingsDialog = createSettingsDialog({
     element,
-    refreshes: () => [
-      () => hooks.refreshAudioOutputs(),
-      () => hooks.refreshMusicLibraryStatus(),
-      () => hooks.refreshVoiceHealth(),
-      hooks.refreshAiKeyStatus ? () => hooks.refreshAiKeyStatus?.() : undefined,
-      () => hooks.refreshElevenLabsKeyStatus(),
-    ],
-    updateMonitorFolderControls: () => hooks.updateMonitorFolderControls(),
+    refreshes: () => {
+      const assistants = needs.assistants();
+      return [
+        () => needs.transport?.outputs.refreshAudioOutputs(),
+        () => needs.library()?.library.refreshMusicLibraryStatus(),
+        () => refreshVoiceHealth(),
+        assistants ? () => assistants.keyCard.refreshAiKeyStatus() : undefined,
+        () => needs.stings()?.elevenLabs.refreshElevenLabsKeyStatus(),
+      ];
+    },
+    updateMonitorFolderControls: () => needs.library()?.monitored.updateMonitorFolderControls(),
     getVoiceHealth: async () => page.bridge.getVoiceHealth(),
     checkForUpdates: async () => page.bridge.checkForUpdates(),
     clearShowLog: async () => page.bridge.clearShowLog(),
     openShowLog,
     renderShowLog,
-    setMainPinkNoiseLevel: (level) => hooks.setMainPinkNoiseLevel(level),
-    pinkNoiseRunning: () => session.transportControls?.pinkNoise?.running?.() === true,
+    setMainPinkNoiseLevel: (level) => needs.transport?.pinkNoise.setMainPinkNoiseLevel(level),
+    pinkNoiseRunning: () => needs.transport?.pinkNoise.running() === true,
     persist: () => page.persist(),
     setStatus: (text) => page.setStatus(text),
     errorMessage: (error) => page.ipcErrorMessage(error),
     log,
   });
+
+  const refreshVoiceHealth = () => settingsDialog.refreshVoiceHealth();
 
   const messages = createMessagesPanel({
     state: page.state,
@@ -123,13 +140,13 @@ export function wireSettings(page: PageContext): { messagesPanel: Panel } {
     trackPersonality: (track) => announcements()?.texts.trackPersonality(track) ?? 'dj',
     dedicationAnnouncementForTrack: (track) => (liveDj()?.requests.dedicationAnnouncementForTrack(track) ?? null) as never,
     approvedAudienceRequests: () => (session.audienceRequests ?? []).filter((request: unknown) => (request as { status?: unknown } | null)?.status === 'approved'),
-    audienceRequestAnnouncement: (request) => liveDj()?.requests.audienceRequestAnnouncement(request as never) ?? hooks.audienceRequestAnnouncement?.(request) ?? null,
+    audienceRequestAnnouncement: (request) => liveDj()?.requests.audienceRequestAnnouncement(request as AudienceRequest) ?? null,
     preparation: () => announcements()?.preparation,
     createSpeech: async (request: SpeechRequest) => (await page.bridge.createSpeech(request)) as SpeechResult,
     resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
     hostedVoiceId: () => hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
     hostedVoiceReachable: () => hostedVoice()?.elevenLabsReachable() ?? false,
-    musicPlaying: () => hooks.isPlaylistPlaybackActive(),
+    musicPlaying: () => needs.isPlaylistPlaybackActive(),
     announcementPlaying: () => session.speechActive === true || playing(players.speechPlayer),
     transitionActive: () => session.transitionActive === true,
     element,
@@ -138,8 +155,7 @@ export function wireSettings(page: PageContext): { messagesPanel: Panel } {
     log,
   });
 
-  hooks.refreshVoiceHealth = () => settingsDialog.refreshVoiceHealth();
-  registerShowMenuCommands(hooks.menuCommands, {
+  const menuCommands = showMenuCommands({
     runPreShowCheck: () => showCheck.runPreShowCheck(),
     openPrepareShow: () => prepareShow.openPrepareShow(),
     openSettings: () => settingsDialog.openSettings(),
@@ -157,6 +173,9 @@ export function wireSettings(page: PageContext): { messagesPanel: Panel } {
     log,
   );
   prepareShow.updatePrepareShowControls();
-  session.settingsPage = { mode, settingsDialog, messages, showCheck, prepareShow };
-  return { messagesPanel: { name: 'the Messages window', update: () => messages.renderMessages() } };
+  return {
+    messagesPanel: { name: 'the Messages window', update: () => messages.renderMessages() },
+    refreshVoiceHealth: () => refreshVoiceHealth(),
+    menuCommands,
+  };
 }

@@ -2,17 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowState } from '../../shell/common/show-types.js';
 import { pageStartupRules } from '../common/startup-rules.js';
-import { receiveMenuCommand } from './menu-command-gate.js';
+import { createMenuCommandGate, type MenuCommandGate, type MenuCommands } from './menu-command-gate.js';
 import { setBridgeForTests, type Bridge } from './page-bridge.js';
 import { collectElements, collectPlayers } from './page-elements.js';
-import { pageHooks, type PageHooks } from './page-hooks.js';
 import { resetPageForTests, session, state } from './page-state.js';
 import { persist, resetPersistForTests } from './persist.js';
-import { initialise, LOAD_RETRY_MS, offlineLookupStatus, routeFallbackTexts, type StartupOptions } from './start-up.js';
+import { initialise, LOAD_RETRY_MS, offlineLookupStatus, quietStartupServices, routeFallbackTexts, type StartupOptions, type StartupServices } from './start-up.js';
 
-const original: PageHooks = { ...pageHooks, menuCommands: {} };
+let services: StartupServices;
+let menuCommands: MenuCommands;
+let menuGate: MenuCommandGate;
 const options = (extra: Partial<StartupOptions> = {}): StartupOptions => ({
   rules: { ...pageStartupRules, randomUUID: () => 'uuid-1' },
+  services,
   isOnline: () => false,
   ...extra,
 });
@@ -52,7 +54,9 @@ beforeEach(() => {
   collectPlayers();
   resetPageForTests();
   resetPersistForTests();
-  Object.assign(pageHooks, original, { menuCommands: {} });
+  menuCommands = {};
+  menuGate = createMenuCommandGate(menuCommands);
+  services = { ...quietStartupServices, releaseHeldMenuCommands: () => menuGate.releaseHeld() };
 });
 afterEach(() => {
   resetPersistForTests();
@@ -65,14 +69,14 @@ describe('start-up', () => {
     let fail = true;
     backEnd({ loadState: async () => (fail ? Promise.reject(new Error('The show file is locked.')) : savedShow()) });
     const newPlaylist = vi.fn(() => persist());
-    pageHooks.menuCommands['new-playlist'] = newPlaylist;
+    menuCommands['new-playlist'] = newPlaylist;
     void initialise(options());
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('statusText')?.textContent).toBe('The saved show could not be loaded: The show file is locked. · retrying…');
     // An operator change and a menu command while the show is not there.
     state.playlistName = 'Empty default';
     persist();
-    receiveMenuCommand('new-playlist');
+    menuGate.receive('new-playlist');
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 3);
     expect(saves).toHaveLength(0);
     expect(newPlaylist).not.toHaveBeenCalled();
@@ -90,9 +94,9 @@ describe('start-up', () => {
     backEnd();
     const setCurrentTrack = vi.fn();
     const order: string[] = [];
-    pageHooks.setCurrentTrack = setCurrentTrack;
-    pageHooks.scheduleBackgroundPreparation = (delay) => order.push(`prepare ${delay}`);
-    pageHooks.refreshElevenLabsKeyStatus = async () => void order.push('key status');
+    services.setCurrentTrack = setCurrentTrack;
+    services.scheduleBackgroundPreparation = (delay) => order.push(`prepare ${delay}`);
+    services.refreshElevenLabsKeyStatus = async () => void order.push('key status');
     await initialise(options());
     await vi.advanceTimersByTimeAsync(0);
     expect(setCurrentTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 't1' }), false, false);
@@ -110,7 +114,7 @@ describe('start-up', () => {
   it('runs the first internet check at once, before the saved show has arrived', async () => {
     backEnd({ loadState: () => new Promise(() => {}) });
     const checks: string[] = [];
-    pageHooks.updateInternetStatus = () => void checks.push('check');
+    services.updateInternetStatus = () => void checks.push('check');
     void initialise(options());
     await vi.advanceTimersByTimeAsync(0);
     expect(checks).toEqual(['check']);
@@ -140,7 +144,7 @@ describe('start-up', () => {
 
   it('reports unavailable outputs with the labels they were saved with', async () => {
     backEnd({ loadState: async () => ({ ...savedShow(), settings: { voice: 'kokoro:Emma', outputDeviceLabel: 'Desk', previewOutputDeviceLabel: 'Phones' } }) });
-    pageHooks.restoreAudioRoutes = async () => {
+    services.restoreAudioRoutes = async () => {
       state.settings.outputDeviceLabel = 'System default';
       state.settings.previewOutputDeviceLabel = 'System default';
       return ['Main', 'Preview'];

@@ -4,14 +4,12 @@
  * (library status, output devices, voices, durations, online look-ups) follow last so that none of
  * them holds up the Running Order.
  */
-import type { ShowState } from '../../shell/common/show-types.js';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { STARTUP_PREPARATION_DELAY_MS } from '../common/page-constants.js';
 import { ipcErrorMessage } from '../common/status-text.js';
 import { normaliseLoadedState, type StartupRules } from '../common/startup-normalisation.js';
-import { releaseHeldMenuCommands } from './menu-command-gate.js';
 import { bridge } from './page-bridge.js';
 import { elements, players } from './page-elements.js';
-import { pageHooks } from './page-hooks.js';
 import { currentTrack } from './page-modes.js';
 import { replaceState, session, state } from './page-state.js';
 import { persist, saveStateNow } from './persist.js';
@@ -21,8 +19,56 @@ import { setStatus } from './status-line.js';
 /** Wait before a failed load of the saved show is tried again. */
 export const LOAD_RETRY_MS = 5000;
 
+/** What start-up asks of the page's areas, in the order it asks; each is composed by the page's wiring. */
+export interface StartupServices {
+  updateInternetStatus(): Promise<void> | void;
+  resetAutomaticMessageRotation(): void;
+  /** Makes a track current (`autoplay` false: it waits for Play; `prepare` false: no speech prepared yet). */
+  setCurrentTrack(track: TrackRecord | null, autoplay: boolean, prepare: boolean): void;
+  setMainPinkNoiseLevel(level: number): void;
+  /** Carries out the menu commands that arrived while the show was loading. */
+  releaseHeldMenuCommands(): void;
+  refreshMissingTrackFiles(options: { force: boolean }): Promise<void> | void;
+  queueEnergyAnalysisIfNeeded(): Promise<void> | void;
+  syncStingLibrary(): Promise<void> | void;
+  refreshAudioFormats(): Promise<void> | void;
+  refreshElevenLabsKeyStatus(): Promise<unknown> | void;
+  scheduleBackgroundPreparation(delayMs: number): void;
+  scheduleMonitorFolderScan(delayMs: number): void;
+  refreshMusicLibraryStatus(): Promise<unknown> | void;
+  refreshAudioOutputs(): Promise<unknown> | void;
+  /** Applies the saved Main and Preview routes; answers the routes that fell back to System default. */
+  restoreAudioRoutes(): Promise<Array<'Main' | 'Preview'>>;
+  refreshPlaylistDurations(): Promise<void> | void;
+  scheduleOnlineMetadataEnrichment(delayMs: number, options: { force: boolean }): void;
+}
+
+const nothing = (): void => {};
+
+/** Start-up with no area wired: the show loads and draws, and nothing else is started. */
+export const quietStartupServices: StartupServices = {
+  updateInternetStatus: nothing,
+  resetAutomaticMessageRotation: nothing,
+  setCurrentTrack: nothing,
+  setMainPinkNoiseLevel: nothing,
+  releaseHeldMenuCommands: nothing,
+  refreshMissingTrackFiles: nothing,
+  queueEnergyAnalysisIfNeeded: nothing,
+  syncStingLibrary: nothing,
+  refreshAudioFormats: nothing,
+  refreshElevenLabsKeyStatus: nothing,
+  scheduleBackgroundPreparation: nothing,
+  scheduleMonitorFolderScan: nothing,
+  refreshMusicLibraryStatus: nothing,
+  refreshAudioOutputs: nothing,
+  restoreAudioRoutes: async () => [],
+  refreshPlaylistDurations: nothing,
+  scheduleOnlineMetadataEnrichment: nothing,
+};
+
 export interface StartupOptions {
   rules: StartupRules;
+  services: StartupServices;
   /** Whether the page host says the computer is online. */
   isOnline?: () => boolean;
 }
@@ -71,9 +117,10 @@ let counts = { staleFacts: 0, pronunciationLookups: 0 };
 
 /** Loads and prepares the show; started once when the page script loads. */
 export async function initialise(options: StartupOptions): Promise<void> {
+  const services = options.services;
   try {
     // The features are wired before this starts, so the first check reaches the Live DJ wiring's own.
-    background(() => pageHooks.updateInternetStatus());
+    background(() => services.updateInternetStatus());
     const loaded = await loadShow();
     // The back end's sentence about a saved show it had to set aside; it is never saved back.
     const loadNotice = typeof loaded.loadNotice === 'string' ? loaded.loadNotice : '';
@@ -87,7 +134,7 @@ export async function initialise(options: StartupOptions): Promise<void> {
     session.showLoaded = true;
     if (loadNotice) setStatus(loadNotice);
     else if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
-    pageHooks.resetAutomaticMessageRotation();
+    services.resetAutomaticMessageRotation();
 
     const settings = state.settings;
     setField('liveDjEnabled', settings.liveDjEnabled);
@@ -97,7 +144,7 @@ export async function initialise(options: StartupOptions): Promise<void> {
     setField('djAnnouncementFrequency', settings.djAnnouncementFrequency);
     setField('crowdName', settings.crowdName);
     setField('openingLine', settings.openingLine || options.rules.migrateOpeningLine(null, settings.openingLineVersion, settings.crowdName));
-    pageHooks.setMainPinkNoiseLevel(settings.pinkNoiseLevel);
+    services.setMainPinkNoiseLevel(settings.pinkNoiseLevel);
 
     if (players.musicPlayer) players.musicPlayer.volume = settings.masterVolume;
     if (players.standbyMusicPlayer) players.standbyMusicPlayer.volume = settings.masterVolume;
@@ -106,21 +153,21 @@ export async function initialise(options: StartupOptions): Promise<void> {
 
     showVersion();
     const track = currentTrack();
-    if (track) pageHooks.setCurrentTrack(track, false, false);
+    if (track) services.setCurrentTrack(track, false, false);
     render();
-    releaseHeldMenuCommands();
+    services.releaseHeldMenuCommands();
 
-    background(() => pageHooks.refreshMissingTrackFiles({ force: true }));
-    background(() => pageHooks.queueEnergyAnalysisIfNeeded());
-    background(() => pageHooks.syncStingLibrary());
-    background(() => pageHooks.refreshAudioFormats());
+    background(() => services.refreshMissingTrackFiles({ force: true }));
+    background(() => services.queueEnergyAnalysisIfNeeded());
+    background(() => services.syncStingLibrary());
+    background(() => services.refreshAudioFormats());
     try {
-      await pageHooks.refreshElevenLabsKeyStatus();
+      await services.refreshElevenLabsKeyStatus();
     } catch (error) {
       console.error('ElevenLabs key status could not be read:', error);
     }
-    pageHooks.scheduleBackgroundPreparation(STARTUP_PREPARATION_DELAY_MS);
-    if (state.playlistMonitor?.enabled === true) pageHooks.scheduleMonitorFolderScan(STARTUP_PREPARATION_DELAY_MS);
+    services.scheduleBackgroundPreparation(STARTUP_PREPARATION_DELAY_MS);
+    if (state.playlistMonitor?.enabled === true) services.scheduleMonitorFolderScan(STARTUP_PREPARATION_DELAY_MS);
     runOptionalStartupServices(options).catch((error: unknown) => console.error('TARVO optional startup services failed:', error));
   } catch (error) {
     console.error('TARVO failed to initialise:', error);
@@ -189,14 +236,15 @@ async function fillVoices(): Promise<void> {
 
 /** The slower services, started last by `initialise` without being waited for. */
 export async function runOptionalStartupServices(options: StartupOptions): Promise<void> {
-  await pageHooks.refreshMusicLibraryStatus();
-  await pageHooks.refreshAudioOutputs();
+  const services = options.services;
+  await services.refreshMusicLibraryStatus();
+  await services.refreshAudioOutputs();
   // A fallback overwrites the saved labels, so take them first for the texts.
   const savedLabels = {
     Main: state.settings.outputDeviceLabel,
     Preview: state.settings.previewOutputDeviceLabel,
   };
-  const fellBack = await pageHooks.restoreAudioRoutes();
+  const fellBack = await services.restoreAudioRoutes();
   if (fellBack.length > 0) {
     persist();
     const texts = routeFallbackTexts(fellBack, savedLabels);
@@ -205,12 +253,12 @@ export async function runOptionalStartupServices(options: StartupOptions): Promi
   }
   await fillVoices();
   render();
-  background(() => pageHooks.refreshPlaylistDurations());
+  background(() => services.refreshPlaylistDurations());
   if (counts.staleFacts > 0 || counts.pronunciationLookups > 0) {
     persist();
     const online = options.isOnline ? options.isOnline() : navigator.onLine;
     if (online) {
-      pageHooks.scheduleOnlineMetadataEnrichment(400, { force: counts.staleFacts > 0 });
+      services.scheduleOnlineMetadataEnrichment(400, { force: counts.staleFacts > 0 });
     } else {
       const status = offlineLookupStatus(counts.staleFacts, counts.pronunciationLookups);
       if (status) setStatus(status);

@@ -1,20 +1,32 @@
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import { installTransportHooks } from '../../transport/browser/transport-hooks.js';
+import type { TransportEngine } from '../../transport/browser/transport-engine.js';
+import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import { createElevenLabs, type ElevenLabs } from '../../stings/browser/eleven-labs-settings.js';
 import { createStingDeck, type StingDeck } from '../../stings/browser/sting-deck.js';
 import { createStingLibrary, type StingLibrary } from '../../stings/browser/sting-library-sync.js';
-import { createStingMaker } from '../../stings/browser/sting-maker.js';
+import { createStingMaker, type StingMaker } from '../../stings/browser/sting-maker.js';
 import { buildStingMakerView } from '../../stings/browser/sting-maker-view.js';
 import { createStingsPanel } from '../../stings/browser/stings-panel.js';
-import type { StingsPage, StingTransport } from '../../stings/browser/stings-page.js';
+import type { StingsPage } from '../../stings/browser/stings-page.js';
 import { createWebAudioStingAudio } from '../../stings/browser/web-audio-sting-audio.js';
 import type { PageContext } from './page-context.js';
 import type { Panel } from './render.js';
 import { setStingStatus } from './status-line.js';
 
-interface Preparation {
-  preparation?: { clearSpeechPreparation?: () => void };
-  prepareUpcomingAnnouncements?: () => void;
+/** The Stings panel and deck, the sting library and maker, and the ElevenLabs settings. */
+export interface StingsFeature {
+  readonly panel: Panel;
+  readonly deck: StingDeck;
+  readonly library: StingLibrary;
+  readonly maker: StingMaker;
+  /** The hosted voice's settings, which speech preparation asks for its voice and reachability. */
+  readonly elevenLabs: ElevenLabs;
+}
+
+export interface StingsNeeds {
+  transport?: TransportEngine;
+  announcements?: Announcements;
+  scheduleBackgroundPreparation(delayMs: number): void;
 }
 
 async function confirmInPage(message: string, detail: string, confirmLabel: string): Promise<boolean> {
@@ -51,12 +63,11 @@ function dressElevenLabsCard(element: (id: string) => HTMLElement | null): void 
 }
 
 /**
- * Wires the stings into the page once the show has loaded: the Stings panel and its deck, the sting
- * library sync, the sting maker dialog and the ElevenLabs card. The built parts are kept on the
- * session as `elevenLabs` (the rules speech preparation asks) and `stings`.
+ * Wires the stings into the page: the Stings panel and its deck, the sting library sync, the sting
+ * maker dialog and the ElevenLabs card.
  */
-export function wireStings(page: PageContext): { panel: Panel } {
-  const session = page.session as unknown as Record<string, unknown>;
+export function wireStings(page: PageContext, needs: StingsNeeds): StingsFeature {
+  const session = page.session;
   const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
   const makerDialog = element('stingMakerDialog');
   if (makerDialog) Object.assign(page.elements, buildStingMakerView(makerDialog));
@@ -67,7 +78,7 @@ export function wireStings(page: PageContext): { panel: Panel } {
     session,
     element,
     bridge: () => page.bridge,
-    transport: () => (session.transport as { api: StingTransport } | undefined)?.api ?? null,
+    transport: () => needs.transport?.api ?? null,
     render: () => page.render(),
     persist: () => page.persist(),
     commit: () => page.commit(),
@@ -80,10 +91,9 @@ export function wireStings(page: PageContext): { panel: Panel } {
     log: (message, error) => console.error(message, error),
   };
   const online = () => navigator.onLine !== false;
-  const announcements = () => (session.announcements as Preparation | undefined) ?? {};
 
   const elevenLabs: ElevenLabs = createElevenLabs({
-    settings: () => page.state.settings as unknown as Record<string, unknown>,
+    settings: () => page.state.settings,
     session,
     element,
     bridge: () => page.bridge,
@@ -93,9 +103,9 @@ export function wireStings(page: PageContext): { panel: Panel } {
     online,
     settingsOpen: () => (element('settingsDialog') as HTMLDialogElement | null)?.open === true,
     confirm: (message, label) => confirmInPage(message, '', label),
-    clearSpeechPreparation: () => announcements().preparation?.clearSpeechPreparation?.(),
-    prepareUpcomingAnnouncements: () => announcements().prepareUpcomingAnnouncements?.(),
-    scheduleBackgroundPreparation: (delayMs) => page.hooks.scheduleBackgroundPreparation(delayMs),
+    clearSpeechPreparation: () => needs.announcements?.preparation.clearSpeechPreparation(),
+    prepareUpcomingAnnouncements: () => needs.announcements?.prepareUpcomingAnnouncements(),
+    scheduleBackgroundPreparation: (delayMs) => needs.scheduleBackgroundPreparation(delayMs),
   });
 
   let deck: StingDeck;
@@ -112,11 +122,7 @@ export function wireStings(page: PageContext): { panel: Panel } {
     online,
   });
 
-  session.elevenLabs = elevenLabs;
-  session.stings = { deck, panel, library, maker };
-  page.hooks.syncStingLibrary = () => library.syncStingLibrary();
-  page.hooks.refreshElevenLabsKeyStatus = () => elevenLabs.refreshElevenLabsKeyStatus();
-  installTransportHooks(session, () => ({ resetStingFlags: () => deck.resetStingFlags() }));
+  needs.transport?.installHooks(() => ({ resetStingFlags: () => deck.resetStingFlags() }));
 
   const run = (work: () => unknown) => () => {
     Promise.resolve()
@@ -157,5 +163,5 @@ export function wireStings(page: PageContext): { panel: Panel } {
   elevenLabs.bindElevenLabsCard();
   elevenLabs.renderElevenLabsSettings();
   maker.updateStingControls();
-  return { panel: { name: 'the Stings panel', update: () => panel.renderStings() } };
+  return { panel: { name: 'the Stings panel', update: () => panel.renderStings() }, deck, library, maker, elevenLabs };
 }

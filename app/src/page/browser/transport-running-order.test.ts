@@ -44,7 +44,6 @@ function createMixShow() {
   const page = {
     state,
     session,
-    hooks: { isPlaylistPlaybackActive: () => engine.api.isPlaylistPlaybackActive() },
     bridge: { findMissingTrackFiles: async () => [] },
     render: () => {},
     persist: () => {},
@@ -54,7 +53,10 @@ function createMixShow() {
     isDjPlaybackMode: () => state.settings.playbackMode === 'dj',
   } as unknown as PageContext;
   const runningOrder = createTransportRunningOrder(page, {
-    setCurrentTrack: (next, options) => engine.api.setCurrentTrack(next, options),
+    playback: {
+      setCurrentTrack: (next, options) => engine.api.setCurrentTrack(next, options),
+      isPlaylistPlaybackActive: () => engine.api.isPlaylistPlaybackActive(),
+    },
     services: {
       manualMixQueueTracks: () => manualMixQueueTracks(queueInput()),
       selectMixTrack: () => selectMixTrack(queueInput()),

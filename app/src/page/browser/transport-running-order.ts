@@ -1,31 +1,41 @@
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import { confirmTrackFileMissing, flagTrackUnplayable, onlyMissingTracksRemain, trackUnplayable } from '../../running-order/browser/missing-track-flags.js';
 import { markTrackPlayed, nextTrack, noteReserveReturn, stageRunningOrderAfterReserve, trackFileMissing } from '../../running-order/browser/running-order.js';
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
 import type { RunningOrderPort } from '../../transport/browser/transport-ports.js';
-import { runningOrderPageFrom } from './import-wiring.js';
+import { runningOrderPageFrom, type PlaybackPort } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
+
+/** The Running Order list's one follow timer (it scrolls to the playing row). */
+export interface PlaylistFollow {
+  schedulePlaylistFollow(delayMs?: number): void;
+  cancelPlaylistFollow(): void;
+  /** Scrolls to the playing row when the follow is due. */
+  followWhenDue(): void;
+}
+
+export interface TransportRunningOrderOptions {
+  /** How the transport makes a track current and reads its decks, for a page made here. */
+  playback: PlaybackPort;
+  services?: Partial<RunningOrderServices>;
+  /** The Running Order page the other areas share; without it one is made here with quiet services. */
+  order?: RunningOrderPage;
+  /** The Running Order list's follow, once the list is wired. */
+  follow?(): PlaylistFollow | undefined;
+}
 
 /**
  * The Running Order rules as the transport reaches them, over the Running Order area's own page
- * functions. A Running Order page already kept on the session (`runningOrderPage`) is used as it is,
- * so both areas share one set of services; otherwise one is made here with quiet services.
+ * functions. The shared Running Order page is used as it is, so both areas share one set of
+ * services; otherwise one is made here with quiet services.
  */
-export function createTransportRunningOrder(
-  page: PageContext,
-  options: { setCurrentTrack(track: TrackRecord | null, options: { prepare: boolean }): void; services?: Partial<RunningOrderServices> },
-): RunningOrderPort {
-  const session = page.session as unknown as Record<string, unknown>;
-  const ownPage = runningOrderPageFrom(page, {
-    setCurrentTrack: (track, setOptions) => options.setCurrentTrack(track, setOptions),
-    services: { ...defaultRunningOrderServices(), ...options.services },
-  });
-  const ro = (): RunningOrderPage => (session.runningOrderPage as RunningOrderPage | undefined) ?? ownPage;
+export function createTransportRunningOrder(page: PageContext, options: TransportRunningOrderOptions): RunningOrderPort {
+  const session = page.session;
+  const ownPage = options.order ?? runningOrderPageFrom(page, options.playback, { ...defaultRunningOrderServices(), ...options.services });
+  const ro = (): RunningOrderPage => ownPage;
   const sets = () => ro().session;
   let followTimer: ReturnType<typeof setTimeout> | null = null;
-  const listFollow = () =>
-    (session.runningOrderViews as { follow?: { schedulePlaylistFollow(delayMs?: number): void; cancelPlaylistFollow(): void } } | undefined)?.follow;
+  const listFollow = () => options.follow?.();
 
   return {
     nextTrack: () => nextTrack(ro()),
@@ -61,8 +71,7 @@ export function createTransportRunningOrder(
       if (followTimer) clearTimeout(followTimer);
       followTimer = setTimeout(() => {
         followTimer = null;
-        const follow = session.followPlayingRow as (() => void) | undefined;
-        follow?.();
+        listFollow()?.followWhenDue();
       }, delayMs);
       session.playlistFollowTimer = followTimer;
     },

@@ -2,26 +2,48 @@ import { level } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { mediaUrlFor } from '../../platform/browser/media-url.js';
 import { ShowAudioGraph, windowFrameTiming } from '../../transport/browser/audio-graph.js';
-import { createAudioOutputs } from '../../transport/browser/audio-outputs.js';
+import { createAudioOutputs, type AudioOutputs } from '../../transport/browser/audio-outputs.js';
 import { attachMusicDeck, attachOnAirReport } from '../../transport/browser/deck-events.js';
 import { HtmlMediaPlayer } from '../../transport/browser/html-media-player.js';
-import { createMainPinkNoise } from '../../transport/browser/main-pink-noise.js';
+import { createMainPinkNoise, type MainPinkNoise } from '../../transport/browser/main-pink-noise.js';
 import { createTimerClock } from '../../transport/browser/timer-clock.js';
 import { createTrackPreview, type TrackPreview } from '../../transport/browser/track-preview.js';
-import { createTransportControls, percentLabel } from '../../transport/browser/transport-controls.js';
+import { createTransportControls, percentLabel, type TransportControls } from '../../transport/browser/transport-controls.js';
 import { createTransportEngine, type TransportEngine } from '../../transport/browser/transport-engine.js';
 import { handleEscapeKey, handleFindKey, handleSpaceKey } from '../../transport/browser/transport-keys.js';
 import type { MediaPlayer, TransportPage } from '../../transport/browser/transport-ports.js';
 import type { PageContext } from './page-context.js';
-import { createTransportRunningOrder } from './transport-running-order.js';
+import { createTransportRunningOrder, type PlaylistFollow } from './transport-running-order.js';
+import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
+
+/** The built transport and what the page's keys, start-up and other areas reach of it. */
+export interface TransportFeature {
+  readonly engine: TransportEngine;
+  readonly controls: TransportControls;
+  readonly outputs: AudioOutputs;
+  readonly pinkNoise: MainPinkNoise;
+  readonly trackPreview: TrackPreview;
+  /** Makes a track current (`prepare` false: no speech prepared yet); `autoplay` starts it. */
+  setCurrentTrack(track: TrackRecord | null, autoplay?: boolean, prepare?: boolean): void;
+  /** Attaches a music deck's events (time updates, end, lead test) to the transport. */
+  bindDeckEvents(player: HTMLAudioElement): void;
+  handleEscapeKey(event: KeyboardEvent): void;
+  handleSpaceKey(event: KeyboardEvent): void;
+  handleFindKey(event: KeyboardEvent): void;
+}
+
+export interface TransportNeeds {
+  /** The Running Order page the other areas share. */
+  order?: RunningOrderPage;
+  /** The Running Order list's follow, once the list is wired (it is wired after the transport). */
+  follow(): PlaylistFollow | undefined;
+}
 
 /**
- * Wires the transport into the page once the show has loaded: the decks and players, the audio graph
- * and outputs, the transport bar, faders, keys, deck events and the on-air report. The built parts
- * are kept on the session as `transport` (the engine) and `transportControls` for other areas.
+ * Wires the transport into the page: the decks and players, the audio graph and outputs, the
+ * transport bar, faders, deck events and the on-air report.
  */
-export function wireTransport(page: PageContext): void {
-  const session = page.session as unknown as Record<string, unknown>;
+export function wireTransport(page: PageContext, needs: TransportNeeds): TransportFeature {
   const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
   const elements = page.players;
   const wrappers = new Map<HTMLAudioElement, HtmlMediaPlayer>();
@@ -95,7 +117,12 @@ export function wireTransport(page: PageContext): void {
   });
 
   const runningOrder = createTransportRunningOrder(page, {
-    setCurrentTrack: (track, options) => engine.api.setCurrentTrack(track, options),
+    playback: {
+      setCurrentTrack: (track, options) => engine.api.setCurrentTrack(track, options),
+      isPlaylistPlaybackActive: () => engine.api.isPlaylistPlaybackActive(),
+    },
+    order: needs.order,
+    follow: needs.follow,
     services: {
       prepareUpcomingAnnouncements: () => engine.hooks.prepareUpcomingAnnouncements(),
       isOnAir: () => [engine.api.liveDeck(), engine.api.standbyDeck(), sting, speech].some((player) => engine.isPlayerOnAir(player)),
@@ -106,7 +133,7 @@ export function wireTransport(page: PageContext): void {
 
   engine = createTransportEngine({
     page: transportPage,
-    session,
+    session: page.session,
     clock,
     runningOrder,
     players: { music, mix, sting, speech, preview },
@@ -168,26 +195,6 @@ export function wireTransport(page: PageContext): void {
   });
 
   const controls = createTransportControls(engine);
-  session.transport = engine;
-  session.transportControls = { ...controls, outputs, pinkNoise, trackPreview };
-
-  const hooks = page.hooks;
-  hooks.isPlaylistPlaybackActive = () => engine.api.isPlaylistPlaybackActive();
-  hooks.reportShowPlaybackState = () => engine.api.reportShowPlaybackState();
-  hooks.setCurrentTrack = (track: TrackRecord | null, autoplay = false, prepare = true) => {
-    engine.api.setCurrentTrack(track, { prepare });
-    if (autoplay && track) void engine.api.playMusic();
-  };
-  hooks.refreshAudioOutputs = () => outputs.refreshAudioOutputs();
-  hooks.restoreAudioRoutes = () => outputs.restoreSavedRoutes();
-  hooks.setMainPinkNoiseLevel = (level) => pinkNoise.setMainPinkNoiseLevel(level);
-  hooks.bindDeckEvents = (audio) => {
-    attachMusicDeck(engine, wrap(audio));
-  };
-  hooks.handleEscapeKey = (event) => handleEscapeKey(event, () => engine.commands.panicStopAllAudio());
-  hooks.handleSpaceKey = (event) =>
-    handleSpaceKey(event, element('playButton'), () => [...document.querySelectorAll('dialog')].some((dialog) => dialog.open));
-  hooks.handleFindKey = (event) => handleFindKey(event, element);
 
   // The page reports play, pause and end itself; a deck that errors or stalls stops being heard without a pause.
   attachOnAirReport(engine, [music, mix, sting, speech], ['error', 'stalled']);
@@ -261,4 +268,22 @@ export function wireTransport(page: PageContext): void {
   sting.volume = settings().stingVolume;
   speech.volume = engine.api.voiceVolume();
   speech.setPlaybackRate(1, true);
+  return {
+    engine,
+    controls,
+    outputs,
+    pinkNoise,
+    trackPreview,
+    setCurrentTrack: (track, autoplay = false, prepare = true) => {
+      engine.api.setCurrentTrack(track, { prepare });
+      if (autoplay && track) void engine.api.playMusic();
+    },
+    bindDeckEvents: (audio) => {
+      attachMusicDeck(engine, wrap(audio));
+    },
+    handleEscapeKey: (event) => handleEscapeKey(event, () => engine.commands.panicStopAllAudio()),
+    handleSpaceKey: (event) =>
+      handleSpaceKey(event, element('playButton'), () => [...document.querySelectorAll('dialog')].some((dialog) => dialog.open)),
+    handleFindKey: (event) => handleFindKey(event, element),
+  };
 }

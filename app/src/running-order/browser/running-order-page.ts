@@ -30,7 +30,11 @@ export interface RunningOrderSession {
   folderTracksAwaitingBpm: Set<string>;
   monitorEnrichmentQueued: boolean;
   durationRefreshGeneration: number;
-  [member: string]: unknown;
+  /** Advanced by every scan reset; the tempo analysis re-sorts only for the scan it began under. */
+  monitorFolderGeneration?: number;
+  onlineMetadataEnrichmentTimer?: unknown;
+  /** The monitored folder's last sentence in its Settings card. */
+  monitorFolderMessage?: string;
 }
 
 /**

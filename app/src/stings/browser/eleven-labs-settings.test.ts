@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createElevenLabs, type ElevenLabsPage } from './eleven-labs-settings.js';
 import { fakeBridge, type FakeBridgeOperations } from '../../platform/browser/test-support/fake-bridge.js';
+import type { StingsSession } from './stings-page.js';
 
 function setup(elevenLabs: Record<string, unknown> | undefined, operations: FakeBridgeOperations = {}, online = true) {
   const bridge = fakeBridge(operations);
@@ -9,7 +10,7 @@ function setup(elevenLabs: Record<string, unknown> | undefined, operations: Fake
     <input id="elevenLabsApiKey"><button id="saveElevenLabsKeyButton"></button><button id="clearElevenLabsKeyButton"></button>
     <select id="elevenLabsVoice"></select><button id="loadElevenLabsVoicesButton"></button><p id="elevenLabsHelp"></p>`;
   const settings: Record<string, unknown> = elevenLabs ? { elevenLabs } : {};
-  const session: Record<string, unknown> = { speechDeliveryPositions: new Map([['a', 1]]) };
+  const session = { speechDeliveryPositions: new Map([['a', 1]]) } as StingsSession;
   const calls: string[] = [];
   const statuses: string[] = [];
   const page: ElevenLabsPage = {

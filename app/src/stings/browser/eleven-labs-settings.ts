@@ -1,3 +1,4 @@
+import type { StingsSession } from './stings-page.js';
 /**
  * The ElevenLabs card of the Settings dialog and the small rules the rest of the page asks before it
  * uses ElevenLabs: which hosted voice to request, whether the service is worth trying, whether sting
@@ -22,7 +23,7 @@ export interface ApiKeyStatus {
 /** What the card and the rules need of the page; every member is read when it is used. */
 export interface ElevenLabsPage {
   settings(): Record<string, unknown>;
-  session: Record<string, unknown>;
+  session: StingsSession;
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
   persist(): void;

@@ -63,7 +63,7 @@ export function createStingMaker(options: StingMakerOptions) {
     stingCountdownGap: null,
     stingClipCache: new Map<string, StingAudio>(),
   };
-  for (const [key, value] of Object.entries(defaults)) if (!(key in session)) session[key] = value;
+  for (const [key, value] of Object.entries(defaults)) if (!(key in session)) Object.assign(session, { [key]: value });
   const cache = () => session.stingClipCache as Map<string, StingAudio>;
   const recipe = () => session.stingRecipe as StingRecipe | null;
   const busy = () => session.stingBusy === true;

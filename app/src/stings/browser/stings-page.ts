@@ -13,9 +13,34 @@ export interface StingTransport {
   transportLocked(): boolean;
 }
 
+/**
+ * The stings' share of the page's session-only state. The members after the shared flags belong to
+ * the stings and the ElevenLabs card, which set them up the first time they are used.
+ */
+export interface StingsSession {
+  activeStingId: string | null;
+  stingFadeActive: boolean;
+  draggedStingId: string | null;
+  internetChecked: boolean;
+  internetConnected: boolean;
+  speechActive: boolean;
+  transitionActive: boolean;
+  transportGeneration: number;
+  speechDeliveryPositions: Map<string, number>;
+  stingBuffer?: unknown;
+  stingBusy?: boolean;
+  stingClipCache?: unknown;
+  stingCountdownGap?: number | null;
+  stingLibraryFolder?: string;
+  stingRecipe?: unknown;
+  stingSession?: number;
+  elevenLabsKeySaved?: boolean;
+  elevenLabsVoices?: unknown[];
+}
+
 export interface StingsPage {
   readonly state: ShowState;
-  readonly session: Record<string, unknown>;
+  readonly session: StingsSession;
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
   /** The transport engine once it is wired; null before. */

@@ -4,7 +4,7 @@ import { OperatorError } from '../../platform/common/operator-error.js';
 import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
 import type { TransportApi } from './transport-api.js';
 import type { TransportHookFactory, TransportHooks } from './transport-hooks.js';
-import { acceptTransportHooks, createDefaultTransportHooks } from './transport-hooks.js';
+import { createDefaultTransportHooks } from './transport-hooks.js';
 import { transportSessionOf, type TransportSession } from './transport-session.js';
 import { errorMessage, isInterruptedPlay, isTransportPanic, isUnplayableStart, transportPanicError } from './transport-errors.js';
 import { rampPlayerVolume as ramp } from './volume-ramp.js';
@@ -37,7 +37,8 @@ export interface TransportPlayers {
 
 export interface TransportEngineOptions {
   page: TransportPage;
-  session: Record<string, unknown>;
+  /** The page session, which holds the transport's members; those it lacks are set to their defaults. */
+  session: Partial<TransportSession>;
   clock: TransportClock;
   runningOrder: RunningOrderPort;
   players: TransportPlayers;
@@ -628,6 +629,5 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       for (const item of disposables.splice(0)) item.dispose();
     },
   };
-  acceptTransportHooks(options.session, (factory) => engine.installHooks(factory));
   return engine;
 }

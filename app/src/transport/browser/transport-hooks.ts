@@ -5,8 +5,8 @@ import { createPlainTransitions } from './plain-crossfade.js';
 
 /**
  * The seam between the transport (decks, token, locks, starting tracks) and the announcements and
- * transitions built on it. The transport calls these hooks at the moments named below; the
- * announcements area replaces them with `installTransportHooks`. The defaults do the least the show
+ * transitions built on it. The transport calls these hooks at the moments named below; the areas
+ * built on it replace them through the engine's `installHooks`. The defaults do the least the show
  * allows: transitions are plain crossfades, nothing is ever spoken, nothing is prepared.
  *
  * Stability: members are only ever added, never renamed or re-typed.
@@ -110,30 +110,4 @@ export function createDefaultTransportHooks(api: TransportApi): TransportHooks {
     scheduleLiveDjPublish: () => {},
     resetStingFlags: () => {},
   };
-}
-
-const PENDING_FACTORIES = 'transportHookFactories';
-const INSTALL_TARGET = 'transportHookInstaller';
-
-/**
- * Replaces some transport hooks. Call from a feature's wiring with the page session; works whether the
- * transport was wired before or after the caller. Later factories win over earlier ones, member by member.
- */
-export function installTransportHooks(session: Record<string, unknown>, factory: TransportHookFactory): void {
-  const installer = session[INSTALL_TARGET] as ((factory: TransportHookFactory) => void) | undefined;
-  if (installer) {
-    installer(factory);
-    return;
-  }
-  const pending = (session[PENDING_FACTORIES] as TransportHookFactory[] | undefined) ?? [];
-  pending.push(factory);
-  session[PENDING_FACTORIES] = pending;
-}
-
-/** Used by the transport once it exists: applies factories installed early and accepts later ones. */
-export function acceptTransportHooks(session: Record<string, unknown>, install: (factory: TransportHookFactory) => void): void {
-  const pending = (session[PENDING_FACTORIES] as TransportHookFactory[] | undefined) ?? [];
-  delete session[PENDING_FACTORIES];
-  session[INSTALL_TARGET] = install;
-  for (const factory of pending) install(factory);
 }

@@ -47,9 +47,9 @@ const DEFAULTS: TransportSession = {
 };
 
 /** Fills in the transport's members that the page has not set yet and answers the record as typed. */
-export function transportSessionOf(session: Record<string, unknown>): TransportSession {
+export function transportSessionOf(session: Partial<TransportSession>): TransportSession {
   for (const [key, value] of Object.entries(DEFAULTS)) {
-    if (!(key in session)) session[key] = value;
+    if (!(key in session)) Object.assign(session, { [key]: value });
   }
-  return session as unknown as TransportSession;
+  return session as TransportSession;
 }
