@@ -129,7 +129,7 @@ export type MusicLibraryDialog = ReturnType<typeof createMusicLibraryDialog>;
 export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
   const { state, session, elements, bridge } = options;
   const el = (id: string) => elements[id];
-  const folder = (): string => String(state.settings.musicLibraryPath ?? '').trim();
+  const folder = (): string => state.settings.musicLibraryPath.trim();
   const status = (): MusicLibraryStatus | null => (session.musicLibraryStatusState as MusicLibraryStatus | null) ?? null;
   const results = (): MusicLibraryResult[] => session.musicLibraryResults as MusicLibraryResult[];
   const searchField = () => el('musicLibrarySearch') as HTMLInputElement | undefined;

@@ -8,8 +8,8 @@ function panel(list: unknown[], history: unknown[] = [], requestsEnabled = false
   const elements = Object.fromEntries(ids.map((id) => [id, document.createElement(id.endsWith('List') ? 'ul' : 'div')]));
   const session = { audienceRequests: list, liveDjSessionId: 's', liveDjRequestAssignments: new Map(), audienceRequestSpeech: new Map(), deliveredAudienceRequestIds: new Set() };
   const moment = () => ({ tracks: [], current: null, next: null, mode: 'playlist', liveDeck: { paused: true, ended: false, currentTime: 0, duration: 0 }, musicPlaying: false, missingTrackIds: new Set<string>(), reserveQueuedTrackId: null, mixQueue: [], sessionPlayedTrackIds: new Set<string>() });
-  const requests = new AudienceRequests({ session, state: { tracks: [], requestHistory: history, settings: {} }, moment, speechKey: (text: string) => text, localTrackIdForPublicId: () => '' } as never);
-  renderAudienceRequests({ elements, requests, settings: () => ({ liveDjEnabled: true, requestsEnabled }), tracks: () => [], moment, busy: () => false, approve() {}, reject() {}, readNow() {}, openAssignment() {} });
+  const requests = new AudienceRequests({ session, state: { tracks: [], requestHistory: history, settings: { requestsEnabled: true, dedicationCutoffMinutes: 5, liveDjEnabled: false } }, moment, speechKey: (text: string) => text, localTrackIdForPublicId: () => '' } as never);
+  renderAudienceRequests({ elements, requests, settings: () => ({ liveDjEnabled: true, requestsEnabled, dedicationCutoffMinutes: 5 }), tracks: () => [], moment, busy: () => false, approve() {}, reject() {}, readNow() {}, openAssignment() {} });
   return elements;
 }
 

@@ -1,4 +1,4 @@
-import type { RequestHistoryEntry, TrackRecord } from '../../shell/common/show-types.js';
+import type { RequestHistoryEntry, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import { dedicationCutoffSeconds, dedicationTargetAvailable, formatStartsIn, nextAudibleTrack, upcomingStartSeconds, type ShowMoment } from '../common/dedication-timing.js';
 import type { AudienceRequest } from '../common/live-dj-requests.js';
 import type { AudienceRequests } from './audience-requests.js';
@@ -11,7 +11,7 @@ export const REQUESTS_HELP =
 export interface PanelDeps {
   elements: Record<string, HTMLElement | undefined>;
   requests: AudienceRequests;
-  settings(): { liveDjEnabled?: unknown; requestsEnabled?: unknown; dedicationCutoffMinutes?: unknown };
+  settings(): Pick<ShowSettings, 'liveDjEnabled' | 'requestsEnabled' | 'dedicationCutoffMinutes'>;
   tracks(): TrackRecord[];
   moment(): ShowMoment<TrackRecord>;
   /** A transition or an announcement runs. */
@@ -44,7 +44,7 @@ const line = (className: string, text: string) => {
 export function renderAudienceRequests(deps: PanelDeps): void {
   const { elements, requests } = deps;
   const list = requests.requests;
-  const liveDjOn = deps.settings().liveDjEnabled === true;
+  const liveDjOn = deps.settings().liveDjEnabled;
   const headerButton = elements.audienceRequestsButton;
   if (headerButton) {
     headerButton.hidden = !liveDjOn;
@@ -61,7 +61,7 @@ export function renderAudienceRequests(deps: PanelDeps): void {
   if (elements.audienceRequestsCount) elements.audienceRequestsCount.textContent = `${list.length} waiting`;
   const note = elements.audienceRequestsNote;
   if (note) {
-    const off = deps.settings().requestsEnabled === false;
+    const off = !deps.settings().requestsEnabled;
     note.textContent = off ? REQUESTS_OFF_NOTE : '';
     note.hidden = !off;
   }

@@ -1,4 +1,4 @@
-import type { RequestHistoryEntry, TrackRecord } from '../../shell/common/show-types.js';
+import type { RequestHistoryEntry, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement, PreparationState } from '../../transport/common/announcement-types.js';
 import { messageAnnouncement } from '../../transport/common/message-announcement.js';
 import { isBackgroundSpeechPaused } from '../../transport/common/runtime-utils.js';
@@ -52,7 +52,7 @@ type SiteSettings = { liveDjSiteUrl: string; liveDjEnabled: boolean };
 export interface RequestDeps {
   clock: RequestClock;
   session: RequestSession;
-  state: { tracks: TrackRecord[]; requestHistory: unknown[]; settings: { requestsEnabled?: unknown; dedicationCutoffMinutes?: unknown; liveDjEnabled?: unknown } };
+  state: { tracks: TrackRecord[]; requestHistory: unknown[]; settings: Pick<ShowSettings, 'requestsEnabled' | 'dedicationCutoffMinutes' | 'liveDjEnabled'> };
   bridge: {
     getLiveDjRequests(settings: SiteSettings, sessionId: string): Promise<unknown>;
     updateLiveDjRequest(settings: SiteSettings, requestId: number, status: string): Promise<unknown>;
@@ -174,7 +174,7 @@ export class AudienceRequests {
   }
 
   dedicationAnnouncementForTrack(track: TrackRecord | null | undefined): Announcement | null {
-    if (!track || this.deps.state.settings.requestsEnabled === false) return null;
+    if (!track || !this.deps.state.settings.requestsEnabled) return null;
     return this.dedicationOver(this.approvedSongRequestsForTrack(track), track);
   }
 
@@ -500,7 +500,7 @@ export class AudienceRequests {
     if (now - (session.lastCutoffCheck ?? 0) < TIMING_CHECK_INTERVAL_MS) return;
     session.lastCutoffCheck = now;
     this.sweepMissedAudienceRequests();
-    if (this.deps.state.settings.liveDjEnabled !== true) return;
+    if (!this.deps.state.settings.liveDjEnabled) return;
     const key = [...this.soonTrackIdSet()].sort().join(',');
     if (key === (session.lastSoonKey ?? '')) return;
     session.lastSoonKey = key;

@@ -179,7 +179,7 @@ describe('request poll back-off', () => {
     const requests = new AudienceRequests({
       clock,
       session,
-      state: { tracks: [], requestHistory: [{ id: 3 }], settings: { liveDjEnabled: true } },
+      state: { tracks: [], requestHistory: [{ id: 3 }], settings: { liveDjEnabled: true, requestsEnabled: true, dedicationCutoffMinutes: 5 } },
       bridge: { getLiveDjRequests, updateLiveDjRequest: vi.fn(async () => ({})) },
       siteSettings: () => ({ liveDjSiteUrl: 'https://example.com', liveDjEnabled: true }),
       internetConnected: () => true,

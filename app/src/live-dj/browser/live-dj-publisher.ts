@@ -1,4 +1,4 @@
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import { buildRunningOrder, sanitizeLiveDjPayload, type LiveDjPayload, type LiveDjTrack, type PlaybackState, type PublicRunningOrder } from '../common/live-dj-payload.js';
 
 /** The public Running Order rides along at least this often even when unchanged. */
@@ -40,7 +40,7 @@ export interface PublisherDeps {
   clock: PublisherClock;
   cache: PublishCache;
   publish(settings: { liveDjSiteUrl: string; liveDjEnabled: boolean }, payload: LiveDjPayload): Promise<unknown>;
-  settings(): { liveDjEnabled?: unknown; liveDjSiteUrl?: unknown; requestsEnabled?: unknown };
+  settings(): Pick<ShowSettings, 'liveDjEnabled' | 'liveDjSiteUrl' | 'requestsEnabled'>;
   internetConnected(): boolean;
   keySaved(): boolean;
   tracks(): readonly TrackRecord[];
@@ -70,7 +70,7 @@ export class LiveDjPublisher {
 
   liveDjSettings(): { liveDjSiteUrl: string; liveDjEnabled: boolean } {
     const settings = this.deps.settings();
-    return { liveDjSiteUrl: typeof settings.liveDjSiteUrl === 'string' ? settings.liveDjSiteUrl : '', liveDjEnabled: settings.liveDjEnabled === true };
+    return { liveDjSiteUrl: settings.liveDjSiteUrl, liveDjEnabled: settings.liveDjEnabled };
   }
 
   /** The on-air test of the whole show window. */
@@ -120,7 +120,7 @@ export class LiveDjPublisher {
   liveDjPayload(runningOrder?: PublicRunningOrder | null): LiveDjPayload {
     const settings = this.deps.settings();
     const sessionId = this.deps.cache.liveDjSessionId;
-    if (settings.liveDjEnabled !== true) {
+    if (!settings.liveDjEnabled) {
       return sanitizeLiveDjPayload({ enabled: false, onAir: false, playbackState: 'stopped', current: null, next: null, sessionId });
     }
     const transport = this.liveDjTransportState();
@@ -130,7 +130,7 @@ export class LiveDjPublisher {
       current: this.liveDjTrack(this.deps.currentTrack()),
       next: this.liveDjTrack(this.deps.nextTrack()),
       sessionId,
-      requestsOpen: settings.requestsEnabled !== false,
+      requestsOpen: settings.requestsEnabled,
       ...(runningOrder !== undefined ? { runningOrder } : {}),
     });
   }

@@ -3,10 +3,11 @@
  * the tracks the show has passed over and whether a track can still take a dedication. Pure: the
  * show's state at this moment is handed in as a `ShowMoment`.
  */
+import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
 
 /** Accepted cut-offs in minutes; 0 switches the cut-off off, anything else counts as 5. */
 export const DEDICATION_CUTOFFS = [0, 2, 5, 10, 15] as const;
-export const DEFAULT_DEDICATION_CUTOFF_MINUTES = 5;
+export const DEFAULT_DEDICATION_CUTOFF_MINUTES = SHOW_SETTING_DEFAULTS.dedicationCutoffMinutes;
 /** A played track can still take a dedication while current and within its first 30 s. */
 export const DEDICATION_START_WINDOW_SECONDS = 30;
 /** A track of unknown length counts this long in start estimates. */

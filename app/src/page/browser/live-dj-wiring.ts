@@ -112,7 +112,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
   });
 
   const renderConnectivity = () => {
-    if (session.internetConnected !== true || state.settings.liveDjEnabled !== true || !elements.internetStatus) return;
+    if (session.internetConnected !== true || !state.settings.liveDjEnabled || !elements.internetStatus) return;
     elements.internetStatus.textContent = `Internet connected · ${session.liveDjRequestsUnavailable ? 'DJ requests reconnecting' : 'DJ page enabled'}`;
   };
   const busy = () => session.transitionActive === true || session.speechActive === true;
@@ -299,7 +299,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
         session.liveDjRequestFailures = 0;
         session.liveDjRequestRetryAt = 0;
       }
-      const on = state.settings.liveDjEnabled === true;
+      const on = state.settings.liveDjEnabled;
       if (elements.internetStatus) {
         elements.internetStatus.textContent = connected
           ? `Internet connected · ${on ? (session.liveDjRequestsUnavailable ? 'DJ requests reconnecting' : 'DJ page enabled') : 'online info available'}`

@@ -5,6 +5,7 @@
  * takes effect from the next transition; one already running keeps its plan, which is why changes
  * are refused while the transport is locked.
  */
+import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { crowdAddress } from '../../transport/common/crowd-utils.js';
 import { normaliseDjAnnouncementFrequency, normaliseFactFrequency, currentAnnouncementModeOf } from '../common/mode-rules.js';
@@ -89,7 +90,7 @@ const checkbox = (deps: ModeSettingsDeps, id: string) => deps.element(id) as HTM
 const field = (deps: ModeSettingsDeps, id: string) => deps.element(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | undefined;
 
 export function createModeSettings(deps: ModeSettingsDeps) {
-  const settings = () => deps.state.settings as ShowState['settings'] & Record<string, unknown>;
+  const settings = () => deps.state.settings;
 
   function setCheckbox(id: string, value: boolean): void {
     const box = checkbox(deps, id);
@@ -162,7 +163,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
   function handleSwitch(id: 'trackVoiceToggle' | 'autoMessageToggle'): void {
     const key = id === 'trackVoiceToggle' ? 'trackAnnouncementsEnabled' : 'automaticMessagesEnabled';
     if (deps.transportLocked()) {
-      setCheckbox(id, settings()[key] === true);
+      setCheckbox(id, settings()[key]);
       deps.setStatus(WAIT_FOR_TRANSITION);
       return;
     }
@@ -174,7 +175,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
   /** Quick facts on or off, from either facts control; both always show the same value. */
   function setSpokenFacts(enabled: boolean): void {
     if (deps.transportLocked()) {
-      const saved = settings().spokenFactsEnabled !== false;
+      const saved = settings().spokenFactsEnabled;
       setCheckbox('spokenFactsToggle', saved);
       setCheckbox('spokenFactsEnabled', saved);
       deps.setStatus(WAIT_FOR_TRANSITION);
@@ -190,7 +191,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
 
   function handleRequestsToggle(): void {
     if (deps.transportLocked()) {
-      setCheckbox('requestsToggle', settings().requestsEnabled !== false);
+      setCheckbox('requestsToggle', settings().requestsEnabled);
       deps.setStatus(WAIT_FOR_TRANSITION);
       return;
     }
@@ -232,7 +233,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
 
   function handleDedicationCutoffChange(): void {
     const chosen = Number(field(deps, 'dedicationCutoff')?.value);
-    const minutes = (DEDICATION_CUTOFF_MINUTES as readonly number[]).includes(chosen) ? chosen : 5;
+    const minutes = (DEDICATION_CUTOFF_MINUTES as readonly number[]).includes(chosen) ? chosen : SHOW_SETTING_DEFAULTS.dedicationCutoffMinutes;
     settings().dedicationCutoffMinutes = minutes;
     deps.persist();
     const liveDj = deps.liveDj();
@@ -261,7 +262,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
   function handleCrowdNameChange(): void {
     const nameField = field(deps, 'crowdName');
     const openingField = field(deps, 'openingLine');
-    const change = crowdNameChange(settings().crowdName, nameField?.value ?? '', openingField?.value ?? String(settings().openingLine ?? ''));
+    const change = crowdNameChange(settings().crowdName, nameField?.value ?? '', openingField?.value ?? settings().openingLine);
     settings().crowdName = change.crowdName;
     settings().openingLineVersion = change.openingLineVersion;
     if (nameField) nameField.value = change.crowdName;
@@ -299,7 +300,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     }
     const announcements = deps.announcements();
     if (!announcements) return;
-    settings().openingLine = field(deps, 'openingLine')?.value ?? String(settings().openingLine ?? '');
+    settings().openingLine = field(deps, 'openingLine')?.value ?? settings().openingLine;
     settings().openingLineVersion = 3;
     deps.persist();
     announcements.preparation.clearSpeechPreparation();

@@ -85,7 +85,6 @@ function value(id: string, next: string): void {
   const element = elements[id] as HTMLInputElement | HTMLSelectElement | undefined;
   if (element && element.value !== next) element.value = next;
 }
-const numberOr = (input: unknown, fallback: number): number => (typeof input === 'number' && Number.isFinite(input) ? input : fallback);
 
 /** The playlist name in the top bar and the window title. */
 export function updatePlaylistTitleBar(): void {
@@ -170,7 +169,7 @@ function renderSettingsMirrors(locked: boolean, playing: boolean): void {
   disabled('djAnnouncementFrequency', locked);
   value('factFrequency', normaliseFactFrequency(settings.factFrequency));
   disabled('factFrequency', locked);
-  value('dedicationCutoff', String(numberOr(settings.dedicationCutoffMinutes, 5)));
+  value('dedicationCutoff', String(settings.dedicationCutoffMinutes));
   disabled('audioOutputSelect', locked);
   const noiseRunning = session.mainPinkNoiseTest != null;
   disabled('mainPinkNoiseButton', locked || (playing && !noiseRunning));
@@ -178,16 +177,16 @@ function renderSettingsMirrors(locked: boolean, playing: boolean): void {
   mark('mainPinkNoiseButton', 'is-danger', noiseRunning);
   elements.mainPinkNoiseButton?.setAttribute('aria-pressed', String(noiseRunning));
   disabled('mainPinkNoiseLevel', locked);
-  for (const [id, setting, fallback] of [
-    ['volume', 'masterVolume', 0.85],
-    ['stingVolume', 'stingVolume', 0.85],
-    ['voiceVolume', 'voiceVolume', 1],
+  for (const [id, setting] of [
+    ['volume', 'masterVolume'],
+    ['stingVolume', 'stingVolume'],
+    ['voiceVolume', 'voiceVolume'],
   ] as const) {
-    const level = numberOr(settings[setting], fallback);
+    const level = settings[setting];
     value(id, String(level));
     text(`${id}Value`, `${Math.round(level * 100)}%`);
   }
-  checked('spokenFactsEnabled', settings.spokenFactsEnabled !== false);
+  checked('spokenFactsEnabled', settings.spokenFactsEnabled);
 }
 
 function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: TrackRecord | null): void {
@@ -200,10 +199,10 @@ function renderTransitionBar(locked: boolean, next: TrackRecord | null, track: T
     button.setAttribute('aria-pressed', String(active));
     drawLock(button, { locked, unavailable: false });
   }
-  checked('trackVoiceToggle', settings.trackAnnouncementsEnabled === true);
-  checked('autoMessageToggle', settings.automaticMessagesEnabled === true);
-  checked('spokenFactsToggle', settings.spokenFactsEnabled !== false);
-  checked('requestsToggle', settings.requestsEnabled !== false);
+  checked('trackVoiceToggle', settings.trackAnnouncementsEnabled);
+  checked('autoMessageToggle', settings.automaticMessagesEnabled);
+  checked('spokenFactsToggle', settings.spokenFactsEnabled);
+  checked('requestsToggle', settings.requestsEnabled);
   for (const id of ['trackVoiceToggle', 'autoMessageToggle', 'spokenFactsToggle', 'requestsToggle']) lockable(id, { locked, unavailable: false });
   mark('gapControl', 'is-single', single);
   const heading = single ? 'Play one track then stop' : mode === 'dj' ? 'Mix the best next track' : 'Follow the Running Order';

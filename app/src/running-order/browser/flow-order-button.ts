@@ -67,7 +67,7 @@ export async function applyFlowOrder(
   const current = currentIndexOf(page);
   const anchorIndex = current >= 0 ? current : 0;
   const upcoming = tracks.slice(anchorIndex + 1).filter((track) => !isReserveTrack(track));
-  const arc = page.state.settings.buildTheNight !== false;
+  const arc = page.state.settings.buildTheNight;
   const pinned = upcoming.filter((track) => track.pinned === true).length;
   const question = flowOrderQuestion({
     count: upcoming.length,

@@ -202,7 +202,7 @@ export function rebuildUpcomingFlowOrder(context: FolderContext): boolean {
   if (!anchor || isReserveTrack(anchor)) return false;
   const upcoming = tracks.slice(anchorIndex + 1).filter((track) => !isReserveTrack(track));
   if (upcoming.length < 2) return false;
-  const ids = flowOrderTrackIds(upcoming, anchor, { arc: page.state.settings.buildTheNight !== false, now: context.flowClock });
+  const ids = flowOrderTrackIds(upcoming, anchor, { arc: page.state.settings.buildTheNight, now: context.flowClock });
   if (ids.length !== upcoming.length || ids.every((id, index) => id === upcoming[index]?.id)) return false;
   const nextBefore = nextTrack(page)?.id ?? null;
   const byId = new Map(upcoming.map((track) => [track.id, track]));

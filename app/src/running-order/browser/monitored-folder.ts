@@ -169,7 +169,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
     const flow = elements.monitorFolderFlowOrder as HTMLInputElement | undefined;
     if (flow) flow.checked = record.flowOrder !== false;
     const night = elements.buildTheNight as HTMLInputElement | undefined;
-    if (night) night.checked = page.state.settings.buildTheNight !== false;
+    if (night) night.checked = page.state.settings.buildTheNight;
     const field = elements.monitorFolderPath as HTMLInputElement | undefined;
     if (field) {
       field.value = record.path;

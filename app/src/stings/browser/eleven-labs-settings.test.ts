@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
+import type { ElevenLabsSettings } from '../../shell/common/show-types.js';
 import { createElevenLabs, type ElevenLabsPage } from './eleven-labs-settings.js';
 import { fakeBridge, type FakeBridgeOperations } from '../../platform/browser/test-support/fake-bridge.js';
 import type { StingsSession } from './stings-page.js';
@@ -9,7 +11,8 @@ function setup(elevenLabs: Record<string, unknown> | undefined, operations: Fake
   document.body.innerHTML = `<input type="checkbox" id="elevenLabsEnabled"><input type="checkbox" id="elevenLabsForVoice"><input type="checkbox" id="elevenLabsForStings">
     <input id="elevenLabsApiKey"><button id="saveElevenLabsKeyButton"></button><button id="clearElevenLabsKeyButton"></button>
     <select id="elevenLabsVoice"></select><button id="loadElevenLabsVoicesButton"></button><p id="elevenLabsHelp"></p>`;
-  const settings: Record<string, unknown> = elevenLabs ? { elevenLabs } : {};
+  // The page holds every ElevenLabs setting; a field the case leaves out keeps its default.
+  const settings = { elevenLabs: { ...SHOW_SETTING_DEFAULTS.elevenLabs, ...elevenLabs } as ElevenLabsSettings };
   const session = { speechDeliveryPositions: new Map([['a', 1]]) } as StingsSession;
   const calls: string[] = [];
   const statuses: string[] = [];
@@ -92,7 +95,7 @@ describe('the ElevenLabs card', () => {
     stings.checked = false;
     stings.dispatchEvent(new Event('change'));
     expect(calls).toEqual(['persist']);
-    expect((settings.elevenLabs as Record<string, unknown>).useForStings).toBe(false);
+    expect(settings.elevenLabs.useForStings).toBe(false);
     const voice = document.getElementById('elevenLabsForVoice') as HTMLInputElement;
     voice.checked = true;
     voice.dispatchEvent(new Event('change'));

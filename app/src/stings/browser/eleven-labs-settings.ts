@@ -4,7 +4,7 @@ import type { StingsSession } from './stings-page.js';
  * uses ElevenLabs: which hosted voice to request, whether the service is worth trying, whether sting
  * sounds come from it, and what a change of these settings does to prepared announcements.
  */
-import type { ElevenLabsSettings } from '../../shell/common/show-types.js';
+import type { ElevenLabsSettings, ShowSettings } from '../../shell/common/show-types.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 
 export interface ElevenLabsVoice {
@@ -22,7 +22,7 @@ export interface ApiKeyStatus {
 
 /** What the card and the rules need of the page; every member is read when it is used. */
 export interface ElevenLabsPage {
-  settings(): Record<string, unknown>;
+  settings(): Pick<ShowSettings, 'elevenLabs'>;
   session: StingsSession;
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
@@ -42,7 +42,7 @@ export interface ElevenLabsPage {
 export type ElevenLabsPurpose = 'stings' | 'voice' | string;
 
 export interface ElevenLabs {
-  elevenLabsSettings(): Partial<ElevenLabsSettings>;
+  elevenLabsSettings(): ElevenLabsSettings;
   elevenLabsVoiceIdFor(purpose: ElevenLabsPurpose): string;
   elevenLabsReachable(): boolean;
   elevenLabsSoundsActive(): boolean;
@@ -65,9 +65,8 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
   if (typeof session.elevenLabsKeySaved !== 'boolean') session.elevenLabsKeySaved = false;
   if (!Array.isArray(session.elevenLabsVoices)) session.elevenLabsVoices = [];
 
-  function elevenLabsSettings(): Partial<ElevenLabsSettings> {
-    const record = page.settings().elevenLabs;
-    return record && typeof record === 'object' ? (record as Partial<ElevenLabsSettings>) : {};
+  function elevenLabsSettings(): ElevenLabsSettings {
+    return page.settings().elevenLabs;
   }
 
   function replaceSettings(change: Partial<ElevenLabsSettings>): void {
@@ -78,7 +77,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
     const settings = elevenLabsSettings();
     const use = purpose === 'stings' ? settings.useForStings : settings.useForVoice;
     if (settings.enabled !== true || use === false || !keySaved()) return '';
-    return typeof settings.voiceId === 'string' ? settings.voiceId : '';
+    return settings.voiceId;
   }
 
   function elevenLabsReachable(): boolean {
@@ -139,7 +138,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
         option.textContent = entry.label;
         list.append(option);
       }
-      list.value = entries.some((entry) => entry.value === settings.voiceId) ? String(settings.voiceId) : '';
+      list.value = entries.some((entry) => entry.value === settings.voiceId) ? settings.voiceId : '';
     }
     const help = page.element('elevenLabsHelp');
     if (!help) return;

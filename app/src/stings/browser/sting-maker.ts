@@ -143,14 +143,14 @@ export function createStingMaker(options: StingMakerOptions) {
     const buffer = session.stingBuffer as StingAudio | null;
     if (!buffer) return;
     stopStingPreview();
-    const deviceId = String((page.state.settings as Record<string, unknown>).previewOutputDeviceId || 'default');
+    const deviceId = page.state.settings.previewOutputDeviceId;
     await audio.playPreview(buffer, deviceId, () => undefined);
   }
 
   async function stingVoiceLine(text: string, style = 'hype'): Promise<StingAudio> {
     const result = (await page.bridge().createSpeech({
       text,
-      voice: String((page.state.settings as Record<string, unknown>).voice ?? ''),
+      voice: page.state.settings.voice,
       personality: STING_VOICE_PERSONALITY[style] ?? 'energetic',
       variation: 0,
       background: false,

@@ -58,7 +58,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     createSpeech: (request) => options.createSpeech(request),
     resumeElevenLabs: () => (options.resumeElevenLabs ? options.resumeElevenLabs() : Promise.resolve(true)),
     clock: api.clock,
-    voice: () => String(settings().voice ?? ''),
+    voice: () => settings().voice,
     hostedVoiceId: () => options.hostedVoiceId?.() ?? '',
     hostedVoiceReachable: () => options.hostedVoiceReachable?.() ?? false,
     internetUp: () => options.internetUp?.() ?? false,

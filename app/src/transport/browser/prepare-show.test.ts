@@ -113,7 +113,7 @@ describe('the show’s lines', () => {
   });
 
   it('with the DJ switch off lists only dedications, messages and requests — in any mode', () => {
-    (state.settings as Record<string, unknown>).trackAnnouncementsEnabled = false;
+    state.settings.trackAnnouncementsEnabled = false;
     state.tracks = [track('a', { fact: 'x' }), track('r', { reserve: true })];
     dedications.set('r', { text: 'For Sam', personality: 'welcome' });
     state.messages = [message('m')];

@@ -184,9 +184,9 @@ export function createPrepareShow(deps: PrepareShowDeps) {
       seen.add(key);
       lines.push({ text, personality });
     };
-    const settings = deps.state.settings as Record<string, unknown>;
+    const settings = deps.state.settings;
     // The DJ switch itself decides, whatever the playback mode: Single shows may be announced later.
-    const introductions = settings.trackAnnouncementsEnabled === true;
+    const introductions = settings.trackAnnouncementsEnabled;
     const missing = deps.missingTrackIds();
     for (const track of deps.state.tracks) {
       if (missing.has(track.id)) continue;
@@ -194,7 +194,7 @@ export function createPrepareShow(deps: PrepareShowDeps) {
       add(deps.announcementForTrack(track, introductions && !reserve));
       if (reserve) continue;
       const hasFact = typeof track.fact === 'string' && track.fact.trim() !== '';
-      if (introductions && settings.spokenFactsEnabled !== false && hasFact && !deps.dedicationAnnouncementForTrack(track)) {
+      if (introductions && settings.spokenFactsEnabled && hasFact && !deps.dedicationAnnouncementForTrack(track)) {
         add({ text: deps.trackIntroduction(track, { includeFact: false }), personality: deps.trackPersonality(track) });
       }
     }
@@ -208,14 +208,14 @@ export function createPrepareShow(deps: PrepareShowDeps) {
   /** How many lines the back end already holds, asking without making any. */
   async function countPreparedShowLines(lines: readonly ShowLine[]): Promise<{ ready: number; hosted: number }> {
     const preparation = deps.preparation();
-    const settings = deps.state.settings as Record<string, unknown>;
+    const settings = deps.state.settings;
     let ready = 0;
     let hosted = 0;
     for (const line of lines) {
       try {
         const answer = await deps.createSpeech({
           text: line.text,
-          voice: String(settings.voice ?? ''),
+          voice: settings.voice,
           personality: line.personality,
           variation: preparation?.currentSpeechVariation(line.text, line.personality) ?? 0,
           background: false,

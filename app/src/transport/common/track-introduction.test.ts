@@ -9,10 +9,10 @@ function track(id: string, title: string, fields: Partial<TrackRecord> = {}): Tr
 const titles = ['Opener', 'Second', 'Third', 'Fourth', 'Fifth', 'Sixth', 'Seventh', 'Eighth', 'Ninth'];
 const plain = titles.map((title, index) => track(`t${index}`, title));
 
-function context(tracks: TrackRecord[], settings: IntroductionContext['settings'] = {}, carries = (_t: TrackRecord, _p: number) => false): IntroductionContext {
+function context(tracks: TrackRecord[], settings: Partial<IntroductionContext['settings']> = {}, carries = (_t: TrackRecord, _p: number) => false): IntroductionContext {
   return {
     tracks,
-    settings: { crowdName: 'Class of 2025', openingLine: "Hello, Class of 2025... let's get the show started with", ...settings },
+    settings: { crowdName: 'Class of 2025', openingLine: "Hello, Class of 2025... let's get the show started with", spokenFactsEnabled: true, ...settings },
     spokenArtist: (entry) => (entry.artist && entry.artist !== 'Unknown artist' ? entry.artist : ''),
     snappyFact: (fact) => fact.trim(),
     introCarriesFact: carries,

@@ -1,4 +1,4 @@
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import { crowdAddress } from './crowd-utils.js';
 import { trackPersonalityForTitle } from './announcement-tone.js';
 import { spokenTrackTitle } from './spoken-text-utils.js';
@@ -10,7 +10,7 @@ import { spokenTrackTitle } from './spoken-text-utils.js';
 export interface IntroductionContext {
   /** The whole list, Running Order then reserve: a track's position picks its link. */
   tracks: readonly TrackRecord[];
-  settings: { crowdName?: unknown; openingLine?: unknown; spokenFactsEnabled?: unknown };
+  settings: Pick<ShowSettings, 'crowdName' | 'openingLine' | 'spokenFactsEnabled'>;
   spokenArtist(track: TrackRecord): string;
   snappyFact(fact: string): string;
   introCarriesFact(track: TrackRecord, position: number): boolean;
@@ -53,7 +53,7 @@ export function trackPosition(track: TrackRecord, tracks: readonly TrackRecord[]
  * of its prepared audio, so moving a track changes its words.
  */
 export function trackIntroduction(track: TrackRecord, context: IntroductionContext, options: { includeFact?: boolean } = {}): string {
-  const includeFact = options.includeFact ?? context.settings.spokenFactsEnabled !== false;
+  const includeFact = options.includeFact ?? context.settings.spokenFactsEnabled;
   const title = spokenTrackTitle(track.title);
   const spokenArtist = context.spokenArtist(track);
   const parts: LinkParts = { title, artist: spokenArtist ? `, by ${spokenArtist}` : '', crowd: crowdAddress(context.settings.crowdName) };
@@ -61,7 +61,7 @@ export function trackIntroduction(track: TrackRecord, context: IntroductionConte
   const tone = trackPersonalityForTitle(track.title);
   let text: string;
   if (position === 0) {
-    const opening = typeof context.settings.openingLine === 'string' ? context.settings.openingLine.trim() : '';
+    const opening = context.settings.openingLine.trim();
     text = opening ? `${opening} ${parts.title}${parts.artist}.` : `Here we go, first up is ${parts.title}${parts.artist}!`;
   } else if (tone === 'reflective') {
     text = REFLECTIVE_LINKS[position % 3]!(parts);

@@ -2,6 +2,7 @@
  * A small page for the views' DOM tests: the real list elements in a happy-dom document, a show
  * state, a session and recording stand-ins for the transport, questions and timers.
  */
+import { SHOW_SETTING_DEFAULTS } from '../../../shell/common/show-state-rules.js';
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { audioQuality } from '../../../library/common/audio-quality.js';
 import { explicitContentFlag } from '../../../library/common/content-advisory.js';
@@ -87,7 +88,7 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
     mixQueueExcluded: [],
     autoMixQueueEnabled: true,
     playlistMonitor: { enabled: false, path: '', seenPaths: [], flowOrder: true },
-    settings: {},
+    settings: { ...SHOW_SETTING_DEFAULTS },
   } as unknown as ShowState;
   const session = {
     transitionActive: false,
