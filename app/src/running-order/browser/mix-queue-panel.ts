@@ -15,7 +15,7 @@ import {
   removeMixQueueTrack,
   setMixQueueOrder,
 } from './mix-queue-panel-actions.js';
-import { placeChildren, write } from './running-order-list-keyed-rows.js';
+import { createKeyedRows, write } from './running-order-list-keyed-rows.js';
 import { quotedTitle, type RunningOrderViews } from './running-order-list-context.js';
 
 export const CLEAR_QUEUE_QUESTION = 'Clear the queue? This removes all upcoming tracks until you add tracks or choose Auto rebuild.';
@@ -39,7 +39,7 @@ export interface MixQueuePanel {
 const presentText = (value: unknown): string => (value === null || value === undefined ? '' : String(value).trim());
 
 export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMode(): boolean }): MixQueuePanel {
-  const rows = new Map<string, QueueRowView>();
+  const rows = createKeyedRows<TrackRecord, QueueRowView>((track) => track.id, (id) => createRowView(id));
   const empty = document.createElement('li');
   empty.className = 'list-empty';
   const undo: Array<() => void> = [];
@@ -55,9 +55,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
     return { nowPlaying, queue };
   }
 
-  function rowView(id: string): QueueRowView {
-    let view = rows.get(id);
-    if (view) return view;
+  function createRowView(id: string): QueueRowView {
     const row = document.createElement('li');
     row.className = 'queue-row';
     row.dataset.trackId = id;
@@ -78,9 +76,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
     remove.dataset.action = 'remove';
     remove.textContent = '×';
     row.append(number, text, origin, remove);
-    view = { row, number, title, line, origin, remove };
-    rows.set(id, view);
-    return view;
+    return { row, number, title, line, origin, remove };
   }
 
   function queueLine(track: TrackRecord): string {
@@ -121,13 +117,10 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
 
     if (shown.length === 0) {
       write.text(empty, auto ? 'No unplayed tracks remain.' : 'Queue is clear. Add tracks from the Running Order or choose Auto rebuild.');
-      rows.clear();
-      placeChildren(list, [empty]);
+      rows.showOnly(list, empty);
       return;
     }
-    const wanted: HTMLLIElement[] = [];
-    shown.forEach((track, index) => {
-      const view = rowView(track.id);
+    rows.draw(list, shown, (view, track, index) => {
       const playingRow = track === nowPlaying;
       const manual = !playingRow && manualIds.has(track.id);
       const name = String(track.title ?? '');
@@ -144,11 +137,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
       write.title(view.remove, removeLabel);
       write.attr(view.remove, 'aria-label', removeLabel);
       write.disabled(view.remove, locked || playingRow);
-      wanted.push(view.row);
     });
-    const keep = new Set(shown.map((track) => track.id));
-    for (const id of [...rows.keys()]) if (!keep.has(id)) rows.delete(id);
-    placeChildren(list, wanted);
   }
 
   const rowOf = (target: EventTarget | null) => (target instanceof Element ? (target.closest('li.queue-row') as HTMLLIElement | null) : null);

@@ -8,7 +8,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { formatPlaylistDuration, formatTime } from '../../page/common/status-text.js';
 import { applyTrackOrderDraft, moveTrackToDropTarget, moveTrackToPosition } from '../common/playlist-order.js';
 import { findMatchingTrackIds } from '../common/playlist-search.js';
-import { placeChildren, write } from './running-order-list-keyed-rows.js';
+import { createKeyedRows, write } from './running-order-list-keyed-rows.js';
 import { quotedTitle, type RunningOrderViews } from './running-order-list-context.js';
 import { cancelPendingFolderFlowOrder, keepReserveLast } from './running-order.js';
 import { cachedSearchText } from './quick-find.js';
@@ -65,7 +65,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
   const isOpen = () => dialog()?.open === true;
   const draft = (): TrackRecord[] => session.runningOrderEditorDraft as TrackRecord[];
   const searchText = cachedSearchText();
-  const rows = new Map<string, DraftRowView>();
+  const rows = createKeyedRows<TrackRecord, DraftRowView>((track) => track.id, (_id, track) => createRowView(track));
   const noMatch = document.createElement('li');
   noMatch.className = 'list-empty';
   noMatch.textContent = 'No tracks match that search.';
@@ -174,9 +174,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
     setOrderEditorStatus('Music paused. Review the draft, then choose Apply order.');
   }
 
-  function rowView(track: TrackRecord): DraftRowView {
-    let view = rows.get(track.id);
-    if (view) return view;
+  function createRowView(track: TrackRecord): DraftRowView {
     const row = document.createElement('li');
     row.className = 'order-row';
     row.dataset.trackId = track.id;
@@ -215,9 +213,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
     const status = document.createElement('span');
     status.className = 'order-status';
     row.append(handle, place, text, length, status);
-    view = { row, handle, position, up, down, title, line, length, status };
-    rows.set(track.id, view);
-    return view;
+    return { row, handle, position, up, down, title, line, length, status };
   }
 
   function renderRunningOrderEditor(): void {
@@ -244,15 +240,12 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
     if (!list) return;
     const shown = shownIds ? all.filter((track) => shownIds.has(track.id)) : all;
     if (shown.length === 0) {
-      placeChildren(list, [noMatch]);
+      // The kept rows stay until a pass draws rows again.
+      rows.showOnly(list, noMatch, { keepRows: true });
       return;
     }
-    const wanted: HTMLLIElement[] = [];
-    const keep = new Set<string>();
-    all.forEach((track, index) => {
-      if (shownIds && !shownIds.has(track.id)) return;
-      keep.add(track.id);
-      const view = rowView(track);
+    const drawn = (track: TrackRecord) => !shownIds || shownIds.has(track.id);
+    rows.draw(list, all, (view, track, index) => {
       const position = index + 1;
       const name = String(track.title ?? '');
       const artist = present(track.artist);
@@ -285,10 +278,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
       write.attr(view.handle, 'aria-disabled', filtering ? 'true' : null);
       write.title(view.handle, filtering ? 'Clear the search to drag tracks' : `Drag ${name} to reorder`);
       write.attr(view.handle, 'aria-label', filtering ? null : `Drag ${name} to reorder`);
-      wanted.push(view.row);
-    });
-    for (const id of [...rows.keys()]) if (!keep.has(id)) rows.delete(id);
-    placeChildren(list, wanted);
+    }, drawn);
   }
 
   function moveOrderEditorTrackToPosition(trackId: string, value: unknown, { restoreFocus = false } = {}): void {

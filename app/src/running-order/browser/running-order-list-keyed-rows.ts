@@ -67,3 +67,53 @@ export const write = {
     if (element.disabled !== value) element.disabled = value;
   },
 };
+
+/** Row views kept by key from one pass to the next, so a pass rewrites only what changed and moves only what moved. */
+export interface KeyedRows<Item, View extends { readonly row: Element }> {
+  /**
+   * Draws one row per item into `parent`, in order. A row is made the first time its key is drawn
+   * and kept while its key stays; an item whose key came earlier in the same pass is passed over
+   * (one element stands in one place only), as is one that `include` refuses. `update` is given the
+   * item's index in `items`. The rows of keys no longer drawn are forgotten.
+   */
+  draw(parent: Element, items: readonly Item[], update: (view: View, item: Item, index: number) => void, include?: (item: Item) => boolean): void;
+  /** Shows `placeholder` alone in `parent`; the kept rows are forgotten unless `keepRows` is set. */
+  showOnly(parent: Element, placeholder: Element, options?: { keepRows?: boolean }): void;
+  /** The row view kept for a key, if that key was drawn. */
+  get(key: string): View | undefined;
+  /** Forgets every kept row (the next pass makes them again). */
+  clear(): void;
+}
+
+export function createKeyedRows<Item, View extends { readonly row: Element }>(
+  keyOf: (item: Item) => string,
+  create: (key: string, item: Item) => View,
+): KeyedRows<Item, View> {
+  const views = new Map<string, View>();
+  return {
+    draw(parent, items, update, include) {
+      const wanted: Element[] = [];
+      const drawn = new Set<string>();
+      items.forEach((item, index) => {
+        const key = keyOf(item);
+        if (drawn.has(key) || (include && !include(item))) return;
+        drawn.add(key);
+        let view = views.get(key);
+        if (!view) {
+          view = create(key, item);
+          views.set(key, view);
+        }
+        update(view, item, index);
+        wanted.push(view.row);
+      });
+      for (const key of [...views.keys()]) if (!drawn.has(key)) views.delete(key);
+      placeChildren(parent, wanted);
+    },
+    showOnly(parent, placeholder, options = {}) {
+      if (options.keepRows !== true) views.clear();
+      placeChildren(parent, [placeholder]);
+    },
+    get: (key) => views.get(key),
+    clear: () => views.clear(),
+  };
+}

@@ -6,7 +6,7 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { StingDeck } from './sting-deck.js';
 import type { StingLibrary } from './sting-library-sync.js';
-import { placeChildren, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
+import { createKeyedRows, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
 import { recordedMessage, stingTitle, type StingsPage } from './stings-page.js';
 
 /** The drag type that carries a sting's id; no other panel accepts it. */
@@ -120,7 +120,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
 
   // Rows are kept by sting id and rewritten only when what they show changed: the panel is drawn at
   // every render of the page, and rebuilding 500 rows each time cost a frame on its own.
-  const rows = new Map<string, StingRowView>();
+  const rows = createKeyedRows<TrackRecord, StingRowView>((sting) => sting.id, (id) => createRow(id));
   const empty = document.createElement('li');
   empty.className = 'empty-row';
   empty.textContent = 'No stings imported yet.';
@@ -227,30 +227,16 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     if (count) write.text(count, `${stings.length} ${stings.length === 1 ? 'sting' : 'stings'}`);
     if (!list) return;
     if (!stings.length) {
-      rows.clear();
-      placeChildren(list, [empty]);
+      rows.showOnly(list, empty);
       return;
     }
     const isLocked = locked();
     const fading = session.stingFadeActive === true;
     const player = page.transport()?.stingPlayer;
-    const wanted: HTMLLIElement[] = [];
-    const seen = new Set<string>();
-    stings.forEach((sting, index) => {
-      // One element can stand in one place only: a repeated id is drawn once.
-      if (seen.has(sting.id)) return;
-      seen.add(sting.id);
-      let view = rows.get(sting.id);
-      if (!view) {
-        view = createRow(sting.id);
-        rows.set(sting.id, view);
-      }
+    rows.draw(list, stings, (view, sting, index) => {
       const playing = session.activeStingId === sting.id && Boolean(player && !player.paused && !player.ended);
       updateRow(view, sting, index, isLocked, fading, playing);
-      wanted.push(view.row);
     });
-    for (const id of [...rows.keys()]) if (!seen.has(id)) rows.delete(id);
-    placeChildren(list, wanted);
   }
 
   return { renderStings, removeSting, moveStingToMessages, moveSting };

@@ -8,7 +8,7 @@ import type { MessageRecord, ShowState } from '../../shell/common/show-types.js'
 import type { PreparationState, PreparationStatus } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
 import { eligibleAutomaticMessages, normaliseMessageWeight } from '../common/message-rotation.js';
-import { placeChildren, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
+import { createKeyedRows, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
 
 export const MAX_MESSAGE_LENGTH = 1000;
 const WAIT_FOR_TRANSITION = 'Please wait for the current transition to finish.';
@@ -241,7 +241,7 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     remove: HTMLButtonElement;
     drawn: string;
   }
-  const rows = new Map<string, MessageRowView>();
+  const rows = createKeyedRows<MessageRecord, MessageRowView>((message) => message.id, (id) => createRow(id));
   const empty = document.createElement('li');
   empty.className = 'list-empty';
   empty.textContent = 'No messages added yet.';
@@ -362,27 +362,11 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     const container = deps.element('messages');
     if (!container) return;
     if (list.length === 0) {
-      rows.clear();
-      placeChildren(container, [empty]);
+      rows.showOnly(container, empty);
       return;
     }
     const locked = deps.transportLocked();
-    const wanted: HTMLLIElement[] = [];
-    const seen = new Set<string>();
-    list.forEach((message, index) => {
-      // One element can stand in one place only: a repeated id is drawn once.
-      if (seen.has(message.id)) return;
-      seen.add(message.id);
-      let view = rows.get(message.id);
-      if (!view) {
-        view = createRow(message.id);
-        rows.set(message.id, view);
-      }
-      updateRow(view, message, index, locked);
-      wanted.push(view.row);
-    });
-    for (const id of [...rows.keys()]) if (!seen.has(id)) rows.delete(id);
-    placeChildren(container, wanted);
+    rows.draw(container, list, (view, message, index) => updateRow(view, message, index, locked));
   }
 
   /** The window's own controls; bound once. */
