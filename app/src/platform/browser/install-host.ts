@@ -86,10 +86,10 @@ export async function installHost(): Promise<void> {
   client.listen(WINDOW_CHANNELS.onFullScreenState.channel, (value) => {
     fullScreen = value === true;
   });
-  client.listen('host:quitting', () => {
+  client.listen(HOST_CHANNELS.onQuitting.channel, () => {
     quitting = true;
   });
-  client.listen('host:message-box', (value) => {
+  client.listen(HOST_CHANNELS.onMessageBox.channel, (value) => {
     const { id, options } = (value ?? {}) as { id?: number; options?: HostMessageBox };
     if (typeof id !== 'number' || !options || boxes.has(id)) return;
     const box = showMessageBox(options);

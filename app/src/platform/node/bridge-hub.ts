@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
 import { toWireError } from '../common/operator-error.js';
 import type { Logger } from './backend-context.js';
+import { errorMessage } from '../common/error-message.js';
 
 /** The part of the channel registry the hub calls. */
 export interface ChannelInvoker {
@@ -57,7 +58,7 @@ export class BridgeHub {
         const raw = isBinary ? (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)) : data.toString();
         message = decodeBridgeMessage(raw as string | Uint8Array);
       } catch (error) {
-        this.log.warn('Ignored a malformed bridge message:', (error as Error).message);
+        this.log.warn('Ignored a malformed bridge message:', errorMessage(error));
         return;
       }
       if (message.t === 'request') void this.answer(socket, message, inFlight.signal);

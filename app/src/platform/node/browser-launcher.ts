@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { OperatorError } from '../common/operator-error.js';
 import { CdpPipeClient, type CdpSession } from './cdp-pipe-client.js';
+import { errorMessage } from '../common/error-message.js';
 
 const CANDIDATE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -159,7 +160,7 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
   try {
     child = spawn(options.executablePath, launchArgs(options, isRoot), { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
   } catch (error) {
-    throw new OperatorError(`The show window could not be opened: ${(error as Error).message}`, 'browser-failed');
+    throw new OperatorError(`The show window could not be opened: ${errorMessage(error)}`, 'browser-failed');
   }
   let stderr = '';
   child.stdout?.resume();
@@ -217,7 +218,7 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
     client.dispose();
     if (child.exitCode === null && child.signalCode === null) endProcessTree(child, options.platform ?? process.platform);
     if (error instanceof OperatorError) throw error;
-    throw fail((error as Error).message);
+    throw fail(errorMessage(error));
   }
 
   let devtoolsUrl: string | null = null;

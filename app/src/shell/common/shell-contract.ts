@@ -116,6 +116,9 @@ export const HOST_CHANNELS = {
   selectMenuItem: request<[itemId: string], boolean>('host:menu-select'),
   answerMessageBox: request<[id: number, response: number], boolean>('host:message-box-answer'),
   hello: request<[hello: { screen: ScreenArea | null }], true>('host:hello'),
+  /** A message box to draw in the page, as `{id, options}`; the host reads it defensively. */
+  onMessageBox: listener('host:message-box', (value): unknown => value, false),
+  onQuitting: listener('host:quitting', () => true, false),
 } as const;
 
 /** The codes of the operator errors the shell's channels answer. */

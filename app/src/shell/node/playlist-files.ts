@@ -23,6 +23,7 @@ import type { TrackRecord } from '../common/show-types.js';
 import { isRecord } from '../common/value-rules.js';
 import { writeFileAtomic, type AtomicWriteOptions } from './atomic-file.js';
 import { backupExistingPlaylist } from './playlist-backups.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export interface PlaylistFilesOptions {
   userDataDir: string;
@@ -134,7 +135,7 @@ export function createPlaylistFiles(options: PlaylistFilesOptions): PlaylistFile
     try {
       parsed = JSON.parse(await fsp.readFile(filePath, 'utf8'));
     } catch (error) {
-      throw new OperatorError((error as Error).message, 'playlist-unreadable');
+      throw new OperatorError(errorMessage(error), 'playlist-unreadable');
     }
     let contents: PlaylistContents;
     try {

@@ -5,6 +5,7 @@ import type { SessionCookieParam } from '../../platform/node/session-auth.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { WINDOW_CHANNELS } from '../common/shell-contract.js';
 import { DEFAULT_WINDOW_SIZE, MIN_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const FULL_SCREEN_STATE = WINDOW_CHANNELS.onFullScreenState.channel;
 /** How often the window's bounds are read back; the DevTools protocol reports no moves. */
@@ -84,7 +85,7 @@ export class ShowWindow {
     try {
       await this.session.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['audioCapture', 'speakerSelection'] });
     } catch (error) {
-      this.options.log.warn('Could not grant the output-device permission:', (error as Error).message);
+      this.options.log.warn('Could not grant the output-device permission:', errorMessage(error));
     }
     try {
       const target = await this.session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: launched.targetId });
@@ -149,7 +150,7 @@ export class ShowWindow {
     try {
       await page.send('Page.enable');
     } catch (error) {
-      this.options.log.warn('Could not follow the show page:', (error as Error).message);
+      this.options.log.warn('Could not follow the show page:', errorMessage(error));
     }
     // The page starts loading with the browser, so its load may be over before the attach. A page
     // with no document yet has its load still ahead, and the event above reports it.
@@ -172,7 +173,7 @@ export class ShowWindow {
     } catch (error) {
       this.gone = true;
       await launched.close().catch(() => undefined);
-      throw new OperatorError(`The show window could not be opened: ${(error as Error).message}`, 'browser-failed');
+      throw new OperatorError(`The show window could not be opened: ${errorMessage(error)}`, 'browser-failed');
     }
   }
 
@@ -185,7 +186,7 @@ export class ShowWindow {
     page.on('Inspector.targetCrashed', () => {
       if (this.gone || this.options.isQuitting()) return;
       this.options.log.warn('The show page crashed: loading it again.');
-      void page.send('Page.navigate', { url: `${this.options.origin}/` }).catch((error) => this.options.log.warn('Could not load the show page again:', (error as Error).message));
+      void page.send('Page.navigate', { url: `${this.options.origin}/` }).catch((error) => this.options.log.warn('Could not load the show page again:', errorMessage(error)));
     });
     void page.send('Inspector.enable').catch(() => undefined);
   }
@@ -256,7 +257,7 @@ export class ShowWindow {
       if (bounds.windowState === 'minimized') await this.setWindowState(this.restoreState);
       await this.browser?.page.send('Page.bringToFront');
     } catch (error) {
-      this.options.log.warn('Could not bring the show window forward:', (error as Error).message);
+      this.options.log.warn('Could not bring the show window forward:', errorMessage(error));
     }
   }
 
@@ -315,7 +316,7 @@ export class ShowWindow {
         },
       });
     } catch (error) {
-      this.options.log.warn('Could not place the show window:', (error as Error).message);
+      this.options.log.warn('Could not place the show window:', errorMessage(error));
     }
   }
 

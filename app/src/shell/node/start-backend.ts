@@ -28,6 +28,7 @@ import { listenForQuitSignals } from './quit-signals.js';
 import { guardAgainstStrayErrors, listenForTestFaults } from './stray-error-guard.js';
 import { ShowWindow } from './show-window.js';
 import { createWindowChrome } from './window-chrome.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export const APPLICATION_NAME = 'TARVO Plenmoor Vozovu DJ';
 export const VOICE_WARM_UP_DELAY_MS = 6_500;
@@ -104,7 +105,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     return null;
   }
   // Every file of the show lives here, the keys and the browser profile with its session included.
-  await keepOwnFolderPrivate(userDataDir).catch((error) => log.warn('Could not make the data folder private:', (error as Error).message));
+  await keepOwnFolderPrivate(userDataDir).catch((error) => log.warn('Could not make the data folder private:', errorMessage(error)));
 
   const keepAwake = createKeepAwake(options.sleepBlocker ?? createDisplaySleepBlocker({ platform, env, clock }), log);
   let showPlaybackActive = false;
@@ -128,7 +129,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     new Promise<{ response: number }>((resolve) => {
       const id = nextBoxId++;
       openBoxes.set(id, { options: box, resolve });
-      hub.send('host:message-box', { id, options: box });
+      hub.send(HOST_CHANNELS.onMessageBox.channel, { id, options: box });
     });
   // A KDE desktop may have kdialog and no zenity.
   const linuxProgram = platform === 'linux' && !findOnPath('zenity', env, platform) && findOnPath('kdialog', env, platform) ? 'kdialog' : 'zenity';
@@ -183,7 +184,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     releaseKeepAwake: () => keepAwake.stop(),
     onQuitting: () => {
       quitUnderWay = true;
-      hub.send('host:quitting', true);
+      hub.send(HOST_CHANNELS.onQuitting.channel, true);
     },
     closeWindow: () => Promise.all([showWindow?.close(), server.close()]).then(() => undefined),
     exit: (code) => {
@@ -226,11 +227,12 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       const box = openBoxes.get(Number(id));
       if (!box) return false;
       openBoxes.delete(Number(id));
-      box.resolve({ response: Number.isInteger(response) && (response as number) >= 0 ? (response as number) : (box.options.cancelId ?? box.options.defaultId ?? 0) });
+      const chosen = typeof response === 'number' && Number.isInteger(response) && response >= 0 ? response : null;
+      box.resolve({ response: chosen ?? box.options.cancelId ?? box.options.defaultId ?? 0 });
       return true;
     },
     hello: async ([hello]) => {
-      for (const [id, box] of openBoxes) hub.send('host:message-box', { id, options: box.options });
+      for (const [id, box] of openBoxes) hub.send(HOST_CHANNELS.onMessageBox.channel, { id, options: box.options });
       await showWindow?.pageReady(screenAreaOf(hello));
       return true as const;
     },
@@ -303,7 +305,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   try {
     await showWindow.open();
   } catch (error) {
-    log.error((error as Error).message);
+    log.error(errorMessage(error));
     await server.close();
     lock.release();
     exit(1);

@@ -5,6 +5,7 @@ import { AnswerTooLargeError, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '..
 import {
   compareVersions, hasVersionForm, safeUpdateDownloadUrl, updatePlatform, updateVersionForPlatform, type UpdatePlatformConfig,
 } from './update-check-rules.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 /** The maker's update service; TARVO_UPDATE_URL points the check elsewhere. */
 export const DEFAULT_UPDATE_BASE_URL = 'https://updates.plenmoor.net';
@@ -151,7 +152,7 @@ export function createUpdateChecker(options: UpdateCheckOptions): UpdateChecker 
       }
       return { ok: true, available, currentVersion: current, latestVersion: release.version };
     } catch (error) {
-      const message = (error as Error)?.message || String(error);
+      const message = errorMessage(error);
       if (manual) {
         await options.dialogs.showMessageBox({
           type: 'warning',

@@ -17,6 +17,7 @@ import {
   voiceSettingsFor,
 } from '../common/elevenlabs-settings.js';
 import type { ElevenLabsVoice } from '../common/speech-types.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export interface ElevenLabsClientOptions {
   /** The service's base address, e.g. "https://api.elevenlabs.io"; tests point it at a local server. */
@@ -157,7 +158,7 @@ export class ElevenLabsClient {
     } catch (error) {
       const code = error instanceof ElevenLabsError ? error.code : '';
       if (code !== 'bad-request' && code !== 'permission' && code !== 'not-found') throw error;
-      this.options.log.warn(`Eleven v4 unavailable (${(error as Error).message}); using ${ELEVENLABS_FALLBACK_TTS_MODEL}.`);
+      this.options.log.warn(`Eleven v4 unavailable (${errorMessage(error)}); using ${ELEVENLABS_FALLBACK_TTS_MODEL}.`);
       return (await this.elevenLabsRequest({
         key,
         path: `/v1/text-to-speech/${voiceId}`,

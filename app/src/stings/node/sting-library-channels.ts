@@ -1,3 +1,4 @@
+import { LIBRARY_IMPORT_CHANNELS } from '../../library/common/library-contract.js';
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
@@ -22,7 +23,7 @@ export function registerStingLibraryChannels(registry: ChannelRegistry, context:
     options.importTrackPaths ??
     (async (paths) => {
       // Looked up at call time, so the order in which areas register does not matter.
-      const answer = await registry.invoke('tracks:importPaths', [paths], { signal: new AbortController().signal });
+      const answer = await registry.invoke(LIBRARY_IMPORT_CHANNELS.importTrackPaths.channel, [paths], { signal: new AbortController().signal });
       return Array.isArray(answer) ? (answer as TrackRecord[]) : [];
     });
   const library = new StingLibrary({
