@@ -20,8 +20,9 @@ export type ChannelHandlers<C extends ChannelContract> = { [K in RequestNames<C>
 
 /**
  * The one table of back-end channel handlers. Each channel has exactly one real handler; a second
- * registration is a programming fault and throws at start-up. A placeholder (a channel whose
- * service is not built yet) gives way to the first real handler.
+ * registration is a programming fault and throws at start-up. Areas register through `serve`, which
+ * takes one handler per declared request channel. A placeholder (a stand-in a test registers ahead of
+ * the real service) gives way to the first real handler.
  */
 export class ChannelRegistry {
   private readonly handlers = new Map<string, ChannelHandler>();
@@ -50,19 +51,8 @@ export class ChannelRegistry {
     this.handlers.set(channel, handler);
   }
 
-  /** Replaces the handler of a channel registered before (used to swap a placeholder for the real service). */
-  replace(channel: string, handler: ChannelHandler): void {
-    this.placeholders.delete(channel);
-    this.handlers.set(channel, handler);
-  }
-
   has(channel: string): boolean {
     return this.handlers.has(channel);
-  }
-
-  /** True while the channel only has its stand-in. */
-  isPlaceholder(channel: string): boolean {
-    return this.placeholders.has(channel);
   }
 
   channels(): string[] {
