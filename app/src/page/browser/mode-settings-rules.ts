@@ -8,8 +8,6 @@ import { automaticMessagesActiveIn, djIntroductionsEnabledIn, musicPlaybackModeO
 import { FACT_FREQUENCY_LABELS, OPENING_LINE_VERSION_DEFAULT, type DjAnnouncementFrequency, type FactFrequency, type PlaybackMode } from '../common/page-constants.js';
 import { cleanCrowdName, defaultOpeningLine } from '../../transport/common/crowd-utils.js';
 
-type Settings = ShowSettings & Record<string, unknown>;
-
 /** The mode settings in effect, taken before a change and compared with those after it. */
 export interface ModeSettingsSnapshot {
   playbackMode: PlaybackMode;
@@ -19,7 +17,7 @@ export interface ModeSettingsSnapshot {
   messages: boolean;
 }
 
-export function modeSettingsSnapshotOf(settings: Settings): ModeSettingsSnapshot {
+export function modeSettingsSnapshotOf(settings: ShowSettings): ModeSettingsSnapshot {
   return {
     playbackMode: musicPlaybackModeOf(settings),
     introductions: djIntroductionsEnabledIn(settings),
@@ -51,7 +49,7 @@ const lacksBpm = (track: TrackRecord): boolean => {
 };
 
 /** The status line after a mode or switch change. */
-export function modeStatusText(settings: Settings, tracks: readonly TrackRecord[]): string {
+export function modeStatusText(settings: ShowSettings, tracks: readonly TrackRecord[]): string {
   const mode = musicPlaybackModeOf(settings);
   if (mode === 'single') return 'Single mode ready · each track stops before the next one';
   if (mode === 'dj') {
@@ -59,8 +57,8 @@ export function modeStatusText(settings: Settings, tracks: readonly TrackRecord[
       ? 'Mix mode ready · use Analyse BPM for more precise choices'
       : 'Mix mode ready · TARVO will choose from BPM, genre and era';
   }
-  const dj = settings.trackAnnouncementsEnabled === true;
-  const messages = settings.automaticMessagesEnabled === true;
+  const dj = settings.trackAnnouncementsEnabled;
+  const messages = settings.automaticMessagesEnabled;
   if (!dj && !messages) return 'Playlist mode ready · DJ and AUTO messages off · dedications still play';
   if (dj && messages) return 'Playlist mode ready · DJ and AUTO messages enabled';
   if (dj) return 'Playlist mode ready · DJ enabled';

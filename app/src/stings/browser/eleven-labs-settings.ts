@@ -86,7 +86,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
 
   function elevenLabsSoundsActive(): boolean {
     const settings = elevenLabsSettings();
-    return settings.enabled === true && settings.useForStings !== false && keySaved() && page.online();
+    return settings.enabled && settings.useForStings && keySaved() && page.online();
   }
 
   function elevenLabsVoiceChanged(): void {
@@ -111,7 +111,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
   function chosenVoiceName(): string {
     const settings = elevenLabsSettings();
     const voice = voices().find((entry) => entry.id === settings.voiceId);
-    return voice?.name || settings.voiceName || settings.voiceId || '';
+    return voice?.name || settings.voiceName || settings.voiceId;
   }
 
   function renderElevenLabsSettings(message = ''): void {
@@ -120,9 +120,9 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
       const box = input(id);
       if (box) box.checked = checked;
     };
-    set('elevenLabsEnabled', settings.enabled === true);
-    set('elevenLabsForVoice', settings.useForVoice !== false);
-    set('elevenLabsForStings', settings.useForStings !== false);
+    set('elevenLabsEnabled', settings.enabled);
+    set('elevenLabsForVoice', settings.useForVoice);
+    set('elevenLabsForStings', settings.useForStings);
     for (const id of ['clearElevenLabsKeyButton', 'loadElevenLabsVoicesButton']) {
       const button = page.element(id) as HTMLButtonElement | null;
       if (button) button.disabled = !keySaved();
@@ -145,7 +145,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
     if (message) help.textContent = message;
     else if (!keySaved()) help.textContent = 'No key saved.';
     else if (!settings.voiceId) help.textContent = 'Key saved · choose a voice for the DJ and spoken stings.';
-    else help.textContent = `Key saved · voice: ${chosenVoiceName()}${settings.enabled === true ? '' : ' · switched off'}`;
+    else help.textContent = `Key saved · voice: ${chosenVoiceName()}${settings.enabled ? '' : ' · switched off'}`;
   }
 
   async function refreshElevenLabsKeyStatus(): Promise<void> {
