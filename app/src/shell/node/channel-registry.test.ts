@@ -20,29 +20,29 @@ describe('channel registry', () => {
   });
 
   // The `@ts-expect-error` lines are the test: `tsc`, which the build runs, fails when one of them compiles.
-  const PARTS = {
-    loadPart: request<[id: string], { title: string }>('parts:load'),
-    dropPart: request<[], true>('parts:drop'),
-    onPartMoved: listener('parts:moved', String, true),
+  const CUES = {
+    loadCue: request<[id: string], { title: string }>('cues:load'),
+    dropCue: request<[], true>('cues:drop'),
+    onCueMoved: listener('cues:moved', String, true),
   } as const;
 
   it('serves every request of a contract on its channel, and tsc refuses a missing handler or a wrong answer', async () => {
     const registry = new ChannelRegistry();
-    registry.serve(PARTS, { loadPart: ([id]) => ({ title: `Part ${String(id)}` }), dropPart: () => true as const });
-    expect(await registry.invoke('parts:load', ['7'], { signal })).toEqual({ title: 'Part 7' });
-    expect(registry.channels()).toEqual(['parts:load', 'parts:drop']);
+    registry.serve(CUES, { loadCue: ([id]) => ({ title: `Cue ${String(id)}` }), dropCue: () => true as const });
+    expect(await registry.invoke('cues:load', ['7'], { signal })).toEqual({ title: 'Cue 7' });
+    expect(registry.channels()).toEqual(['cues:load', 'cues:drop']);
 
-    // @ts-expect-error dropPart has no handler
-    new ChannelRegistry().serve(PARTS, { loadPart: () => ({ title: 'x' }) });
-    // @ts-expect-error loadPart answers a number where a record with a title is declared
-    new ChannelRegistry().serve(PARTS, { loadPart: async () => 7, dropPart: () => true as const });
+    // @ts-expect-error dropCue has no handler
+    new ChannelRegistry().serve(CUES, { loadCue: () => ({ title: 'x' }) });
+    // @ts-expect-error loadCue answers a number where a record with a title is declared
+    new ChannelRegistry().serve(CUES, { loadCue: async () => 7, dropCue: () => true as const });
     // @ts-expect-error a handler for a channel the contract does not declare
-    new ChannelRegistry().serve(PARTS, { loadPart: () => ({ title: 'x' }), dropPart: () => true as const, renamePart: () => true });
+    new ChannelRegistry().serve(CUES, { loadCue: () => ({ title: 'x' }), dropCue: () => true as const, renameCue: () => true });
   });
 
   it('refuses a second handler for a channel served by a contract', () => {
     const registry = new ChannelRegistry();
-    registry.serve(PARTS, { loadPart: () => ({ title: 'x' }), dropPart: () => true as const });
-    expect(() => registry.handle('parts:drop', () => true)).toThrow(/already has a handler/);
+    registry.serve(CUES, { loadCue: () => ({ title: 'x' }), dropCue: () => true as const });
+    expect(() => registry.handle('cues:drop', () => true)).toThrow(/already has a handler/);
   });
 });
