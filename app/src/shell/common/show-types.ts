@@ -162,12 +162,14 @@ export interface ShowState {
   autoMixQueueEnabled: boolean;
   mixQueueExcluded: string[];
   playlistMonitor: PlaylistMonitor;
+  /** As saved: the page keeps them for the saves and the runsheet export, which clean them. */
   sections: unknown[];
   currentTrackId: string | null;
   liveDjSessionId: string;
-  liveDjPublicTrackIds: Record<string, unknown> | unknown[];
-  liveDjRequestAssignments: unknown[];
-  requestHistory: unknown[];
+  /** Local track id to the id the Live DJ site knows it by. */
+  liveDjPublicTrackIds: Record<string, string>;
+  liveDjRequestAssignments: RequestAssignment[];
+  requestHistory: RequestHistoryEntry[];
   settings: ShowSettings;
   /**
    * Present only in a `loadState` answer when the saved show could not be read and was copied

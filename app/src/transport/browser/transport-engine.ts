@@ -203,12 +203,12 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     if (onAir) {
       hooks.stopBackgroundPreparation();
     } else {
-      hooks.scheduleBackgroundPreparation(1200);
+      hooks.scheduleBackgroundPreparation(ms(1200));
       hooks.resumeHeldEnrichment();
     }
     options.showOnAir(onAir);
     page.setPlaybackActive(onAir);
-    hooks.scheduleLiveDjPublish(50);
+    hooks.scheduleLiveDjPublish(ms(50));
   }
 
   function emptyStandby(): void {

@@ -1,3 +1,4 @@
+import type { Ms } from '../../platform/common/units.js';
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement, TransitionContentPlan } from '../common/announcement-types.js';
 import type { TransportApi } from './transport-api.js';
@@ -66,7 +67,7 @@ export interface TransportHooks {
   /** Cancels every dedication dispatch timer (panic stop). */
   clearDedicationDispatchTimers(): void;
   /** Off air: schedule background preparation after `delayMs`. */
-  scheduleBackgroundPreparation(delayMs: number): void;
+  scheduleBackgroundPreparation(delayMs: Ms): void;
   /** On air: cancel pending background preparation and advance its generation. */
   stopBackgroundPreparation(): void;
   /** Off air: run an online info look-up that was held back while on air (after 600 ms). */
@@ -74,7 +75,7 @@ export interface TransportHooks {
   /** Per time update of the live deck; limits itself to one run every 5 s. */
   checkDedicationTiming(): void;
   /** Live DJ publish in `delayMs`, replacing one already scheduled. */
-  scheduleLiveDjPublish(delayMs: number): void;
+  scheduleLiveDjPublish(delayMs: Ms): void;
   /** Panic: clear the sting fade flag and the playing sting's id, restoring the sting volume. */
   resetStingFlags(): void;
 }
