@@ -4,6 +4,7 @@ import type { Announcements } from '../../transport/browser/announcement-hooks.j
 import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 import { wireAnnouncement } from './announcement-wiring.js';
 import { runningOrderPageFrom } from './import-wiring.js';
+import { defaultRunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';
 
 describe('wireAnnouncement', () => {
@@ -60,12 +61,13 @@ describe('wireAnnouncement across areas', () => {
     const feature = wireAnnouncement(page, { transport: rig.engine, hostedVoice: () => undefined });
     const announcements = feature.announcements as Announcements;
     const updateInternetStatus = feature.withStandInUpgrade(async () => internetCheck(session));
-    return { rig, page, session, updateInternetStatus, announcements };
+    return { rig, page, session, updateInternetStatus, announcements, runningOrderServices: feature.runningOrderServices };
   }
 
   it('a play counted by the Running Order arms that track’s dedication dispatch', () => {
-    const { page, announcements } = wiredPage();
-    markTrackPlayed(runningOrderPageFrom(page, { setCurrentTrack: () => {}, isPlaylistPlaybackActive: () => false }), 'b');
+    const { page, announcements, runningOrderServices } = wiredPage();
+    const services = { ...defaultRunningOrderServices(), ...runningOrderServices };
+    markTrackPlayed(runningOrderPageFrom(page, { setCurrentTrack: () => {}, isPlaylistPlaybackActive: () => false }, services), 'b');
     expect([...announcements.dedications.dedicationDispatchTimers.keys()]).toEqual(['b']);
     announcements.dedications.clearDedicationDispatchTimers();
   });

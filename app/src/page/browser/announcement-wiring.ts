@@ -6,7 +6,7 @@ import type { SpeechPreparationStores } from '../../transport/browser/speech-pre
 import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
 import type { TransportEngine } from '../../transport/browser/transport-engine.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
-import { runningOrderServices } from './import-wiring.js';
+import type { RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';
 
 function sessionStores(session: PageContext['session']): Partial<SpeechPreparationStores> {
@@ -35,6 +35,8 @@ export interface AnnouncementFeature {
    * connection is up; for a page whose own check does not upgrade them itself.
    */
   withStandInUpgrade(check: () => Promise<void> | void): () => Promise<void>;
+  /** How the Running Order counts a track's play and re-plans after its own changes (none without a transport). */
+  readonly runningOrderServices: Partial<RunningOrderServices>;
 }
 
 export interface AnnouncementNeeds {
@@ -52,6 +54,7 @@ export interface AnnouncementNeeds {
 export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): AnnouncementFeature {
   const session = page.session;
   let announcements: Announcements | undefined;
+  const runningOrderServices: Partial<RunningOrderServices> = {};
   needs.transport?.installHooks((api) => {
     const built: Announcements = createAnnouncements(api, {
       createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
@@ -64,11 +67,11 @@ export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): A
       requests: needs.requests,
     });
     announcements = built;
-    // The Running Order counts a track's play and re-plans after its own changes through these services.
-    runningOrderServices.prepareUpcomingAnnouncements = () => built.prepareUpcomingAnnouncements();
-    runningOrderServices.scheduleTrackDedication = (trackId) => built.dedications.scheduleTrackDedication(trackId);
-    runningOrderServices.isOnAir = () =>
-      [api.liveDeck(), api.standbyDeck(), api.speechPlayer, api.stingPlayer].some((player) => !player.paused && !player.ended);
+    Object.assign(runningOrderServices, {
+      prepareUpcomingAnnouncements: () => built.prepareUpcomingAnnouncements(),
+      scheduleTrackDedication: (trackId: string) => built.dedications.scheduleTrackDedication(trackId),
+      isOnAir: () => [api.liveDeck(), api.standbyDeck(), api.speechPlayer, api.stingPlayer].some((player) => !player.paused && !player.ended),
+    });
     return built.hooks;
   });
   return {
@@ -76,6 +79,7 @@ export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): A
     messageAnnouncementText: (message) => messageAnnouncement((message ?? {}) as { text: string }).text,
     eligibleAutomaticMessages: (messages) => eligibleAutomaticMessages(messages),
     withStandInUpgrade: (check) => upgradeAfterInternetCheck(page, check, () => announcements),
+    runningOrderServices,
   };
 }
 

@@ -7,20 +7,18 @@ import { nextTrack, runningOrderTrackFrom } from '../../running-order/browser/ru
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { PageContext } from './page-context.js';
 
-/**
- * The services of areas wired later (Mix queue, speech preparation, dedications, look-ups); each
- * area replaces its members when it is wired in.
- */
-export const runningOrderServices: RunningOrderServices = defaultRunningOrderServices();
-
 /** How the Running Order makes a track current and asks whether music plays (the transport's, once wired). */
 export interface PlaybackPort {
   setCurrentTrack(track: TrackRecord | null, options: { prepare?: boolean }): void;
   isPlaylistPlaybackActive(): boolean;
 }
 
-/** Builds the Running Order's view of the page from the frame's context. */
-export function runningOrderPageFrom(page: PageContext, playback: PlaybackPort, services: RunningOrderServices = runningOrderServices): RunningOrderPage {
+/**
+ * Builds the Running Order's view of the page from the frame's context. `services` are those of
+ * the areas wired later (Mix queue, speech preparation, dedications, look-ups), each quiet until
+ * its area is wired in.
+ */
+export function runningOrderPageFrom(page: PageContext, playback: PlaybackPort, services: RunningOrderServices = defaultRunningOrderServices()): RunningOrderPage {
   return {
     state: page.state,
     session: page.session,
@@ -82,10 +80,10 @@ export function bindPlaylistFileDrop(list: HTMLElement, importDropped: (transfer
 }
 
 /** Wires the import roads, the missing-file checks and the format and duration backfills into the page. */
-export function wireImport(page: PageContext, playback: PlaybackPort): ImportFeature {
+export function wireImport(page: PageContext, playback: PlaybackPort, services: RunningOrderServices): ImportFeature {
   // The transport and the other areas reach the Running Order through this same page, so a start
   // the transport counts reaches the same services (dedications, preparation) as one counted here.
-  const order = runningOrderPageFrom(page, playback);
+  const order = runningOrderPageFrom(page, playback, services);
 
   const elements = page.elements;
   const menu = elements.importMenu as HTMLDetailsElement | undefined;

@@ -4,6 +4,7 @@ import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import { wireAnnouncement } from './announcement-wiring.js';
 import type { AssistantsFeature } from './assistants-wiring.js';
 import { runningOrderPageFrom, wireImport, type PlaybackPort } from './import-wiring.js';
+import { defaultRunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { wireTransport, type TransportFeature } from './transport-wiring.js';
 import { wireRunningOrder, type RunningOrderFeature } from './running-order-wiring.js';
 import { wireSettings } from './settings-wiring.js';
@@ -124,8 +125,10 @@ function wireFeatures(): WiredPage {
     isPlaylistPlaybackActive,
   };
 
-  const imported = attempt('import', () => wireImport(page, playback));
-  const order = imported?.order ?? runningOrderPageFrom(page, playback);
+  // The Running Order's services of the areas wired after it; each area's share goes in once it is wired.
+  const orderServices = defaultRunningOrderServices();
+  const imported = attempt('import', () => wireImport(page, playback, orderServices));
+  const order = imported?.order ?? runningOrderPageFrom(page, playback, orderServices);
   const nextTrack = () => (imported ? imported.nextTrack() : null);
   transport = attempt('transport', () => wireTransport(page, { order, follow: () => runningOrder?.follow }));
   const engine = transport?.engine;
@@ -133,7 +136,9 @@ function wireFeatures(): WiredPage {
   const requestPort: AudienceRequestPort = { ...NO_AUDIENCE_REQUESTS };
   const spoken = attempt('announcements', () => wireAnnouncement(page, { transport: engine, hostedVoice: () => stings?.elevenLabs, requests: requestPort }));
   const announcements = spoken?.announcements;
+  Object.assign(orderServices, spoken?.runningOrderServices);
   runningOrder = attempt('running-order', () => wireRunningOrder(page, { order, playback, transport, announcements, liveDj: () => liveDj }));
+  Object.assign(orderServices, runningOrder?.runningOrderServices);
   const settings = attempt('settings', () =>
     wireSettings(page, {
       announcements,
@@ -162,6 +167,7 @@ function wireFeatures(): WiredPage {
   );
   library = attempt('library', () => wireLibrary(page, { order, transport, isPlaylistPlaybackActive }));
   online = attempt('online', () => wireOnline(page, { order, transport: engine, library }));
+  Object.assign(orderServices, online?.runningOrderServices);
   const scheduleOnlineMetadataEnrichment = (delayMs: number, options: { force: boolean }) => online?.lookups.scheduleOnlineMetadataEnrichment(delayMs, options);
   stings = attempt('stings', () =>
     wireStings(page, {
@@ -221,7 +227,7 @@ function wireFeatures(): WiredPage {
     },
     reportShowPlaybackState: () => {
       transport?.engine.api.reportShowPlaybackState();
-      if (transport) liveDj?.publisher.scheduleLiveDjPublish(50);
+      liveDj?.publisher.scheduleLiveDjPublish(50);
     },
     timers: {
       updateInternetStatus,

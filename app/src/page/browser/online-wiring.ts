@@ -1,10 +1,9 @@
 import { createEnergyAnalysis, type EnergyAnalysis } from '../../library/browser/energy-analysis.js';
 import { createOnlineLookups, type OnlineLookups } from '../../running-order/browser/online-lookups.js';
-import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
+import type { RunningOrderPage, RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { TransportEngine } from '../../transport/browser/transport-engine.js';
 import type { LibraryFeature } from './library-wiring.js';
 import { pageStartupRules } from '../common/startup-rules.js';
-import { runningOrderServices } from './import-wiring.js';
 import type { PageContext } from './page-context.js';
 
 const windowTimers = {
@@ -22,6 +21,8 @@ const windowTimers = {
 export interface OnlineFeature {
   readonly lookups: OnlineLookups;
   readonly analysis: EnergyAnalysis;
+  /** The Running Order's look-up and tempo-analysis services. */
+  readonly runningOrderServices: Pick<RunningOrderServices, 'enrichTracksFromInternet' | 'queueAutomaticBpmAnalysis'>;
 }
 
 export interface OnlineNeeds {
@@ -41,7 +42,6 @@ export function wireOnline(page: PageContext, needs: OnlineNeeds): OnlineFeature
     needsArtistPronunciationLookup: (track) => pageStartupRules.needsArtistPronunciationLookup(track),
     timers: windowTimers,
   });
-  runningOrderServices.enrichTracksFromInternet = () => void lookups.enrichTracksFromInternet();
   needs.transport?.installHooks(() => ({
     resumeHeldEnrichment: () => lookups.resumeHeldEnrichment(),
   }));
@@ -61,7 +61,13 @@ export function wireOnline(page: PageContext, needs: OnlineNeeds): OnlineFeature
     applyPendingFolderFlowOrder: () => needs.library?.monitored.applyPendingFolderFlowOrder() ?? false,
     timers: windowTimers,
   });
-  runningOrderServices.queueAutomaticBpmAnalysis = (delayMs) => analysis.queueAutomaticBpmAnalysis(delayMs);
   elements.analyseBpmButton?.addEventListener('click', () => void analysis.analyseMissingBpms(false));
-  return { lookups, analysis };
+  return {
+    lookups,
+    analysis,
+    runningOrderServices: {
+      enrichTracksFromInternet: () => void lookups.enrichTracksFromInternet(),
+      queueAutomaticBpmAnalysis: (delayMs) => analysis.queueAutomaticBpmAnalysis(delayMs),
+    },
+  };
 }

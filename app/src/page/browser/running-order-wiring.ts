@@ -17,20 +17,20 @@ import { createRunningOrderList } from '../../running-order/browser/running-orde
 import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../../running-order/browser/running-order-list-context.js';
 import { createTrackDetails } from '../../running-order/browser/track-details.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import { runningOrderPageFrom, runningOrderServices, type PlaybackPort } from './import-wiring.js';
+import type { PlaybackPort } from './import-wiring.js';
 import type { LiveDjFeature } from './live-dj-wiring.js';
 import type { PlaylistFollow } from './transport-running-order.js';
 import type { TransportFeature } from './transport-wiring.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
-import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
+import type { RunningOrderPage, RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';
 import { whileDialogOpen, type Panel } from './render.js';
 
 /** What the Running Order's views reach of the other areas; Live DJ is wired after them. */
 export interface RunningOrderNeeds {
-  /** The Running Order page the areas share; without it one is made from the page. */
-  order?: RunningOrderPage;
+  /** The Running Order page the areas share. */
+  order: RunningOrderPage;
   playback: PlaybackPort;
   transport?: TransportFeature;
   announcements?: Announcements;
@@ -64,7 +64,7 @@ function confirmInPage(question: string): Promise<boolean> {
 
 /** Builds the Running Order's views on the page: the shared Running Order page plus what the views need. */
 export function runningOrderViewsFrom(page: PageContext, needs: RunningOrderNeeds): RunningOrderViews {
-  const base = needs.order ?? runningOrderPageFrom(page, needs.playback);
+  const base = needs.order;
   const engine = needs.transport?.engine;
   return {
     state: base.state,
@@ -163,6 +163,8 @@ export interface RunningOrderFeature {
   readonly follow: PlaylistFollow;
   mixChoiceDescription(track: TrackRecord): string;
   handleFindKey(event: KeyboardEvent): void;
+  /** The Mix queue as the Running Order and the transport reach it. */
+  readonly runningOrderServices: Pick<RunningOrderServices, 'manualMixQueueTracks' | 'selectMixTrack'>;
 }
 
 export function wireRunningOrder(page: PageContext, needs: RunningOrderNeeds): RunningOrderFeature {
@@ -193,8 +195,6 @@ export function wireRunningOrder(page: PageContext, needs: RunningOrderNeeds): R
   const queue = createMixQueuePanel(views, { isMixMode: () => page.isDjPlaybackMode() });
   const editor = createRunningOrderEditor(views);
 
-  runningOrderServices.manualMixQueueTracks = () => manualMixQueueTracks(views);
-  runningOrderServices.selectMixTrack = () => selectMixTrack(views);
   window.addEventListener(
     'pagehide',
     () => {
@@ -205,6 +205,10 @@ export function wireRunningOrder(page: PageContext, needs: RunningOrderNeeds): R
   );
   return {
     follow,
+    runningOrderServices: {
+      manualMixQueueTracks: () => manualMixQueueTracks(views),
+      selectMixTrack: () => selectMixTrack(views),
+    },
     mixChoiceDescription: (track) => mixChoiceDescription(views, track),
     handleFindKey: (event) => handleFindKey(event, (id) => page.elements[id] ?? document.getElementById(id)),
     panels: {
