@@ -39,7 +39,7 @@ async function buildPage(out) {
     target: 'chrome110',
     logLevel: 'error',
     // The real host speaks to the back end; here the page's bridge is answered in the page itself.
-    plugins: [{ name: 'host-stub', setup: (b) => b.onResolve({ filter: /host\/install-host\.js$/ }, () => ({ path: path.join(out, 'host-stub.mjs') })) }],
+    plugins: [{ name: 'host-stub', setup: (b) => b.onResolve({ filter: /\/install-host\.js$/ }, () => ({ path: path.join(out, 'host-stub.mjs') })) }],
   });
   for (const file of ['index.html', 'styles.css']) await cp(path.join(pageSource, file), path.join(out, file));
 }
