@@ -11,6 +11,7 @@ import {
   type FactFrequency,
   type PlaybackMode,
 } from './page-constants.js';
+import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
 import type { ShowSettings } from '../../shell/common/show-types.js';
 import { stringHash } from '../../shell/common/string-hash.js';
 
@@ -18,12 +19,12 @@ type Settings = Record<string, unknown>;
 
 /** The value when it is a quick-fact frequency, else "every-3". */
 export function normaliseFactFrequency(value: unknown): FactFrequency {
-  return (FACT_FREQUENCIES as readonly unknown[]).includes(value) ? (value as FactFrequency) : 'every-3';
+  return (FACT_FREQUENCIES as readonly unknown[]).includes(value) ? (value as FactFrequency) : SHOW_SETTING_DEFAULTS.factFrequency;
 }
 
 /** The value when it is a DJ announcement frequency, else "every-song". */
 export function normaliseDjAnnouncementFrequency(value: unknown): DjAnnouncementFrequency {
-  return (DJ_ANNOUNCEMENT_FREQUENCIES as readonly unknown[]).includes(value) ? (value as DjAnnouncementFrequency) : 'every-song';
+  return (DJ_ANNOUNCEMENT_FREQUENCIES as readonly unknown[]).includes(value) ? (value as DjAnnouncementFrequency) : SHOW_SETTING_DEFAULTS.djAnnouncementFrequency;
 }
 
 function legacyText(value: unknown): string {
