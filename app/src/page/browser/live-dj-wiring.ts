@@ -120,7 +120,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
   requests = new AudienceRequests({
     clock,
     session,
-    state: state as never,
+    state,
     bridge: { getLiveDjRequests: (settings, id) => page.bridge.getLiveDjRequests(settings, id), updateLiveDjRequest: (settings, id, status) => page.bridge.updateLiveDjRequest(settings, id, status) },
     siteSettings: () => publisher.liveDjSettings(),
     internetConnected: () => session.internetConnected === true,
@@ -197,7 +197,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
   const dedicationDialog = createDedicationDialog({
     elements,
     tracks: () => state.tracks,
-    session: session as never,
+    session,
     requests,
     moment,
     currentTrack: () => page.currentTrack(),

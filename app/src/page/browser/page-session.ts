@@ -7,10 +7,31 @@
  */
 import type { PreparationState, SpeechResult } from '../../transport/common/announcement-types.js';
 import type { RequestAssignment } from '../common/startup-normalisation.js';
+import type { MusicLibrarySession } from '../../library/browser/music-library-dialog.js';
+import type { RequestSession } from '../../live-dj/browser/audience-requests.js';
+import type { PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
+import type { PlaylistCommandsSession } from '../../running-order/browser/playlist-commands.js';
+import type { RunningOrderSession } from '../../running-order/browser/running-order-page.js';
+import type { StingsSession } from '../../stings/browser/stings-page.js';
+import type { TransportSession } from '../../transport/browser/transport-session.js';
+import type { ModeSettingsSession } from './mode-settings.js';
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
-export interface PageSession {
+/**
+ * Every area's slice of the session, on the one record the areas share (a flag one area writes is
+ * read by others): the interface extends each slice, so a slice that disagrees with the record
+ * fails the type check.
+ */
+export interface PageSession
+  extends TransportSession,
+    RunningOrderSession,
+    PlaylistCommandsSession,
+    MusicLibrarySession,
+    ModeSettingsSession,
+    StingsSession,
+    RequestSession,
+    PublishCache {
   // Transport and transitions (transport engine).
   transitionActive: boolean;
   speechActive: boolean;

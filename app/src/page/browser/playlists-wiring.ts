@@ -1,5 +1,5 @@
 import {
-  createPlaylistCommands, type PlaylistCommands, type PlaylistCommandServices, type PlaylistCommandsSession,
+  createPlaylistCommands, type PlaylistCommands, type PlaylistCommandServices,
 } from '../../running-order/browser/playlist-commands.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
@@ -207,7 +207,7 @@ function servicesFor(page: PageContext, needs: PlaylistsNeeds): PlaylistCommandS
 export function wirePlaylists(page: PageContext, needs: PlaylistsNeeds): PlaylistsFeature {
   const commands = createPlaylistCommands({
     state: page.state,
-    session: page.session as unknown as PlaylistCommandsSession,
+    session: page.session,
     get bridge() {
       return page.bridge as unknown as Parameters<typeof createPlaylistCommands>[0]['bridge'];
     },

@@ -138,7 +138,7 @@ export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsF
     announcementForTrack: (track, includeStandard) => announcements()?.texts.announcementForTrack(track, includeStandard) ?? null,
     trackIntroduction: (track, options) => announcements()?.texts.trackIntroduction(track, options) ?? '',
     trackPersonality: (track) => announcements()?.texts.trackPersonality(track) ?? 'dj',
-    dedicationAnnouncementForTrack: (track) => (liveDj()?.requests.dedicationAnnouncementForTrack(track) ?? null) as never,
+    dedicationAnnouncementForTrack: (track) => liveDj()?.requests.dedicationAnnouncementForTrack(track) ?? null,
     approvedAudienceRequests: () => (session.audienceRequests ?? []).filter((request: unknown) => (request as { status?: unknown } | null)?.status === 'approved'),
     audienceRequestAnnouncement: (request) => liveDj()?.requests.audienceRequestAnnouncement(request as AudienceRequest) ?? null,
     preparation: () => announcements()?.preparation,
