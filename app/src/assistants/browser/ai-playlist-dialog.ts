@@ -1,6 +1,7 @@
 import { explicitContentFlag } from '../../library/common/content-advisory.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { aiPlaylistStatusText } from '../common/ai-page-rules.js';
+import type { AiPlaylistBuilt } from '../common/assistant-contract.js';
 import {
   bindAskKey,
   closeDialog,
@@ -26,16 +27,8 @@ export interface AiPlaylistTrack {
   reason: string;
 }
 
-export interface AiPlaylistResult {
-  ok: true;
-  name: string;
-  summary: string;
-  unknown: number;
-  costUsd: number;
-  catalogueSent: number;
-  catalogueTotal: number;
-  tracks: AiPlaylistTrack[];
-}
+/** A built playlist as the dialog shows it: the answer of "ai:buildPlaylist" with its picks read as text. */
+export type AiPlaylistResult = { ok: true } & Omit<AiPlaylistBuilt, 'tracks'> & { tracks: AiPlaylistTrack[] };
 
 const MAX_REQUEST_LENGTH = 1000;
 
