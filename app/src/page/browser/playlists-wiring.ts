@@ -201,15 +201,14 @@ function servicesFor(page: PageContext, needs: PlaylistsNeeds): PlaylistCommandS
 
 /**
  * Wires the playlist commands into the page: the five menu commands, the Restart Running Order
- * button and the reset the AI playlist dialog uses. The commands object is kept on the session as
- * `playlistCommands`.
+ * button and the reset the AI playlist dialog uses.
  */
 export function wirePlaylists(page: PageContext, needs: PlaylistsNeeds): PlaylistsFeature {
   const commands = createPlaylistCommands({
     state: page.state,
     session: page.session,
     get bridge() {
-      return page.bridge as unknown as Parameters<typeof createPlaylistCommands>[0]['bridge'];
+      return page.bridge;
     },
     render: () => page.render(),
     persist: () => page.persist(),

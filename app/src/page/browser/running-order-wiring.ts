@@ -14,7 +14,7 @@ import {
 import { createQuickFind, handleFindKey } from '../../running-order/browser/quick-find.js';
 import { createRunningOrderEditor } from '../../running-order/browser/running-order-editor.js';
 import { createRunningOrderList } from '../../running-order/browser/running-order-list.js';
-import type { RunningOrderViews, RunningOrderViewSession, TrackAnnouncementPort } from '../../running-order/browser/running-order-list-context.js';
+import type { RunningOrderViews, TrackAnnouncementPort } from '../../running-order/browser/running-order-list-context.js';
 import { createTrackDetails } from '../../running-order/browser/track-details.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { PlaybackPort } from './import-wiring.js';
@@ -68,7 +68,7 @@ export function runningOrderViewsFrom(page: PageContext, needs: RunningOrderNeed
   const engine = needs.transport?.engine;
   return {
     state: base.state,
-    session: base.session as RunningOrderViewSession,
+    session: page.session,
     get bridge() {
       return base.bridge;
     },

@@ -40,9 +40,7 @@ const playing = (player: HTMLMediaElement | undefined): boolean => player !== un
 
 /**
  * Wires the mode and announcement settings, the Settings dialog, the Messages window, the pre-show
- * check, Prepare Whole Show and the Show menu commands into the page once the show has loaded. Other
- * areas are wired after this one, so everything they hang on the session or the hooks is looked up
- * at the moment it is used.
+ * check, Prepare Whole Show and the Show menu commands into the page.
  */
 export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsFeature {
   const session = page.session;
