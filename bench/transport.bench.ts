@@ -126,7 +126,7 @@ export default async function run() {
     target: 'chrome110',
     logLevel: 'error',
     // The page's host needs the real back end; the benchmark answers the bridge in the page.
-    plugins: [{ name: 'host-stub', setup: (b) => b.onResolve({ filter: /host\/install-host\.js$/ }, () => ({ path: path.join(work, 'host-stub.mjs') })) }],
+    plugins: [{ name: 'host-stub', setup: (b) => b.onResolve({ filter: /\/install-host\.js$/ }, () => ({ path: path.join(work, 'host-stub.mjs') })) }],
   });
   for (const file of ['index.html', 'styles.css']) await cp(path.join(pageDir, file), path.join(work, file));
 
