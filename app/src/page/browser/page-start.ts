@@ -5,7 +5,7 @@
  * Escape work while the saved show is still on its way, or while its load keeps failing.
  */
 export interface PageStartSteps {
-  /** Wires every feature area: its controls, dialogs and hooks. */
+  /** Wires every feature area (its controls and dialogs) and composes what the steps below are handed. */
   wireFeatures(): void;
   bindKeys(): void;
   bindPlayerEvents(): void;
