@@ -211,13 +211,19 @@ describe('the render pass', () => {
     expect(textOf('playlistTitle')).toBe('Gala');
   });
 
-  it('refuses a render asked for while a pass is drawing', () => {
+  it('never runs a pass inside another: a render asked for mid-pass is one more pass after it, and a panel asking every time cannot spin', () => {
+    let asks = 1;
+    registerPanels([panel('first', () => {
+      drawn.push('first');
+      if (asks-- > 0) render();
+    }), panel('second')]);
+    render();
+    expect(drawn).toEqual(['first', 'second', 'first', 'second']);
+    drawn.length = 0;
     registerPanels([panel('first', () => {
       drawn.push('first');
       render();
     }), panel('second')]);
-    render();
-    expect(drawn).toEqual(['first', 'second']);
     render();
     expect(drawn).toEqual(['first', 'second', 'first', 'second']);
   });

@@ -328,6 +328,8 @@ export function panelList(order: PanelOrder): Panel[] {
 
 let panels: readonly Panel[] = panelList({ settingsControls: [], areas: [plainPlaylistPanel] });
 let drawing = false;
+/** A pass was asked for while one was drawing. */
+let askedAgain = false;
 
 /**
  * Sets the panels every pass draws, in this order, and the rules the frame's own panels draw with;
@@ -338,30 +340,43 @@ export function registerPanels(list: readonly Panel[], consoleRules: ConsoleRule
   rules = consoleRules;
 }
 
+function drawPass(): void {
+  facts = {
+    locked: session.transitionActive || session.speechActive,
+    playing: rules.isPlaylistPlaybackActive(),
+    track: currentTrack(),
+    next: rules.nextTrack(),
+  };
+  for (const panel of panels) {
+    try {
+      panel.update(state, session);
+    } catch (error) {
+      console.error(`TARVO could not draw ${panel.name}:`, error);
+    }
+  }
+}
+
 /**
- * Redraws every panel from `state` and the session. Safe to call at any time; a call made while a
- * pass is drawing is refused (that pass already draws from the newest state), and a panel that
- * throws is logged while the others still draw.
+ * Redraws every panel from `state` and the session. Safe to call at any time, and a panel that
+ * throws is logged while the others still draw. A pass never runs inside another: a call made while
+ * one is drawing is answered by one more pass right after it, so what a panel changed mid-pass is
+ * drawn by the panels before it too; a panel that asks on every pass cannot make it spin.
  */
 export function render(): void {
-  if (drawing) return;
+  if (drawing) {
+    askedAgain = true;
+    return;
+  }
   drawing = true;
   try {
-    facts = {
-      locked: session.transitionActive || session.speechActive,
-      playing: rules.isPlaylistPlaybackActive(),
-      track: currentTrack(),
-      next: rules.nextTrack(),
-    };
-    for (const panel of panels) {
-      try {
-        panel.update(state, session);
-      } catch (error) {
-        console.error(`TARVO could not draw ${panel.name}:`, error);
-      }
+    for (let pass = 0; pass < 2; pass += 1) {
+      askedAgain = false;
+      drawPass();
+      if (!askedAgain) break;
     }
   } finally {
     drawing = false;
+    askedAgain = false;
   }
 }
 
