@@ -16,13 +16,13 @@ import { DEFAULT_VOICE } from '../common/page-constants.js';
 import { createPageSession, type PageSession } from './page-session.js';
 
 /**
- * The page's default show, held until the saved show arrives: the show store's own default without
- * sections and request history, and with the page's fixed default voice (the platform's voice is
- * the store's business). It is never saved (nothing saves before a load).
+ * The page's default show, held until the saved show arrives: the show store's own default with the
+ * page's fixed default voice (the platform's voice is the store's business). It is never saved
+ * (nothing saves before a load).
  */
 export function createDefaultShowState(): ShowState {
-  const { sections: _sections, requestHistory: _history, settings, ...show } = defaultShowState({ platform: '', arch: '' });
-  return { ...show, settings: { ...settings, voice: DEFAULT_VOICE } } as unknown as ShowState;
+  const show = defaultShowState({ platform: '', arch: '' });
+  return { ...show, settings: { ...show.settings, voice: DEFAULT_VOICE } };
 }
 
 const randomUUID = (): string => globalThis.crypto.randomUUID();
