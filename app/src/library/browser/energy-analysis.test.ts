@@ -43,6 +43,7 @@ function setup(tracks: TrackRecord[], signals: Record<string, Float32Array>) {
   const applyPendingFolderFlowOrder = vi.fn(() => true);
   const analysis = createEnergyAnalysis({
     order,
+    session,
     button: () => button,
     showAudioPlaying: () => audio.playing,
     createAudioContext: () => {

@@ -20,6 +20,8 @@ export interface AnalysisTimers {
 /** The page as the analysis reaches it. */
 export interface EnergyAnalysisPorts {
   readonly order: RunningOrderPage;
+  /** The page's session as the analysis uses it (the same record as the order's). */
+  readonly session: AnalysisSession;
   /** The "Analyse BPM" button, when the page has it. */
   button(): HTMLButtonElement | null | undefined;
   /** Any of the live deck, the standby deck, the sting player and the speech player plays (the cue preview does not count). */
@@ -31,11 +33,13 @@ export interface EnergyAnalysisPorts {
   readonly timers: AnalysisTimers;
 }
 
-/** The session members this feature owns (declared with the page's session). */
-interface AnalysisSession {
+/** The session members this feature owns (a slice of the page's session). */
+export interface AnalysisSession {
   bpmAnalysisTimer: unknown;
   bpmAnalysisActive: boolean;
   bpmAnalysisQueued: boolean;
+  /** The monitored folder's scan generation: a re-sort is owed only to the scan the run began under. */
+  monitorFolderGeneration: number;
 }
 
 export interface EnergyAnalysis {
@@ -61,7 +65,7 @@ export function trackNeedsAnalysis(page: RunningOrderPage, track: TrackRecord): 
  */
 export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis {
   const page = ports.order;
-  const session = page.session as unknown as AnalysisSession;
+  const session = ports.session;
 
   function setButton(busy: boolean): void {
     const button = ports.button();
@@ -112,7 +116,7 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
     try {
       context = ports.createAudioContext();
       const awaitingResort = tracks.some((track) => page.session.folderTracksAwaitingBpm.has(track.id));
-      const monitorGeneration = page.session.monitorFolderGeneration as number;
+      const monitorGeneration = session.monitorFolderGeneration;
       const flowGeneration = page.session.folderFlowOrderGeneration;
       const monitoredPath = page.state.playlistMonitor?.path ?? '';
       let completed = 0;
@@ -153,7 +157,7 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
       if (
         awaitingResort &&
         completed > 0 &&
-        page.session.monitorFolderGeneration === monitorGeneration &&
+        session.monitorFolderGeneration === monitorGeneration &&
         page.session.folderFlowOrderGeneration === flowGeneration &&
         monitor?.enabled === true &&
         monitoredPath !== '' &&

@@ -73,11 +73,12 @@ export function wireLibrary(page: PageContext, needs: LibraryNeeds): LibraryFeat
 
   const folderContext: FolderContext = {
     page: order,
+    session: page.session,
     now: () => Date.now(),
     editorOpen: () => (page.elements.runningOrderEditorDialog as HTMLDialogElement | undefined)?.open === true,
     flowClock: () => performance.now(),
   };
-  const monitored = createMonitoredFolder({ ...folderContext, elements: page.elements, setTimer, clearTimer });
+  const monitored = createMonitoredFolder({ ...folderContext, session: page.session, elements: page.elements, setTimer, clearTimer });
   monitored.bind();
 
   page.elements.flowOrderButton?.addEventListener(

@@ -50,6 +50,7 @@ export function wireOnline(page: PageContext, needs: OnlineNeeds): OnlineFeature
   const players = page.players;
   const analysis = createEnergyAnalysis({
     order,
+    session: page.session,
     button: () => elements.analyseBpmButton as HTMLButtonElement | undefined,
     showAudioPlaying: () =>
       [players.musicPlayer, players.standbyMusicPlayer, players.stingPlayer, players.speechPlayer].some(

@@ -7,12 +7,16 @@
  */
 import type { PreparationState, SpeechResult } from '../../transport/common/announcement-types.js';
 import type { RequestAssignment } from '../common/startup-normalisation.js';
+import type { AnalysisSession } from '../../library/browser/energy-analysis.js';
 import type { MusicLibrarySession } from '../../library/browser/music-library-dialog.js';
 import type { RequestSession } from '../../live-dj/browser/audience-requests.js';
 import type { PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
+import type { FolderSession } from '../../running-order/browser/folder-relink.js';
+import type { MonitorSession } from '../../running-order/browser/monitored-folder.js';
 import type { PlaylistCommandsSession } from '../../running-order/browser/playlist-commands.js';
 import type { RunningOrderSession } from '../../running-order/browser/running-order-page.js';
-import type { StingsSession } from '../../stings/browser/stings-page.js';
+import type { ElevenLabsSession } from '../../stings/browser/eleven-labs-settings.js';
+import { freshStingsSession, type StingsSession } from '../../stings/browser/stings-page.js';
 import type { TransportSession } from '../../transport/browser/transport-session.js';
 import type { ModeSettingsSession } from './mode-settings.js';
 
@@ -27,9 +31,13 @@ export interface PageSession
   extends TransportSession,
     RunningOrderSession,
     PlaylistCommandsSession,
+    FolderSession,
+    MonitorSession,
     MusicLibrarySession,
+    AnalysisSession,
     ModeSettingsSession,
     StingsSession,
+    ElevenLabsSession,
     RequestSession,
     PublishCache {
   // Transport and transitions (transport engine).
@@ -76,19 +84,7 @@ export interface PageSession
   vuSources: Map<unknown, unknown>;
   vuMeters: unknown[];
   vuMeterFailed: boolean;
-  // Stings and the ElevenLabs card (the optional ones are set up by their first use).
-  activeStingId: string | null;
-  stingFadeActive: boolean;
-  draggedStingId: string | null;
-  stingBuffer?: unknown;
-  stingBusy?: boolean;
-  stingClipCache?: unknown;
-  stingCountdownGap?: number | null;
-  stingLibraryFolder?: string;
-  stingRecipe?: unknown;
-  stingSession?: number;
-  elevenLabsKeySaved?: boolean;
-  elevenLabsVoices?: unknown[];
+  // Stings, the sting maker and the ElevenLabs card: declared with their slices (StingsSession, ElevenLabsSession).
   // Internet and Live DJ.
   internetCheckActive: boolean;
   internetConnected: boolean;
@@ -217,9 +213,9 @@ export function createPageSession(randomUUID: () => string): PageSession {
     vuSources: new Map(),
     vuMeters: [],
     vuMeterFailed: false,
-    activeStingId: null,
-    stingFadeActive: false,
-    draggedStingId: null,
+    ...freshStingsSession(),
+    elevenLabsKeySaved: false,
+    elevenLabsVoices: [],
     internetCheckActive: false,
     internetConnected: false,
     internetChecked: false,

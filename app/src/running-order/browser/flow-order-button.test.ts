@@ -16,7 +16,9 @@ function setup(tracks: TrackRecord[], options: { currentTrackId?: string | null;
     playlistMonitor: { enabled: false, path: '', seenPaths: [], flowOrder: true },
     settings: { buildTheNight: options.buildTheNight ?? false },
   } as unknown as ShowState;
-  const session = { transitionActive: false, speechActive: false, missingTrackIds: new Set<string>(), folderFlowOrderPending: true, folderFlowOrderGeneration: 0, folderTracksAwaitingBpm: new Set<string>(), automaticMessagePlan: null };
+  const session = { transitionActive: false, speechActive: false, missingTrackIds: new Set<string>(), folderFlowOrderPending: true, folderFlowOrderGeneration: 0, folderTracksAwaitingBpm: new Set<string>(), automaticMessagePlan: null,
+    // The folder rules' other members, untouched by the button.
+    playedTrackIds: new Set<string>(), sessionPlayedTrackIds: new Set<string>(), monitorMissingSince: new Map<string, number>(), monitorSkippedDuplicatePaths: new Map<string, string[]>(), relinkedCurrentTrackId: null, reserveQueuedTrackId: null };
   const statuses: string[] = [];
   const prepared = vi.fn();
   const page = {
@@ -38,7 +40,7 @@ function setup(tracks: TrackRecord[], options: { currentTrackId?: string | null;
     log: () => undefined,
     services: { ...defaultRunningOrderServices(), prepareUpcomingAnnouncements: prepared },
   } as unknown as RunningOrderPage;
-  const context: FolderContext = { page, now: () => 0, editorOpen: () => false, flowClock: () => 0 };
+  const context: FolderContext = { page, session, now: () => 0, editorOpen: () => false, flowClock: () => 0 };
   const asked: Array<[string, string]> = [];
   const confirm = async (message: string, detail: string) => (asked.push([message, detail]), options.answer ?? true);
   const ids = () => state.tracks.map((entry) => entry.id);

@@ -15,6 +15,8 @@ import { keepReserveLast, makeCurrent, nextTrack, runningOrderTrackFrom } from '
 /** What the folder rules need beside the Running Order page. */
 export interface FolderContext {
   readonly page: RunningOrderPage;
+  /** The page's session as the folder rules use it (the same record as the page's). */
+  readonly session: FolderSession;
   /** Wall-clock milliseconds (the confirmation of a deletion spans scans). */
   now(): number;
   /** The Running Order editor dialog is open (it works on its own copy of the order). */
@@ -23,7 +25,8 @@ export interface FolderContext {
   flowClock?: () => number;
 }
 
-interface FolderSession {
+/** The session members the folder rules read and write. */
+export interface FolderSession {
   monitorMissingSince: Map<string, number>;
   monitorSkippedDuplicatePaths: Map<string, string[]>;
   folderFlowOrderPending: boolean;
@@ -39,8 +42,6 @@ interface FolderSession {
   dedicationDispatchTimers?: Map<string, ReturnType<typeof setTimeout> | null>;
   automaticMessagePlan?: { trackId: string } | null;
 }
-
-const folderSession = (page: RunningOrderPage) => page.session as unknown as FolderSession;
 
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
@@ -62,7 +63,7 @@ export interface RelinkOutcome {
  */
 export function relinkMovedMonitoredTracks(context: FolderContext, importedTracks: readonly TrackRecord[], missingPaths: readonly string[]): RelinkOutcome {
   const { page } = context;
-  const session = folderSession(page);
+  const session = context.session;
   const reported = new Set(missingPaths.map(monitoredPathKey));
   const candidates = page.state.tracks.filter((track) => reported.has(monitoredPathKey(track.filePath)) || session.missingTrackIds.has(track.id));
   const pairs = matchMovedTracks(candidates, importedTracks);
@@ -118,8 +119,8 @@ export function relinkMovedMonitoredTracks(context: FolderContext, importedTrack
 }
 
 /** Keeps the folder copies that the merge skipped as duplicates, by song. */
-export function recordSkippedMonitoredDuplicates(page: RunningOrderPage, tracks: readonly TrackRecord[]): void {
-  const skipped = folderSession(page).monitorSkippedDuplicatePaths;
+export function recordSkippedMonitoredDuplicates(context: FolderContext, tracks: readonly TrackRecord[]): void {
+  const skipped = context.session.monitorSkippedDuplicatePaths;
   for (const track of tracks) {
     const identity = duplicateIdentity(track);
     const filePath = String(track.filePath ?? '').trim();
@@ -131,13 +132,13 @@ export function recordSkippedMonitoredDuplicates(page: RunningOrderPage, tracks:
 }
 
 /** Lets the next automatic scan import the skipped copies of these songs again (so a deletion can relink). */
-export function releaseSkippedMonitoredDuplicates(page: RunningOrderPage, tracks: readonly TrackRecord[]): void {
-  const skipped = folderSession(page).monitorSkippedDuplicatePaths;
+export function releaseSkippedMonitoredDuplicates(context: FolderContext, tracks: readonly TrackRecord[]): void {
+  const skipped = context.session.monitorSkippedDuplicatePaths;
   for (const track of tracks) {
     const identity = duplicateIdentity(track);
     const paths = identity ? skipped.get(identity) : undefined;
     if (!paths) continue;
-    forgetMonitoredPaths(page, paths);
+    forgetMonitoredPaths(context.page, paths);
     skipped.delete(identity);
   }
 }
@@ -145,7 +146,7 @@ export function releaseSkippedMonitoredDuplicates(page: RunningOrderPage, tracks
 /** Removes the tracks whose files two successful scans at least 10 s apart reported gone; answers how many. */
 export function removeDeletedMonitoredTracks(context: FolderContext, missingPaths: readonly string[]): number {
   const { page } = context;
-  const session = folderSession(page);
+  const session = context.session;
   const now = context.now();
   const reportedKeys = new Set(missingPaths.map(monitoredPathKey).filter(Boolean));
   const confirmed = new Set<string>();
@@ -159,7 +160,7 @@ export function removeDeletedMonitoredTracks(context: FolderContext, missingPath
   }
   session.monitorMissingSince = since;
   releaseSkippedMonitoredDuplicates(
-    page,
+    context,
     page.state.tracks.filter((track) => reportedKeys.has(monitoredPathKey(track.filePath))),
   );
   if (confirmed.size === 0 || session.transitionActive || session.speechActive || context.editorOpen()) return 0;
@@ -207,7 +208,7 @@ export function rebuildUpcomingFlowOrder(context: FolderContext): boolean {
   const nextBefore = nextTrack(page)?.id ?? null;
   const byId = new Map(upcoming.map((track) => [track.id, track]));
   page.state.tracks = [...tracks.slice(0, anchorIndex + 1), ...ids.map((id) => byId.get(id) as TrackRecord), ...tracks.filter((track) => isReserveTrack(track))];
-  const session = folderSession(page);
+  const session = context.session;
   const nextAfter = nextTrack(page)?.id ?? null;
   if (nextAfter !== nextBefore && session.automaticMessagePlan && session.automaticMessagePlan.trackId === nextBefore) session.automaticMessagePlan = null;
   return true;
@@ -215,7 +216,7 @@ export function rebuildUpcomingFlowOrder(context: FolderContext): boolean {
 
 /** Applies a re-sort owed by a folder change, when it is still wanted and the transport is free. */
 export function applyPendingFolderFlowOrder(context: FolderContext): boolean {
-  const session = folderSession(context.page);
+  const session = context.session;
   if (!session.folderFlowOrderPending) return false;
   if (context.page.state.playlistMonitor.flowOrder === false) {
     session.folderFlowOrderPending = false;
@@ -228,7 +229,7 @@ export function applyPendingFolderFlowOrder(context: FolderContext): boolean {
 
 /** A scan's deletions and any owed re-sort; the caller saves, redraws and reports. */
 export function syncMonitoredFolderChanges(context: FolderContext, missingPaths: readonly string[], addedTracks: readonly TrackRecord[] = []): { removed: number; reordered: boolean } {
-  const session = folderSession(context.page);
+  const session = context.session;
   for (const track of addedTracks) if (!(typeof track.bpm === 'number' && track.bpm > 0)) session.folderTracksAwaitingBpm.add(track.id);
   const removed = removeDeletedMonitoredTracks(context, missingPaths);
   if ((addedTracks.length > 0 || removed > 0) && context.page.state.playlistMonitor.flowOrder !== false) session.folderFlowOrderPending = true;

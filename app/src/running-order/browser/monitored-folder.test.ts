@@ -69,7 +69,7 @@ function fakePage(tracks: TrackRecord[], options: { playing?: boolean; currentTr
     services: { ...defaultRunningOrderServices(), isOnline: () => false },
   } as unknown as RunningOrderPage;
   let now = 1_000_000;
-  const context: FolderContext = { page, now: () => now, editorOpen: () => false, flowClock: () => 0 };
+  const context = { page, session, now: () => now, editorOpen: () => false, flowClock: () => 0 } satisfies FolderContext;
   return {
     page,
     state,

@@ -13,6 +13,7 @@ import {
   relinkMovedMonitoredTracks,
   syncMonitoredFolderChanges,
   type FolderContext,
+  type FolderSession,
 } from './folder-relink.js';
 import { mergeImportedTracks } from './merge-imported-tracks.js';
 import {
@@ -27,7 +28,8 @@ import {
   withRememberedPaths,
 } from './monitored-folder-rules.js';
 
-interface MonitorSession {
+/** The session members the scan cycle reads and writes, beside those of the folder rules. */
+export interface MonitorSession extends FolderSession {
   monitorFolderTimer: unknown;
   monitorFolderScanActive: boolean;
   monitorFolderMessage: string;
@@ -35,11 +37,6 @@ interface MonitorSession {
   monitorFolderTracksUnavailable: boolean;
   reserveFolderDuplicates: Map<string, string>;
   reserveFolderChecked: boolean;
-  monitorMissingSince: Map<string, number>;
-  monitorSkippedDuplicatePaths: Map<string, string[]>;
-  folderFlowOrderPending: boolean;
-  folderTracksAwaitingBpm: Set<string>;
-  missingTrackIds: Set<string>;
 }
 
 interface ScanResult {
@@ -54,6 +51,7 @@ interface ScanResult {
 }
 
 export interface MonitoredFolderOptions extends FolderContext {
+  readonly session: MonitorSession;
   elements: Record<string, HTMLElement | undefined>;
   setTimer(callback: () => void, delayMs: number): unknown;
   clearTimer(handle: unknown): void;
@@ -63,7 +61,7 @@ export type MonitoredFolder = ReturnType<typeof createMonitoredFolder>;
 
 export function createMonitoredFolder(options: MonitoredFolderOptions) {
   const { page, elements } = options;
-  const session = page.session as unknown as MonitorSession;
+  const session = options.session;
   const monitor = () => page.state.playlistMonitor;
 
   function rememberMonitoredPaths(paths: readonly unknown[]): void {
@@ -254,7 +252,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
           statusPrefix: 'Monitored folder',
           afterMerge: (addedTracks) => {
             const addedSet = new Set(addedTracks.map((track) => track.id));
-            recordSkippedMonitoredDuplicates(page, toMerge.filter((item) => !addedSet.has(item.id)));
+            recordSkippedMonitoredDuplicates(options, toMerge.filter((item) => !addedSet.has(item.id)));
             changes = syncMonitoredFolderChanges(options, reportMissing, addedTracks);
             return monitoredFolderChangeSummary({ relinked: relink.relinked, ...changes }).replace(/^ · /, '');
           },

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
-import type { ElevenLabsSettings } from '../../shell/common/show-types.js';
-import { createElevenLabs, type ElevenLabsPage } from './eleven-labs-settings.js';
+import type { ElevenLabsSettings, ShowSettings } from '../../shell/common/show-types.js';
+import { createElevenLabs, type ElevenLabsPage, type ElevenLabsSession } from './eleven-labs-settings.js';
 import { fakeBridge, type FakeBridgeOperations } from '../../platform/browser/test-support/fake-bridge.js';
-import type { StingsSession } from './stings-page.js';
 
 function setup(elevenLabs: Record<string, unknown> | undefined, operations: FakeBridgeOperations = {}, online = true) {
   const bridge = fakeBridge(operations);
@@ -12,8 +11,8 @@ function setup(elevenLabs: Record<string, unknown> | undefined, operations: Fake
     <input id="elevenLabsApiKey"><button id="saveElevenLabsKeyButton"></button><button id="clearElevenLabsKeyButton"></button>
     <select id="elevenLabsVoice"></select><button id="loadElevenLabsVoicesButton"></button><p id="elevenLabsHelp"></p>`;
   // The page holds every ElevenLabs setting; a field the case leaves out keeps its default.
-  const settings = { elevenLabs: { ...SHOW_SETTING_DEFAULTS.elevenLabs, ...elevenLabs } as ElevenLabsSettings };
-  const session = { speechDeliveryPositions: new Map([['a', 1]]) } as StingsSession;
+  const settings: ShowSettings = { ...SHOW_SETTING_DEFAULTS, elevenLabs: { ...SHOW_SETTING_DEFAULTS.elevenLabs, ...elevenLabs } as ElevenLabsSettings };
+  const session: ElevenLabsSession = { internetChecked: false, internetConnected: false, speechDeliveryPositions: new Map([['a', 1]]), elevenLabsKeySaved: false, elevenLabsVoices: [] };
   const calls: string[] = [];
   const statuses: string[] = [];
   const page: ElevenLabsPage = {

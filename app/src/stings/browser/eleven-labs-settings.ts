@@ -1,4 +1,3 @@
-import type { StingsSession } from './stings-page.js';
 /**
  * The ElevenLabs card of the Settings dialog and the small rules the rest of the page asks before it
  * uses ElevenLabs: which hosted voice to request, whether the service is worth trying, whether sting
@@ -20,10 +19,21 @@ export interface ApiKeyStatus {
   encryptionAvailable: boolean;
 }
 
+/** The ElevenLabs card's share of the page's session-only state. */
+export interface ElevenLabsSession {
+  internetChecked: boolean;
+  internetConnected: boolean;
+  speechDeliveryPositions: Map<string, number>;
+  /** The key store holds a key (as its last status said). */
+  elevenLabsKeySaved: boolean;
+  /** The account's voices as last loaded; empty before a load and after the key is removed. */
+  elevenLabsVoices: ElevenLabsVoice[];
+}
+
 /** What the card and the rules need of the page; every member is read when it is used. */
 export interface ElevenLabsPage {
-  settings(): Pick<ShowSettings, 'elevenLabs'>;
-  session: StingsSession;
+  settings(): ShowSettings;
+  session: ElevenLabsSession;
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
   persist(): void;
@@ -60,10 +70,8 @@ export const VOICE_CHANGE_PREPARATION_DELAY_MS = 6500;
 
 export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
   const session = page.session;
-  const keySaved = () => session.elevenLabsKeySaved === true;
-  const voices = (): ElevenLabsVoice[] => (Array.isArray(session.elevenLabsVoices) ? (session.elevenLabsVoices as ElevenLabsVoice[]) : []);
-  if (typeof session.elevenLabsKeySaved !== 'boolean') session.elevenLabsKeySaved = false;
-  if (!Array.isArray(session.elevenLabsVoices)) session.elevenLabsVoices = [];
+  const keySaved = () => session.elevenLabsKeySaved;
+  const voices = (): ElevenLabsVoice[] => session.elevenLabsVoices;
 
   function elevenLabsSettings(): ElevenLabsSettings {
     return page.settings().elevenLabs;

@@ -15,10 +15,9 @@ const pathKey = (sting: { filePath?: unknown }) => String(sting.filePath ?? '').
 
 export function createStingLibrary(page: StingsPage, renderStings: () => void) {
   const session = page.session;
-  if (typeof session.stingLibraryFolder !== 'string') session.stingLibraryFolder = '';
 
   function isLibrarySting(sting: { filePath?: unknown } | null | undefined): boolean {
-    const folder = String(session.stingLibraryFolder ?? '').replace(/[\\/]+$/, '').toLowerCase();
+    const folder = session.stingLibraryFolder.replace(/[\\/]+$/, '').toLowerCase();
     if (!folder || !sting) return false;
     const file = pathKey(sting);
     return file.startsWith(`${folder}/`) || file.startsWith(`${folder}\\`);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StingRecipe } from '../common/sting-recipe.js';
 import type { ElevenLabs } from './eleven-labs-settings.js';
 import { createStingLibrary } from './sting-library-sync.js';
 import { createStingMaker, fileUrlToPath, stingClipKey } from './sting-maker.js';
@@ -117,7 +118,7 @@ describe('the sting maker', () => {
   it('re-records only the voice on a re-make with ElevenLabs sounds, taking the clips from the cache', async () => {
     const recipe = { name: 'Two', duration: 4, effects: [{ type: 'whoosh', duration: 2.04, sound: 'swoosh' }, { type: 'riser', duration: 2, sound: 'swoosh' }] };
     const { maker, session, bridge, input, statuses } = setup({ soundsActive: true });
-    session.stingRecipe = recipe;
+    session.stingRecipe = recipe as StingRecipe;
     input('stingWords').value = 'One';
     await maker.makeSting();
     input('stingWords').value = 'Two';
@@ -129,7 +130,7 @@ describe('the sting maker', () => {
 
   it('notes a failed ElevenLabs clip and uses the built-in sound', async () => {
     const { maker, session } = setup({ soundsActive: true, bridge: { createElevenLabsSoundEffect: async () => ({ ok: false, error: 'Quota reached' }) } });
-    session.stingRecipe = { name: 'Boom', effects: [{ type: 'impact', sound: 'boom' }] };
+    session.stingRecipe = { name: 'Boom', effects: [{ type: 'impact', sound: 'boom' }] } as StingRecipe;
     await maker.makeSting();
     expect(document.getElementById('stingSummary')!.textContent).toContain('ElevenLabs sound unavailable (Quota reached) · built-in sound used');
     expect(session.stingBuffer).not.toBeNull();

@@ -55,19 +55,10 @@ export function fileUrlToPath(url: string): string {
 export function createStingMaker(options: StingMakerOptions) {
   const { page, elevenLabs, audio, setStingStatus } = options;
   const session = page.session;
-  const defaults: Record<string, unknown> = {
-    stingRecipe: null,
-    stingBuffer: null,
-    stingBusy: false,
-    stingSession: 0,
-    stingCountdownGap: null,
-    stingClipCache: new Map<string, StingAudio>(),
-  };
-  for (const [key, value] of Object.entries(defaults)) if (!(key in session)) Object.assign(session, { [key]: value });
-  const cache = () => session.stingClipCache as Map<string, StingAudio>;
-  const recipe = () => session.stingRecipe as StingRecipe | null;
-  const busy = () => session.stingBusy === true;
-  const currentSession = () => Number(session.stingSession);
+  const cache = () => session.stingClipCache;
+  const recipe = () => session.stingRecipe;
+  const busy = () => session.stingBusy;
+  const currentSession = () => session.stingSession;
   const el = (id: string) => page.element(id);
   const value = (id: string) => ((el(id) as HTMLInputElement | null)?.value ?? '').trim();
   const dialog = () => el('stingMakerDialog') as HTMLDialogElement | null;
@@ -140,7 +131,7 @@ export function createStingMaker(options: StingMakerOptions) {
   }
 
   async function playStingPreview(): Promise<void> {
-    const buffer = session.stingBuffer as StingAudio | null;
+    const buffer = session.stingBuffer;
     if (!buffer) return;
     stopStingPreview();
     const deviceId = page.state.settings.previewOutputDeviceId;
@@ -395,7 +386,7 @@ export function createStingMaker(options: StingMakerOptions) {
   }
 
   async function saveSting(asMessage = false): Promise<void> {
-    const buffer = session.stingBuffer as StingAudio | null;
+    const buffer = session.stingBuffer;
     if (!buffer || busy()) return;
     const started = currentSession();
     session.stingBusy = true;

@@ -2,6 +2,8 @@
 import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer, TransportClock } from '../../transport/browser/transport-ports.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
+import type { StingAudio } from '../common/rendered-length.js';
+import type { StingRecipe } from '../common/sting-recipe.js';
 
 /** The transport's members the sting deck uses (the transport engine has them all). */
 export interface StingTransport {
@@ -13,29 +15,42 @@ export interface StingTransport {
   transportLocked(): boolean;
 }
 
-/**
- * The stings' share of the page's session-only state. The members after the shared flags belong to
- * the stings and the ElevenLabs card, which set them up the first time they are used.
- */
+/** The stings' share of the page's session-only state: the shared flags, then the deck's and the maker's own. */
 export interface StingsSession {
   activeStingId: string | null;
   stingFadeActive: boolean;
   draggedStingId: string | null;
-  internetChecked: boolean;
-  internetConnected: boolean;
   speechActive: boolean;
   transitionActive: boolean;
   transportGeneration: number;
-  speechDeliveryPositions: Map<string, number>;
-  stingBuffer?: unknown;
-  stingBusy?: boolean;
-  stingClipCache?: unknown;
-  stingCountdownGap?: number | null;
-  stingLibraryFolder?: string;
-  stingRecipe?: unknown;
-  stingSession?: number;
-  elevenLabsKeySaved?: boolean;
-  elevenLabsVoices?: unknown[];
+  /** The sting library folder the last listing named ('' before one). */
+  stingLibraryFolder: string;
+  /** The sting maker's recipe, its rendered sting and whether a render or save is under way. */
+  stingRecipe: StingRecipe | null;
+  stingBuffer: StingAudio | null;
+  stingBusy: boolean;
+  /** Advanced by every close of the maker, so work begun before it is dropped. */
+  stingSession: number;
+  /** The gap a countdown was shortened to so it fits; null when it kept its own. */
+  stingCountdownGap: number | null;
+  /** Generated ElevenLabs clips by kind, prompt and length, kept for re-makes. */
+  stingClipCache: Map<string, StingAudio>;
+}
+
+/** The stings' own session members as a fresh page starts them. */
+export function freshStingsSession(): Omit<StingsSession, 'speechActive' | 'transitionActive' | 'transportGeneration'> {
+  return {
+    activeStingId: null,
+    stingFadeActive: false,
+    draggedStingId: null,
+    stingLibraryFolder: '',
+    stingRecipe: null,
+    stingBuffer: null,
+    stingBusy: false,
+    stingSession: 0,
+    stingCountdownGap: null,
+    stingClipCache: new Map(),
+  };
 }
 
 export interface StingsPage {

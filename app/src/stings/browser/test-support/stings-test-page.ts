@@ -4,7 +4,7 @@ import { ms } from '../../../platform/common/units.js';
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { FakePlayer } from '../../../transport/browser/test-support/fake-player.js';
 import type { TransportClock } from '../../../transport/browser/transport-ports.js';
-import type { StingsPage, StingsSession, StingTransport } from '../stings-page.js';
+import { freshStingsSession, type StingsPage, type StingsSession, type StingTransport } from '../stings-page.js';
 import { errorMessage } from '../../../platform/common/error-message.js';
 import { fakeBridge, type FakeBridgeOperations } from '../../../platform/browser/test-support/fake-bridge.js';
 
@@ -34,8 +34,7 @@ export function createTestPage(options: { bridge?: FakeBridgeOperations; confirm
   const statuses: string[] = [];
   const log: Array<[string, string]> = [];
   const state = { stings: [], messages: [], tracks: [], settings: { stingVolume: 0.6, voice: 'emma', previewOutputDeviceId: 'default' } } as unknown as ShowState;
-  // Only the flags a test sets; the rest start unset, as on a page before the first use.
-  const session = { transportGeneration: 0, activeStingId: null, stingFadeActive: false, draggedStingId: null } as StingsSession;
+  const session: StingsSession = { transportGeneration: 0, speechActive: false, transitionActive: false, ...freshStingsSession() };
   const bridge = fakeBridge(options.bridge ?? {});
   const confirms: string[] = [];
   const page: StingsPage = {
