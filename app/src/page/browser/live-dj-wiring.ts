@@ -73,10 +73,10 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
       mode: page.musicPlaybackMode(),
       liveDeck: { paused: deck?.paused ?? true, ended: deck?.ended ?? false, currentTime: deck?.currentTime ?? 0, duration: deck?.duration ?? 0 },
       musicPlaying: needs.isPlaylistPlaybackActive(),
-      missingTrackIds: (session.missingTrackIds as Set<string>) ?? new Set(),
-      reserveQueuedTrackId: (session.reserveQueuedTrackId as string | null) ?? null,
-      mixQueue: Array.isArray(state.mixQueue) ? (state.mixQueue as string[]) : [],
-      sessionPlayedTrackIds: (session.sessionPlayedTrackIds as Set<string>) ?? new Set(),
+      missingTrackIds: session.missingTrackIds,
+      reserveQueuedTrackId: session.reserveQueuedTrackId,
+      mixQueue: Array.isArray(state.mixQueue) ? state.mixQueue : [],
+      sessionPlayedTrackIds: session.sessionPlayedTrackIds,
     };
   };
   const playerView = (player: HTMLAudioElement | undefined) => ({ paused: player?.paused ?? true, ended: player?.ended ?? false, currentTime: player?.currentTime ?? 0 });
@@ -101,7 +101,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
       sting: playerView(page.players.stingPlayer),
     }),
     transitionActive: () => session.transitionActive === true,
-    sessionPlayedTrackIds: () => (session.sessionPlayedTrackIds as Set<string>) ?? [],
+    sessionPlayedTrackIds: () => session.sessionPlayedTrackIds,
     soonTrackIds: () => requests.soonTrackIdSet(),
     skippedTrackIds: () => passedOverTrackIds(moment()),
     snappyFact,
