@@ -1,5 +1,5 @@
 import { level } from '../../../platform/common/units.js';
-import { SHOW_SETTING_DEFAULTS } from '../../../shell/common/show-state-rules.js';
+import { defaultShowState, SHOW_SETTING_DEFAULTS } from '../../../shell/common/show-state-rules.js';
 import type { ShowSettings, ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { createTimerClock } from '../timer-clock.js';
 import { createTransportEngine, type TransportEngine } from '../transport-engine.js';
@@ -33,23 +33,11 @@ export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord
   };
 }
 
+/** The default show with these tracks; its settings are the defaults table's, at a 0.8 master level. */
 export function showState(tracks: TrackRecord[], settings: Partial<ShowSettings> = {}): ShowState {
   return {
+    ...defaultShowState({ platform: 'linux', arch: 'x64' }),
     tracks,
-    stings: [],
-    messages: [],
-    playlistName: '',
-    playlistFilePath: '',
-    mixQueue: [],
-    autoMixQueueEnabled: true,
-    mixQueueExcluded: [],
-    playlistMonitor: { enabled: false, path: '', seenPaths: [], flowOrder: true },
-    sections: [],
-    currentTrackId: null,
-    liveDjSessionId: '',
-    liveDjPublicTrackIds: {},
-    liveDjRequestAssignments: [],
-    requestHistory: [],
     settings: { ...SHOW_SETTING_DEFAULTS, elevenLabs: { ...SHOW_SETTING_DEFAULTS.elevenLabs }, masterVolume: level(0.8), ...settings },
   };
 }
