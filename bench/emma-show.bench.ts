@@ -1,13 +1,20 @@
 // A ten-track announced show spoken by Emma's real Kokoro model on this machine, with DJ
-// introductions and AUTO messages on, tracks of 40–60 s, through the real back end and window:
-// - how long Prepare Whole Show Voice takes for it (beside the espeak-ng stand-in on the same show);
-// - after that preparation, the share of introductions spoken at their own transition, the speech
-//   start → incoming track delay, the longest output silence;
-// - without it (only the start-up preparation of the current and next lines; on air the background
-//   preparation is refused), the same share, and the lateness of every volume-ramp step while Emma
-//   makes the introductions that missed their transition.
-// A ramp step is heard as a deck's volume set right after a short timer fired; its lateness is that
-// timer's, since a ramp waits for each step's due time on the page's timers.
+// introductions and AUTO messages on, songs of 3–4 minutes, through the real back end and window.
+// Run it on two cores, as the show machines have (`taskset -c 0,1 npm run bench -- emma-show` where
+// the machine has more); the names say how many cores the run had.
+// - without Prepare Whole Show Voice, as a hurried operator starts (Play once the window has made
+//   its start-up lines): how many songs had their own introduction spoken at their hand-over, and
+//   how late the others came; the lateness of every volume-ramp step while Emma works on air;
+// - how long Prepare Whole Show Voice takes for it (beside the espeak-ng stand-in on the same show,
+//   and the figure before the newer runtime);
+// - after that preparation, the same count, the speech start → incoming song delay, and over both
+//   runs the longest output silence.
+// Only a line naming the incoming song counts as its introduction. An AUTO message at a hand-over
+// is no introduction; the show then speaks the introduction a moment into the song by design, so
+// such hand-overs are counted apart (with that introduction's lateness) and not as misses. A ramp step is heard as a deck's volume set right after a short timer fired; its
+// lateness is that timer's, since a ramp waits for each step's due time on the page's timers.
+//   EMMA_SHOW_TRACKS=4 EMMA_SHOW_SONG_SECONDS=60 shorten the show for a quick look; the figures of
+//   record use the defaults.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,11 +24,16 @@ import type { Page } from 'playwright-core';
 import { clearProbes, closeShow, handoffDelays, longestSilenceDuringShow, pageProbes, readRun, type ShowRun } from '../test/e2e/announced-show-fixture.js';
 import { repoRoot, startShow } from '../test/e2e/harness.js';
 import { kokoroCacheDir, kokoroModelPresent } from '../app/src/speech/node/kokoro-model-files.js';
+import { handOvers, handOverSummary, introductionHandOvers, speechTextProbe, type SpeechStart } from './introductions.js';
+import { availableParallelism } from 'node:os';
 
 declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<unknown>>; [member: string]: any };
 
-// EMMA_SHOW_TRACKS shortens the show for a quick look; the figures of record use ten.
 const TRACKS = Math.min(10, Math.max(3, Number(process.env.EMMA_SHOW_TRACKS ?? 10)));
+/** The shortest song; the others are up to a minute longer. */
+const SONG_SECONDS = Math.max(30, Number(process.env.EMMA_SHOW_SONG_SECONDS ?? 180));
+/** Prepare Whole Show Voice for this show (12 lines) on onnxruntime-node 1.21.0, before the newer runtime. */
+const PREPARE_BEFORE_SECONDS = 48.8;
 const VOICE = 'kokoro:Emma';
 
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
@@ -35,7 +47,7 @@ const TITLES = ['Morning Light', 'Harbour Lights', 'Silver Road', 'Northern Line
 
 function writeShow(userData: string, musicDir: string): void {
   const tracks = TITLES.slice(0, TRACKS).map((title, index) => {
-    const seconds = 40 + Math.round((index * 20) / (TRACKS - 1));
+    const seconds = SONG_SECONDS + Math.round((index * 60) / (TRACKS - 1));
     const filePath = path.join(musicDir, `song${index + 1}.mp3`);
     const tone = `sine=frequency=${220 + index * 55}:duration=${seconds}`;
     const made = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', tone, '-ac', '2', '-ar', '44100', '-b:a', '128k', filePath]);
@@ -89,23 +101,6 @@ function rampProbe(): void {
   });
 }
 
-/** Transitions (a deck taking over from the other) and how many had a voice start within 2 s before them. */
-export function introducedTransitions(playings: ShowRun['playings']): { transitions: number; introduced: number } {
-  let lastDeck = '';
-  let transitions = 0;
-  let introduced = 0;
-  for (const event of playings) {
-    if (event.id !== 'musicPlayer' && event.id !== 'mixPlayer') continue;
-    if (event.id === lastDeck) continue;
-    const first = lastDeck === '';
-    lastDeck = event.id;
-    if (first) continue;
-    transitions += 1;
-    if (playings.some((other) => other.id === 'speechPlayer' && other.at <= event.at && event.at - other.at < 2000)) introduced += 1;
-  }
-  return { transitions, introduced };
-}
-
 const statusText = (page: Page) => page.evaluate(() => document.getElementById('statusText')?.textContent ?? '');
 
 async function openShow(realEmma: boolean) {
@@ -115,6 +110,7 @@ async function openShow(realEmma: boolean) {
   const show = await startShow({ userData, env: realEmma ? { TARVO_TEST_VOICE: '' } : {} });
   await show.page.addInitScript(pageProbes);
   await show.page.addInitScript(rampProbe);
+  await show.page.addInitScript(speechTextProbe);
   await show.page.reload();
   await show.page.waitForFunction(() => typeof window.mekra === 'object');
   // The start-up preparation of the current and the next line, 6.5 s after the window loaded.
@@ -140,16 +136,18 @@ async function prepareWholeShow(page: Page): Promise<{ ms: number; status: strin
   return { ms, status };
 }
 
-async function playToEnd(page: Page): Promise<ShowRun & { rampSteps: number[] }> {
+async function playToEnd(page: Page): Promise<ShowRun & { rampSteps: number[]; speechStarts: SpeechStart[] }> {
   await clearProbes(page);
   await page.evaluate(() => {
     window.rampSteps.length = 0;
+    window.speechStarts.length = 0;
   });
   await page.click('#playButton');
-  await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Show complete'), undefined, { timeout: 20 * 60_000, polling: 1000 });
+  await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Show complete'), undefined, { timeout: (TRACKS * (SONG_SECONDS + 60) + 600) * 1000, polling: 1000 });
   const run = await readRun(page);
   const rampSteps = (await page.evaluate(() => [...window.rampSteps])) as number[];
-  return { ...run, rampSteps };
+  const speechStarts = (await page.evaluate(() => [...window.speechStarts])) as SpeechStart[];
+  return { ...run, rampSteps, speechStarts };
 }
 
 export default async function run() {
@@ -184,40 +182,43 @@ export default async function run() {
   }
 
   const lines = /of (\d+) lines/.exec(emmaPrepare.status)?.[1] ?? '?';
-  const after = introducedTransitions(preparedRun.playings);
-  const before = introducedTransitions(unpreparedRun.playings);
+  const titles = TITLES.slice(0, TRACKS);
+  const after = handOvers(preparedRun.playings, preparedRun.speechStarts, titles);
+  const before = handOvers(unpreparedRun.playings, unpreparedRun.speechStarts, titles);
   const handoffs = handoffDelays(preparedRun.playings);
   const steps = unpreparedRun.rampSteps;
-  if (after.transitions < TRACKS - 1) throw new Error(`The prepared show made ${after.transitions} transitions of ${TRACKS - 1}.`);
+  if (after.length < TRACKS - 1) throw new Error(`The prepared show made ${after.length} transitions of ${TRACKS - 1}.`);
   if (handoffs.length === 0) throw new Error('No transition was spoken over a bed.');
   if (steps.length < 50) throw new Error(`Only ${steps.length} ramp steps were heard.`);
   const worstHandoff = Math.max(...handoffs.map((value) => Math.abs(value - 350)));
-  const share = (part: { transitions: number; introduced: number }) => round((100 * part.introduced) / Math.max(1, part.transitions));
+  const onTime = (found: typeof after) => found.filter((handOver) => handOver.onTime).length;
+  const own = (found: typeof after) => introductionHandOvers(found).length;
+  const show = `${TRACKS} songs of ${round(SONG_SECONDS / 60)}–${round((SONG_SECONDS + 60) / 60)} min, ${availableParallelism()} cores`;
   return [
     {
-      name: `Prepare Whole Show Voice, ${TRACKS} tracks of 40–60 s with messages (${lines} lines), Emma`,
-      value: round(emmaPrepare.ms / 1000),
-      unit: 's',
-      goal: 600,
-      goalText: 'reported beside the stand-in; ready within 10 minutes of being asked',
-      better: 'lower',
-      anchor: `the stand-in: ${round(standInPrepare.ms / 1000)} s`,
-    },
-    {
-      name: 'introductions spoken at their own transition, after Prepare Whole Show (Emma)',
-      value: share(after),
-      unit: '%',
-      goal: 100,
-      goalText: `100 % (${after.introduced} of ${after.transitions} transitions)`,
+      name: `introductions at their own hand-over without Prepare Whole Show Voice (Emma; ${show})`,
+      value: onTime(before),
+      unit: `of ${own(before)}`,
+      goal: Math.ceil((own(before) * 8) / 9),
+      goalText: `at least 8 of every 9 hand-overs that are the introduction's (${handOverSummary(before)})`,
       better: 'higher',
       anchor: null,
     },
     {
-      name: 'introductions spoken at their own transition, without Prepare Whole Show (Emma; the others are deferred)',
-      value: share(before),
-      unit: '%',
-      goal: 0,
-      goalText: `reported, no goal (${before.introduced} of ${before.transitions} transitions)`,
+      name: `Prepare Whole Show Voice, ${TRACKS} tracks with messages (${lines} lines), Emma (${availableParallelism()} cores)`,
+      value: round(emmaPrepare.ms / 1000),
+      unit: 's',
+      goal: 600,
+      goalText: `ready within 10 minutes of being asked; before the newer runtime: ${PREPARE_BEFORE_SECONDS} s`,
+      better: 'lower',
+      anchor: `the stand-in: ${round(standInPrepare.ms / 1000)} s`,
+    },
+    {
+      name: `introductions at their own hand-over after Prepare Whole Show Voice (Emma; ${show})`,
+      value: onTime(after),
+      unit: `of ${own(after)}`,
+      goal: own(after),
+      goalText: `all of them (${handOverSummary(after)})`,
       better: 'higher',
       anchor: null,
     },
@@ -233,7 +234,7 @@ export default async function run() {
       anchor: null,
     },
     {
-      name: 'ramp step lateness p99 while Emma makes the deferred introductions',
+      name: 'ramp step lateness p99 while Emma works on air (unprepared show)',
       value: round(percentile(steps, 99)),
       unit: 'ms',
       goal: 20,

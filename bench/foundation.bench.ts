@@ -1,6 +1,10 @@
-// Start time, bridge round trip and media route throughput of the show window.
-import { closeSync, mkdirSync, openSync, writeSync } from "node:fs";
+// Start time, bridge round trip and media route throughput of the show window. The start is held
+// beside bare Chromium opening a blank page (goal ≤ 1.2 ×), the round trips are timed while a show
+// plays a track through the page's audio graph (goal: p99 ≤ 1 ms).
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -42,7 +46,21 @@ export default async function run() {
     await show.close();
   }
 
-  const show = await startShow();
+  // A saved show of one minute-long tone, played before the round trips are timed.
+  const userData = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-foundation-'));
+  const tone = path.join(userData, 'tone.mp3');
+  const made = spawnSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=90', '-ac', '2', '-ar', '44100', '-b:a', '128k', tone]);
+  if (made.status !== 0) throw new Error(`ffmpeg failed: ${made.stderr}`);
+  writeFileSync(path.join(userData, 'event-state.json'), JSON.stringify({
+    tracks: [{ id: 'tone', filePath: tone, sourceUrl: pathToFileURL(tone).href, title: 'Tone', artist: 'Bench', duration: 90 }],
+    currentTrackId: 'tone',
+    messages: [],
+    settings: { playbackMode: 'playlist', trackAnnouncementsEnabled: false, automaticMessagesEnabled: false, spokenFactsEnabled: false, requestsEnabled: false, masterVolume: 0.8 },
+  }));
+  const show = await startShow({ userData });
+  await show.page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 20_000 });
+  await show.page.click('#playButton');
+  await show.page.waitForFunction(() => ['musicPlayer', 'mixPlayer'].some((id) => (document.getElementById(id) as HTMLAudioElement).currentTime > 0.5), undefined, { timeout: 20_000 });
   const trips = (await show.page.evaluate(async () => {
     const times: number[] = [];
     for (let i = 0; i < 10_000; i += 1) {
@@ -53,6 +71,11 @@ export default async function run() {
     return times;
   })) as number[];
   trips.sort((a, b) => a - b);
+
+  const stillPlaying = await show.page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
+  // The media route is timed on its own, as before: the show is paused first.
+  await show.page.click('#playButton');
+  await show.page.waitForFunction(() => ['musicPlayer', 'mixPlayer'].every((id) => (document.getElementById(id) as HTMLAudioElement).paused), undefined, { timeout: 10_000 });
 
   const folder = path.join(show.userData, 'Dropped Audio');
   mkdirSync(folder, { recursive: true });
@@ -78,12 +101,17 @@ export default async function run() {
     return (performance.now() - t) / 1000;
   }, pathToFileURL(big).href)) as number;
   await show.close();
+  // The browser may still write its profile as it exits: the folder is removed once more a moment later.
+  rmSync(userData, { recursive: true, force: true });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  rmSync(userData, { recursive: true, force: true });
+  if (!stillPlaying) throw new Error('The track stopped while the round trips were timed.');
 
   return [
-    { name: 'start to bridge connected (median of 5)', value: round(median(starts), 0), unit: 'ms', goal: round(median(bare) * 1.5, 0), goalText: '≤ 1.5 × bare Chromium', better: 'lower', anchor: round(median(bare), 0) },
-    { name: 'start to an answer through the test harness, its DevTools attach included (median of 5)', value: round(median(attached), 0), unit: 'ms', goal: round(median(bare) * 1.5, 0), goalText: '≤ 1.5 × bare Chromium, as the start itself (the attach is the harness\'s, not the show\'s)', better: 'lower', anchor: round(median(bare), 0) },
-    { name: 'bridge round trip p50 (10,000 calls)', value: round(percentile(trips, 50)), unit: 'ms', goal: 0.5, goalText: '≤ 0.5 ms', better: 'lower', anchor: null },
-    { name: 'bridge round trip p99 (10,000 calls)', value: round(percentile(trips, 99)), unit: 'ms', goal: 2, goalText: '≤ 2 ms', better: 'lower', anchor: null },
+    { name: 'start to bridge connected (median of 5)', value: round(median(starts), 0), unit: 'ms', goal: round(median(bare) * 1.2, 0), goalText: '≤ 1.2 × bare Chromium to a blank page', better: 'lower', anchor: round(median(bare), 0) },
+    { name: 'start to an answer through the test harness, its DevTools attach included (median of 5)', value: round(median(attached), 0), unit: 'ms', goal: round(median(bare) * 1.2, 0), goalText: '≤ 1.2 × bare Chromium, as the start itself (the attach is the harness\'s, not the show\'s)', better: 'lower', anchor: round(median(bare), 0) },
+    { name: 'bridge round trip p50, a show playing (10,000 calls)', value: round(percentile(trips, 50)), unit: 'ms', goal: 0.5, goalText: '≤ 0.5 ms', better: 'lower', anchor: null },
+    { name: 'bridge round trip p99, a show playing (10,000 calls)', value: round(percentile(trips, 99)), unit: 'ms', goal: 1, goalText: '≤ 1 ms', better: 'lower', anchor: null },
     { name: 'media route throughput (100 MB)', value: round(100 * 1.048576 / routeSeconds, 0), unit: 'MB/s', goal: round(rawMBps * 0.5, 0), goalText: '≥ 0.5 × raw read', better: 'higher', anchor: round(rawMBps, 0) },
   ];
 }

@@ -1,6 +1,7 @@
 // The show page's drawing pass with a large show (1,000 tracks, 500 stings, 300 messages) in
 // headless Chromium: median and p95 of `render` over 50 passes, and the page's JS heap after loading
-// that show. Goals: p95 under 16 ms (one frame at 60 Hz), heap under 150 MB.
+// that show. Goals: the redrawn list's p95 at most 8 ms as the median of three runs of 50 passes,
+// and no run's p95 above 10 ms; every other pass under 16 ms (one frame at 60 Hz); heap under 150 MB.
 // Two kinds of pass are timed: one after the current track moved on (the Running Order list is
 // redrawn, as after every transition) and one with nothing changed (the list is kept, as after most
 // changes), since the page skips redrawing a list that did not change.
@@ -19,7 +20,7 @@ const round = (value, digits = 2) => Number(value.toFixed(digits));
 
 /** Bundles the real page with `render` and the working copy exposed, and a host that needs no back end. */
 async function buildPage(out) {
-  await writeFile(path.join(out, 'host-stub.mjs'), 'export async function installHost() {}\n');
+  await writeFile(path.join(out, 'host-stub.mjs'), 'export async function installHost() { return { beforeQuit() {} }; }\n');
   await writeFile(
     path.join(out, 'entry.mjs'),
     [
@@ -146,12 +147,16 @@ export default async function run() {
     await session.send('HeapProfiler.collectGarbage');
     const { usedSize } = await session.send('Runtime.getHeapUsage');
 
-    const moved = (await page.evaluate(timeRenders, { passes: PASSES, moveCurrent: true })).sort((a, b) => a - b);
+    const runs = [];
+    for (let run = 0; run < 3; run += 1) runs.push((await page.evaluate(timeRenders, { passes: PASSES, moveCurrent: true })).sort((a, b) => a - b));
+    const p95s = runs.map(p95).sort((a, b) => a - b);
+    const moved = runs.flat().sort((a, b) => a - b);
     const kept = (await page.evaluate(timeRenders, { passes: PASSES, moveCurrent: false })).sort((a, b) => a - b);
     const figure = (name, value) => ({ name, value: round(value), unit: 'ms', goal: 16, goalText: '< 16 ms (one frame)', better: 'lower', anchor: null });
     return [
-      { ...figure(`render p50, list redrawn (1,000 tracks, 500 stings, 300 messages; ${PASSES} passes)`, median(moved)), goalText: '< 16 ms (one frame; the p95 below holds it too)' },
-      figure(`render p95, list redrawn (1,000 tracks, 500 stings, 300 messages; ${PASSES} passes)`, p95(moved)),
+      { ...figure(`render p50, list redrawn (1,000 tracks, 500 stings, 300 messages; 3 runs of ${PASSES} passes)`, median(moved)), goalText: '< 16 ms (one frame; the p95 below holds it too)' },
+      { ...figure(`render p95, list redrawn (1,000 tracks, 500 stings, 300 messages), median of 3 runs of ${PASSES} passes`, median(p95s)), goal: 8, goalText: `≤ 8 ms (runs: ${p95s.map((value) => round(value)).join(', ')} ms)` },
+      { ...figure(`render p95, list redrawn, the slowest of the 3 runs`, p95s[p95s.length - 1]), goal: 10, goalText: '≤ 10 ms' },
       { ...figure(`render p50, nothing changed (${PASSES} passes)`, median(kept)), goalText: '< 16 ms (one frame; the p95 below holds it too)' },
       figure(`render p95, nothing changed (${PASSES} passes)`, p95(kept)),
       { name: 'page JS heap after loading the large show', value: round(usedSize / 1024 / 1024, 1), unit: 'MB', goal: 150, goalText: '< 150 MB', better: 'lower', anchor: null },

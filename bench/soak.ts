@@ -1,25 +1,45 @@
-// A night at the venue: a self-running announced show of 100+ generated tracks in mixed formats,
-// played through the real back end and show window for at least 45 minutes. Every 30 s it samples
-// the back end's and the renderer's memory, the page heap, DOM nodes, media elements and open files;
-// the output probe records every silence. Run with `npm run soak`; it writes bench/soak.json.
+// A night at the venue: a self-running announced show of songs of 3–4 minutes in mixed formats,
+// spoken by Emma's real Kokoro model, played through the real back end and show window for 70
+// minutes (ten to settle, then an hour). The operator presses Play once the window has made its
+// start-up lines, as a hurried one does: no Prepare Whole Show Voice, so every later line is made
+// while the show runs. Every 30 s it samples the back end's and the renderer's memory, the page
+// heap, DOM nodes, media elements and open files; the output probe records every silence, and each
+// hand-over is checked for its song's own introduction (an AUTO message there is not one, and the
+// introduction then follows it a moment into the song by design, counted apart). Run with
+// `npm run soak`, on two cores for the figures of record (`taskset -c 0,1 npm run soak` where the
+// machine has more); it writes bench/soak.json, which says how many cores the run had.
 //
-//   SOAK_TRACKS=104 SOAK_TRACK_SECONDS=40 SOAK_MINUTES=60 npm run soak
+//   SOAK_TRACKS=21 SOAK_SONG_SECONDS=180 SOAK_MINUTES=70 npm run soak
 //
-// SOAK_MINUTES bounds the run (the show is stopped there if it has not finished by itself).
+// SOAK_MINUTES bounds the run (the show is stopped there if it has not finished by itself); shorter
+// settings are for a quick look only.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, cpus as machineCpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { repoRoot, startShow } from '../test/e2e/harness.js';
 import { pageProbes } from '../test/e2e/announced-show-fixture.js';
+import { kokoroCacheDir, kokoroModelPresent } from '../app/src/speech/node/kokoro-model-files.js';
+import { allowedCpus, describeCpus } from './bench-rules.mjs';
+import { handOvers, handOverSummary, introductionHandOvers, speechTextProbe, type SpeechStart } from './introductions.js';
 
 declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<unknown>>; [member: string]: any };
 
-const trackCount = Number(process.env.SOAK_TRACKS ?? 104);
-const trackSeconds = Number(process.env.SOAK_TRACK_SECONDS ?? 40);
-const limitMinutes = Number(process.env.SOAK_MINUTES ?? 60);
+/** The CPUs this run may use, where the system says (Linux); empty elsewhere. */
+function allowedCpusHere(): number[] {
+  try {
+    return allowedCpus(readFileSync('/proc/self/status', 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+const trackCount = Number(process.env.SOAK_TRACKS ?? 21);
+/** The shortest song; the others are up to a minute longer. */
+const songSeconds = Number(process.env.SOAK_SONG_SECONDS ?? 180);
+const limitMinutes = Number(process.env.SOAK_MINUTES ?? 70);
 const sampleMs = Number(process.env.SOAK_SAMPLE_SECONDS ?? 30) * 1000;
 /** Growth is judged after the page has settled: the first minutes fill caches that are bounded. */
 const settleMinutes = Number(process.env.SOAK_SETTLE_MINUTES ?? 10);
@@ -47,11 +67,16 @@ interface Sample {
   tracksStarted: number;
 }
 
+const COLOURS = ['Amber', 'Silver', 'Scarlet', 'Golden', 'Indigo', 'Copper', 'Velvet'];
+const PLACES = ['Harbour', 'Meadow', 'Skyline', 'Boulevard', 'Lantern', 'Orchard', 'Riverside', 'Avenue', 'Canyon', 'Island'];
+/** Song titles none of which lies inside another, so a line names one song only. */
+const songTitle = (index: number) => `${COLOURS[index % COLOURS.length]} ${PLACES[Math.floor(index / COLOURS.length) % PLACES.length]}`;
+
 function makeTracks(musicDir: string) {
   return Array.from({ length: trackCount }, (_, index) => {
     const format = FORMATS[index % FORMATS.length]!;
     const filePath = path.join(musicDir, `soak-${String(index + 1).padStart(3, '0')}.${format.extension}`);
-    const seconds = trackSeconds + (index % 5) - 2;
+    const seconds = songSeconds + ((index * 37) % 61);
     // Two tones and a little noise, so the analysers see something like music rather than a pure sine.
     const low = 110 + (index % 12) * 20;
     const source = `sine=frequency=${low}:duration=${seconds},volume=0.5`;
@@ -67,7 +92,7 @@ function makeTracks(musicDir: string) {
       id: `soak-${index + 1}`,
       filePath,
       sourceUrl: pathToFileURL(filePath).href,
-      title: `Night Tune ${index + 1}`,
+      title: songTitle(index),
       artist: `Soak Band ${1 + (index % 7)}`,
       duration: seconds,
     };
@@ -185,38 +210,37 @@ async function waitForStatus(page: Page, pattern: RegExp, timeoutMs: number): Pr
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 async function main(): Promise<void> {
+  if (!kokoroModelPresent(kokoroCacheDir(path.join(repoRoot, 'resources')))) {
+    throw new Error('resources/kokoro-cache holds no Kokoro model: run `node scripts/build.mjs` where the model hub can be reached.');
+  }
+  if (trackCount > COLOURS.length * PLACES.length) throw new Error(`At most ${COLOURS.length * PLACES.length} songs have titles of their own.`);
   const work = mkdtempSync(path.join(tmpdir(), 'tarvo-soak-'));
   const musicDir = path.join(work, 'music');
   const userData = path.join(work, 'user-data');
   mkdirSync(musicDir, { recursive: true });
-  console.log(`Making ${trackCount} tracks of about ${trackSeconds} s in ${FORMATS.map((format) => format.extension).join(', ')}…`);
+  console.log(`Making ${trackCount} songs of ${songSeconds}–${songSeconds + 60} s in ${FORMATS.map((format) => format.extension).join(', ')}…`);
   const tracks = makeTracks(musicDir);
   writeShow(userData, tracks);
 
-  const show = await startShow({ userData, timeoutMs: 60_000 });
+  const show = await startShow({ userData, timeoutMs: 60_000, env: { TARVO_TEST_VOICE: '' } });
   const { page } = show;
   try {
     await page.addInitScript(pageProbes);
+    await page.addInitScript(speechTextProbe);
     await page.reload();
     await page.waitForFunction(() => typeof window.mekra === 'object');
     const cdp = await page.context().newCDPSession(page);
 
-    // Every line of the night is made first, as an operator does before the doors open; on air
-    // the show speaks only lines it already has.
-    console.log('Preparing the whole show voice…');
+    // The window makes the current and the next line a few seconds after it opens; the operator
+    // presses Play then, and every later line is made on air.
+    console.log('Waiting for the start-up lines…');
     await waitForStatus(page, /^Announcements ready offline/, 5 * 60_000);
-    await page.evaluate(() => {
-      window.statusHistory.length = 0;
-      document.getElementById('startPrepareShowButton')?.click();
-    });
-    await waitForStatus(page, /^Show voice prepar/, 30 * 60_000);
-    console.log(`  ${await page.evaluate(() => document.getElementById('statusText')?.textContent ?? '')}`);
-
     await page.evaluate(() => {
       window.statusHistory.length = 0;
       window.playings.length = 0;
       window.silences.length = 0;
       window.probedMs = 0;
+      window.speechStarts.length = 0;
     });
     await page.click('#playButton');
     const started = Date.now();
@@ -224,18 +248,26 @@ async function main(): Promise<void> {
     const playings: Array<{ id: string; at: number }> = [];
     const silences: Array<{ at: number; ms: number }> = [];
     const statuses: string[] = [];
+    const speechStarts: SpeechStart[] = [];
     let probedMs = 0;
     let complete = false;
     while (!complete && Date.now() - started < limitMinutes * 60_000) {
       await new Promise((resolve) => setTimeout(resolve, sampleMs));
       // The probe's own records are drained each time so they never count as the page's growth.
       const drained = await page.evaluate(() => {
-        const taken = { playings: window.playings.splice(0), silences: window.silences.splice(0), statuses: window.statusHistory.splice(0), probedMs: window.probedMs };
+        const taken = {
+          playings: window.playings.splice(0),
+          silences: window.silences.splice(0),
+          statuses: window.statusHistory.splice(0),
+          speechStarts: window.speechStarts.splice(0),
+          probedMs: window.probedMs,
+        };
         return { ...taken, media: document.querySelectorAll('audio, video').length };
       });
       playings.push(...drained.playings);
       silences.push(...drained.silences);
       statuses.push(...drained.statuses);
+      speechStarts.push(...(drained.speechStarts as SpeechStart[]));
       probedMs = drained.probedMs;
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
@@ -264,7 +296,13 @@ async function main(): Promise<void> {
     const from = (decks[0]?.at ?? 0) + 200;
     const to = complete ? (decks.at(-1)?.at ?? 0) + 6000 : Number.POSITIVE_INFINITY;
     const gaps = silences.filter((gap) => gap.at - gap.ms > from && gap.at < to);
+    const allHandOvers = handOvers(playings, speechStarts, tracks.map((track) => track.title));
+    const introductions = introductionHandOvers(allHandOvers);
+    const late = introductions.flatMap((handOver) => (handOver.lateMs === null ? [] : [handOver.lateMs]));
     const summary = {
+      cores: availableParallelism(),
+      cpus: describeCpus(allowedCpusHere(), machineCpus().length),
+      voice: "Emma's Kokoro model, no Prepare Whole Show Voice",
       minutes: round((Date.now() - started) / 60_000, 1),
       finishedByItself: complete,
       tracks: trackCount,
@@ -277,13 +315,28 @@ async function main(): Promise<void> {
         pageHeap: round(growthPerHour(samples, (sample) => sample.pageHeapMb)),
       },
       domNodesGrowthPerHour: round(growthPerHour(samples, (sample) => sample.domNodes), 0),
+      introductionsAtHandOver: {
+        onTime: introductions.filter((handOver) => handOver.onTime).length,
+        handOvers: introductions.length,
+        missesLateSeconds: late.map((ms) => round(ms / 1000)),
+        neverSpoken: introductions.filter((handOver) => !handOver.onTime && handOver.lateMs === null).length,
+        afterAutoMessage: allHandOvers.length - introductions.length,
+        text: handOverSummary(allHandOvers),
+      },
       longestSilenceMs: round(Math.max(0, ...gaps.map((gap) => gap.ms))),
       silencesOver50Ms: gaps.filter((gap) => gap.ms > 50).length,
-      goals: { growthMbPerHour: 20, longestSilenceMs: 50 },
+      goals: { growthMbPerHour: 20, longestSilenceMs: 50, introductionsAtHandOver: 'at least 8 of every 9' },
       failures: statuses.filter((text) => /could not|failed|not ready|skipped/i.test(text)),
     };
-    writeFileSync(path.join(repoRoot, 'bench', 'soak.json'), `${JSON.stringify({ summary, samples, silences: gaps }, null, 2)}\n`);
+    const { growthMbPerHour: growth, introductionsAtHandOver: intros } = summary;
+    const misses = [
+      ...(['backend', 'renderer', 'pageHeap'] as const).filter((part) => !(growth[part] <= 20)).map((part) => `${part} memory grew ${growth[part]} MB/h (goal ≤ 20 MB/h)`),
+      ...(summary.longestSilenceMs > 50 ? [`output silence of ${summary.longestSilenceMs} ms (goal ≤ 50 ms)`] : []),
+      ...(intros.onTime * 9 < intros.handOvers * 8 ? [`introductions: ${intros.text} (goal at least 8 of every 9)`] : []),
+    ];
+    writeFileSync(path.join(repoRoot, 'bench', 'soak.json'), `${JSON.stringify({ summary: { ...summary, misses }, samples, silences: gaps, handOvers: allHandOvers }, null, 2)}\n`);
     console.log(JSON.stringify(summary, null, 2));
+    for (const miss of misses) console.log(`MISS: ${miss}`);
     console.log('Written to bench/soak.json');
   } finally {
     await show.close();

@@ -82,7 +82,7 @@ export default async function run() {
     documentsDir: async () => root,
     allowMediaPath: () => undefined,
   };
-  const hooks: RuntimeHooks = { afterPageLoaded: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };
+  const hooks: RuntimeHooks = { afterPageLoaded: [], saveShowFiles: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };
   // The stand-in runner is named outright: an installed Kokoro model must not change what is measured.
   const { speech } = registerSpeechChannels(new ChannelRegistry(), context, hooks, {
     voices: offlineVoicesForPlatform('linux', 'x64'),

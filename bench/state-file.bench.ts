@@ -1,6 +1,8 @@
-// readState + writeState of a large show beside JSON.parse + JSON.stringify of the same file (both
-// with their file I/O). Goal: at most 5× the plain JSON round trip.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// readState + writeState of a large show beside the bare round trip of the same text: read, parse,
+// stringify and the same durable write (a temporary file written and flushed, renamed into place,
+// the folder flushed). Goal: at most 1.3 × that round trip, so what the store adds (cleaning on
+// the way in and out, the write queue) stays small beside what any safe save must cost.
+import { open, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStateFile } from '../app/src/shell/node/state-file.js';
@@ -38,14 +40,37 @@ export default async function run() {
       settings: {},
     });
     const plainCopy = path.join(work, 'plain.json');
-    const plain = await time(30, async () => {
-      await writeFile(plainCopy, JSON.stringify(JSON.parse(await readFile(store.filePath, 'utf8')), null, 2));
-    });
-    const stored = await time(30, async () => {
+    const plainRoundTrip = async () => {
+      const text = JSON.stringify(JSON.parse(await readFile(store.filePath, 'utf8')), null, 2);
+      const temporary = `${plainCopy}.tmp`;
+      const file = await open(temporary, 'w', 0o600);
+      try {
+        await file.writeFile(text);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, plainCopy);
+      const folder = await open(work, 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+    };
+    const storedRoundTrip = async () => {
       await store.writeState(await store.readState());
-    });
+    };
+    // Alternate the two, so both meet the disk in the same mood.
+    const plain: number[] = [];
+    const stored: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      plain.push(await time(7, plainRoundTrip));
+      stored.push(await time(7, storedRoundTrip));
+    }
+    const [plainMs, storedMs] = [median(plain), median(stored)];
     return [
-      { name: 'state file: readState + writeState (1,000 tracks, 500 stings, 300 messages)', value: Number(stored.toFixed(2)), unit: 'ms', goal: Number((plain * 5).toFixed(2)), goalText: '≤ 5 × a plain JSON read and write', better: 'lower', anchor: Number(plain.toFixed(2)) },
+      { name: 'state file: readState + writeState (1,000 tracks, 500 stings, 300 messages), beside the bare JSON round trip with the same durable write', value: Number((storedMs / plainMs).toFixed(2)), unit: '× bare round trip', goal: 1.3, goalText: `≤ 1.3 × (store ${storedMs.toFixed(2)} ms)`, better: 'lower', anchor: `${plainMs.toFixed(2)} ms` },
     ];
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -105,7 +105,7 @@ export default async function run() {
   const made = spawnSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', tone, 'synth', '90', 'sine', '440', 'vol', '0.5']);
   if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
 
-  writeFileSync(path.join(work, 'host-stub.mjs'), 'export async function installHost() {}\n');
+  writeFileSync(path.join(work, 'host-stub.mjs'), 'export async function installHost() { return { beforeQuit() {} }; }\n');
   writeFileSync(
     path.join(work, 'entry.mjs'),
     [
@@ -273,9 +273,9 @@ export default async function run() {
       ...figures(`page render on every deck event (${rendering.redraws} renders)`, rendering, 20),
       ...figures(`1,000-track list rebuilt on every deck event (${busy.redraws} rebuilds)`, busy, 20),
       { name: 'one rebuild of the 1,000-track list with its style and layout (mean)', value: round(busyRedrawMs), unit: 'ms', goal: 16, goalText: '< 16 ms (one frame)', better: 'lower', anchor: null },
-      { name: `page main-thread CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.task * 100, 1), unit: '% of a core', goal: 5, goalText: '≤ 5 % of a core', better: 'lower', anchor: null },
-      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.renderer * 100, 1), unit: '% of a core', goal: 10, goalText: '≤ 10 % of a core', better: 'lower', anchor: null },
-      { name: `page main-thread CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.task * 100, 1), unit: '% of a core', goal: 2, goalText: '≤ 2 % of a core', better: 'lower', anchor: null },
+      { name: `page main-thread CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.task * 100, 1), unit: '% of a core', goal: 4, goalText: '≤ 4 % of a core', better: 'lower', anchor: null },
+      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.renderer * 100, 1), unit: '% of a core', goal: 8, goalText: '≤ 8 % of a core', better: 'lower', anchor: null },
+      { name: `page main-thread CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.task * 100, 1), unit: '% of a core', goal: 1, goalText: '≤ 1 % of a core', better: 'lower', anchor: null },
       { name: `renderer process CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.renderer * 100, 1), unit: '% of a core', goal: 2, goalText: '≤ 2 % of a core', better: 'lower', anchor: null },
     ];
   } finally {

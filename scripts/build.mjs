@@ -6,7 +6,7 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
-import { bundleOptions } from './bundle-options.mjs';
+import { bundleOptions, testBackendOptions } from './bundle-options.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -23,7 +23,7 @@ if (typecheck.status !== 0) process.exit(typecheck.status ?? 1);
 await rm(dist, { recursive: true, force: true });
 await mkdir(path.join(dist, 'page'), { recursive: true });
 
-await Promise.all(bundleOptions(root).map((options) => build(options)));
+await Promise.all([...bundleOptions(root), testBackendOptions(root)].map((options) => build(options)));
 
 for (const file of ['index.html', 'styles.css']) {
   const from = path.join(pageSource, file);

@@ -29,6 +29,8 @@ export const LATER_INTRODUCTIONS = [
 
 export interface ShowRun {
   statuses: string[];
+  /** The same texts with the page time (ms) at which the status line showed each. */
+  statusTimeline: Array<{ at: number; text: string }>;
   /** `playing` notices of every audio element, in page time (ms). */
   playings: Array<{ id: string; at: number }>;
   /** Silent stretches of the output bus (below −60 dBFS on both channels), ending at `at` (page ms). */
@@ -79,12 +81,14 @@ export function pageProbes(): void {
   Math.random = () => 0;
   const record = window as unknown as {
     statusHistory: string[];
+    statusTimeline: Array<{ at: number; text: string }>;
     playings: Array<{ id: string; at: number }>;
     silences: Array<{ at: number; ms: number }>;
     probedMs: number;
   };
   record.probedMs = 0;
   record.statusHistory = [];
+  record.statusTimeline = [];
   record.playings = [];
   record.silences = [];
   document.addEventListener(
@@ -132,13 +136,24 @@ export function pageProbes(): void {
   const watchStatus = () => {
     const status = document.getElementById('statusText');
     if (!status) return void requestAnimationFrame(watchStatus);
-    new MutationObserver(() => record.statusHistory.push(status.textContent ?? '')).observe(status, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => {
+      const text = status.textContent ?? '';
+      record.statusHistory.push(text);
+      record.statusTimeline.push({ at: performance.now(), text });
+    }).observe(status, { childList: true, characterData: true, subtree: true });
   };
   document.addEventListener('DOMContentLoaded', watchStatus);
 }
 
 /** Starts the back end on a fresh show and reloads its window with the probes in place. */
-export async function startAnnouncedShow(options: { tracks: number; messages: boolean; trackSeconds: number; realEmma?: boolean }): Promise<AnnouncedShow> {
+export async function startAnnouncedShow(options: {
+  tracks: number;
+  messages: boolean;
+  trackSeconds: number;
+  realEmma?: boolean;
+  /** False: Play is pressed at once, with no line made ahead, as a hurried operator would. */
+  prepared?: boolean;
+}): Promise<AnnouncedShow> {
   if (options.realEmma && !kokoroModelPresent(kokoroCacheDir(path.join(repoRoot, 'resources')))) {
     throw new Error('resources/kokoro-cache holds no Kokoro model: run `node scripts/build.mjs` where the model hub can be reached.');
   }
@@ -155,11 +170,13 @@ export async function startAnnouncedShow(options: { tracks: number; messages: bo
 
   const play = async (timeoutMs: number): Promise<ShowRun> => {
     // Background preparation runs 6.5 s after start-up, off air: the current and the next line and the saved messages.
-    await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Announcements ready offline'), undefined, {
-      timeout: preparationMs,
-    });
-    // The later tracks' lines are made ahead, as a whole-show preparation would: on air a transition speaks only cached lines.
-    for (const text of LATER_INTRODUCTIONS.slice(1, options.tracks - 1)) {
+    if (options.prepared !== false) {
+      await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Announcements ready offline'), undefined, {
+        timeout: preparationMs,
+      });
+    }
+    // The later tracks' lines are made ahead, as a whole-show preparation would.
+    for (const text of options.prepared === false ? [] : LATER_INTRODUCTIONS.slice(1, options.tracks - 1)) {
       await page.evaluate(
         ({ text, voice }) =>
           window.mekra.createSpeech({ text, voice, personality: 'dj', variation: 0, background: false, elevenLabsVoiceId: '', elevenLabsOnline: false }),
@@ -198,6 +215,7 @@ export async function closeShow(show: ShowHandle, work: string): Promise<void> {
 export async function clearProbes(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.statusHistory.length = 0;
+    window.statusTimeline.length = 0;
     window.playings.length = 0;
     window.silences.length = 0;
     window.probedMs = 0;
@@ -206,7 +224,7 @@ export async function clearProbes(page: Page): Promise<void> {
 
 /** What the probes recorded since `clearProbes`, with the show log. */
 export async function readRun(page: Page): Promise<ShowRun> {
-  const heard = await page.evaluate(() => ({ statuses: [...window.statusHistory], playings: [...window.playings], silences: [...window.silences], probedMs: window.probedMs }));
+  const heard = await page.evaluate(() => ({ statuses: [...window.statusHistory], statusTimeline: [...window.statusTimeline], playings: [...window.playings], silences: [...window.silences], probedMs: window.probedMs }));
   const log = (await page.evaluate(() => window.mekra.getShowLog())) as ShowRun['log'];
   return { ...heard, log };
 }

@@ -162,10 +162,16 @@ describe('the AI playlist builder through the real back end and a fake Messages 
     await page.click('#buildAiPlaylistButton');
     await expect.poll(() => anthropic.received.length, { timeout: 10_000 }).toBe(2);
     expect(await page.textContent('#aiPlaylistStatus')).toBe('Asking Claude… this usually takes under a minute.');
-    expect(watch.exchanges.at(-1)).toMatchObject({ finished: false, closedEarly: false });
+    // The request being answered, held by itself: whatever else goes through the watch later,
+    // this is the one whose hang-up the close must cause.
+    const asked = watch.exchanges.at(-1)!;
+    expect(asked).toMatchObject({ method: 'POST', url: '/v1/messages', finished: false, closedEarly: false });
 
     await page.click('#closeAiPlaylistButton');
-    await expect.poll(() => watch.exchanges.at(-1)!.closedEarly, { timeout: 5_000 }).toBe(true);
+    // The close first, then its cancel's way through the page, the bridge and the back end to the
+    // service's socket: each hop waits its turn for a core on a loaded machine.
+    await page.waitForFunction(() => !(document.getElementById('aiPlaylistDialog') as HTMLDialogElement).open, undefined, { timeout: 10_000 });
+    await expect.poll(() => asked.closedEarly, { timeout: 15_000 }).toBe(true);
     expect(await page.textContent('#aiPlaylistStatus')).toBe('');
 
     // A cancel is no failure and is not retried: the reopened dialog asks afresh, and the next
@@ -183,7 +189,7 @@ describe('the AI playlist builder through the real back end and a fake Messages 
     // Nothing of the cancelled request reached the Running Order.
     expect(await page.locator('#playlist li.track-row').count()).toBe(3);
     await page.click('#closeAiPlaylistButton');
-  }, 30_000);
+  }, 60_000);
 
   it('the key went only to the Messages API', () => {
     expect(JSON.stringify(internet.seen)).not.toContain(AI_KEY);

@@ -100,3 +100,14 @@ export function longestSilenceAcrossTheSkip(run: ShowRun, afterMs = 1500): numbe
   if (decks.length === 0) return Number.NaN;
   return longestSilenceBetween(run, decks[0]!.at + 200, decks.at(-1)!.at + afterMs);
 }
+
+/**
+ * How long the status line kept `text` from the first time it showed it until another text took the
+ * line (ms of page time); Infinity while it still shows it, NaN when it never showed it.
+ */
+export function heldOnTheLineMs(run: ShowRun, text: string): number {
+  const first = run.statusTimeline.findIndex((entry) => entry.text === text);
+  if (first < 0) return Number.NaN;
+  const replaced = run.statusTimeline.slice(first).find((entry) => entry.text !== text);
+  return replaced ? replaced.at - run.statusTimeline[first]!.at : Number.POSITIVE_INFINITY;
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BROKEN_TITLE, longestSilenceAcrossTheSkip, startBrokenFileShow, type BrokenFileShow } from './broken-file-show.js';
+import { ALARM_HOLD_MS } from '../../app/src/page/common/status-kind.js';
+import { BROKEN_TITLE, heldOnTheLineMs, longestSilenceAcrossTheSkip, startBrokenFileShow, type BrokenFileShow } from './broken-file-show.js';
 
 const SKIPPED = `Skipped “${BROKEN_TITLE}” — could not be played`;
 
@@ -32,7 +33,10 @@ describe('a show that meets a file that will not play (guards a past fault: dead
     const row = page.locator('.track-row', { hasText: BROKEN_TITLE });
     await expect.poll(() => row.evaluate((element) => element.classList.contains('is-unplayable'))).toBe(true);
     expect(await row.locator('.is-missing-badge').textContent()).toBe('COULD NOT BE PLAYED');
-    // The skip notice stays in view while the show's own news waits behind it.
-    expect(await page.textContent('#statusText')).toBe(SKIPPED);
+    // The skip notice stays in view while the show's own news ("Playing" at the hand-over) waits behind
+    // it, for the whole hold. Judged on the page's own record of the line rather than by reading it now:
+    // on a loaded machine this point may come after the hold, when "Playing" has rightly taken the line.
+    // The record notes a text when the page's current work yields, a moment after it was written.
+    expect(heldOnTheLineMs(run, SKIPPED)).toBeGreaterThanOrEqual(ALARM_HOLD_MS - 1000);
   }, 120_000);
 });

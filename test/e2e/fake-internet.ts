@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { createHttpTestServer } from '../../app/src/platform/node/test-support/http-test-server.js';
 
 /**
  * "The internet" for an end-to-end show: answers the back end's connectivity probe (the
@@ -17,10 +17,9 @@ export interface FakeInternet {
 
 export async function startFakeInternet(): Promise<FakeInternet> {
   const seen: FakeInternet['seen'] = [];
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    seen.push({ method: request.method ?? 'GET', path: `${url.pathname}${url.search}`, headers: request.headers });
-    request.resume();
+  const server = await createHttpTestServer((request, response) => {
+    const { url } = request;
+    seen.push({ method: request.method, path: `${url.pathname}${url.search}`, headers: request.headers });
     if (url.pathname === '/w/api.php' && url.searchParams.get('meta') === 'siteinfo') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ query: { general: { sitename: 'Wikipedia' } } }));
@@ -29,8 +28,7 @@ export async function startFakeInternet(): Promise<FakeInternet> {
     response.writeHead(404, { 'Content-Type': 'application/json' });
     response.end('{}');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = server.url;
   return {
     origin,
     seen,
@@ -41,10 +39,6 @@ export async function startFakeInternet(): Promise<FakeInternet> {
       TARVO_UPDATE_URL: origin,
       TARVO_ELEVENLABS_URL: origin,
     }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }

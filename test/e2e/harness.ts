@@ -1,6 +1,7 @@
 /**
- * End-to-end harness: starts the real back end (the built bundle in dist/, so run
- * `node scripts/build.mjs` first — `npm test` does) with a temporary user-data folder, headless
+ * End-to-end harness: starts the back end's test entry (dist/test-backend/main.mjs: the shipped
+ * start, which also reads the TARVO_TEST_… switches; run `node scripts/build.mjs` first — `npm test`
+ * does) with a temporary user-data folder, headless
  * (TARVO_BACKGROUND=1), and attaches playwright-core to the show window it opened.
  *
  *   const show = await startShow({ env: { TARVO_TEST_DIALOGS: scriptPath } });
@@ -9,14 +10,18 @@
  *   await show.close();   // orderly quit (SIGTERM), waits for the exit; removes a temporary folder
  *
  * Options: `userData` (a folder of your own, kept afterwards), `env` (extra variables for the
- * back end, e.g. fake service addresses), `timeoutMs` for the start. The harness asks the back end
+ * back end, e.g. fake service addresses), `timeoutMs` for the start, `ownProcessGroup` (the back
+ * end leads a process group of its own, as a terminal starts it, so a test can signal the group). The harness asks the back end
  * for a DevTools port on 127.0.0.1 through TARVO_TEST_DEVTOOLS=1, and speaks Emma's lines with the
  * quick espeak-ng stand-in through TARVO_TEST_VOICE=stand-in (pass `TARVO_TEST_VOICE: ''` in `env`
- * for the real Kokoro model where resources/kokoro-cache holds it); nothing else differs from a real
- * run. `exited` resolves with the exit code when the back end ends.
+ * for the real Kokoro model where resources/kokoro-cache holds it); addresses the show hands to the
+ * system's browser are only written down (TARVO_TEST_OPENED, read back by `opened()`), so no test
+ * starts a browser of the machine's; nothing else differs from a real run, so the back end closes
+ * any window it did not open (a test's own new page too). `exited` resolves with the exit code when
+ * the back end ends.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +29,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startCdpRelay } from './cdp-relay.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const backendEntry = path.join(repoRoot, 'dist', 'backend', 'main.mjs');
+/** The test entry of the back end: the shipped start, with the TARVO_TEST_… switches read. */
+export const backendEntry = path.join(repoRoot, 'dist', 'test-backend', 'main.mjs');
 
 export interface ShowHandle {
   page: Page;
@@ -35,6 +41,8 @@ export interface ShowHandle {
   process: ChildProcess;
   exited: Promise<number | null>;
   stdout(): string;
+  /** The addresses handed to the system's browser so far, in order. */
+  opened(): string[];
   /** Resolves once the back end's output contains the text (or matches the pattern). */
   waitForOutput(match: string | RegExp, timeoutMs?: number): Promise<void>;
   close(): Promise<number | null>;
@@ -44,17 +52,28 @@ export interface StartShowOptions {
   userData?: string;
   env?: Record<string, string>;
   timeoutMs?: number;
+  ownProcessGroup?: boolean;
 }
 
 /** Starts the back end and answers once its show window's bridge is connected. */
 export async function startShow(options: StartShowOptions = {}): Promise<ShowHandle> {
-  if (!existsSync(backendEntry)) throw new Error('dist/backend/main.mjs is missing: run `node scripts/build.mjs` first.');
+  if (!existsSync(backendEntry)) throw new Error('dist/test-backend/main.mjs is missing: run `node scripts/build.mjs` first.');
   const ownFolder = !options.userData;
   const userData = options.userData ?? mkdtempSync(path.join(tmpdir(), 'tarvo-e2e-'));
+  const openedDir = mkdtempSync(path.join(tmpdir(), 'tarvo-e2e-opened-'));
+  const openedFile = path.join(openedDir, 'opened.txt');
+  const opened = () => {
+    try {
+      return readFileSync(openedFile, 'utf8').split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  };
   const child = spawn(process.execPath, [backendEntry], {
     cwd: repoRoot,
-    env: { ...process.env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1', TARVO_TEST_DEVTOOLS: '1', TARVO_TEST_VOICE: 'stand-in', ...options.env },
+    env: { ...process.env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1', TARVO_TEST_DEVTOOLS: '1', TARVO_TEST_VOICE: 'stand-in', TARVO_TEST_OPENED: openedFile, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.ownProcessGroup ?? false,
   });
   let output = '';
   const waiters: Array<() => void> = [];
@@ -94,6 +113,7 @@ export async function startShow(options: StartShowOptions = {}): Promise<ShowHan
   } catch (error) {
     child.kill('SIGKILL');
     if (ownFolder) rmSync(userData, { recursive: true, force: true });
+    rmSync(openedDir, { recursive: true, force: true });
     throw error;
   }
   const baseUrl = /TARVO is ready at (\S+?)\/?$/m.exec(output)![1]!;
@@ -117,8 +137,9 @@ export async function startShow(options: StartShowOptions = {}): Promise<ShowHan
     await browser.close().catch(() => undefined);
     await relay.close();
     if (ownFolder) rmSync(userData, { recursive: true, force: true });
+    rmSync(openedDir, { recursive: true, force: true });
     return code === 'late' ? null : code;
   };
 
-  return { page, browser, backendPid: child.pid!, baseUrl, userData, process: child, exited, stdout: () => output, waitForOutput, close };
+  return { page, browser, backendPid: child.pid!, baseUrl, userData, process: child, exited, stdout: () => output, opened, waitForOutput, close };
 }

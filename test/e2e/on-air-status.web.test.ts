@@ -79,8 +79,10 @@ describe('the status line and the Play button on air (guards past faults: alarms
 
   it('Escape with each menu of the menu bar open, or a select list open, closes it and the music plays on (guards a past fault)', async () => {
     const { page } = show;
-    await page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-number').click();
+    // A row's title plays it, as the rest of the row does (guards a past fault: it opened Track details on air).
+    await page.locator('.track-row', { hasText: 'Long Tune' }).locator('.track-title').click();
     await page.waitForFunction(() => document.getElementById('nowTitle')?.textContent === 'Long Tune', undefined, { timeout: 10_000 });
+    expect(await page.evaluate(() => (document.getElementById('trackDetailsDialog') as HTMLDialogElement).open)).toBe(false);
     await page.waitForFunction(() => document.getElementById('elapsed')?.textContent !== '0:00', undefined, { timeout: 10_000 });
     const titles = page.locator('#host-menu-bar .host-menu-title');
     const menus = await titles.count();
@@ -133,7 +135,7 @@ describe('the status line and the Play button on air (guards past faults: alarms
   }, 30_000);
 
   it('“Show complete” still reads so 5 s later', async () => {
-    await show.page.locator('.track-row', { hasText: 'Last Tune' }).locator('.track-number').click();
+    await show.page.locator('.track-row', { hasText: 'Last Tune' }).locator('.track-title').click();
     await show.page.waitForFunction(() => document.getElementById('statusText')?.textContent === 'Show complete', undefined, { timeout: 20_000 });
     await standsFiveSeconds('Show complete');
   }, 40_000);

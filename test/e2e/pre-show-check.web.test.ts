@@ -3,25 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wavHeader } from '../../app/src/platform/common/wav-file.js';
 import { closeShow } from './announced-show-fixture.js';
 import { tone } from './broken-file-show.js';
 import { startShow, type ShowHandle } from './harness.js';
 
 /** A 44-byte WAV: a valid header over no samples at all. */
 function emptyWav(file: string): void {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(2, 22);
-  header.writeUInt32LE(44100, 24);
-  header.writeUInt32LE(44100 * 4, 28);
-  header.writeUInt16LE(4, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'latin1');
-  writeFileSync(file, header);
+  writeFileSync(file, wavHeader({ channels: 2, sampleRate: 44100, bitsPerSample: 16 }, 0));
 }
 
 describe('the pre-show check over files that are not audio (guards a past fault: "Ready for the show" over broken files)', () => {

@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,10 +9,34 @@ import { backendEntry, repoRoot, startShow, type ShowHandle } from './harness.js
 declare const window: Window & { mekra: Record<string, (...args: any[]) => any> };
 
 let show: ShowHandle | null = null;
+let work: string | null = null;
 afterEach(async () => {
   await show?.close();
   show = null;
+  // The ended browser's helpers may still be letting go of its profile for a moment.
+  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  work = null;
 });
+
+/** A saved show of one minute-long song without speech, in a fresh folder; answers its user-data folder. */
+function longSongShow(): string {
+  work = mkdtempSync(path.join(tmpdir(), 'tarvo-quit-e2e-'));
+  const song = path.join(work, 'long.wav');
+  const made = spawnSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', song, 'synth', '60', 'sine', '440', 'vol', '0.5']);
+  if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
+  const userData = path.join(work, 'user-data');
+  mkdirSync(userData);
+  const track = { id: 'long', filePath: song, sourceUrl: pathToFileURL(song).href, title: 'Long Song', artist: 'Test Band', duration: 60 };
+  const settings = { playbackMode: 'single', trackAnnouncementsEnabled: false, automaticMessagesEnabled: false, spokenFactsEnabled: false };
+  writeFileSync(path.join(userData, 'event-state.json'), JSON.stringify({ tracks: [track], currentTrackId: 'long', settings }, null, 2));
+  return userData;
+}
+
+/** The play position (s) of a music deck that plays beyond `from` seconds, or null when none does. */
+const playingPast = (from: number) => {
+  const playing = ['musicPlayer', 'mixPlayer'].map((id) => document.getElementById(id) as HTMLAudioElement).filter((deck) => !deck.paused && deck.currentTime > from);
+  return playing.length ? playing[0]!.currentTime : null;
+};
 
 function snapshot(folder: string): string[] {
   const out: string[] = [];
@@ -64,6 +89,59 @@ describe('single instance and quit', () => {
     await page.click('dialog.host-message-box button[data-response="1"]');
     expect(await show.exited).toBe(0);
   });
+
+  it('a quit right after a change saves that change before the window closes (the page holds each save back 150 ms)', async () => {
+    const userData = mkdtempSync(path.join(tmpdir(), 'tarvo-e2e-quit-save-'));
+    const stateFile = path.join(userData, 'event-state.json');
+    writeFileSync(stateFile, JSON.stringify({ tracks: [], settings: { automaticMessagesEnabled: true } }));
+    try {
+      show = await startShow({ userData });
+      const { page } = show;
+      // The switch shows the saved value once the show has loaded (the page's own default is off).
+      await page.waitForFunction(() => (document.getElementById('autoMessageToggle') as HTMLInputElement).checked);
+      await page.evaluate(() => (document.getElementById('autoMessageToggle') as HTMLInputElement).click());
+      show.process.kill('SIGTERM');
+      expect(await show.exited).toBe(0);
+      expect(JSON.parse(readFileSync(stateFile, 'utf8')).settings.automaticMessagesEnabled).toBe(false);
+    } finally {
+      await show?.close();
+      show = null;
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  // A terminal's Ctrl+C (SIGINT) or hang-up (SIGHUP) goes to every process of its foreground group.
+  it.each(['SIGINT', 'SIGHUP'] as const)('guards a past fault: %s to the back end and every process of its group while music plays asks, and the show plays on', async (signal) => {
+    // Look-ups of the song's artist go to a closed local port, never out.
+    show = await startShow({ userData: longSongShow(), ownProcessGroup: true, env: { TARVO_ITUNES_URL: 'http://127.0.0.1:9', TARVO_WIKIPEDIA_URL: 'http://127.0.0.1:9' } });
+    const { page } = show;
+    // A browser that got the signal closes its window: the page's close guard then asks, and
+    // the back end would answer that by minimising the window. The test's client answers it the same way.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled, undefined, { timeout: 20_000 });
+    await page.click('#playButton');
+    await show.waitForOutput('Show on air.');
+    await page.waitForFunction(playingPast, 0, { timeout: 10_000 });
+    process.kill(-show.backendPid, signal);
+    await page.waitForSelector('dialog.host-message-box');
+    expect(await page.locator('dialog.host-message-box .host-message-box-message').textContent()).toBe('The show is still playing.');
+    const asked = (await page.evaluate(playingPast, 0))!;
+    await page.waitForFunction(playingPast, asked + 0.5, { timeout: 10_000 });
+    expect(show.stdout()).not.toContain('The show window went away');
+    expect(show.process.exitCode).toBeNull();
+    expect(dialogs).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('dialog.host-message-box', { state: 'detached' });
+    expect(await page.evaluate(playingPast, asked)).not.toBeNull();
+    // Asked again, the operator's Quit TARVO ends the show in order.
+    process.kill(-show.backendPid, signal);
+    await page.click('dialog.host-message-box button[data-response="1"]');
+    expect(await show.exited).toBe(0);
+  }, 60_000);
 
   it('plays an AIFF file in the page through the media route', async () => {
     show = await startShow();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dragInPage } from './drag-in-page.js';
 import { startShow, type ShowHandle } from './harness.js';
 import { recordStatuses, statusShown } from './status-line.js';
 
@@ -50,7 +51,7 @@ describe('Running Order list in the show window', () => {
     expect(await page.locator('#playlist li.track-row .track-number').allTextContents()).toEqual(['1', '2', '3', 'R1']);
 
     await recordStatuses(page);
-    await page.dragAndDrop('#playlist li[data-track-id="t-two"] .track-title', '#playlist li[data-track-id="t-spare"] .track-title');
+    await dragInPage(page, '#playlist li[data-track-id="t-two"] .track-title', '#playlist li[data-track-id="t-spare"] .track-title');
 
     await page.waitForFunction(() => document.querySelector('#playlist li[data-track-id="t-two"]')?.classList.contains('is-reserve') === true);
     expect(await page.locator('#playlist li.track-row .track-number').allTextContents()).toEqual(['1', '2', 'R1', 'R2']);

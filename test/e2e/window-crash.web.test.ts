@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,15 +10,15 @@ import { repoRoot, startShow, type ShowHandle } from './harness.js';
 declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<any>> };
 
 /** The command line and parent of every process, read from /proc. */
-function processes(): Array<{ pid: number; ppid: number; state: string; args: string[] }> {
-  const out: Array<{ pid: number; ppid: number; state: string; args: string[] }> = [];
+function processes(): Array<{ pid: number; ppid: number; pgid: number; state: string; args: string[] }> {
+  const out: Array<{ pid: number; ppid: number; pgid: number; state: string; args: string[] }> = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      out.push({ pid: Number(name), ppid: Number(fields[1]), state: fields[0]!, args });
+      out.push({ pid: Number(name), ppid: Number(fields[1]), pgid: Number(fields[2]), state: fields[0]!, args });
     } catch {
       /* it ended while being read */
     }
@@ -125,11 +126,72 @@ describe('the show window going away', () => {
     expect(alive(browserPid)).toBe(true);
   }, 60_000);
 
-  it('the browser exits within a few seconds of the back end dying', async () => {
+  it('guards a past fault: a page lost on air comes back with an alarm of what was playing where, logs it, and the next Play does not open the show again', async () => {
+    work = mkdtempSync(path.join(tmpdir(), 'tarvo-crash-e2e-'));
+    const song = path.join(work, 'long.wav');
+    const made = spawnSync('sox', ['-n', '-r', '44100', '-c', '2', '-b', '16', song, 'synth', '60', 'sine', '440', 'vol', '0.5']);
+    if (made.status !== 0) throw new Error(`sox failed: ${made.stderr}`);
+    const userData = path.join(work, 'user-data');
+    mkdirSync(userData, { recursive: true });
+    const tracks = ['long', 'next'].map((id) => ({ id, filePath: song, sourceUrl: pathToFileURL(song).href, title: id === 'long' ? 'Long Song' : 'Next Song', artist: 'Test Band', duration: 60 }));
+    const settings = { playbackMode: 'playlist', trackAnnouncementsEnabled: true, automaticMessagesEnabled: false, spokenFactsEnabled: false, requestsEnabled: false };
+    writeFileSync(path.join(userData, 'event-state.json'), JSON.stringify({ tracks, currentTrackId: 'long', settings }, null, 2));
+    const show = await startShow({ userData, env: OFFLINE });
+    shows.push(show);
+    // Counts the voice's starts and reads the live deck's position, in whichever page is loaded.
+    const listen = () => {
+      const seen = window as unknown as { spoken: number };
+      seen.spoken = 0;
+      document.getElementById('speechPlayer')!.addEventListener('playing', () => (seen.spoken += 1));
+    };
+    const playedPast = (seconds: number) => ['musicPlayer', 'mixPlayer'].some((id) => {
+      const deck = document.getElementById(id) as HTMLAudioElement;
+      return !deck.paused && deck.currentTime > seconds;
+    });
+    await show.page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled, undefined, { timeout: 20_000 });
+    await show.page.evaluate(listen);
+    await show.page.click('#playButton');
+    // The show opens with its opening line over the music.
+    await show.page.waitForFunction(() => (window as unknown as { spoken: number }).spoken > 0, undefined, { timeout: 20_000 });
+    // The memo of what plays where is kept as the clock moves, once a second.
+    await show.page.waitForFunction(playedPast, 2, { timeout: 15_000 });
+
+    for (const pid of renderersOf(browserOf(show.backendPid))) process.kill(pid, 'SIGKILL');
+    await show.waitForOutput('The show page crashed: loading it again.');
+    const devtools = /TARVO_TEST_DEVTOOLS (\S+)/.exec(show.stdout())![1]!;
+    const again = await chromium.connectOverCDP(devtools);
+    try {
+      let page = again.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(show.baseUrl));
+      for (let i = 0; !page && i < 100; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        page = again.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(show.baseUrl));
+      }
+      await page!.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement).disabled, undefined, { timeout: 20_000 });
+      const status = () => page!.evaluate(() => document.getElementById('statusText')!.textContent);
+      expect(await status()).toMatch(/^The show window stopped and was reloaded · “Long Song” by Test Band was playing at 0:0[1-9]$/);
+      const log = (await page!.evaluate(() => window.mekra.getShowLog())) as Array<{ type: string; detail: string }>;
+      expect(log.filter((entry) => entry.type === 'show-window').map((entry) => entry.detail)).toEqual([expect.stringMatching(/^The show window stopped on air and was reloaded; “Long Song” by Test Band was playing at 0:0[1-9]$/)]);
+
+      await page!.evaluate(listen);
+      await page!.click('#playButton');
+      await page!.waitForFunction(playedPast, 4, { timeout: 15_000 });
+      expect(await page!.evaluate(() => (window as unknown as { spoken: number }).spoken)).toBe(0);
+      // Off air again, the show quits without asking.
+      await page!.click('#stopButton');
+      await expect.poll(() => show.stdout().split('Show off air.').length - 1, { timeout: 10_000 }).toBe(2);
+    } finally {
+      await again.close().catch(() => undefined);
+    }
+  }, 120_000);
+
+  it('the browser and every helper of its own process group end within 2 s of the back end being killed', async () => {
     const show = await startOnAir(freshShow());
     const browserPid = browserOf(show.backendPid);
+    // The browser leads its group, so its helpers are found there even once the back end is gone.
+    const group = () => processes().filter((entry) => entry.pgid === browserPid && entry.state !== 'Z');
+    expect(group().length).toBeGreaterThan(1);
     show.process.kill('SIGKILL');
     await show.exited;
-    await expect.poll(() => alive(browserPid), { timeout: 5_000, interval: 100 }).toBe(false);
+    await expect.poll(() => group().map((entry) => entry.args.join(' ').slice(0, 80)), { timeout: 2_000, interval: 50 }).toEqual([]);
   }, 60_000);
 });

@@ -19,7 +19,8 @@ export type ModuleGraph = ReadonlyMap<string, ModuleNode>;
 const SOURCE_FILE = /\.(ts|mts|cts|mjs|cjs)$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', '.tmp', '.git', 'resources']);
 
-function sourceFilesUnder(root: string, folder: string): string[] {
+/** Every source file under one top-level folder of `root`, as repository paths. */
+export function sourceFilesUnder(root: string, folder: string): string[] {
   const found: string[] = [];
   const walk = (relative: string) => {
     for (const entry of readdirSync(path.join(root, relative), { withFileTypes: true })) {

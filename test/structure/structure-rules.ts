@@ -173,6 +173,36 @@ export function testCodeInProductionFindings(graph: ModuleGraph): string[] {
   return findings;
 }
 
+const EXPORTED_VALUE = /^export\s+(?:async\s+)?(?:function\*?|const|let|class|enum)\s+([A-Za-z_$][\w$]*)/gm;
+const WORD = /[A-Za-z_$][\w$]*/g;
+
+/**
+ * Values a production module exports that nothing uses: named once in their own module (the
+ * declaration) and nowhere else but in that module's own tests, since an export that only its test
+ * calls is dead code the test keeps alive. Names are matched as words in `texts` (repository path
+ * to source text), so any mention elsewhere, a build script's or a bench's, counts as a use.
+ */
+export function unusedExportFindings(texts: ReadonlyMap<string, string>): string[] {
+  const words = [...texts].map(([file, text]) => [file, new Set(text.match(WORD))] as const);
+  const findings: string[] = [];
+  for (const [file, text] of texts) {
+    if (!isProductionModule(file) || !file.endsWith('.ts')) continue;
+    const ownTests = file.replace(/ts$/, '');
+    for (const [, name] of text.matchAll(EXPORTED_VALUE)) {
+      const mentions = text.match(new RegExp(`(?<![\\w$])${name!.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+      if (mentions > 1) continue;
+      const usedElsewhere = words.some(([other, names]) => other !== file && !other.startsWith(ownTests) && names.has(name!));
+      if (!usedElsewhere) findings.push(`${file} exports ${name}, which nothing but its own tests uses`);
+    }
+  }
+  return findings;
+}
+
+/** Each switch of automated runs (a TARVO_TEST_… name) that a shipped bundle's text still holds. */
+export function testSwitchFindings(bundle: string, text: string): string[] {
+  return [...new Set(text.match(/TARVO_TEST_[A-Z0-9_]*/g) ?? [])].sort().map((name) => `${bundle} reads the test switch ${name}`);
+}
+
 /** A file name that says it is a stand-in, wherever it sits. */
 const DOUBLE_NAME = /(^|[-.])(fake|fixtures?|test-doubles?|test-page)([-.]|$)/;
 

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readModuleGraph, type ModuleGraph } from './module-graph.js';
-import { cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings } from './structure-rules.js';
+import { readModuleGraph, sourceFilesUnder, type ModuleGraph } from './module-graph.js';
+import { cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings, testSwitchFindings, unusedExportFindings } from './structure-rules.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -81,6 +81,41 @@ describe('the structure rules', () => {
     expect(shippedTestCodeFindings('backend', inputs)).toEqual(findings);
   });
 
+  it.each<[string, string, string[]]>([
+    ['a test switch read from the environment', 'const d = env.TARVO_TEST_DIALOGS ? a : b; f(process.env.TARVO_TEST_VOICE);', ['backend reads the test switch TARVO_TEST_DIALOGS', 'backend reads the test switch TARVO_TEST_VOICE']],
+    ['a switch named twice', 'log("TARVO_TEST_DEVTOOLS " + url); x.TARVO_TEST_DEVTOOLS', ['backend reads the test switch TARVO_TEST_DEVTOOLS']],
+    ['the variables a show may read', 'env.TARVO_USER_DATA; env.TARVO_BACKGROUND; env.TARVO_ITUNES_URL', []],
+  ])('test switches in a shipped bundle: %s', (_name, text, findings) => {
+    expect(testSwitchFindings('backend', text)).toEqual(findings);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'an export nothing names, and one only its own tests call',
+      {
+        'app/src/a/common/x.ts': 'export const LIMIT = 3;\nexport function helper() {}\n',
+        'app/src/a/common/x.test.ts': "import { helper } from './x.js';\nhelper();\n",
+        'app/src/a/common/x.web.test.ts': 'helper();\n',
+      },
+      ['app/src/a/common/x.ts exports LIMIT, which nothing but its own tests uses', 'app/src/a/common/x.ts exports helper, which nothing but its own tests uses'],
+    ],
+    [
+      'exports used by another module, by their own module, by another test or by a build script',
+      {
+        'app/src/a/common/x.ts': 'export const used = 1;\nexport function inner() {}\nexport const total = inner();\nexport class Kept {}\nexport async function forBuild() {}\n',
+        'app/src/a/node/y.ts': "import { used } from '../common/x.js';\n",
+        'app/src/a/node/z.test.ts': "import { Kept } from '../common/x.js';\n",
+        'scripts/build.mjs': 'await forBuild();\n',
+        'app/src/b/node/total.ts': 'export const total = 2;\n',
+        'app/src/b/node/other.ts': 'total;\n',
+      },
+      [],
+    ],
+    ['test support exporting for tests', { 'app/src/a/node/test-support/fake.ts': 'export function startFake() {}\n' }, []],
+  ])('dead exports: %s', (_name, texts, findings) => {
+    expect(unusedExportFindings(new Map(Object.entries(texts)))).toEqual(findings);
+  });
+
   describe('reading imports from source', () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'tarvo-structure-'));
     afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -109,6 +144,11 @@ describe('the source tree', () => {
     expect(layerFindings(sources)).toEqual([]);
   });
 
+  it('exports no value that nothing but its own tests uses', () => {
+    const files = ['app/src', 'test', 'bench', 'scripts'].flatMap((folder) => sourceFilesUnder(root, folder));
+    expect(unusedExportFindings(new Map(files.map((file) => [file, readFileSync(path.join(root, file), 'utf8')])))).toEqual([]);
+  });
+
   it('has no import cycle, type-only imports included', () => {
     expect(cycleFindings(sources)).toEqual([]);
   });
@@ -126,6 +166,16 @@ describe('the source tree', () => {
       const inputs = Object.keys(result.metafile.inputs);
       expect(inputs.length).toBeGreaterThan(10);
       findings.push(...shippedTestCodeFindings(path.relative(root, String(options.outdir)), inputs));
+    }
+    expect(findings).toEqual([]);
+  });
+
+  it('ships a back end that reads no test switch: only the test entry reads them', async () => {
+    const { bundleOptions } = (await import(pathToFileURL(path.join(root, 'scripts', 'bundle-options.mjs')).href)) as { bundleOptions(root: string): BuildOptions[] };
+    const findings: string[] = [];
+    for (const options of bundleOptions(root)) {
+      const result = await build({ ...options, absWorkingDir: root, write: false, sourcemap: false, logLevel: 'silent' });
+      for (const file of result.outputFiles) findings.push(...testSwitchFindings(path.relative(root, file.path), file.text));
     }
     expect(findings).toEqual([]);
   });

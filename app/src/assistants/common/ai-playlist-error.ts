@@ -16,10 +16,6 @@ export class AiPlaylistError extends OperatorError {
   }
 }
 
-export function isAiPlaylistError(value: unknown): value is AiPlaylistError {
-  return value instanceof AiPlaylistError;
-}
-
 export const NO_KEY_MESSAGE = 'Add your Anthropic API key in Settings → AI playlist builder first.';
 
 /** Sentences that differ by kind of request. */

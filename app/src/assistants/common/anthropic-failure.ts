@@ -10,8 +10,10 @@ export type AnthropicFailureKind =
   | 'bad-request'
   | 'aborted'
   | 'connection'
-  /** The answer had begun and was cut before its end (the connection dropped, it fell silent, or it just stopped). */
+  /** The answer had begun and was cut before its end (the connection dropped, or it just stopped). */
   | 'interrupted'
+  /** The service answered, then its answer stopped arriving before its end: silent, or too slow to go on. */
+  | 'stalled'
   | 'service';
 
 export class AnthropicFailure extends Error {
@@ -35,16 +37,6 @@ export function failureKindForStatus(status: number): AnthropicFailureKind {
   if (status === 403) return 'permission';
   if (status === 429) return 'rate-limit';
   return 'service';
-}
-
-/** The error type of an error body: its own "type" unless that is the wrapper "error", else the nested error's. */
-export function errorBodyType(body: unknown): string {
-  if (!body || typeof body !== 'object') return '';
-  const own = (body as { type?: unknown }).type;
-  if (typeof own === 'string' && own !== 'error') return own;
-  const nested = (body as { error?: unknown }).error;
-  const nestedType = nested && typeof nested === 'object' ? (nested as { type?: unknown }).type : undefined;
-  return typeof nestedType === 'string' ? nestedType : typeof own === 'string' ? own : '';
 }
 
 /** The service's own sentence in an error body ("error.message", else "message"), or empty. */

@@ -65,6 +65,7 @@ export type AssistantErrorCode =
   | 'permission'
   | 'rate-limit'
   | 'refusal'
+  | 'stalled'
   | 'too-few'
   | 'too-large'
   | 'unknown';

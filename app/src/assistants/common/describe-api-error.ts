@@ -55,6 +55,8 @@ export function describeApiError(error: unknown, kind: AiAssistantKind = 'playli
         return new AiPlaylistError('Could not reach Anthropic. Check the internet connection and try again.', 'connection');
       case 'interrupted':
         return new AiPlaylistError('Anthropic’s answer was cut off before it was complete. Try again.', 'interrupted');
+      case 'stalled':
+        return new AiPlaylistError('Anthropic’s answer stalled before it was complete. Try again.', 'stalled');
       case 'service': {
         const status = error.status;
         if (status === undefined || status === 529 || status >= 500 || bodyTypes(error.body).some((type) => BUSY_ERROR_TYPES.has(type))) {

@@ -155,29 +155,51 @@ describe('AnthropicClient', () => {
     expect(pendingCount()).toBe(0);
   });
 
-  it('abandons an attempt whose answer never begins at its time-out as a connection failure', async () => {
-    fake = await startFakeAnthropic([{ events: [], hang: true }]);
-    const timers = testClock();
-    const answer = clientFor(fake.baseUrl, timers.clock, 0).createMessage(body);
-    await fake.waitForRequests(1);
-    while (timers.pendingCount() === 0) await new Promise((resolve) => setImmediate(resolve));
-    timers.fireLong();
-    const failure = await failureOf(answer);
-    expect(failure).toMatchObject({ kind: 'connection', message: 'Request timed out.' });
-    expect(describeApiError(failure).code).toBe('connection');
-    expect(timers.delays).toContain(300_000);
+  it('abandons an attempt the service never answers at its time-out as a connection failure', async () => {
+    const hostile = await startHostileServer(() => undefined);
+    try {
+      const timers = testClock();
+      const answer = clientFor(hostile.baseUrl, timers.clock, 0).createMessage(body);
+      while (timers.pendingCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+      timers.fireLong();
+      const failure = await failureOf(answer);
+      expect(failure).toMatchObject({ kind: 'connection', message: 'Request timed out.' });
+      expect(describeApiError(failure).code).toBe('connection');
+      expect(timers.delays).toContain(300_000);
+    } finally {
+      await hostile.close();
+    }
   });
 
-  it('says an answer that fell silent part-way was cut, not that Anthropic could not be reached (a past fault)', async () => {
-    fake = await startFakeAnthropic([{ events: answerEvents(['{}']).slice(0, 2), hang: true }]);
-    const timers = testClock();
-    const answer = clientFor(fake.baseUrl, timers.clock, 0).createMessage(body);
-    await fake.waitForRequests(1);
-    while (timers.delays.length < 3) await new Promise((resolve) => setImmediate(resolve));
-    timers.fireLong();
-    const failure = await failureOf(answer);
-    expect(failure).toMatchObject({ kind: 'interrupted', message: 'The answer fell silent before it was complete.' });
-    expect(describeApiError(failure)).toMatchObject({ code: 'interrupted', message: 'Anthropic’s answer was cut off before it was complete. Try again.' });
+  // Past fault: an answer that fell silent, or trickled at a byte a second, ended after the time-out
+  // as "Could not reach Anthropic…" though the service had answered.
+  it.each<[string, () => Promise<{ baseUrl: string; close(): Promise<void> }>]>([
+    ['silent part-way', () => startFakeAnthropic([{ events: answerEvents(['{}']).slice(0, 2), hang: true }])],
+    [
+      'trickling a byte at a time, never finishing an event',
+      () =>
+        startHostileServer((_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/event-stream' });
+          const text = sse('message_start', { type: 'message_start', message: { id: 'm', content: [] } });
+          let at = 0;
+          const drip = setInterval(() => response.write(text[at++ % (text.length - 2)]!), 2);
+          response.on('close', () => clearInterval(drip));
+        }),
+    ],
+  ])('says an answer %s stalled, not that Anthropic could not be reached', async (_label, start) => {
+    const server = await start();
+    try {
+      const timers = testClock();
+      const answer = clientFor(server.baseUrl, timers.clock, 0).createMessage(body);
+      // The second time-out is the one armed once the service's answer began.
+      while (timers.delays.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      timers.fireLong();
+      const failure = await failureOf(answer);
+      expect(failure).toMatchObject({ kind: 'stalled', message: 'The answer stalled before it was complete.' });
+      expect(describeApiError(failure)).toMatchObject({ code: 'stalled', message: 'Anthropic’s answer stalled before it was complete. Try again.' });
+    } finally {
+      await server.close();
+    }
   });
 
   it('says an answer whose connection dropped part-way was cut, and never retries it', async () => {

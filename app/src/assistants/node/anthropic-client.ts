@@ -266,15 +266,11 @@ export class AnthropicClient {
       }
       if (!response.body) throw new AnthropicFailure('connection', 'The service answered without a body.');
       const accumulator = new MessageAccumulator();
-      let began = false;
       try {
         await readEvents(
           response,
           controller.signal,
-          (event, data) => {
-            began = true;
-            accumulator.apply(event, data);
-          },
+          (event, data) => accumulator.apply(event, data),
           // Re-armed once per piece that completed an event, not per event: a burst costs one timer.
           (sawEvent) => {
             if (sawEvent) rearm();
@@ -283,10 +279,13 @@ export class AnthropicClient {
       } catch (error) {
         // A failure inside the stream is never retried: part of the answer was already billed.
         const outcome = failed(error);
-        // An answer that had begun was reached: it was cut, and says so rather than "could not reach".
-        if (began && outcome.failure instanceof AnthropicFailure && outcome.failure.kind === 'connection') {
-          const cut = timedOut ? 'The answer fell silent before it was complete.' : `The answer was cut before it was complete: ${outcome.failure.message}`;
-          return { ...outcome, failure: new AnthropicFailure('interrupted', cut), retry: false };
+        // The service answered, so it was reached: an answer that stopped arriving (silent, or
+        // trickling too slowly to finish an event in time) stalled, one whose connection dropped was cut.
+        if (outcome.failure instanceof AnthropicFailure && outcome.failure.kind === 'connection') {
+          const failure = timedOut
+            ? new AnthropicFailure('stalled', 'The answer stalled before it was complete.')
+            : new AnthropicFailure('interrupted', `The answer was cut before it was complete: ${outcome.failure.message}`);
+          return { ...outcome, failure, retry: false };
         }
         return { ...outcome, retry: false };
       }

@@ -8,7 +8,7 @@ const AUDIO_EXTENSION_SET = new Set(AUDIO_EXTENSIONS);
 
 /** The extension of the last path segment, from its last dot, in lower case; empty when there is none. */
 export function lowerExtension(filePath: string): string {
-  const name = filePath.split(/[\\/]/).pop() ?? '';
+  const name = filePath.slice(Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\')) + 1);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }

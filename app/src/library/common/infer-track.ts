@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '../../platform/common/outside-text.js';
+
 /** The fields a file name alone gives a track. */
 export interface InferredTrack {
   id: string;
@@ -16,7 +18,8 @@ export const UNKNOWN_ARTIST = 'Unknown artist';
 export function inferTrack(filePath: string, id: string): InferredTrack {
   const name = filePath.split(/[\\/]/).pop() ?? '';
   const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
+  // A file name is anyone's text: it must read on screen as it is stored and spoken.
+  const stem = withoutBidiControls(dot > 0 ? name.slice(0, dot) : name);
   const pieces = stem.split(/\s+-\s+/);
   if (pieces.length >= 2) {
     return { id, filePath, artist: pieces[0] ?? '', title: pieces.slice(1).join(' - ') };

@@ -10,6 +10,8 @@ import { runAtOnce, sortStepwise, type Steps } from '../../platform/common/stepw
 
 export const MUSIC_LIBRARY_VERSION = 1;
 export const MAX_LIBRARY_ENTRIES = 50_000;
+/** The most of each tag text a track keeps, in UTF-16 units: a tag may hold megabytes, a row shows a line. */
+export const TRACK_TEXT_MAX_CHARS = { title: 500, artist: 500, album: 500, genre: 200 } as const;
 const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
 const MAX_DURATION_SECONDS = 86_400;
 const MAX_BPM = 400;
@@ -107,10 +109,10 @@ export function cleanMusicLibraryEntry(record: unknown, rootPath = ''): MusicLib
   const rawModified = record.modifiedAt === undefined || record.modifiedAt === null ? record.mtimeMs : record.modifiedAt;
   return {
     filePath,
-    title: cleanText(record.title, 500) || fileStemOf(filePath).slice(0, 500) || 'Untitled',
-    artist: cleanText(record.artist, 500) || UNKNOWN_ARTIST,
-    album: cleanText(record.album, 500),
-    genre: cleanText(record.genre, 200),
+    title: cleanText(record.title, TRACK_TEXT_MAX_CHARS.title) || fileStemOf(filePath).slice(0, TRACK_TEXT_MAX_CHARS.title) || 'Untitled',
+    artist: cleanText(record.artist, TRACK_TEXT_MAX_CHARS.artist) || UNKNOWN_ARTIST,
+    album: cleanText(record.album, TRACK_TEXT_MAX_CHARS.album),
+    genre: cleanText(record.genre, TRACK_TEXT_MAX_CHARS.genre),
     year: Number.isFinite(year) && year >= 1000 && year <= 3000 ? year : null,
     duration: positiveCapped(record.duration, MAX_DURATION_SECONDS),
     bpm: positiveCapped(record.bpm, MAX_BPM),

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createMusicLibrarySearchIndex, normaliseSearchText, rankedMusicLibraryIndex, searchableFields } from './music-library-search.js';
-import { cleanMusicLibraryEntry } from './music-library-entry.js';
+import { runAtOnce } from '../../platform/common/stepwise.js';
+import { fieldMatchScore, kthLargest, normaliseSearchText, rankedMusicLibraryIndex, SEARCH_WEIGHTS, searchableFields, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from './music-library-search.js';
+import { cleanMusicLibraryEntry, compareLibraryText, dedupeMusicLibraryEntries, type MusicLibraryEntry } from './music-library-entry.js';
+import { generatedLibraryEntries, SEARCH_QUERIES } from './test-support/generated-library.js';
+
+/** The search structure of entries cleaned, one per path, sorted and capped as the library's index keeps them. */
+function createMusicLibrarySearchIndex(entries: unknown, rootPath = ''): MusicLibrarySearchIndex {
+  return runAtOnce(searchIndexOfCleanEntriesSteps(dedupeMusicLibraryEntries(entries, rootPath)));
+}
 
 const entryA = { filePath: '/m/03 Blue Harbour Lights.mp3', title: 'Blue Harbour Lights', artist: 'Sea Lanterns', album: 'Night Tides', genre: 'Indie Pop', year: 2011 };
 const entryB = { filePath: '/m/Harbour.mp3', title: 'Harbour', artist: 'Blue Harbour' };
@@ -75,5 +82,70 @@ describe('searchableFields', () => {
   });
   it('folds punctuation and compatibility forms', () => {
     expect(normaliseSearchText('  Ｈip–Hop/Rap ﬁ  ')).toBe('hip hop rap fi');
+  });
+});
+
+describe('rankedMusicLibraryIndex on a generated library', () => {
+  // The ranking written as plainly as its rules say: every entry scored, every match sorted by the
+  // whole order. The search may do less work to reach its answer, never a different answer.
+  const FIELDS = ['title', 'artist', 'album', 'fileName', 'genre', 'year'] as const;
+  function plainRanking(entries: readonly MusicLibraryEntry[], query: string, limit: number) {
+    const phrase = normaliseSearchText(query);
+    const terms = phrase ? phrase.split(' ') : [];
+    if (terms.length === 0) return [];
+    const matches: Array<{ entry: MusicLibraryEntry; score: number; order: number }> = [];
+    entries.forEach((entry, order) => {
+      const fields = fieldsOf[order]!;
+      const joined = FIELDS.map((name) => fields[name]).join(' ');
+      if (!terms.every((term) => joined.includes(term))) return;
+      const score = FIELDS.reduce((sum, name) => sum + fieldMatchScore(fields[name], phrase, terms, SEARCH_WEIGHTS[name]), 0);
+      matches.push({ entry, score, order });
+    });
+    matches.sort(
+      (a, b) =>
+        b.score - a.score ||
+        compareLibraryText(a.entry.title, b.entry.title) ||
+        compareLibraryText(a.entry.artist, b.entry.artist) ||
+        compareLibraryText(a.entry.filePath, b.entry.filePath) ||
+        a.order - b.order,
+    );
+    return matches.slice(0, limit).map(({ entry, score }) => ({ path: entry.filePath, score }));
+  }
+
+  const entries = dedupeMusicLibraryEntries(generatedLibraryEntries(4000, '/Music', 7), '/Music');
+  const fieldsOf = entries.map(searchableFields);
+  const generated = createMusicLibrarySearchIndex(entries, '/Music');
+
+  it('holds thousands of entries, with queries that match most, some and none of them', () => {
+    expect(entries.length).toBe(4000);
+    const counts = SEARCH_QUERIES.map((query) => plainRanking(entries, query, entries.length).length);
+    expect(Math.max(...counts)).toBeGreaterThan(3000);
+    expect(counts).toContain(0);
+  });
+
+  it.each(SEARCH_QUERIES.flatMap((query) => [1, 100, 200].map((limit) => [query, limit] as const)))('answers %o (limit %i) with the same results in the same order', (query, limit) => {
+    const ranked = rankedMusicLibraryIndex(generated, query, limit).map(({ entry, score }) => ({ path: entry.filePath, score }));
+    expect(ranked).toEqual(plainRanking(entries, query, limit));
+  });
+
+  // One-letter terms are looked up by letter and longer ones skip fields that lack a letter of
+  // theirs: mixed with each other, with letters outside ASCII and with digits.
+  it.each(['ß', 'ñ', 'z', '9', 'e e', 'e love', 'love e', 'r ß', 'b 1', 'ar a', 'x y z', 'cafe é'])('answers %o with the same results in the same order', (query) => {
+    const ranked = rankedMusicLibraryIndex(generated, query, 200).map(({ entry, score }) => ({ path: entry.filePath, score }));
+    expect(ranked).toEqual(plainRanking(entries, query, 200));
+  });
+});
+
+describe('kthLargest', () => {
+  it.each([
+    [[5], 1],
+    [[3, 1, 2], 1],
+    [[3, 1, 2], 3],
+    [[7, 7, 7, 1, 7], 4],
+    [[9, 1, 8, 2, 7, 3, 6, 4, 5, 5, 5, 0], 6],
+    [Array.from({ length: 999 }, (_, i) => (i * 7919) % 211), 200],
+  ])('picks the k-th largest of %j (k = %i) as a full sort does', (values, k) => {
+    const sorted = [...values].sort((a, b) => b - a);
+    expect(kthLargest(Float64Array.from(values), k)).toBe(sorted[k - 1]);
   });
 });

@@ -3,7 +3,7 @@
  * punctuation ignored), every typed word required, and a weighted score over six fields with a
  * fixed order for ties. The search texts are made once per index, never per query.
  */
-import { cleanText, compareLibraryText, dedupeMusicLibraryEntries, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
+import { cleanText, compareLibraryText, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
 import { mapStepwise, runAtOnce, sortStepwise, type Steps } from '../../platform/common/stepwise.js';
 
 export interface SearchFields {
@@ -70,13 +70,13 @@ export function searchableFields(entry: MusicLibraryEntry): SearchFields {
   };
 }
 
+/**
+ * One entry of the search structure. Its search texts live only in the structure's one text: a
+ * library just read is still young to the collector, and fifty thousand sets of texts kept beside
+ * it would be copied, at every collection, until they grew old.
+ */
 export interface SearchItem {
   entry: MusicLibraryEntry;
-  fields: SearchFields;
-  /** The six fields joined by spaces: a term must occur in it for the entry to match. */
-  joined: string;
-  /** Each field split at its spaces, for the word-prefix test. */
-  words: Readonly<Record<SearchFieldName, readonly string[]>>;
   /**
    * The item's place among all items by title, artist and path in natural order (then its own
    * place): equal scores are ordered by this number, so a search compares no texts.
@@ -86,17 +86,68 @@ export interface SearchItem {
 
 export interface MusicLibrarySearchIndex {
   items: readonly SearchItem[];
+  /**
+   * Every item's six search texts joined by spaces (a term must occur in them for the entry to
+   * match), in item order, each item followed by a line break (which no search term holds), so a
+   * search finds a term's next occurrence across all items with one native look.
+   */
+  allText: string;
+  /** Where each item's text begins in `allText`, and after the last, its length. */
+  itemStarts: Int32Array;
+  /** Where each of the six fields of each item begins in `allText`: six numbers per item. */
+  fieldStarts: Int32Array;
+  /**
+   * The ASCII letters and digits each field holds, as two words of bits per field (see
+   * `letterSymbol`), and beside them those that begin one of its words: a one-letter term is
+   * looked up here instead of searched for in the text, which it would be found in almost everywhere.
+   */
+  fieldLetters: Int32Array;
+  fieldWordStarts: Int32Array;
+  /** The letters and digits of each item's fields together, two words per item. */
+  itemLetters: Int32Array;
 }
 
-function searchItem(entry: MusicLibraryEntry): SearchItem {
-  const fields = searchableFields(entry);
-  const words = Object.fromEntries(FIELD_ORDER.map((name) => [name, fields[name] ? fields[name].split(' ') : []])) as Record<SearchFieldName, string[]>;
-  return { entry, fields, joined: FIELD_ORDER.map((name) => fields[name]).join(' '), words, tieRank: 0 };
+/** Items looked at (or joined into the search text) between two steps. */
+const ITEMS_PER_STEP = 256;
+
+/** The bit of an ASCII letter (0–25) or digit (26–35) of a search text, or -1 for any other character. */
+function letterSymbol(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return code - 22;
+  return -1;
 }
 
-/** The search structure: the entries cleaned, one per path, sorted and capped as the index keeps them. */
-export function createMusicLibrarySearchIndex(entries: unknown, rootPath = ''): MusicLibrarySearchIndex {
-  return runAtOnce(searchIndexOfCleanEntriesSteps(dedupeMusicLibraryEntries(entries, rootPath)));
+const SPACE = 32;
+
+/** The letters and digits of a text, in the two words of bits at `slot`. */
+function lettersOf(text: string, slot: number, letters: Int32Array): void {
+  for (let i = 0; i < text.length; i += 1) {
+    const symbol = letterSymbol(text.charCodeAt(i));
+    if (symbol >= 0) letters[slot * 2 + (symbol >> 5)] |= 1 << (symbol & 31);
+  }
+}
+
+/** True when the field at `slot` holds every letter and digit the two words at `need` hold. */
+function holdsLetters(fieldLetters: Int32Array, slot: number, needs: Int32Array, need: number): boolean {
+  const low = needs[need * 2]!;
+  const high = needs[need * 2 + 1]!;
+  return (fieldLetters[slot]! & low) === low && (fieldLetters[slot + 1]! & high) === high;
+}
+
+/** Marks the letters and digits of one field, and those that begin a word, in its two words of bits. */
+function markLetters(text: string, field: number, letters: Int32Array, wordStarts: Int32Array): void {
+  let previous = SPACE;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const symbol = letterSymbol(code);
+    if (symbol >= 0) {
+      const word = field * 2 + (symbol >> 5);
+      const bit = 1 << (symbol & 31);
+      letters[word] |= bit;
+      if (previous === SPACE) wordStarts[word] |= bit;
+    }
+    previous = code;
+  }
 }
 
 /**
@@ -104,7 +155,9 @@ export function createMusicLibrarySearchIndex(entries: unknown, rootPath = ''): 
  * entries), as steps: nothing is cleaned again; the tie order is worked out once, here.
  */
 export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEntry[]): Steps<MusicLibrarySearchIndex> {
-  const items = yield* mapStepwise(entries, searchItem);
+  // The texts are needed only until they are joined into the one search text, below.
+  const fieldsOf = yield* mapStepwise(entries, searchableFields);
+  const items: SearchItem[] = entries.map((entry) => ({ entry, tieRank: 0 }));
   const places = items.map((_, place) => place);
   const tieOrder = yield* sortStepwise(
     places,
@@ -117,7 +170,32 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
   tieOrder.forEach((place, rank) => {
     items[place]!.tieRank = rank;
   });
-  return { items };
+  const itemStarts = new Int32Array(items.length + 1);
+  const fieldStarts = new Int32Array(items.length * FIELD_ORDER.length);
+  const fieldLetters = new Int32Array(items.length * FIELD_ORDER.length * 2);
+  const fieldWordStarts = new Int32Array(items.length * FIELD_ORDER.length * 2);
+  const itemLetters = new Int32Array(items.length * 2);
+  const pieces: string[] = [];
+  let length = 0;
+  for (let start = 0; start < items.length; start += ITEMS_PER_STEP) {
+    const run = fieldsOf.slice(start, start + ITEMS_PER_STEP);
+    run.forEach((fields, offset) => {
+      const place = start + offset;
+      itemStarts[place] = length;
+      FIELD_ORDER.forEach((name, field) => {
+        const slot = place * FIELD_ORDER.length + field;
+        fieldStarts[slot] = length;
+        length += fields[name].length + 1;
+        markLetters(fields[name], slot, fieldLetters, fieldWordStarts);
+        itemLetters[place * 2] |= fieldLetters[slot * 2]!;
+        itemLetters[place * 2 + 1] |= fieldLetters[slot * 2 + 1]!;
+      });
+    });
+    pieces.push(run.map((fields) => `${FIELD_ORDER.map((name) => fields[name]).join(' ')}\n`).join(''));
+    yield;
+  }
+  itemStarts[items.length] = length;
+  return { items, allText: pieces.join(''), itemStarts, fieldStarts, fieldLetters, fieldWordStarts, itemLetters };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */
@@ -149,6 +227,19 @@ function rankLimit(limit: unknown): number {
 
 type RankedMatch = RankedEntry & { tieRank: number };
 
+/** The search structure of no entries. */
+export function emptyMusicLibrarySearchIndex(): MusicLibrarySearchIndex {
+  return {
+    items: [],
+    allText: '',
+    itemStarts: new Int32Array(1),
+    fieldStarts: new Int32Array(0),
+    fieldLetters: new Int32Array(0),
+    fieldWordStarts: new Int32Array(0),
+    itemLetters: new Int32Array(0),
+  };
+}
+
 /** Higher score first; equal scores by title, artist, path and place, as worked out in `tieRank`. */
 function compareRanked(a: RankedMatch, b: RankedMatch): number {
   return b.score - a.score || a.tieRank - b.tieRank;
@@ -162,29 +253,206 @@ export function rankedMusicLibraryIndex(index: MusicLibrarySearchIndex, query: u
   return runAtOnce(rankedMusicLibraryIndexSteps(index, query, limit));
 }
 
+/** The k-th largest of the values (k from 1), by selection on a copy: no full sort of every match. */
+export function kthLargest(values: Float64Array, k: number): number {
+  const work = values.slice();
+  let left = 0;
+  let right = work.length - 1;
+  const wanted = k - 1;
+  while (left < right) {
+    const pivot = work[(left + right) >> 1]!;
+    let i = left;
+    let j = right;
+    while (i <= j) {
+      while (work[i]! > pivot) i += 1;
+      while (work[j]! < pivot) j -= 1;
+      if (i <= j) {
+        const swap = work[i]!;
+        work[i] = work[j]!;
+        work[j] = swap;
+        i += 1;
+        j -= 1;
+      }
+    }
+    if (wanted <= j) right = j;
+    else if (wanted >= i) left = i;
+    else break;
+  }
+  return work[wanted]!;
+}
+
+const FIELD_WEIGHTS: readonly FieldWeights[] = FIELD_ORDER.map((name) => SEARCH_WEIGHTS[name]);
+
 /**
- * `rankedMusicLibraryIndex` as steps, one per entry looked at and a few per sort. Only matches that
- * can still be among the first `limit` are sorted: those scoring at least the limit-th best score.
+ * The first occurrence of a needle in a text at or after a position, for positions that never go
+ * back: the answer is kept until the position passes it, so a whole search walks the text about
+ * once per needle however many items and fields ask. -1 when there is none.
+ */
+class ForwardFinder {
+  private found = -1;
+  private from = Number.POSITIVE_INFINITY;
+
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  find(position: number): number {
+    if (position < this.from || (this.found !== -1 && this.found < position)) {
+      this.found = this.text.indexOf(this.needle, position);
+      this.from = position;
+    }
+    return this.found;
+  }
+}
+
+/** A query as the scoring loop reads it, with a finder for the phrase and for each term. */
+interface ScoredQuery {
+  phrase: string;
+  terms: readonly string[];
+  phraseFinder: ForwardFinder;
+  termFinders: readonly ForwardFinder[];
+  /** Each term after a space: the term at the start of a word inside a field. */
+  wordStartFinders: readonly ForwardFinder[];
+  /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
+  symbols: readonly number[];
+  /**
+   * The letters and digits each term holds, two words of bits per term, then the phrase's: a field
+   * without one of them cannot hold that term, and is not searched for it.
+   */
+  needs: Int32Array;
+}
+
+/** True when a found position lies before `end`. */
+const isBefore = (at: number, end: number) => at >= 0 && at < end;
+
+/**
+ * The sum of `fieldMatchScore` over the six fields of the item at `place`, read where the fields
+ * lie in the structure's one search text: a search scores tens of thousands of items, and one
+ * text and two tables of numbers are far cheaper to walk than as many separate strings. Search
+ * texts hold only letters, digits and single spaces, and every field ends at a space or line break
+ * that no term holds; so a term occurrence that begins inside a field lies within it, "some word of
+ * the field begins with the term" is "it begins the field, or follows a space in it", and a phrase
+ * whose first occurrence from the field's start overruns the field's end occurs nowhere in it.
+ * Items are scored in place order, as the finders need.
+ */
+function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
+  const { allText, fieldStarts, itemStarts, fieldLetters, fieldWordStarts } = index;
+  const { phrase, terms, phraseFinder, termFinders, wordStartFinders, symbols, needs } = query;
+  // A one-letter query is its own phrase, and looked up like its term.
+  const letterPhrase = terms.length === 1 && symbols[0]! >= 0;
+  const first = place * FIELD_WEIGHTS.length;
+  let score = 0;
+  for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
+    const start = fieldStarts[first + field]!;
+    // Exclusive: the space after the field, or the line break after the item.
+    const end = (field + 1 < FIELD_WEIGHTS.length ? fieldStarts[first + field + 1]! : itemStarts[place + 1]!) - 1;
+    if (end === start) continue;
+    const weights = FIELD_WEIGHTS[field]!;
+    const slot = (first + field) * 2;
+    if (letterPhrase) {
+      const symbol = symbols[0]!;
+      const word = slot + (symbol >> 5);
+      const bit = 1 << (symbol & 31);
+      if ((fieldLetters[word]! & bit) === 0) continue;
+      if (allText.charCodeAt(start) === phrase.charCodeAt(0)) {
+        score += end - start === 1 ? weights.exact + weights.termExact : weights.phrasePrefix + weights.termPrefix;
+      } else {
+        score += weights.phraseContains + ((fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains);
+      }
+      continue;
+    }
+    const phraseAt = holdsLetters(fieldLetters, slot, needs, terms.length) ? phraseFinder.find(start) : -1;
+    if (phraseAt >= 0 && phraseAt + phrase.length <= end) {
+      if (phraseAt !== start) score += weights.phraseContains;
+      else score += end - start === phrase.length ? weights.exact : weights.phrasePrefix;
+    }
+    for (let t = 0; t < terms.length; t += 1) {
+      const symbol = symbols[t]!;
+      if (symbol >= 0) {
+        const word = slot + (symbol >> 5);
+        const bit = 1 << (symbol & 31);
+        if ((fieldLetters[word]! & bit) === 0) continue;
+        if (allText.charCodeAt(start) === terms[t]!.charCodeAt(0)) score += end - start === 1 ? weights.termExact : weights.termPrefix;
+        else score += (fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains;
+        continue;
+      }
+      if (!holdsLetters(fieldLetters, slot, needs, t)) continue;
+      const at = termFinders[t]!.find(start);
+      if (!isBefore(at, end)) continue;
+      if (at === start) score += end - start === terms[t]!.length ? weights.termExact : weights.termPrefix;
+      else score += isBefore(wordStartFinders[t]!.find(at - 1), end) ? weights.termPrefix : weights.termContains;
+    }
+  }
+  return score;
+}
+
+/**
+ * `rankedMusicLibraryIndex` as steps, one per 256 entries looked at and a few per sort. Only
+ * matches that can still be among the first `limit` are sorted: those scoring at least the
+ * limit-th best score.
  */
 export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, query: unknown, limit?: unknown): Steps<RankedEntry[]> {
   const phrase = normaliseSearchText(query);
   const terms = phrase ? phrase.split(' ') : [];
   if (terms.length === 0) return [];
   const cap = rankLimit(limit);
-  let matches: RankedMatch[] = [];
-  for (let order = 0; order < index.items.length; order += 1) {
-    yield;
-    const item = index.items[order]!;
-    if (!terms.every((term) => item.joined.includes(term))) continue;
-    let score = 0;
-    for (const name of FIELD_ORDER) score += fieldMatchScore(item.fields[name], phrase, terms, SEARCH_WEIGHTS[name], item.words[name]);
-    matches.push({ entry: item.entry, score, tieRank: item.tieRank });
+  const { items, allText, itemStarts, itemLetters } = index;
+  const finder = (needle: string) => new ForwardFinder(allText, needle);
+  const termFinders = terms.map(finder);
+  const symbols = terms.map((term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
+  const scored: ScoredQuery = {
+    phrase,
+    terms,
+    // A one-word phrase is its term: one finder answers both.
+    phraseFinder: terms.length === 1 ? termFinders[0]! : finder(phrase),
+    termFinders,
+    wordStartFinders: terms.map((term) => finder(` ${term}`)),
+    symbols,
+    needs: new Int32Array((terms.length + 1) * 2),
+  };
+  terms.forEach((term, t) => lettersOf(term, t, scored.needs));
+  lettersOf(phrase, terms.length, scored.needs);
+  /** Whether the item at `place` holds term `t`; a searched-for term is looked for from the item's start. */
+  const holds = (t: number, place: number): boolean => {
+    const symbol = symbols[t]!;
+    if (symbol >= 0) return (itemLetters[place * 2 + (symbol >> 5)]! & (1 << (symbol & 31))) !== 0;
+    return isBefore(termFinders[t]!.find(itemStarts[place]!), itemStarts[place + 1]!);
+  };
+  // The matches as places and scores: a one-letter query matches most of a large library, and
+  // only the few that can be among the first `limit` become records.
+  const places = new Int32Array(items.length);
+  const scores = new Float64Array(items.length);
+  let found = 0;
+  // The first term's occurrences across all items, one item at a time: items without it are
+  // passed over by the native search instead of being looked at one by one. A first term of one
+  // letter is in most items: each item's letters are looked at instead.
+  const searchFirst = symbols[0]! < 0;
+  let place = 0;
+  let looked = 0;
+  while (place < items.length) {
+    if (searchFirst) {
+      const at = termFinders[0]!.find(itemStarts[place]!);
+      if (at < 0) break;
+      while (itemStarts[place + 1]! <= at) place += 1;
+    }
+    let all = true;
+    for (let t = searchFirst ? 1 : 0; t < terms.length && all; t += 1) all = holds(t, place);
+    if (all) {
+      places[found] = place;
+      scores[found] = itemScore(index, place, scored);
+      found += 1;
+    }
+    place += 1;
+    if (++looked % ITEMS_PER_STEP === 0) yield;
   }
   if (cap === 0) return [];
-  if (matches.length > cap) {
-    const scores = Float64Array.from(matches, (match) => match.score).sort();
-    const least = scores[scores.length - cap]!;
-    matches = matches.filter((match) => match.score >= least);
+  const least = found > cap ? kthLargest(scores.subarray(0, found), cap) : -Infinity;
+  const matches: RankedMatch[] = [];
+  for (let match = 0; match < found; match += 1) {
+    if (scores[match]! < least) continue;
+    const item = items[places[match]!]!;
+    matches.push({ entry: item.entry, score: scores[match]!, tieRank: item.tieRank });
   }
   const sorted = yield* sortStepwise(matches, compareRanked);
   return sorted.slice(0, cap).map(({ entry, score }) => ({ entry, score }));

@@ -1,6 +1,11 @@
 import { open, type FileHandle } from 'node:fs/promises';
 
-/** Bytes read per call while walking a stream: large enough that the walk runs at disk speed. */
+/**
+ * Bytes of the first read: enough for the leading tag of most files and the first frames, so a
+ * stream whose header states its length is answered from one small read.
+ */
+const FIRST_READ_BYTES = 64 * 1024;
+/** Bytes read per call once the walk runs: large enough that it runs at disk speed. */
 const CHUNK_BYTES = 1 << 20;
 /** More than three of the longest MPEG audio frames (1,728 bytes each) and a header. */
 const LOOKAHEAD_BYTES = 8192;
@@ -109,14 +114,19 @@ export async function mpegStreamDuration(filePath: string, headerSeconds: number
   }
   try {
     const size = (await handle.stat()).size;
-    let window = Buffer.alloc(0);
+    // One buffer serves every read of the walk (the window is a view of it), grown from a small
+    // first read to full chunks once the walk is under way.
+    let buffer = Buffer.alloc(0);
+    let window = buffer;
     let windowStart = 0;
+    let chunkBytes = FIRST_READ_BYTES;
     /** Makes bytes [at, at + length) available in `window` (short only at the end of the file). */
     const ensure = async (at: number, length: number): Promise<void> => {
       if (at >= windowStart && at + length <= windowStart + window.length) return;
-      const want = Math.max(length, CHUNK_BYTES);
-      const buffer = Buffer.allocUnsafe(Math.min(want, Math.max(0, size - at)));
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, at);
+      const want = Math.min(Math.max(length, chunkBytes), Math.max(0, size - at));
+      chunkBytes = CHUNK_BYTES;
+      if (buffer.length < want) buffer = Buffer.allocUnsafe(want);
+      const { bytesRead } = await handle.read(buffer, 0, want, at);
       window = buffer.subarray(0, bytesRead);
       windowStart = at;
     };

@@ -26,7 +26,7 @@ import {
   type MusicLibraryEntry,
   type MusicLibraryIndex,
 } from '../common/music-library-entry.js';
-import { rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
+import { emptyMusicLibrarySearchIndex, rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
 import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
 import type {
@@ -80,9 +80,9 @@ export function musicLibraryEntryId(entry: Pick<MusicLibraryEntry, 'filePath'>):
   return createHash('sha256').update(pathKey(entry.filePath), 'utf8').digest('hex').slice(0, 24);
 }
 
-function trackFields(entry: MusicLibraryEntry): MusicLibraryTrackFields {
+function trackFields(entry: MusicLibraryEntry, id = musicLibraryEntryId(entry)): MusicLibraryTrackFields {
   return {
-    id: musicLibraryEntryId(entry),
+    id,
     filePath: entry.filePath,
     title: entry.title,
     artist: entry.artist,
@@ -98,12 +98,19 @@ function errorCode(error: unknown): string {
   return String((error as NodeJS.ErrnoException | undefined)?.code ?? '');
 }
 
-async function statOrNull(filePath: string): Promise<fs.Stats | null> {
-  try {
-    return await fsp.stat(filePath);
-  } catch {
-    return null;
-  }
+/**
+ * The file's facts, or null when it cannot be looked at. The callback form: a search looks at
+ * each of up to a thousand results, and the promise form costs several times as much per file.
+ */
+function statOrNull(filePath: string): Promise<fs.Stats | null> {
+  return new Promise((resolve) => {
+    try {
+      fs.stat(filePath, (error, info) => resolve(error ? null : info));
+    } catch {
+      // A path the system cannot take at all (a NUL inside) is refused before any look.
+      resolve(null);
+    }
+  });
 }
 
 async function isFolder(folderPath: string): Promise<boolean> {
@@ -155,9 +162,11 @@ async function indexTextPieces(index: MusicLibraryIndex, slicer: Slicer): Promis
  */
 export class MusicLibrary {
   private indexCache: MusicLibraryIndex | null = null;
-  private searchCache: MusicLibrarySearchIndex = { items: [] };
+  private searchCache: MusicLibrarySearchIndex = emptyMusicLibrarySearchIndex();
   /** The cached index's entries by entry id, so a preview or import never hashes the whole library. */
   private entriesById = new Map<string, MusicLibraryEntry>();
+  /** The id of each cached entry, worked out once per index: a search names up to 200 of them. */
+  private idsByEntry = new Map<MusicLibraryEntry, string>();
   private indexPromise: Promise<MusicLibraryBuildAnswer> | null = null;
   /** The first read of the file, shared by everyone who asks before it ends. */
   private firstRead: Promise<MusicLibraryIndex> | null = null;
@@ -186,15 +195,18 @@ export class MusicLibrary {
   private async install(index: MusicLibraryIndex): Promise<MusicLibraryIndex> {
     const search = await runInSlices(searchIndexOfCleanEntriesSteps(index.entries), this.slicer);
     const byId = new Map<string, MusicLibraryEntry>();
+    const idsByEntry = new Map<MusicLibraryEntry, string>();
     for (const entry of index.entries) {
       const id = musicLibraryEntryId(entry);
       // The first entry of an id is the one a look-up finds.
       if (!byId.has(id)) byId.set(id, entry);
+      idsByEntry.set(entry, id);
       if (this.slicer.due()) await this.slicer.pause();
     }
     this.indexCache = index;
     this.searchCache = search;
     this.entriesById = byId;
+    this.idsByEntry = idsByEntry;
     this.indexGeneration += 1;
     return index;
   }
@@ -334,7 +346,7 @@ export class MusicLibrary {
       ranked.map(async ({ entry }): Promise<MusicLibraryResult> => {
         const info = await statOrNull(entry.filePath);
         // A result names the song first, then where its file lies.
-        const { id, filePath, ...song } = trackFields(entry);
+        const { id, filePath, ...song } = trackFields(entry, this.idsByEntry.get(entry));
         return {
           id,
           ...song,

@@ -4,6 +4,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { pronunciationFromWikipediaLead } from '../common/artist-pronunciation.js';
 import { DEFAULT_ITUNES_SEARCH_URL, fetchTrackGenre } from './genre-lookup.js';
 import { createAppleSearchPacer } from './itunes-search-pacing.js';
+import { createLookupFailureLog } from './lookup-failure-log.js';
 import { enrichTracks, usefulFact, type EnrichmentServices } from './online-enrichment.js';
 import type { FetchImpl } from './online-enrichment-fetch.js';
 import { ONLINE_ENRICHMENT_CHANNELS, type ImportedTrack } from '../common/library-contract.js';
@@ -51,7 +52,7 @@ export function createEnrichmentServices(context: BackendContext, options: Onlin
     readTags: <T extends ImportedTrack>(track: T) => readTrackTags(track, tagServices),
     fetchArtistInfo: (artist) => wikipedia.fetchArtistInfo(artist),
     fetchTrackGenre: (track: TrackRecord, signal?: AbortSignal) => fetchTrackGenre(track, genreServices, signal),
-    log: context.log,
+    failures: createLookupFailureLog(context.log, () => context.clock.now()),
   };
 }
 

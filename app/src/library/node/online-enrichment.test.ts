@@ -6,6 +6,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { itunesSong, startFakeItunesServer, type FakeItunesServer } from './test-support/itunes-fake-server.js';
 import { enrichTrack, enrichTracks, usefulFact, type EnrichmentServices } from './online-enrichment.js';
 import { registerOnlineChannels } from './online-enrichment-channels.js';
+import { createLookupFailureLog, LOOKUP_RUN_GAP_MS, type LookupFailureLog } from './lookup-failure-log.js';
 import type { ArtistInfo } from './wikipedia-fact-service.js';
 import { startFakeWikipediaServer, type FakeWikipediaServer } from './test-support/wikipedia-fake-server.js';
 
@@ -55,6 +56,8 @@ describe('enrichTrack', () => {
   let genreAnswer: () => Promise<{ genre: string; genreSource: string } | null>;
   let rereadArtist: string | null;
   let warnings: unknown[][];
+  let now: number;
+  let failures: LookupFailureLog;
   const services = (): EnrichmentServices => ({
     readTags: async (given) => (rereadArtist === null ? given : { ...given, artist: rereadArtist }),
     fetchArtistInfo: (artist) => {
@@ -65,13 +68,15 @@ describe('enrichTrack', () => {
       genreCalls.push(given);
       return genreAnswer();
     },
-    log: { warn: (...parts: unknown[]) => warnings.push(parts) },
+    failures,
   });
   beforeEach(() => {
     artistCalls = [];
     genreCalls = [];
     rereadArtist = null;
     warnings = [];
+    now = 0;
+    failures = createLookupFailureLog({ warn: (...parts: unknown[]) => warnings.push(parts) }, () => now);
     artistAnswer = async (artist) => ({ fact: USABLE_FACT, factSource: 'https://en.wikipedia.org/wiki/Sade_(band)', artistPronunciationFor: artist, artistPronunciationLookupVersion: 1 });
     genreAnswer = async () => ({ genre: 'R&B/Soul', genreSource: 'https://music.apple.com/x' });
   });
@@ -132,8 +137,8 @@ describe('enrichTrack', () => {
     const result = await enrichTrack(track({ artist: 'Moloko', fact: 'It ends on the.' }), true, services());
     expect(result).toMatchObject({ genre: '', fact: '', factSource: '', factNeedsRefresh: true, artistPronunciationLookupVersion: 0 });
     expect(warnings).toEqual([
-      ['Could not find online artist information for Moloko: Wikipedia returned 500'],
-      ['Could not find a genre for Moloko — Smooth Operator: Apple catalogue returned 503'],
+      ['Could not find online artist information for Moloko: Wikipedia returned 500 · later look-ups of this run that fail the same way are not logged'],
+      ['Could not find a genre for Moloko — Smooth Operator: Apple catalogue returned 503 · later look-ups of this run that fail the same way are not logged'],
     ]);
   });
 
@@ -147,8 +152,38 @@ describe('enrichTrack', () => {
     };
     await enrichTrack(track({ artist: 'Moloko' }), true, services());
     expect(warnings).toEqual([
-      ['Could not find online artist information for Moloko: offline (ENOTFOUND)'],
+      ['Could not find online artist information for Moloko: offline (ENOTFOUND) · later look-ups of this run that fail the same way are not logged'],
       ['Could not find a genre for Moloko — Smooth Operator:', broken],
+    ]);
+  });
+
+  it('guards a past fault: offline, a look-up run logs one line however many artists it asks about, and the next run one again', async () => {
+    const offline = () => new TypeError('fetch failed', { cause: Object.assign(new Error('getaddrinfo ENOTFOUND en.wikipedia.org'), { code: 'ENOTFOUND' }) });
+    artistAnswer = async () => {
+      throw offline();
+    };
+    genreAnswer = async () => null;
+    // The page asks for one track at a time.
+    const run = async (artists: string[]) => {
+      for (const artist of artists) {
+        await enrichTracks([track({ artist })], services());
+        now += 1_500;
+      }
+    };
+    await run(['Moloko', 'Sade', 'Björk', 'Air']);
+    expect(warnings).toEqual([['Could not find online artist information for Moloko: offline (ENOTFOUND) · later look-ups of this run that fail the same way are not logged']]);
+    now += LOOKUP_RUN_GAP_MS + 1;
+    await run(['Sade', 'Air']);
+    expect(warnings).toHaveLength(2);
+    expect(warnings[1]).toEqual(['Could not find online artist information for Sade: offline (ENOTFOUND) · later look-ups of this run that fail the same way are not logged']);
+    const broken = new TypeError("Cannot read properties of undefined (reading 'title')");
+    artistAnswer = async () => {
+      throw broken;
+    };
+    await run(['Moloko', 'Sade']);
+    expect(warnings.slice(2)).toEqual([
+      ['Could not find online artist information for Moloko:', broken],
+      ['Could not find online artist information for Sade:', broken],
     ]);
   });
 

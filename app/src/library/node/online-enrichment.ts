@@ -1,5 +1,3 @@
-import { expectedLookupFailure } from '../../platform/node/lookup-failure.js';
-import type { Logger } from '../../platform/node/backend-context.js';
 import { trackForRenderer } from '../../shell/common/record-cleaning.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { nodeRecordEnv } from '../../shell/node/node-record-env.js';
@@ -14,6 +12,7 @@ import {
 import { completeSentences, isDefinitionFact, needsEarlierSentence, snappyFact } from '../common/fact-utils.js';
 import type { GenreMatch } from './genre-lookup.js';
 import type { ImportedTrack } from '../common/library-contract.js';
+import type { LookupFailureLog } from './lookup-failure-log.js';
 import type { ArtistInfo } from './wikipedia-fact-service.js';
 
 export const BUILT_IN_PRONUNCIATION_SOURCE = 'TARVO built-in pronunciation';
@@ -46,7 +45,7 @@ export interface EnrichmentServices {
   readTags<T extends ImportedTrack>(track: T): Promise<T>;
   fetchArtistInfo(artist: string): Promise<ArtistInfo | undefined>;
   fetchTrackGenre(track: TrackRecord, signal?: AbortSignal): Promise<GenreMatch | null>;
-  log: Pick<Logger, 'warn'>;
+  failures: LookupFailureLog;
 }
 
 function text(value: unknown): string {
@@ -106,9 +105,9 @@ export async function enrichTrack(track: TrackRecord, includeFact: boolean, serv
     wantsArtist ? services.fetchArtistInfo(lookupName) : Promise.resolve(undefined),
     wantsGenre ? services.fetchTrackGenre(withPronunciation, signal) : Promise.resolve(null),
   ]);
-  if (artistOutcome.status === 'rejected') warnLookupFailure(services.log, `Could not find online artist information for ${text(reread.artist)}`, artistOutcome.reason);
+  if (artistOutcome.status === 'rejected') services.failures.failed('artist', `Could not find online artist information for ${text(reread.artist)}`, artistOutcome.reason);
   if (genreOutcome.status === 'rejected') {
-    warnLookupFailure(services.log, `Could not find a genre for ${text(reread.artist)} — ${text(reread.title)}`, genreOutcome.reason);
+    services.failures.failed('genre', `Could not find a genre for ${text(reread.artist)} — ${text(reread.title)}`, genreOutcome.reason);
   }
 
   const result: TrackRecord = { ...withPronunciation };
@@ -140,12 +139,6 @@ export async function enrichTrack(track: TrackRecord, includeFact: boolean, serv
   return result;
 }
 
-function warnLookupFailure(log: EnrichmentServices['log'], what: string, error: unknown): void {
-  const expected = expectedLookupFailure(error);
-  if (expected) log.warn(`${what}: ${expected}`);
-  else log.warn(`${what}:`, error);
-}
-
 /**
  * The answer of "tracks:enrich": the first 1,000 records enriched strictly one after another, in
  * order, each in the page's form (with `sourceUrl`). Entries that are not records are left out,
@@ -154,11 +147,16 @@ function warnLookupFailure(log: EnrichmentServices['log'], what: string, error: 
 export async function enrichTracks(list: unknown, services: EnrichmentServices, signal?: AbortSignal): Promise<TrackRecord[]> {
   const entries = Array.isArray(list) ? list.slice(0, MAX_PLAYLIST_TRACKS) : [];
   const answers: TrackRecord[] = [];
-  for (const entry of entries) {
-    signal?.throwIfAborted();
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    const enriched = await enrichTrack(entry as TrackRecord, true, services, signal);
-    answers.push(trackForRenderer(enriched, nodeRecordEnv));
+  services.failures.activity();
+  try {
+    for (const entry of entries) {
+      signal?.throwIfAborted();
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+      const enriched = await enrichTrack(entry as TrackRecord, true, services, signal);
+      answers.push(trackForRenderer(enriched, nodeRecordEnv));
+    }
+  } finally {
+    services.failures.activity();
   }
   return answers;
 }

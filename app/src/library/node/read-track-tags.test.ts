@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { audioQuality } from '../common/audio-quality.js';
 import { readAudioFormats } from './read-audio-formats.js';
 import type { ImportedTrack } from '../common/library-contract.js';
-import { readTrackTags } from './read-track-tags.js';
-import { loadTagReader } from './tag-reader.js';
+import { applyTags, readTrackTags } from './read-track-tags.js';
+import type { IAudioMetadata } from 'music-metadata';
+import { loadTagReader, type TagReader } from './tag-reader.js';
 
 let base: string;
 const file = (name: string) => path.join(base, name);
@@ -58,6 +59,26 @@ function claimFrames(filePath: string, marker: 'Xing' | 'Info', frames: number):
 
 let headerSeconds: Record<string, number>;
 
+/** The length of a file as another program reads it. */
+function probedSeconds(filePath: string): number {
+  return Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', filePath]).toString().trim());
+}
+
+/** Every container the show imports, as common tools write them; the name says the tool's arguments. */
+const FORMATS: Array<[name: string, encode: string[]]> = [
+  ['cbr-no-header.mp3', ['-c:a', 'libmp3lame', '-b:a', '160k', '-write_xing', '0', '-id3v2_version', '3']],
+  ['vbr-xing-id3v24.mp3', ['-c:a', 'libmp3lame', '-q:a', '2', '-id3v2_version', '4']],
+  ['cbr-info.mp3', ['-c:a', 'libmp3lame', '-b:a', '128k', '-id3v2_version', '3']],
+  ['plain.flac', ['-c:a', 'flac']],
+  ['aac.m4a', ['-c:a', 'aac', '-b:a', '128k']],
+  ['alac.m4a', ['-c:a', 'alac']],
+  ['riff-info.wav', ['-c:a', 'pcm_s16le']],
+  // Tag editors write an ID3 chunk into AIFF files for text beyond ASCII.
+  ['id3-chunk.aiff', ['-c:a', 'pcm_s16be', '-write_id3v2', '1']],
+  ['opus.opus', ['-c:a', 'libopus', '-b:a', '96k', '-ar', '48000']],
+  ['adts.aac', ['-c:a', 'aac', '-b:a', '128k', '-f', 'adts', '-write_id3v2', '1']],
+];
+
 beforeAll(async () => {
   base = mkdtempSync(path.join(tmpdir(), 'tarvo-tags-'));
   const tone = file('tone.wav');
@@ -70,6 +91,11 @@ beforeAll(async () => {
   writeFileSync(file('id3v1.mp3'), Buffer.concat([fresh, id3v1Tag('Stale Title', 'Stale Artist', 'Only In ID3v1', '1990')]));
   writeFileSync(file('both.mp3'), Buffer.concat([fresh, staleApe, id3v1Tag('Older Title', 'Older Artist', 'Older Album', '1980')]));
   writeFileSync(file('ape-only.mp3'), Buffer.concat([fresh.subarray(fresh.indexOf(Buffer.from([0xff, 0xfb]))), staleApe]));
+
+  ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.2:duration=6.3', '-ac', '2', '-ar', '44100', file('noise.wav')]);
+  for (const [name, encode] of FORMATS) {
+    ffmpeg(['-i', file('noise.wav'), ...encode, '-metadata', 'title=Café Tëst', '-metadata', 'artist=Bjørk', file(`format-${name}`)]);
+  }
 
   ffmpeg(['-i', tone, '-c:a', 'libmp3lame', '-ar', '8000', '-ac', '1', '-b:a', '8k', '-map_metadata', '-1', file('8kbps.mp3')]);
 
@@ -108,11 +134,53 @@ describe('readTrackTags', () => {
     expect(formats[file('8kbps.mp3')]).toMatchObject({ bitrate: 8 });
   });
 
+  it.each(FORMATS.map(([name]) => name))('reads the tags and the exact length of %s', async (name) => {
+    const filePath = file(`format-${name}`);
+    const track = await readTrackTags(named(filePath), services());
+    expect(track).toMatchObject({ title: 'Café Tëst', artist: 'Bjørk' });
+    // Within a frame or two of ffprobe, whose figure for AAC streams keeps the encoder delay in
+    // (for a bare ADTS stream ffprobe only estimates from the bit rate, so that one is left out).
+    if (!name.endsWith('.aac')) expect(Math.abs(track.duration! - probedSeconds(filePath))).toBeLessThan(0.05);
+    expect(Math.abs(track.duration! - 6.3)).toBeLessThan(0.05);
+  });
+
+  it.each([
+    ['plain.flac', 1],
+    ['aac.m4a', 1],
+    ['alac.m4a', 1],
+    ['riff-info.wav', 1],
+    ['id3-chunk.aiff', 1],
+    ['vbr-xing-id3v24.mp3', 1],
+    // A stream that states no length of its own is scanned by the reader.
+    ['adts.aac', 2],
+  ])('reads %s once without the whole-stream scan when its header states the length (%i reads)', async (name, reads) => {
+    const real = await loadTagReader();
+    const asked: Array<boolean | undefined> = [];
+    const reader: TagReader = { parseFile: (filePath, options) => (asked.push(options?.duration), real.parseFile(filePath, options)) };
+    const track = await readTrackTags(named(file(`format-${name}`)), { ...services(), loadTagReader: async () => reader });
+    expect(asked).toEqual(reads === 1 ? [false] : [false, true]);
+    expect(Math.abs(track.duration! - 6.3)).toBeLessThan(0.05);
+  });
+
   it.each(['info-31min.mp3', 'xing-31min.mp3'])('times %s, whose header claims 31 minutes in 8 KB, by its frames (a past fault believed the header)', async (name) => {
     const track = await readTrackTags(named(file(name)), services());
     expect(track.duration).toBeCloseTo(headerSeconds[name]!, 2);
     // The bit rate worked out from the claimed length follows the counted one.
     expect(track.audioFormat?.bitrate).toBeGreaterThanOrEqual(32);
     expect(track.audioFormat?.bitrate).toBeLessThanOrEqual(320);
+  });
+});
+
+describe('tag texts on their way to the page', () => {
+  // Past fault: a tag of a megabyte went to the page whole.
+  it('are cut to what a saved track keeps, their line breaks folded', () => {
+    const metadata = {
+      common: { title: `Long\n${'t'.repeat(1_000_000)}`, artist: 'a'.repeat(600), album: 'b'.repeat(600), genre: ['g'.repeat(300)] },
+      format: {},
+      native: {},
+    } as unknown as IAudioMetadata;
+    const track = applyTags(named('/music/long.mp3'), metadata);
+    expect(track.title).toBe(`Long ${'t'.repeat(495)}`);
+    expect([track.artist.length, track.album?.length, track.genre?.length]).toEqual([500, 500, 200]);
   });
 });

@@ -5,6 +5,7 @@ import type { ImportedTrack } from '../common/library-contract.js';
 import { advisoryFromTagValue, audioFormatFromReader } from './tag-field-rules.js';
 import { mpegStreamDuration } from './mpeg-stream-duration.js';
 import type { TagReader } from './tag-reader.js';
+import { cleanText, TRACK_TEXT_MAX_CHARS } from '../common/music-library-entry.js';
 
 const ADVISORY_TAG_IDS = new Set(['rtng', 'txxx:itunesadvisory', 'itunesadvisory']);
 
@@ -50,19 +51,20 @@ function nonZeroNumber(value: unknown): number | null {
 export function applyTags<T extends ImportedTrack>(track: T, metadata: IAudioMetadata): T {
   const { common, format, native } = metadata;
   const riffTexts = new Set((native?.exif ?? []).map((tag) => String(tag.value)));
-  const tagText = (value: unknown): string => {
+  // Cut as a saved track is, before the page sees it: a tag can hold megabytes of text.
+  const tagText = (value: unknown, field: keyof typeof TRACK_TEXT_MAX_CHARS): string => {
     const found = text(value);
-    return found && riffTexts.has(String(value)) ? repairRiffText(found) : found;
+    return cleanText(found && riffTexts.has(String(value)) ? repairRiffText(found) : found, TRACK_TEXT_MAX_CHARS[field]);
   };
   const firstGenre = Array.isArray(common.genre) ? common.genre.find((genre) => text(genre)) : undefined;
   const advisory = contentAdvisoryFromTags(native);
   return {
     ...track,
-    title: tagText(common.title) || track.title,
-    artist: tagText(common.artist) || track.artist,
-    album: tagText(common.album) || track.album || '',
+    title: tagText(common.title, 'title') || track.title,
+    artist: tagText(common.artist, 'artist') || track.artist,
+    album: tagText(common.album, 'album') || track.album || '',
     year: nonZeroNumber(common.year) ?? track.year ?? null,
-    genre: (firstGenre !== undefined ? tagText(firstGenre) : '') || track.genre || '',
+    genre: (firstGenre !== undefined ? tagText(firstGenre, 'genre') : '') || track.genre || '',
     duration: nonZeroNumber(format.duration) ?? track.duration ?? null,
     bpm: nonZeroNumber(common.bpm) ?? track.bpm ?? null,
     contentAdvisory: advisory || track.contentAdvisory || '',
@@ -108,24 +110,26 @@ async function preferId3v2(reader: TagReader, filePath: string, metadata: IAudio
 }
 
 /**
- * The tag reader's answer with the stream's duration determined. An MP3 without a frame-count
+ * The tag reader's answer with the stream's duration determined, from as few reads as the file
+ * allows. FLAC, WAV, AIFF and MP4 files state their length in their headers, which the tag read
+ * takes anyway, so they are read once without the reader's scan. An MP3 without a frame-count
  * header names no length: the tag reader then either guesses one from the file size and its first
  * frames (wrong for a VBR file that opens with silence, a frame or more off for CBR) or walks the
- * stream frame by frame at a few files per second. MPEG streams are therefore read without the
- * reader's own scan and timed by our frame count, which is exact and runs at disk speed; a file
- * that carries the header keeps the header's figure.
+ * stream frame by frame at a few files per second. MPEG streams are therefore timed by our frame
+ * count, which is exact and runs at disk speed; a file that carries a believable header keeps the
+ * header's figure after one small read. Only a stream that states no length at all (ADTS AAC, a
+ * file under the wrong name) is read again with the reader's own scan.
  */
 async function readWithDuration(reader: TagReader, filePath: string): Promise<IAudioMetadata> {
-  const namedMp3 = /\.mp3$/i.test(filePath);
-  const metadata = await preferId3v2(reader, filePath, await reader.parseFile(filePath, { duration: !namedMp3, skipCovers: true }));
+  const metadata = await preferId3v2(reader, filePath, await reader.parseFile(filePath, { duration: false, skipCovers: true }));
   if (metadata.format.container === 'MPEG') {
     const headerSeconds = nonZeroNumber(metadata.format.duration);
     const counted = await mpegStreamDuration(filePath, headerSeconds);
     if (counted !== null) return { ...metadata, format: { ...metadata.format, duration: counted, bitrate: rescaledBitrate(metadata.format, headerSeconds, counted) } };
+    // Not counted: a Xing/Info/VBRI header the file could hold, whose figure stands.
   }
-  // Anything else under an .mp3 name (or a stream the count could not time) gets the reader's own scan.
-  if (namedMp3 && nonZeroNumber(metadata.format.duration) === null) return reader.parseFile(filePath, { duration: true, skipCovers: true });
-  return metadata;
+  if (nonZeroNumber(metadata.format.duration) !== null) return metadata;
+  return preferId3v2(reader, filePath, await reader.parseFile(filePath, { duration: true, skipCovers: true }));
 }
 
 export interface TagReadServices {

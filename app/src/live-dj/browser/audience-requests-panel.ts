@@ -72,7 +72,9 @@ export function renderAudienceRequests(deps: PanelDeps): void {
   const starts = upcomingStartSeconds(moment);
   const cutoffMinutes = dedicationCutoffSeconds(deps.settings().dedicationCutoffMinutes) / 60;
   const heardNext = nextAudibleTrack(moment);
-  const anyTarget = deps.tracks().some((track) => dedicationTargetAvailable(track, moment) && requests.dedicationTooSoon(track, starts) === null);
+  // The cut-off only marks the dialog's options too soon: in the last minutes of a show the track
+  // heard next can still be armed, so the button is closed only when no track can take one at all.
+  const anyTarget = deps.tracks().some((track) => dedicationTargetAvailable(track, moment));
   const rows: HTMLElement[] = [];
   list.forEach((request, index) => rows.push(requestRow(deps, request, index, { starts, cutoffMinutes, heardNext, anyTarget, moment })));
   if (rows.length === 0) {

@@ -5,6 +5,7 @@
  * here are cut in characters (the site's records are). Pure: no state, no clock.
  */
 import type { Announcement } from '../../transport/common/announcement-types.js';
+import { withoutBidiControls } from '../../platform/common/outside-text.js';
 
 export const REQUEST_STATUSES = ['pending', 'approved', 'played', 'rejected'] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
@@ -51,9 +52,7 @@ export interface RequestTrack {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
-// Direction overrides and isolates let a guest make a text read differently on screen than it is
-// spoken or stored; a lone surrogate is no character at all and breaks speech and the site's JSON.
-const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+// A lone surrogate is no character at all and breaks speech and the site's JSON.
 const LONE_SURROGATES = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -68,7 +67,7 @@ function asText(value: unknown): string {
  * folded, trimmed, then at most `maxLength` characters (a cut never leaves half a pair).
  */
 export function cleanText(value: unknown, maxLength: number): string {
-  const folded = asText(value).replace(LONE_SURROGATES, '').replace(BIDI_CONTROLS, '').replace(CONTROL_CHARACTERS, ' ').replace(/\s+/gu, ' ').trim();
+  const folded = withoutBidiControls(asText(value).replace(LONE_SURROGATES, '')).replace(CONTROL_CHARACTERS, ' ').replace(/\s+/gu, ' ').trim();
   return folded.slice(0, maxLength).replace(LONE_SURROGATES, '');
 }
 

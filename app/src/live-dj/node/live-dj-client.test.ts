@@ -7,7 +7,7 @@ import { REQUEST_CHANNELS } from '../../shell/common/bridge-operations.js';
 import { createRuntimeHooks } from '../../shell/node/runtime-hooks.js';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { createSecretFiles, type SecretFiles } from '../../shell/node/secret-files.js';
-import { createLiveDjClient, normaliseLiveDjError, type LiveDjClient } from './live-dj-client.js';
+import { createLiveDjClient, normaliseLiveDjError, QUITTING_MESSAGE, type LiveDjClient } from './live-dj-client.js';
 import { registerLiveDjChannels } from './live-dj-channels.js';
 import { liveDjEndpoint } from './live-dj-endpoint.js';
 import { createLiveDjKeyBinding, LIVE_DJ_KEY_ORIGIN_FILE, type LiveDjKeyBinding } from './live-dj-key-origin.js';
@@ -302,6 +302,16 @@ describe('off air at quit', () => {
     await client.publish(settings(), { enabled: true, onAir: true, sessionId: 'sess-9', current: { title: 'A' } });
     await expect(client.publishOffAir()).resolves.toBe(true);
     expect(JSON.parse(site.seen[1]!.body)).toEqual({ enabled: false, onAir: false, playbackState: 'stopped', current: null, next: null, sessionId: 'sess-9' });
+  });
+
+  // Past fault: a state the page sent while the show quit reached the site after the off-air state.
+  it('lets a publish under way arrive first, and sends none of the page after the off-air state', async () => {
+    site.route(`POST /shop${BASE}app/state`, (_request, response) => json(response, 200, { ok: true }));
+    const underWay = client.publish(settings(), { enabled: true, onAir: true, sessionId: 'sess-9', current: { title: 'A' } });
+    await expect(client.publishOffAir()).resolves.toBe(true);
+    await underWay;
+    await expect(client.publish(settings(), { enabled: true, onAir: false, sessionId: 'sess-9' })).resolves.toMatchObject({ ok: false, message: QUITTING_MESSAGE });
+    expect(site.seen.map((request) => JSON.parse(request.body).enabled)).toEqual([true, false]);
   });
 
   it.each<[string, () => Promise<unknown>]>([

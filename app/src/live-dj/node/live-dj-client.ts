@@ -14,6 +14,9 @@ export const MISSING_KEY_MESSAGE = 'Add the Live DJ API key in Settings.';
 export const TIMEOUT_MESSAGE = 'The Live DJ website did not respond in time. TARVO will retry automatically.';
 export const REQUEST_FAILED_MESSAGE = 'The Live DJ website request failed. TARVO will retry automatically.';
 export const TOO_LARGE_MESSAGE = 'The public Running Order is too large to publish safely.';
+export const QUITTING_MESSAGE = 'TARVO is quitting: the website was told the show is off air.';
+/** How long the off-air state at quit waits for a state the page sent just before to arrive first. */
+export const OFF_AIR_WAITS_FOR_PUBLISH_MS = 1_000;
 export const KEY_OTHER_SITE_MESSAGE = 'The saved Live DJ API key belongs to another site address. Enter the key again in Settings for this site.';
 export const KEY_CHARACTERS_MESSAGE = 'The saved Live DJ API key holds a character a web request cannot carry. Enter the key again in Settings.';
 export const KEY_UNBOUND_MESSAGE = 'Enter the Live DJ API key again in Settings, with the site address it belongs to.';
@@ -96,6 +99,10 @@ async function readBody(response: Response): Promise<unknown> {
 export function createLiveDjClient(options: LiveDjClientOptions): LiveDjClient {
   const send = options.fetch ?? fetch;
   let last: LastLiveDjPublish | null = null;
+  // Once the off-air state is on its way at quit, a state the page still sends must not follow it
+  // to the site, and one already on its way goes first.
+  let offAirAtQuit = false;
+  const publishesUnderWay = new Set<Promise<unknown>>();
 
   async function liveDjRequest(settings: LiveDjSiteSettings, route: string, request: LiveDjRequestOptions = {}): Promise<unknown> {
     const key = (await options.readKey()).trim();
@@ -146,8 +153,12 @@ export function createLiveDjClient(options: LiveDjClientOptions): LiveDjClient {
         const payload = sanitizeLiveDjPayload(rawPayload);
         const body = JSON.stringify(payload);
         if (Buffer.byteLength(body, 'utf8') > MAX_PAYLOAD_BYTES) throw new OperatorError(TOO_LARGE_MESSAGE, 'request');
+        if (offAirAtQuit) throw new OperatorError(QUITTING_MESSAGE, 'request');
         last = { settings, payload };
-        return await liveDjRequest(settings, 'app/state', { method: 'POST', body, timeoutMs: PUBLISH_TIMEOUT_MS });
+        const sending = liveDjRequest(settings, 'app/state', { method: 'POST', body, timeoutMs: PUBLISH_TIMEOUT_MS });
+        publishesUnderWay.add(sending);
+        void sending.catch(() => undefined).finally(() => publishesUnderWay.delete(sending));
+        return await sending;
       } catch (error) {
         return liveDjFailure(error);
       }
@@ -172,7 +183,16 @@ export function createLiveDjClient(options: LiveDjClientOptions): LiveDjClient {
     },
 
     async publishOffAir() {
+      offAirAtQuit = true;
       if (!last || !last.settings.liveDjEnabled || !last.settings.liveDjSiteUrl) return false;
+      let timer: unknown = null;
+      await Promise.race([
+        Promise.allSettled([...publishesUnderWay]),
+        new Promise<void>((resolve) => {
+          timer = options.clock.setTimeout(resolve, OFF_AIR_WAITS_FOR_PUBLISH_MS);
+        }),
+      ]);
+      options.clock.clearTimeout(timer);
       if (!(await options.readKey()).trim()) return false;
       const body = { enabled: false, onAir: false, playbackState: 'stopped', current: null, next: null, sessionId: sessionHeader(last.payload.sessionId) };
       await liveDjRequest(last.settings, 'app/state', { method: 'POST', body: JSON.stringify(body) });

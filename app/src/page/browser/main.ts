@@ -33,7 +33,7 @@ import {
   musicPlaybackMode,
 } from './page-modes.js';
 import { session, state } from './page-state.js';
-import { persist, saveStateNow } from './persist.js';
+import { persist, saveHeldBackState, saveStateNow } from './persist.js';
 import { commit, panelList, plainPlaylistPanel, quietConsoleRules, registerPanels, render, type Panel } from './render.js';
 import { publishRuleModules, trackWarningRules } from './rule-modules.js';
 import { logShowEvent } from './show-log.js';
@@ -41,7 +41,9 @@ import { startShowPage } from './page-start.js';
 import { initialise, quietStartupServices, type StartupServices } from './start-up.js';
 import { setStatus, watchOperatorActions } from './status-line.js';
 
-await installHost();
+const host = await installHost();
+// A quit must not lose the newest change to the save delay.
+host.beforeQuit(saveHeldBackState);
 publishRuleModules(window);
 collectElements(document);
 collectPlayers();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShow, type ShowHandle } from '../../../../test/e2e/harness.js';
+import { wavFile } from '../../platform/common/wav-file.js';
 import { itunesSong, startFakeItunesServer, type FakeItunesServer } from '../../library/node/test-support/itunes-fake-server.js';
 import { startFakeWikipediaServer, type FakeWikipediaServer } from '../../library/node/test-support/wikipedia-fake-server.js';
 
@@ -19,20 +20,7 @@ function clickWav(bpm: number, seconds: number, rate = 44_100): Buffer {
     if (at >= count) break;
     for (let i = 0; i < 220 && at + i < count; i += 1) data.writeInt16LE(Math.round(26_000 * Math.sin(i / 3) * (1 - i / 220)), (at + i) * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return Buffer.from(wavFile({ channels: 1, sampleRate: rate, bitsPerSample: 16 }, data));
 }
 
 describe('online look-ups and tempo analysis in the show window', () => {

@@ -27,7 +27,6 @@ export const isDjPlaybackMode = (): boolean => musicPlaybackMode() === 'dj';
 export const isSingleMode = (): boolean => musicPlaybackMode() === 'single';
 export const djIntroductionsEnabled = (): boolean => djIntroductionsEnabledIn(state.settings);
 export const automaticMessagesActive = (): boolean => automaticMessagesActiveIn(state.settings);
-export const currentAnnouncementMode = (): string => currentAnnouncementModeOf(state.settings);
 
 /** Writes the older announcement-mode text from the mode settings; part of every save. */
 export function persistModeCompatibility(): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridgeForTests } from './page-bridge.js';
 import { collectElements } from './page-elements.js';
 import { resetPageForTests, session, state } from './page-state.js';
-import { persist, resetPersistForTests, saveStateNow, SAVE_RETRY_MS } from './persist.js';
+import { persist, resetPersistForTests, saveHeldBackState, saveStateNow, SAVE_RETRY_MS } from './persist.js';
 
 type Save = { playlistName: string; resolve: () => void; reject: (error: Error) => void };
 
@@ -53,6 +53,41 @@ describe('persist', () => {
     expect(saves).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(saves.map((save) => save.playlistName)).toEqual(['c']);
+  });
+
+  it('sends the change it holds back at once when the back end quits, and answers once it was saved', async () => {
+    const saves = fakeBackEnd();
+    session.showLoaded = true;
+    state.playlistName = 'last change';
+    persist();
+    let answered = false;
+    void saveHeldBackState().then(() => (answered = true));
+    expect(saves.map((save) => save.playlistName)).toEqual(['last change']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(false);
+    saves[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(true);
+    // The delayed save does not come again.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toHaveLength(1);
+  });
+
+  it('sends a failed save again at once when the back end quits, without waiting for its retry', async () => {
+    const saves = fakeBackEnd();
+    session.showLoaded = true;
+    state.playlistName = 'kept';
+    void saveStateNow();
+    saves[0]!.reject(new Error('disk full'));
+    await vi.advanceTimersByTimeAsync(0);
+    void saveHeldBackState();
+    expect(saves.map((save) => save.playlistName)).toEqual(['kept', 'kept']);
+  });
+
+  it('answers at once when nothing is held back', async () => {
+    fakeBackEnd();
+    session.showLoaded = true;
+    await expect(saveHeldBackState()).resolves.toBeUndefined();
   });
 
   it('writes the older mode text and the Live DJ session into the saved state', async () => {

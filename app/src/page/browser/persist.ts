@@ -82,6 +82,18 @@ export function persist(): void {
   }, PERSIST_DELAY_MS);
 }
 
+/**
+ * The back end is quitting: a save still held back (the 150 ms delay, or a failed save waiting for
+ * its retry) is sent at once. Answers when the newest state has been sent, or at once when nothing
+ * was waiting.
+ */
+export function saveHeldBackState(): Promise<void> {
+  if (session.saveTimer === null && retryTimer === null) return saveInFlight ?? Promise.resolve();
+  if (session.saveTimer !== null) clearTimeout(session.saveTimer);
+  session.saveTimer = null;
+  return saveStateNow();
+}
+
 /** Forgets pending saves (tests). */
 export function resetPersistForTests(): void {
   if (session.saveTimer !== null) clearTimeout(session.saveTimer);

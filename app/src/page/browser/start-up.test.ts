@@ -134,6 +134,26 @@ describe('start-up', () => {
     expect(saves.every((saved) => !('loadNotice' in (saved as object)))).toBe(true);
   });
 
+  it.each([
+    { left: { title: 'Valerie', artist: 'Amy', positionSeconds: 83.6 }, introduced: true, status: 'The show window stopped and was reloaded · “Valerie” by Amy was playing at 1:23' },
+    { left: null, introduced: false, status: 'Stopped' },
+  ])('after a window that stopped on air ($left), the status and the show log say so and Play does not open the show again', async ({ left, introduced, status }) => {
+    const lines: unknown[] = [];
+    backEnd({ appendShowLog: async (line: unknown) => void lines.push(line) });
+    let current: string | null = null;
+    services.setCurrentTrack = (track) => {
+      current = track?.id ?? null;
+      // Making a track current is what marks it not introduced yet.
+      session.currentTrackIntroduced = false;
+    };
+    await initialise(options({ onAirMemo: { keep: () => undefined, clear: () => undefined, take: () => left } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current).toBe('t1');
+    expect(session.currentTrackIntroduced).toBe(introduced);
+    expect(document.getElementById('statusText')?.textContent).toBe(status);
+    expect(lines).toEqual(left ? [{ type: 'show-window', detail: 'The show window stopped on air and was reloaded; “Valerie” by Amy was playing at 1:23' }] : []);
+  });
+
   it('keeps the voice select as it was when the voice list fails', async () => {
     backEnd({ listVoices: async () => Promise.reject(new Error('no')) });
     await initialise(options());

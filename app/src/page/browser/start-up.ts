@@ -12,7 +12,9 @@ import { bridge } from './page-bridge.js';
 import { elements, players } from './page-elements.js';
 import { currentTrack } from './page-modes.js';
 import { replaceState, session, state } from './page-state.js';
+import { onAirMemo, windowReloadedLogDetail, windowReloadedStatus, type OnAirMemo } from './on-air-memo.js';
 import { persist, saveStateNow } from './persist.js';
+import { logShowEvent } from './show-log.js';
 import { render } from './render.js';
 import { setStatus } from './status-line.js';
 
@@ -71,6 +73,8 @@ export interface StartupOptions {
   services: StartupServices;
   /** Whether the page host says the computer is online. */
   isOnline?: () => boolean;
+  /** What the window had on air when its page was lost; the window's own unless a test says otherwise. */
+  onAirMemo?: OnAirMemo;
 }
 
 function setField(id: string, value: string | boolean): void {
@@ -154,6 +158,14 @@ export async function initialise(options: StartupOptions): Promise<void> {
     showVersion();
     const track = currentTrack();
     if (track) services.setCurrentTrack(track, false, false);
+    const stoppedOnAir = (options.onAirMemo ?? onAirMemo).take();
+    if (stoppedOnAir) {
+      // The show was open and its track introduced before the window stopped: Play goes on without
+      // opening the show again, and the operator learns what stopped where.
+      session.currentTrackIntroduced = true;
+      setStatus(windowReloadedStatus(stoppedOnAir));
+      logShowEvent('show-window', windowReloadedLogDetail(stoppedOnAir));
+    }
     render();
     services.releaseHeldMenuCommands();
 

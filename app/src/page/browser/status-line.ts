@@ -1,5 +1,5 @@
 /** The one status line of the main window and the three dialog status lines. */
-import { ALARM_HOLD_MS, statusKind } from '../common/status-kind.js';
+import { ALARM_HOLD_MS, statusKind, type StatusKind } from '../common/status-kind.js';
 import { elements } from './page-elements.js';
 
 export interface StatusLineOptions {
@@ -19,7 +19,7 @@ export interface StatusLine {
 /**
  * The newest text replaces the line at once, except that background news never pushes an alarm off
  * the line before the operator could read it: it waits, the latest one kept, until the operator next
- * acts or the alarm has stood for the hold time.
+ * acts or the alarm has stood for the hold time. The end of the show waits for the operator alone.
  */
 export function createStatusLine(options: StatusLineOptions): StatusLine {
   const holdMs = options.holdMs ?? ALARM_HOLD_MS;
@@ -27,13 +27,14 @@ export function createStatusLine(options: StatusLineOptions): StatusLine {
   let waiting: string | null = null;
   let release: { dispose(): void } | null = null;
 
-  const show = (text: string, alarm: boolean) => {
+  const show = (text: string, kind: StatusKind) => {
     release?.dispose();
     release = null;
     waiting = null;
-    alarmAt = alarm ? options.now() : null;
+    const held = kind === 'alarm' || kind === 'show-end';
+    alarmAt = held ? options.now() : null;
     options.write(text);
-    if (alarm) release = options.setTimeout(letGo, holdMs);
+    if (kind === 'alarm') release = options.setTimeout(letGo, holdMs);
   };
   function letGo(): void {
     const text = waiting;
@@ -51,7 +52,7 @@ export function createStatusLine(options: StatusLineOptions): StatusLine {
         waiting = text;
         return;
       }
-      show(text, kind === 'alarm');
+      show(text, kind);
     },
     operatorActed(at) {
       // An action stamped before the alarm appeared is the one that caused it, not an answer to it.

@@ -29,6 +29,7 @@ function createMixShow() {
   const state = showState(tracks, { playbackMode: 'playlist' });
   const session = createPageSession(() => 'session-id');
   const log: string[] = [];
+  const statuses: string[] = [];
   const dedications: string[] = [];
   let engine!: TransportEngine;
   const queueInput = (): MixQueueInput<TrackRecord> => ({
@@ -66,7 +67,7 @@ function createMixShow() {
   const music = new FakePlayer('musicPlayer', () => 'plays', () => TRACK_SECONDS);
   const mix = new FakePlayer('mixPlayer', () => 'plays', () => TRACK_SECONDS);
   engine = createTransportEngine({
-    page: { state, render: () => {}, persist: () => {}, commit: () => {}, setStatus: () => {}, logShowEvent: () => {}, setPlaybackActive: () => {}, log: () => {} },
+    page: { state, render: () => {}, persist: () => {}, commit: () => {}, setStatus: (text) => statuses.push(text), logShowEvent: () => {}, setPlaybackActive: () => {}, log: () => {} },
     session: session as unknown as Record<string, unknown>,
     clock: createTimerClock(() => Date.now()),
     runningOrder,
@@ -107,6 +108,7 @@ function createMixShow() {
     session,
     engine,
     log,
+    statuses,
     dedications,
     /** Play or pause, as the Play button does. */
     toggle: () => controls.toggleMainPlayback(),
@@ -188,5 +190,22 @@ describe('the Mix history as the transport and the Mix queue share it', () => {
     }
     expect(new Set(played).size).toBe(TITLES.length);
     expect(show.queueTitles()).toEqual([]);
+  });
+});
+
+describe('a row the periodic file check flagged, as the show passes it (guards a past fault: passed over in silence)', () => {
+  it.each([
+    ['playlist', true],
+    ['dj', false],
+  ] as const)('in %s mode is named in the status line: %s (the Mix queue only hides it until its file is back)', async (mode, named) => {
+    const show = createMixShow();
+    if (mode === 'dj') show.enterMode('dj');
+    await show.toggle();
+    // The periodic check finds Blue Hour's file gone while Dancing Feet plays.
+    (show.session as unknown as { missingTrackIds: Set<string> }).missingTrackIds.add('t2');
+    const before = show.currentTitle();
+    while (show.currentTitle() === before) await show.playFor(1);
+    expect(show.currentTitle()).not.toBe('Blue Hour');
+    expect(show.statuses.includes('Skipped “Blue Hour” — file missing')).toBe(named);
   });
 });

@@ -1,5 +1,5 @@
 import { confirmTrackFileMissing, flagTrackUnplayable, onlyMissingTracksRemain, trackUnplayable } from '../../running-order/browser/missing-track-flags.js';
-import { markTrackPlayed, nextTrack, noteReserveReturn, stageRunningOrderAfterReserve, trackFileMissing } from '../../running-order/browser/running-order.js';
+import { markTrackPlayed, nextTrack, noteReserveReturn, stageRunningOrderAfterReserve, trackFileMissing, tracksPassedOverBefore } from '../../running-order/browser/running-order.js';
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { isReserveTrack } from '../../running-order/common/running-order-rules.js';
 import type { RunningOrderPort } from '../../transport/browser/transport-ports.js';
@@ -39,6 +39,7 @@ export function createTransportRunningOrder(page: PageContext, options: Transpor
 
   return {
     nextTrack: () => nextTrack(ro()),
+    tracksPassedOverBefore: (next) => tracksPassedOverBefore(ro(), next),
     isReserveTrack: (track) => isReserveTrack(track),
     stageRunningOrderAfterReserve: () => stageRunningOrderAfterReserve(ro()),
     confirmTrackFileMissing: (track) => confirmTrackFileMissing(ro(), track),

@@ -13,6 +13,7 @@ import { createTransportEngine, type TransportEngine } from '../../transport/bro
 import { handleEscapeKey, handleFindKey, handleSpaceKey } from '../../transport/browser/transport-keys.js';
 import type { MediaPlayer, TransportPage } from '../../transport/browser/transport-ports.js';
 import type { PageContext } from './page-context.js';
+import { onAirMemo } from './on-air-memo.js';
 import { createTransportRunningOrder, type PlaylistFollow } from './transport-running-order.js';
 import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 
@@ -64,6 +65,13 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
   const settings = () => page.state.settings;
   let engine: TransportEngine;
 
+  // Kept while on air, so a page loaded again after its renderer died can say what was playing where.
+  let onAir = false;
+  const rememberOnAir = () => {
+    const track = page.currentTrack();
+    if (onAir && track) onAirMemo.keep({ title: track.title, artist: track.artist ?? '', positionSeconds: engine.api.liveDeck().currentTime });
+  };
+
   const transportPage: TransportPage = {
     state: page.state,
     render: () => page.render(),
@@ -72,6 +80,9 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setPlaybackActive: (active) => {
+      onAir = active;
+      if (active) rememberOnAir();
+      else onAirMemo.clear();
       try {
         page.bridge.setPlaybackActive(active);
       } catch (error) {
@@ -156,6 +167,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
         }
         drawnClock.elapsed = reading.elapsed;
         drawnClock.remaining = reading.remaining;
+        if (clockChanged) rememberOnAir();
         const seek = element('seek') as HTMLInputElement | null;
         if (seek && document.activeElement !== seek && (clockChanged || Math.abs(reading.seekPercent - drawnClock.seekPercent) >= 1)) {
           seek.value = String(reading.seekPercent);

@@ -1,7 +1,7 @@
 /** Timings, limits and fixed texts that every part of the show page shares. */
 
 import type { DJ_ANNOUNCEMENT_FREQUENCIES, FACT_FREQUENCIES, PLAYBACK_MODES } from '../../shell/common/show-state-rules.js';
-import { defaultOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
+import { OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
 
 /** The transitions' timings and levels, as the transport uses them. */
 export {
@@ -39,8 +39,6 @@ export const VOICE_HEALTH_INTERVAL_MS = 5000;
 export const LIVE_DJ_INTERVAL_MS = 10_000;
 /** Delay of background speech preparation and the first folder scan after start-up. */
 export const STARTUP_PREPARATION_DELAY_MS = 6500;
-/** Delay of the early background preparation armed by the first on-air report. */
-export const FIRST_REPORT_PREPARATION_DELAY_MS = 1200;
 
 /** The accepted mode settings are the show store's; the page repairs towards the same lists. */
 export { DJ_ANNOUNCEMENT_FREQUENCIES, FACT_FREQUENCIES, PLAYBACK_MODES } from '../../shell/common/show-state-rules.js';
@@ -59,8 +57,6 @@ export const FACT_FREQUENCY_LABELS: Readonly<Record<FactFrequency, string>> = {
 
 /** Where the Live DJ page lives until the operator names their own site: the show store's default. */
 export { DEFAULT_LIVE_DJ_SITE_URL } from '../../shell/common/show-state-rules.js';
-/** The stock opening line for a show without a crowd name. */
-export const STOCK_OPENING_LINE = defaultOpeningLine();
 export const OPENING_LINE_VERSION_DEFAULT = OPENING_LINE_VERSION;
 export const DEFAULT_VOICE = 'chatterbox:WarmDJ';
 export const APP_TITLE = 'TARVO Plenmoor Vozovu DJ';

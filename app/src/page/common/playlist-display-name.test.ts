@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playlistDisplayName, windowTitleFor } from './playlist-display-name.js';
+import { playlistDisplayName } from './playlist-display-name.js';
 
 describe('playlist display name', () => {
   it.each([
@@ -10,9 +10,5 @@ describe('playlist display name', () => {
     ['a'.repeat(250), 'a'.repeat(200)],
   ])('%j shows as %j', (name, shown) => {
     expect(playlistDisplayName(name)).toBe(shown);
-  });
-
-  it('names the window after the playlist', () => {
-    expect(windowTitleFor('')).toBe('Untitled playlist — TARVO Plenmoor Vozovu DJ');
   });
 });

@@ -1,4 +1,4 @@
-import { APP_TITLE, UNTITLED_PLAYLIST } from './page-constants.js';
+import { UNTITLED_PLAYLIST } from './page-constants.js';
 
 /** The playlist name as shown: control characters blanked, white space folded, trimmed, first 200 characters. */
 export function playlistDisplayName(playlistName: unknown): string {
@@ -10,9 +10,4 @@ export function playlistDisplayName(playlistName: unknown): string {
     .slice(0, 200)
     .trim();
   return cleaned || UNTITLED_PLAYLIST;
-}
-
-/** The window title for a playlist name. */
-export function windowTitleFor(playlistName: unknown): string {
-  return `${playlistDisplayName(playlistName)} — ${APP_TITLE}`;
 }

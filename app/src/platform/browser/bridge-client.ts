@@ -1,4 +1,4 @@
-import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
+import { decodeBridgeMessage, encodeBridgeMessage, MAX_BRIDGE_FRAME_BYTES, type BridgeMessage } from '../common/bridge-wire.js';
 import type { AnswerOf, ArgsOf, RequestChannel } from '../common/channel-contract.js';
 
 /** The small part of a WebSocket the client uses, so tests can hand in a fake. */
@@ -31,6 +31,14 @@ export class BridgeError extends Error {
 }
 
 const OPEN = 1;
+
+export const FRAME_TOO_LARGE_SENTENCE = 'That is too large to hand to the TARVO back end.';
+
+/** A frame's size on the wire: a text's UTF-8 bytes, counted only when it could be over the limit. */
+function frameBytes(frame: string | Uint8Array): number {
+  if (typeof frame !== 'string') return frame.byteLength;
+  return frame.length * 3 <= MAX_BRIDGE_FRAME_BYTES ? frame.length : new TextEncoder().encode(frame).byteLength;
+}
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 
 /**
@@ -58,8 +66,15 @@ export class BridgeClient {
   request(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      const message: BridgeMessage = { t: 'request', id, channel, args };
+      const frame = encodeBridgeMessage(message);
+      // The back end closes a connection that sends more; only this request should fail.
+      if (frameBytes(frame) > MAX_BRIDGE_FRAME_BYTES) {
+        reject(new BridgeError(FRAME_TOO_LARGE_SENTENCE, 'too-large'));
+        return;
+      }
       this.pending.set(id, { resolve, reject });
-      this.post({ t: 'request', id, channel, args });
+      this.post(message, frame);
     });
   }
 
@@ -88,8 +103,8 @@ export class BridgeClient {
     this.socket?.close();
   }
 
-  private post(message: BridgeMessage): void {
-    if (this.connected) this.socket!.send(encodeBridgeMessage(message));
+  private post(message: BridgeMessage, frame?: string | Uint8Array): void {
+    if (this.connected) this.socket!.send(frame ?? encodeBridgeMessage(message));
     else this.queue.push(message);
   }
 

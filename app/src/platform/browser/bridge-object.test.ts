@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
+import { decodeBridgeMessage, encodeBridgeMessage, MAX_BRIDGE_FRAME_BYTES, type BridgeMessage } from '../common/bridge-wire.js';
 import { BRIDGE_OPERATIONS } from '../../shell/common/bridge-operations.js';
-import { BridgeClient, type BridgeSocket } from './bridge-client.js';
+import { BridgeClient, FRAME_TOO_LARGE_SENTENCE, type BridgeSocket } from './bridge-client.js';
 import { createBridgeObject } from './bridge-object.js';
 import type { ShowState } from '../../shell/common/show-types.js';
 
@@ -122,6 +122,17 @@ describe('bridge object', () => {
     const request = sockets[1]!.sent[0] as Extract<BridgeMessage, { t: 'request' }>;
     sockets[1]!.deliver({ t: 'answer', id: request.id, value: '1.0.0' });
     expect(await later).toBe('1.0.0');
+  });
+
+  it('refuses a request over the frame limit itself, with a sentence, and keeps the connection', async () => {
+    const { client, sockets } = setup();
+    sockets[0]!.open();
+    await expect(client.request('stings:saveGenerated', [{ wav: new Uint8Array(MAX_BRIDGE_FRAME_BYTES), name: 'Huge' }])).rejects.toMatchObject({
+      message: FRAME_TOO_LARGE_SENTENCE,
+      code: 'too-large',
+    });
+    expect(sockets[0]!.sent).toEqual([]);
+    expect(client.connected).toBe(true);
   });
 
   it('answers an empty text for a dropped item that is no file on disk', () => {

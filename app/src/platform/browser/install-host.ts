@@ -29,12 +29,22 @@ async function uploadDroppedFile(file: File): Promise<string> {
   return typeof answer.path === 'string' ? answer.path : '';
 }
 
+/** What the page's own code hands the host once it is wired. */
+export interface InstalledHost {
+  /**
+   * Work to finish when the back end quits (the page's held-back save); the back end hears once
+   * all of it has ended and waits for that only briefly.
+   */
+  beforeQuit(work: () => Promise<unknown>): void;
+}
+
 /**
  * Installs the page's host layer before any page code runs: the bridge object `window.mekra`, the
  * menu bar, in-page message boxes, the window keys (F11, Escape in full screen, menu shortcuts),
  * the context-menu rule, dropped-file paths and the close guard.
  */
-export async function installHost(): Promise<void> {
+export async function installHost(): Promise<InstalledHost> {
+  const quitWork: Array<() => Promise<unknown>> = [];
   let onAir = false;
   let fullScreen = false;
   let quitting = false;
@@ -87,7 +97,9 @@ export async function installHost(): Promise<void> {
     fullScreen = value === true;
   });
   client.listen(HOST_CHANNELS.onQuitting.channel, () => {
+    if (quitting) return;
     quitting = true;
+    void Promise.allSettled(quitWork.map((work) => work())).then(() => client.send(HOST_CHANNELS.quitSaved.channel, true));
   });
   client.listen(HOST_CHANNELS.onMessageBox.channel, (value) => {
     const { id, options } = (value ?? {}) as { id?: number; options?: HostMessageBox };
@@ -171,4 +183,6 @@ export async function installHost(): Promise<void> {
     .call(HOST_CHANNELS.getMenuTemplate)
     .then((template) => drawMenu(template))
     .catch((error) => console.error('The menu could not be loaded:', error));
+
+  return { beforeQuit: (work) => void quitWork.push(work) };
 }

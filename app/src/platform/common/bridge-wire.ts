@@ -13,6 +13,14 @@ export type BridgeMessage =
   | { t: 'failure'; id: number; error: WireError }
   | { t: 'notice'; channel: string; value: unknown };
 
+/**
+ * The largest frame either end sends or takes, in bytes. The largest the page really sends is a
+ * generated sting (at most 20 MiB of WAV) or a show's whole state (1,000 tracks, stings and
+ * messages with every text at its cap stays well under this); whole dropped files travel over
+ * HTTP. A frame above it is refused before it is read whole.
+ */
+export const MAX_BRIDGE_FRAME_BYTES = 64 * 1024 * 1024;
+
 const BYTES_KEY = '$bytes';
 
 function extract(value: unknown, parts: Uint8Array[], seen: Set<unknown>): unknown {

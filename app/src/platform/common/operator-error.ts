@@ -5,7 +5,7 @@
  */
 export interface OperatorErrorCodes {
   /** The platform's own failures; "error" is the code of anything not more precise. */
-  platform: 'error' | 'unknown-channel' | 'browser-failed' | 'dialog-failed' | 'folder-not-private' | 'too-large';
+  platform: 'error' | 'unknown-channel' | 'browser-failed' | 'dialog-failed' | 'dialog-blocked' | 'folder-not-private' | 'too-large';
 }
 
 /** Every code an operator error may carry. */

@@ -1,3 +1,12 @@
+// Direction embeddings, overrides and isolates let a text read differently on screen than it is
+// spoken or stored ("song\u202Eexe.mp3" shows as "song3pm.exe").
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text without its direction controls (U+202A to U+202E, U+2066 to U+2069). */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /** How much of a sentence from an outside service the operator is shown. */
 export const OUTSIDE_TEXT_MAX_CHARS = 200;
 

@@ -1,4 +1,5 @@
 import type { FileHandle } from 'node:fs/promises';
+import { WAV_HEADER_BYTES, wavHeader as canonicalWavHeader } from '../common/wav-file.js';
 
 /** Where the sound of an AIFF file lies and how its samples must be turned for a WAV file. */
 export interface AiffLayout {
@@ -15,8 +16,6 @@ export interface AiffLayout {
   signedToUnsigned: boolean;
   float: boolean;
 }
-
-const WAV_HEADER_BYTES = 44;
 
 function readExtended(view: DataView, offset: number): number {
   const exponent = view.getUint16(offset) & 0x7fff;
@@ -95,22 +94,8 @@ export function wavSizeFor(layout: AiffLayout): number {
 }
 
 function wavHeader(layout: AiffLayout): Buffer {
-  const header = Buffer.alloc(WAV_HEADER_BYTES);
-  const blockAlign = layout.channels * layout.bytesPerSample;
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + layout.dataLength, 4);
-  header.write('WAVE', 8, 'latin1');
-  header.write('fmt ', 12, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(layout.float ? 3 : 1, 20);
-  header.writeUInt16LE(layout.channels, 22);
-  header.writeUInt32LE(layout.sampleRate, 24);
-  header.writeUInt32LE(layout.sampleRate * blockAlign, 28);
-  header.writeUInt16LE(blockAlign, 32);
-  header.writeUInt16LE(layout.bytesPerSample * 8, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(layout.dataLength, 40);
-  return header;
+  const format = { channels: layout.channels, sampleRate: layout.sampleRate, bitsPerSample: layout.bytesPerSample * 8, float: layout.float };
+  return Buffer.from(canonicalWavHeader(format, layout.dataLength));
 }
 
 function convertSamples(chunk: Buffer, layout: AiffLayout): void {

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { decodeBridgeMessage, encodeBridgeMessage, type BridgeMessage } from '../common/bridge-wire.js';
+import { decodeBridgeMessage, encodeBridgeMessage, MAX_BRIDGE_FRAME_BYTES, type BridgeMessage } from '../common/bridge-wire.js';
 import { toWireError } from '../common/operator-error.js';
 import type { Logger } from './backend-context.js';
 import { errorMessage } from '../common/error-message.js';
@@ -50,6 +50,9 @@ export class BridgeHub {
 
   attach(socket: WebSocket): void {
     const inFlight = new AbortController();
+    // Counted, and told once when the connection ends: a line for each would let a page flood the log.
+    let malformed = 0;
+    let firstMalformed = '';
     this.sockets.add(socket);
     this.announce();
     socket.on('message', (data, isBinary) => {
@@ -58,7 +61,8 @@ export class BridgeHub {
         const raw = isBinary ? (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)) : data.toString();
         message = decodeBridgeMessage(raw as string | Uint8Array);
       } catch (error) {
-        this.log.warn('Ignored a malformed bridge message:', errorMessage(error));
+        if (malformed === 0) firstMalformed = errorMessage(error);
+        malformed += 1;
         return;
       }
       if (message.t === 'request') void this.answer(socket, message, inFlight.signal);
@@ -67,9 +71,17 @@ export class BridgeHub {
     socket.on('close', () => {
       this.sockets.delete(socket);
       inFlight.abort();
+      if (malformed > 0) {
+        this.log.warn(`Ignored ${malformed} malformed bridge message${malformed === 1 ? '' : 's'} on one connection; the first: ${firstMalformed}`);
+      }
       this.announce();
     });
-    socket.on('error', () => socket.terminate());
+    socket.on('error', (error: Error & { code?: string }) => {
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        this.log.warn(`Closed a bridge connection that sent a frame over the ${MAX_BRIDGE_FRAME_BYTES / 1024 / 1024} MiB limit.`);
+      }
+      socket.terminate();
+    });
   }
 
   closeAll(): void {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OperatorError } from '../common/operator-error.js';
-import { endProcessTree, findBrowser, launchArgs, launchShowBrowser, type LaunchOptions } from './browser-launcher.js';
+import { displayMissing, endProcessTree, findBrowser, launchArgs, launchShowBrowser, type LaunchOptions } from './browser-launcher.js';
 
 // A stand-in browser: speaks the DevTools protocol on fd 3 (in) and fd 4 (out) as Chromium does
 // with --remote-debugging-pipe, records its arguments, and behaves as FAKE_MODE says.
@@ -12,6 +12,8 @@ const fs = require('node:fs');
 const mode = process.env.FAKE_MODE || 'normal';
 const profile = process.argv.find((a) => a.startsWith('--user-data-dir=')).slice('--user-data-dir='.length);
 fs.writeFileSync(profile + '/args.json', JSON.stringify(process.argv.slice(2)));
+const stat = fs.readFileSync('/proc/self/stat', 'utf8');
+fs.writeFileSync(profile + '/group.json', JSON.stringify({ pid: process.pid, pgid: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) }));
 if (mode === 'crash') { process.stderr.write('[1:1] FATAL: cannot open display\n'); process.exit(1); }
 if (process.argv.includes('--remote-debugging-port=0')) fs.writeFileSync(profile + '/DevToolsActivePort', '45123\n/devtools/browser/x\n');
 const net = require('node:net');
@@ -114,6 +116,16 @@ describe('launchShowBrowser', () => {
     expect(gone).toBe(1);
   });
 
+  it('starts the browser as the leader of a process group of its own, away from a terminal’s Ctrl+C', async () => {
+    const launch = options('group');
+    const launched = await withMode('normal', () => launchShowBrowser(launch));
+    const { pid, pgid } = JSON.parse(readFileSync(path.join(launch.profileDir, 'group.json'), 'utf8'));
+    await launched.close();
+    expect(pgid).toBe(pid);
+    const ours = readFileSync('/proc/self/stat', 'utf8');
+    expect(pgid).not.toBe(Number(ours.slice(ours.lastIndexOf(')') + 2).split(' ')[2]));
+  });
+
   it('ends a browser that does not quit when asked', async () => {
     const launched = await withMode('stubborn', () => launchShowBrowser(options('stubborn', { closeGraceMs: 50 })));
     let gone = false;
@@ -142,6 +154,21 @@ describe('launchShowBrowser', () => {
   });
 });
 
+describe('displayMissing (guards a past fault: a desktop launch without a display ended in a browser-internal error)', () => {
+  it.each<{ platform: NodeJS.Platform; env: NodeJS.ProcessEnv; headless: boolean; missing: boolean }>([
+    { platform: 'linux', env: {}, headless: false, missing: true },
+    { platform: 'linux', env: { DISPLAY: ' ', WAYLAND_DISPLAY: '' }, headless: false, missing: true },
+    { platform: 'freebsd', env: {}, headless: false, missing: true },
+    { platform: 'linux', env: { DISPLAY: ':0' }, headless: false, missing: false },
+    { platform: 'linux', env: { WAYLAND_DISPLAY: 'wayland-0' }, headless: false, missing: false },
+    { platform: 'linux', env: {}, headless: true, missing: false },
+    { platform: 'darwin', env: {}, headless: false, missing: false },
+    { platform: 'win32', env: {}, headless: false, missing: false },
+  ])('$platform with $env, headless $headless: missing $missing', ({ platform, env, headless, missing }) => {
+    expect(displayMissing(env, platform, headless)).toBe(missing);
+  });
+});
+
 describe('findBrowser', () => {
   it.each<{ env: NodeJS.ProcessEnv; present: string[]; found: string | null }>([
     { env: { TARVO_BROWSER: '/opt/b/chrome', PATH: '/usr/bin' }, present: ['/opt/b/chrome', '/usr/bin/chromium'], found: '/opt/b/chrome' },
@@ -160,6 +187,19 @@ describe('findBrowser', () => {
     { platform: 'win32', env: { PATH: 'C:\\Windows', LOCALAPPDATA: 'C:\\Users\\Zoë\\AppData\\Local' }, present: 'C:\\Users\\Zoë\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe' },
   ])('on $platform finds $present', ({ platform, env, present, home }) => {
     expect(findBrowser(env, platform, (file) => file === present, home ?? '/Users/zoe')).toBe(present);
+  });
+  it.each([
+    '"C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"',
+    ' "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe" ',
+    "'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'",
+    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+  ])('takes TARVO_BROWSER=%s pasted with or without its quotes', (value) => {
+    const chrome = 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe';
+    expect(findBrowser({ TARVO_BROWSER: value, PATH: '' }, 'win32', (file) => file === chrome)).toBe(chrome);
+  });
+
+  it('keeps a quote that belongs to the name', () => {
+    expect(findBrowser({ TARVO_BROWSER: '/opt/"odd"/chrome', PATH: '' }, 'linux', (file) => file === '/opt/"odd"/chrome')).toBe('/opt/"odd"/chrome');
   });
 });
 
@@ -185,13 +225,20 @@ describe('endProcessTree', () => {
   });
 
   it.each([
-    ['win32', 4242, true, [undefined]],
-    ['linux', 4242, false, ['SIGKILL']],
-    ['darwin', 4242, false, ['SIGKILL']],
-    ['win32', undefined, false, ['SIGKILL']],
-  ] as const)('on %s (pid %s, taskkill failing %s) the process gets %j', (platform, pid, fail, signals) => {
+    { platform: 'win32', pid: 4242, fail: true, signals: [undefined], groups: [] },
+    { platform: 'linux', pid: 4242, fail: false, signals: [], groups: [[4242, 'SIGKILL']] },
+    { platform: 'darwin', pid: 4242, fail: false, signals: [], groups: [[4242, 'SIGKILL']] },
+    { platform: 'linux', pid: 4242, fail: true, signals: ['SIGKILL'], groups: [[4242, 'SIGKILL']] },
+    { platform: 'win32', pid: undefined, fail: false, signals: ['SIGKILL'], groups: [] },
+  ] as const)('on $platform (pid $pid, failing $fail) the process gets $signals and its group $groups', ({ platform, pid, fail, signals, groups }) => {
     const browser = child(pid);
-    endProcessTree(browser, platform, runner(fail).run);
+    const killed: Array<[number, string]> = [];
+    endProcessTree(browser, platform, runner(fail).run, (pgid, signal) => {
+      killed.push([pgid, signal]);
+      // The group's kill fails as it does once its leader has gone.
+      if (fail) throw Object.assign(new Error('kill ESRCH'), { code: 'ESRCH' });
+    });
     expect(browser.signals).toEqual(signals);
+    expect(killed).toEqual(groups);
   });
 });

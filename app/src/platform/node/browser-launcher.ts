@@ -42,9 +42,34 @@ function isExecutable(file: string): boolean {
 export const NO_BROWSER_SENTENCE =
   'TARVO needs a Chromium-family browser for its show window: install Chromium, Google Chrome or Microsoft Edge (on Debian or Ubuntu: sudo apt-get install chromium), or set TARVO_BROWSER to its full path.';
 
+/** The sentence shown when a visible show window has no display to open on. */
+export const NO_DISPLAY_SENTENCE =
+  'No display was found for the show window: start TARVO from a desktop session (neither DISPLAY nor WAYLAND_DISPLAY is set).';
+
+/**
+ * Whether a visible window would have nowhere to go: on Linux and the other X11 or Wayland systems
+ * when neither DISPLAY nor WAYLAND_DISPLAY names a display. The browser itself only fails with an
+ * internal error then. macOS and Windows always have a display; a headless run needs none.
+ */
+export function displayMissing(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, headless: boolean): boolean {
+  if (headless || platform === 'darwin' || platform === 'win32') return false;
+  return !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
+}
+
+/**
+ * A path as an operator types it into a variable: white space around it and one pair of quotes
+ * around the whole dropped. Windows' "Copy as path" puts double quotes around it, and a quoted
+ * "C:\Program Files\…" is how such a path is written on a command line.
+ */
+export function unquotedPath(value: string): string {
+  const trimmed = value.trim();
+  const quoted = trimmed.length >= 2 && (trimmed[0] === '"' || trimmed[0] === "'") && trimmed.endsWith(trimmed[0]);
+  return quoted ? trimmed.slice(1, -1).trim() : trimmed;
+}
+
 /** Finds a Chromium-family browser: `TARVO_BROWSER`, then PATH, then the usual install places. */
 export function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, exists: (file: string) => boolean = isExecutable, home: string = homedir()): string | null {
-  const named = env.TARVO_BROWSER?.trim();
+  const named = unquotedPath(env.TARVO_BROWSER ?? '');
   if (named) return exists(named) ? named : null;
   const paths = platform === 'win32' ? path.win32 : path.posix;
   const extensions = platform === 'win32' ? ['.exe'] : [''];
@@ -60,19 +85,41 @@ export function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, e
 }
 
 /**
- * Ends a process that would not quit when asked. On Windows a kill ends only the browser's main
- * process and leaves its renderers and helpers running, so the whole tree is ended by taskkill.
+ * Whether the browser is started as the leader of a process group of its own. A terminal's Ctrl+C
+ * or hang-up goes to its whole foreground group: the show's browser must not get it, only the back
+ * end, which asks before ending a show on air. The browser still ends with the back end, since
+ * Chromium quits when its DevTools pipe closes. A Windows console's Ctrl+C never reaches the
+ * browser, a windowed program without a console, so it is started as it always was there.
+ */
+export function ownsProcessGroup(platform: NodeJS.Platform): boolean {
+  return platform !== 'win32';
+}
+
+/**
+ * Ends a process that would not quit when asked, with its helpers. On Windows a kill ends only the
+ * browser's main process and leaves its renderers and helpers running, so the whole tree is ended
+ * by taskkill; elsewhere the browser leads its own process group, and the group is ended.
  */
 export function endProcessTree(
   child: { pid?: number; kill(signal?: NodeJS.Signals): boolean },
   platform: NodeJS.Platform,
   run: (program: string, args: string[]) => { once(event: 'error', listener: () => void): unknown } = (program, args) => spawn(program, args, { stdio: 'ignore', windowsHide: true }),
+  killGroup: (pgid: number, signal: NodeJS.Signals) => void = (pgid, signal) => process.kill(-pgid, signal),
 ): void {
-  if (platform !== 'win32' || child.pid === undefined) {
+  if (child.pid === undefined) {
     child.kill('SIGKILL');
     return;
   }
-  run('taskkill', ['/T', '/F', '/PID', String(child.pid)]).once('error', () => child.kill());
+  if (platform === 'win32') {
+    run('taskkill', ['/T', '/F', '/PID', String(child.pid)]).once('error', () => child.kill());
+    return;
+  }
+  try {
+    killGroup(child.pid, 'SIGKILL');
+  } catch {
+    // The group is gone already, or the process never got one of its own.
+    child.kill('SIGKILL');
+  }
 }
 
 /** Chromium switches the show depends on (timers and audio keep running when the window is hidden). */
@@ -129,7 +176,7 @@ export interface LaunchOptions {
   /** How long a close waits for the browser to quit before ending it; 2.5 s. */
   closeGraceMs?: number;
   isRoot?: boolean;
-  /** The platform the browser runs on; it decides how a browser that will not quit is ended. */
+  /** The platform the browser runs on; it decides its process group and how a browser that will not quit is ended. */
   platform?: NodeJS.Platform;
 }
 
@@ -152,13 +199,17 @@ const STDERR_KEPT = 4_000;
  */
 export async function launchShowBrowser(options: LaunchOptions): Promise<LaunchedBrowser> {
   const isRoot = options.isRoot ?? (typeof process.getuid === 'function' && process.getuid() === 0);
+  const platform = options.platform ?? process.platform;
   const activePortFile = path.join(options.profileDir, 'DevToolsActivePort');
   // A file left by an earlier run would name a port nobody listens on any more.
   if (options.exposeDevtools) rmSync(activePortFile, { force: true });
 
   let child: ChildProcess;
   try {
-    child = spawn(options.executablePath, launchArgs(options, isRoot), { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
+    child = spawn(options.executablePath, launchArgs(options, isRoot), {
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+      detached: ownsProcessGroup(platform),
+    });
   } catch (error) {
     throw new OperatorError(`The show window could not be opened: ${errorMessage(error)}`, 'browser-failed');
   }
@@ -216,7 +267,7 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
     attached = await Promise.race([attach(), spawnFailed]);
   } catch (error) {
     client.dispose();
-    if (child.exitCode === null && child.signalCode === null) endProcessTree(child, options.platform ?? process.platform);
+    if (child.exitCode === null && child.signalCode === null) endProcessTree(child, platform);
     if (error instanceof OperatorError) throw error;
     throw fail(errorMessage(error));
   }
@@ -253,7 +304,7 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
       if (child.exitCode === null && child.signalCode === null) {
         await client.browser.send('Browser.close').catch(() => undefined);
         const late = await Promise.race([exited.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), options.closeGraceMs ?? 2_500))]);
-        if (late) endProcessTree(child, options.platform ?? process.platform);
+        if (late) endProcessTree(child, platform);
       }
       client.dispose();
     },

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quoteOutsideText } from '../common/outside-text.js';
 import { AnswerTooLargeError, readCappedBytes, readCappedText, tooLargeMessage } from './capped-body.js';
@@ -11,7 +12,45 @@ afterEach(async () => {
 
 const CAP = 256 * 1024;
 
+/**
+ * The most a loopback connection holds that its reader never took: the kernel's largest send and
+ * receive buffers (Linux grows them on its own up to these), or 8 MB where they cannot be read.
+ */
+function socketBufferBytes(): number {
+  try {
+    const largest = (file: string) => Number(readFileSync(file, 'utf8').trim().split(/\s+/)[2]);
+    const bytes = largest('/proc/sys/net/ipv4/tcp_wmem') + largest('/proc/sys/net/ipv4/tcp_rmem');
+    return Number.isFinite(bytes) && bytes > 0 ? bytes : 8 * 1024 * 1024;
+  } catch {
+    return 8 * 1024 * 1024;
+  }
+}
+
+/** An endless body that counts every chunk its reader asks for, and whether the reader let it go. */
+function countedEndlessBody(chunkBytes: number) {
+  const counted = { pulledBytes: 0, cancelled: false };
+  const chunk = new Uint8Array(chunkBytes).fill(120);
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      counted.pulledBytes += chunk.byteLength;
+      controller.enqueue(chunk.slice());
+    },
+    cancel() {
+      counted.cancelled = true;
+    },
+  });
+  return { counted, response: new Response(body) };
+}
+
 describe('the capped reader of outside answers', () => {
+  it('asks an endless body for nothing past the first chunk over the cap, then lets it go', async () => {
+    const { counted, response } = countedEndlessBody(16 * 1024);
+    await expect(readCappedBytes(response, CAP, 'the test site')).rejects.toBeInstanceOf(AnswerTooLargeError);
+    // The chunk that went over the cap, and the one the stream keeps queued ahead of its reader.
+    expect(counted.pulledBytes).toBeLessThanOrEqual(CAP + 2 * 16 * 1024);
+    expect(counted.cancelled).toBe(true);
+  });
+
   it('stops an endless answer at the cap and lets the connection go', async () => {
     server = await startHostileServer((_request, response, { endless }) => {
       response.writeHead(200, { 'content-type': 'application/json' });
@@ -22,8 +61,9 @@ describe('the capped reader of outside answers', () => {
     expect(failure).toBeInstanceOf(AnswerTooLargeError);
     expect(failure).toMatchObject({ code: 'too-large', message: 'The answer from the test site was larger than 256 KB, so TARVO stopped reading it.' });
     await server.endless[0]!.closed;
-    // The socket buffers hold a little more than was read, never the endless rest.
-    expect(server.endless[0]!.sentBytes).toBeLessThan(CAP + 8 * 1024 * 1024);
+    // What the server sent is what the kernel's socket buffers took besides what was read (the
+    // reader's own bound is the test above), never the endless rest.
+    expect(server.endless[0]!.sentBytes).toBeLessThan(CAP + socketBufferBytes());
   });
 
   it('refuses a declared length above the cap before reading it', async () => {

@@ -54,6 +54,19 @@ describe('the Windows dialog script', () => {
     expect(script).toContain('[Convert]::ToBase64String([System.Text.Encoding]::UTF8.GetBytes(');
   });
 
+  it.each(['open', 'save', 'folder'] as const)('a %s dialog looks at the language mode before any Windows Forms type, and activates its owner before the dialog', (kind) => {
+    const lines = scriptOf(dialogCommand(request({ kind }), 'win32').args).split('\n');
+    const at = (text: string) => lines.findIndex((line) => line.includes(text));
+    expect(lines[0]).toBe("if ($ExecutionContext.SessionState.LanguageMode -ne 'FullLanguage') { Write-Output ('blocked ' + $ExecutionContext.SessionState.LanguageMode); exit 0 }");
+    expect(at('Add-Type')).toBeGreaterThan(0);
+    // Where Windows keeps the keyboard elsewhere it flashes the owner's taskbar button: it must have one, named after the dialog.
+    expect(lines).toContain('$owner.ShowInTaskbar = $true');
+    expect(lines).toContain('$owner.Text = $env:TARVO_DIALOG_TITLE');
+    const order = ['$owner.Show()', '[System.Windows.Forms.Application]::DoEvents()', '$owner.Activate()', '.ShowDialog($owner)'].map(at);
+    expect(order.every((index) => index > 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
   it('a save dialog sets the type, default extension, file name and start folder', () => {
     const command = dialogCommand(request({ startFolder: 'C:\\Shows', fileName: 'Saturday' }), 'win32');
     const script = scriptOf(command.args);
@@ -87,12 +100,29 @@ describe('the macOS dialog script', () => {
     const marker = command.args.indexOf('tarvo-dialog');
     const script = command.args.slice(0, marker).filter((_, index) => index % 2 === 1).join('\n');
     expect(command.args.slice(0, marker).filter((_, index) => index % 2 === 0).every((flag) => flag === '-e')).toBe(true);
-    expect(script.split('\n').slice(0, 2)).toEqual(['on run argv', 'activate']);
+    expect(script.split('\n')[0]).toBe('on run argv');
     for (const value of ['Zoë', 'party', 'rm -rf']) expect(script).not.toContain(value);
     // A fixed first argument: a value beginning with "-" is never read as an option of osascript.
     expect(command.args.slice(marker)).toEqual(['tarvo-dialog', hostile.title, hostile.startFolder, hostile.fileName, '0', 'tarvo-playlist', 'mekra-playlist']);
     expect(script).toContain('default location startAt');
     expect(script).toContain('on error number -128');
+  });
+
+  it.each(['open', 'save', 'folder'] as const)('a %s dialog is asked of the frontmost application, and shown by osascript itself only when that one refuses', (kind) => {
+    const command = dialogCommand(request({ kind }), 'darwin');
+    const lines = command.args.slice(0, command.args.indexOf('tarvo-dialog')).filter((_, index) => index % 2 === 1);
+    const tell = lines.indexOf('tell application (path to frontmost application as text)');
+    const fallback = lines.indexOf('on error number errorNumber');
+    const chooses = lines.flatMap((line, index) => (line.startsWith('set picked to choose') ? [index] : []));
+    expect(tell).toBeGreaterThan(0);
+    // Without it the event to the browser times out after 2 minutes while its dialog is still open.
+    expect(lines[tell - 1]).toBe('with timeout of 86400 seconds');
+    // Two ways to open (with and without a start folder), asked of the frontmost application and again after a refusal.
+    expect(chooses).toHaveLength(4);
+    expect(chooses.slice(0, 2).every((index) => index > tell && index < lines.indexOf('end tell'))).toBe(true);
+    expect(lines.slice(fallback, fallback + 3)).toEqual(['on error number errorNumber', 'if errorNumber is -128 then return "cancel"', 'activate']);
+    expect(chooses.slice(2).every((index) => index > fallback)).toBe(true);
+    expect(lines.indexOf('activate')).toBe(fallback + 2);
   });
 
   it.each([
@@ -118,10 +148,13 @@ describe('the Linux dialog arguments', () => {
 describe('the kdialog arguments', () => {
   it.each([
     [request({ startFolder: '/home/zoë/Documents/OSKEN Runsheets', fileName: 'TARVO Show.osken', filters: [RUNSHEET_FILTER] }), ['--title', 'Save show playlist', '--getsavefilename', '/home/zoë/Documents/OSKEN Runsheets/TARVO Show.osken', '*.osken|OSKEN Runsheet']],
-    [request({ kind: 'open', multiple: true, title: '-Zoë', filters: [PLAYLIST_FILTER, { name: 'Audio', extensions: ['mp3'] }] }), ['--title', '-Zoë', '--multiple', '--separate-output', '--getopenfilename', '.', '*.tarvo-playlist *.mekra-playlist|TARVO show playlist\n*.mp3|Audio']],
+    [request({ kind: 'open', multiple: true, title: '-Zoë', filters: [PLAYLIST_FILTER, { name: 'Audio', extensions: ['mp3'] }] }), ['--title', '-Zoë', '--multiple', '--separate-output', '--getopenfilename', '/home/zoë', '*.tarvo-playlist *.mekra-playlist|TARVO show playlist\n*.mp3|Audio']],
     [request({ kind: 'folder', title: 'Choose music folder', filters: [], startFolder: '/music' }), ['--title', 'Choose music folder', '--getexistingdirectory', '/music']],
+    // Without a start folder kdialog read "." from TARVO's own working folder (a past fault).
+    [request({ kind: 'folder', title: 'Choose music folder', filters: [] }), ['--title', 'Choose music folder', '--getexistingdirectory', '/home/zoë']],
+    [request({ fileName: 'Saturday.tarvo-playlist' }), ['--title', 'Save show playlist', '--getsavefilename', '/home/zoë/Saturday.tarvo-playlist', '*.tarvo-playlist *.mekra-playlist|TARVO show playlist']],
   ])('%#: kdialog is started with its own argument list', (made, args) => {
-    expect(dialogCommand(made, 'linux', 'kdialog')).toEqual({ program: 'kdialog', args, env: {} });
+    expect(dialogCommand(made, 'linux', 'kdialog', '/home/zoë')).toEqual({ program: 'kdialog', args, env: {} });
   });
 });
 
@@ -135,6 +168,9 @@ describe('readDialogAnswer', () => {
     // Windows PowerShell ends with exit code 1 on an error of the script: never a cancel.
     ['win32', { code: 1, stdout: '', stderr: 'At line:3 char:1\r\nMissing string terminator.' }, { kind: 'failed', detail: 'Missing string terminator.' }],
     ['win32', { code: 0, stdout: '', stderr: '' }, { kind: 'failed', detail: 'the dialog gave no answer' }],
+    // A managed PC's Constrained Language mode: the script's own check, or PowerShell's refusal.
+    ['win32', { code: 0, stdout: 'blocked ConstrainedLanguage\r\n', stderr: '' }, { kind: 'blocked', detail: 'PowerShell runs in ConstrainedLanguage mode' }],
+    ['win32', { code: 1, stdout: '', stderr: 'New-Object : Cannot create type. Only core types are supported in this language mode.\r\nAt line:7 char:10' }, { kind: 'blocked', detail: 'At line:7 char:10' }],
     ['darwin', { code: 0, stdout: 'ok\n/Users/zoë/Music/Zoë’s song.mp3\n', stderr: '' }, { kind: 'picked', paths: ['/Users/zoë/Music/Zoë’s song.mp3'] }],
     ['darwin', { code: 0, stdout: 'cancel\n', stderr: '' }, { kind: 'cancel' }],
     ['darwin', { code: 1, stdout: '', stderr: 'execution error: Can’t make "x" into type alias. (-1700)' }, { kind: 'failed', detail: 'execution error: Can’t make "x" into type alias. (-1700)' }],

@@ -1,3 +1,4 @@
+import { homedir } from 'node:os';
 import path from 'node:path';
 import type { FileFilter } from './backend-context.js';
 import { base64Utf8Of, fromBase64Utf8, powerShellArgs } from './powershell-text.js';
@@ -22,8 +23,11 @@ export interface DialogCommand {
   env: Record<string, string>;
 }
 
-/** What a dialog program's run meant: picked paths, the operator's cancel, or a failure of the program itself. */
-export type DialogAnswer = { kind: 'picked'; paths: string[] } | { kind: 'cancel' } | { kind: 'failed'; detail: string };
+/**
+ * What a dialog program's run meant: picked paths, the operator's cancel, a failure of the
+ * program itself, or a system that forbids the dialog (PowerShell in a restricted language mode).
+ */
+export type DialogAnswer = { kind: 'picked'; paths: string[] } | { kind: 'cancel' } | { kind: 'failed'; detail: string } | { kind: 'blocked'; detail: string };
 
 const pathsFor = (platform: NodeJS.Platform) => (platform === 'win32' ? path.win32 : path.posix);
 
@@ -103,25 +107,40 @@ if ($env:${ENV.folder}) { $d.SelectedPath = $env:${ENV.folder} }
 if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $picked = @($d.SelectedPath) }`,
 };
 
+/** The first word of a dialog script's answer when PowerShell runs in a restricted language mode. */
+const BLOCKED_ANSWER = 'blocked';
+
 /**
- * The PowerShell script of a dialog. Windows lets only the foreground program bring a window
- * forward, so the dialog gets a topmost owner of its own, which keeps it above the show window
- * (also in full screen). Every path goes back as Base64 of its UTF-8 bytes, whatever the code page.
+ * The PowerShell script of a dialog.
+ *
+ * Managed computers may run PowerShell in Constrained Language mode, where the Windows Forms
+ * types cannot be made: the script looks at its language mode first and answers "blocked" with
+ * it, so that is never taken for a broken dialog (or a cancel).
+ *
+ * Windows gives the keyboard only to the foreground program or one it allows (SetForegroundWindow's
+ * rules): the dialog gets an owner form of its own that is topmost (above the show window, also in
+ * full screen), shown and then activated (Form.Activate, which asks for the foreground) before
+ * ShowDialog starts the dialog's own loop. Where Windows refuses, it flashes the owner's taskbar
+ * button instead, so the owner has one, named after the dialog: a click there gives the dialog
+ * the keyboard. Every path goes back as Base64 of its UTF-8 bytes, whatever the code page.
  */
 export function powerShellDialogScript(kind: DialogRequest['kind']): string {
-  return `$ErrorActionPreference = 'Stop'
+  return `if ($ExecutionContext.SessionState.LanguageMode -ne 'FullLanguage') { Write-Output ('${BLOCKED_ANSWER} ' + $ExecutionContext.SessionState.LanguageMode); exit 0 }
+$ErrorActionPreference = 'Stop'
 try { [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false } catch { }
 Add-Type -AssemblyName System.Windows.Forms
 Add-Type -AssemblyName System.Drawing
 [System.Windows.Forms.Application]::EnableVisualStyles()
 $owner = New-Object System.Windows.Forms.Form
+$owner.Text = $env:${ENV.title}
 $owner.TopMost = $true
-$owner.ShowInTaskbar = $false
+$owner.ShowInTaskbar = $true
 $owner.FormBorderStyle = [System.Windows.Forms.FormBorderStyle]::None
 $owner.StartPosition = [System.Windows.Forms.FormStartPosition]::CenterScreen
 $owner.Size = New-Object System.Drawing.Size(1, 1)
 $owner.Opacity = 0
 $owner.Show()
+[System.Windows.Forms.Application]::DoEvents()
 $owner.Activate()
 $picked = $null
 try {
@@ -139,6 +158,13 @@ exit 0`;
 // word, so a value beginning with "-" can never be taken for one of osascript's own options.
 const APPLE_ARGS_MARKER = 'tarvo-dialog';
 
+/**
+ * The AppleScript of a dialog. It is asked of the frontmost application (the show's browser, which
+ * has the keyboard), so it opens in front with the keys: macOS 14 and later may refuse `activate`
+ * from osascript, a program without a window. Where that application will not take it (the
+ * operator refused TARVO's starter control of it, error -1743), osascript shows it itself,
+ * activated as well as macOS allows.
+ */
 function appleScriptLines(request: DialogRequest): string[] {
   // A filter that takes anything ("*") leaves every file choosable.
   const types = request.kind === 'open' && filterExtensions(request.filters).length > 0 && !request.filters.some((filter) => filter.extensions.includes('*'));
@@ -150,10 +176,9 @@ function appleScriptLines(request: DialogRequest): string[] {
         : `choose file with prompt (item 2 of argv)${types ? ' of type (items 6 thru -1 of argv)' : ''}`;
   // The switch goes last, after every labelled parameter, as AppleScript writes it itself.
   const choose = (location: string) => `set picked to ${command}${location}${request.multiple ? ' with multiple selections allowed' : ''}`;
+  const chooseLines = ['if startAt is missing value then', choose(''), 'else', choose(' default location startAt'), 'end if'];
   return [
     'on run argv',
-    // osascript is a program without a window: without this its dialog opens behind the show.
-    'activate',
     'set startAt to missing value',
     'if (item 3 of argv) is not "" then',
     // A start folder that is gone leaves the dialog in its usual folder.
@@ -162,13 +187,21 @@ function appleScriptLines(request: DialogRequest): string[] {
     'end try',
     'end if',
     'try',
-    'if startAt is missing value then',
-    choose(''),
-    'else',
-    choose(' default location startAt'),
-    'end if',
+    // An Apple event to another application gives up after 2 minutes unless told otherwise,
+    // and an operator may leave a dialog open for much longer.
+    'with timeout of 86400 seconds',
+    'tell application (path to frontmost application as text)',
+    ...chooseLines,
+    'end tell',
+    'end timeout',
+    'on error number errorNumber',
+    'if errorNumber is -128 then return "cancel"',
+    'activate',
+    'try',
+    ...chooseLines,
     'on error number -128',
     'return "cancel"',
+    'end try',
     'end try',
     'set out to "ok"',
     'repeat with p in (picked as list)',
@@ -186,12 +219,18 @@ function zenityFilters(filters: FileFilter[]): string[] {
 /** The dialog programs of Linux desktops: zenity (GNOME and most others) or kdialog (KDE). */
 export type LinuxDialogProgram = 'zenity' | 'kdialog';
 
-function kdialogCommand(request: DialogRequest): DialogCommand {
+/**
+ * kdialog takes its start folder (or a save's proposed path) as a plain argument and reads a
+ * relative one from its working folder, which is wherever TARVO was started: without a start
+ * folder of its own a dialog opens in the home folder.
+ */
+function kdialogCommand(request: DialogRequest, homeFolder: string): DialogCommand {
   const args = ['--title', request.title];
-  const start = request.kind === 'save' ? (request.startFolder ? path.posix.join(request.startFolder, request.fileName) : request.fileName) : request.startFolder;
-  if (request.kind === 'folder') return { program: 'kdialog', args: [...args, '--getexistingdirectory', start || '.'], env: {} };
+  const folder = request.startFolder || homeFolder;
+  const start = request.kind === 'save' ? path.posix.join(folder, request.fileName) : folder;
+  if (request.kind === 'folder') return { program: 'kdialog', args: [...args, '--getexistingdirectory', start], env: {} };
   if (request.multiple) args.push('--multiple', '--separate-output');
-  args.push(request.kind === 'save' ? '--getsavefilename' : '--getopenfilename', start || '.');
+  args.push(request.kind === 'save' ? '--getsavefilename' : '--getopenfilename', start);
   // kdialog's own filter form: "patterns|label", one filter a line.
   const filter = request.filters.map((filter) => `${filter.extensions.map((extension) => (extension === '*' ? '*' : `*.${extension}`)).join(' ')}|${filter.name}`).join('\n');
   if (filter) args.push(filter);
@@ -199,7 +238,7 @@ function kdialogCommand(request: DialogRequest): DialogCommand {
 }
 
 /** The program, arguments and environment values that show a dialog on a platform. */
-export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform, linuxProgram: LinuxDialogProgram = 'zenity'): DialogCommand {
+export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform, linuxProgram: LinuxDialogProgram = 'zenity', homeFolder: string = homedir()): DialogCommand {
   if (platform === 'win32') {
     const env: Record<string, string> = {
       [ENV.title]: request.title,
@@ -216,7 +255,7 @@ export function dialogCommand(request: DialogRequest, platform: NodeJS.Platform,
     args.push(APPLE_ARGS_MARKER, request.title, request.startFolder, request.fileName, request.multiple ? '1' : '0', ...filterExtensions(request.filters));
     return { program: 'osascript', args, env: {} };
   }
-  if (linuxProgram === 'kdialog') return kdialogCommand(request);
+  if (linuxProgram === 'kdialog') return kdialogCommand(request, homeFolder);
   const args = ['--file-selection', `--title=${request.title}`];
   if (request.kind === 'folder') args.push('--directory');
   if (request.kind === 'save') args.push('--save', '--confirm-overwrite');
@@ -243,6 +282,9 @@ export function readDialogAnswer(request: DialogRequest, platform: NodeJS.Platfo
     // A byte-order mark may lead the output once the console's encoding is UTF-8.
     const lines = result.stdout.replace(/^\uFEFF/, '').replace(/\r/g, '').split('\n');
     while (lines.length && lines[lines.length - 1] === '') lines.pop();
+    if (platform === 'win32' && lines[0]?.startsWith(`${BLOCKED_ANSWER} `)) return { kind: 'blocked', detail: `PowerShell runs in ${lines[0].slice(BLOCKED_ANSWER.length + 1)} mode` };
+    // Should the check itself not run, PowerShell's own refusal names the language mode.
+    if (platform === 'win32' && result.code !== 0 && /language mode/i.test(result.stderr)) return { kind: 'blocked', detail: lastLine(result.stderr) };
     if (result.code !== 0) return failed(`exit code ${result.code}`);
     if (lines[0] === 'cancel' && lines.length === 1) return { kind: 'cancel' };
     if (lines[0] !== 'ok') return failed('the dialog gave no answer');

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { queryWindowsDocumentsFolder, resolveDocumentsDir, userDirFromXdgFile, type DocumentsFolderSources } from './documents-folder.js';
+import { createKnownDocumentsFolder, queryWindowsDocumentsFolder, resolveDocumentsDir, userDirFromXdgFile, type DocumentsFolderSources } from './documents-folder.js';
 import { scriptFromPowerShellArgs } from './powershell-text.js';
 
 const home = '/home/anna';
@@ -83,5 +83,52 @@ describe('queryWindowsDocumentsFolder', () => {
 
   it.each([null, '', '  \r\n'])('answers null when the shell gives %j', async (output) => {
     expect(await queryWindowsDocumentsFolder(5000, async () => output)).toBeNull();
+  });
+});
+
+describe('createKnownDocumentsFolder', () => {
+  const oneDrive = 'C:\\Users\\Zoë\\OneDrive\\Documents';
+  /** Windows answering in turn (null: no answer in time), and a memory file that starts as `stored`. */
+  function known(answers: Array<string | null>, stored: string | null = null) {
+    const asked: number[] = [];
+    const memory = { text: stored };
+    const folder = createKnownDocumentsFolder({
+      query: async (timeoutMs) => {
+        asked.push(timeoutMs);
+        return answers.shift() ?? null;
+      },
+      readMemory: async () => memory.text,
+      writeMemory: async (text) => void (memory.text = text),
+    });
+    return { folder, asked, memory };
+  }
+
+  it('waits longer on a slow first start, remembers the answer, and takes it when a later question goes unanswered (guards the stray Documents folder)', async () => {
+    const { folder, asked, memory } = known([oneDrive, null]);
+    expect(await folder()).toBe(oneDrive);
+    expect(JSON.parse(memory.text!)).toEqual({ folder: oneDrive });
+    expect(await folder()).toBe(oneDrive);
+    expect(asked).toEqual([30_000, 5_000]);
+  });
+
+  it('a run that finds a remembered answer waits only 5 s, and follows a folder that moved', async () => {
+    const { folder, asked, memory } = known([null, 'D:\\Docs'], JSON.stringify({ folder: oneDrive }));
+    expect(await folder()).toBe(oneDrive);
+    expect(await folder()).toBe('D:\\Docs');
+    expect(JSON.parse(memory.text!)).toEqual({ folder: 'D:\\Docs' });
+    expect(asked).toEqual([5_000, 5_000]);
+  });
+
+  it.each([null, '{broken', JSON.stringify({ folder: 'relative\\path' })])('with memory %j and no answer it waits long once a run and answers null', async (stored) => {
+    const { folder, asked } = known([null, null], stored);
+    expect(await folder()).toBeNull();
+    expect(await folder()).toBeNull();
+    expect(asked).toEqual([30_000, 5_000]);
+  });
+
+  it('on Windows the export falls back to the profile’s Documents only when nothing is known', async () => {
+    const { folder } = known([null], JSON.stringify({ folder: oneDrive }));
+    const windows = sources({ platform: 'win32', env: { USERPROFILE: 'C:\\Users\\Zoë' }, home: 'C:\\Users\\Zoë', queryKnownDocumentsFolder: folder });
+    expect(await resolveDocumentsDir(windows)).toBe(oneDrive);
   });
 });

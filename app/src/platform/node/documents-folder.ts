@@ -66,12 +66,63 @@ const readProgramOutput: ReadProgramOutput = (program, args, timeoutMs) =>
     execFile(program, args, { timeout: timeoutMs, windowsHide: true, encoding: 'utf8' }, (error, stdout) => resolve(error ? null : stdout));
   });
 
+/** How long an export waits for Windows to name the Documents folder. */
+export const DOCUMENTS_QUERY_TIMEOUT_MS = 5_000;
+/**
+ * How long the first question of a run waits while no answer is remembered yet: PowerShell's first
+ * start after a log-on can take longer than 5 s, and the fallback folder would then be made in the
+ * profile folder beside a Documents folder OneDrive has moved (the stray "Documents" folder).
+ */
+export const FIRST_DOCUMENTS_QUERY_TIMEOUT_MS = 30_000;
+/** The file in the user-data folder that remembers the last folder Windows named. */
+export const DOCUMENTS_MEMORY_FILE = 'documents-folder.json';
+
+export interface KnownDocumentsFolderOptions {
+  /** Asks the system, bounded by the time-out; null when it gave no answer. */
+  query: (timeoutMs: number) => Promise<string | null>;
+  /** Reads the memory file's text; null when there is none. */
+  readMemory: () => Promise<string | null>;
+  writeMemory: (text: string) => Promise<void>;
+}
+
+/**
+ * The Windows Documents known folder, asked each time (a folder moved while the show runs is
+ * followed) and remembered in the user-data folder. While nothing is remembered, the first
+ * question of a run waits up to 30 s; later ones wait 5 s and, unanswered, take the remembered
+ * folder. Null only when Windows never answered and nothing is remembered.
+ */
+export function createKnownDocumentsFolder(options: KnownDocumentsFolderOptions): () => Promise<string | null> {
+  let remembered: Promise<string | null> | null = null;
+  let waitedLong = false;
+  const readRemembered = async () => {
+    try {
+      const folder: unknown = JSON.parse((await options.readMemory()) ?? 'null')?.folder;
+      return typeof folder === 'string' && path.win32.isAbsolute(folder) ? folder : null;
+    } catch {
+      return null;
+    }
+  };
+  return async () => {
+    remembered ??= readRemembered();
+    const known = await remembered;
+    const timeoutMs = known === null && !waitedLong ? FIRST_DOCUMENTS_QUERY_TIMEOUT_MS : DOCUMENTS_QUERY_TIMEOUT_MS;
+    if (timeoutMs === FIRST_DOCUMENTS_QUERY_TIMEOUT_MS) waitedLong = true;
+    const answer = (await options.query(timeoutMs).catch(() => null))?.trim() ?? '';
+    if (!path.win32.isAbsolute(answer)) return known;
+    if (answer !== known) {
+      remembered = Promise.resolve(answer);
+      await options.writeMemory(`${JSON.stringify({ folder: answer }, null, 2)}\n`).catch(() => undefined);
+    }
+    return answer;
+  };
+}
+
 /**
  * Asks Windows for the Documents known folder through PowerShell, bounded so a stuck shell never
  * holds an export. The answer comes back as Base64 of UTF-8, so a folder such as
  * C:\Users\Zoë\OneDrive - Zoë’s Firma\Dokumente survives any console code page.
  */
-export async function queryWindowsDocumentsFolder(timeoutMs = 5000, run: ReadProgramOutput = readProgramOutput): Promise<string | null> {
+export async function queryWindowsDocumentsFolder(timeoutMs = DOCUMENTS_QUERY_TIMEOUT_MS, run: ReadProgramOutput = readProgramOutput): Promise<string | null> {
   const output = await run('powershell.exe', powerShellArgs(`[Console]::Out.Write(${base64Utf8Of("[Environment]::GetFolderPath('MyDocuments')")})`), timeoutMs);
   const line = output?.trim();
   return line ? fromBase64Utf8(line) || null : null;

@@ -1,8 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { KeyStore } from './backend-context.js';
-import { createOsKeyStore, deleteOsKeyStoreEntry } from './key-store.js';
+import { AsyncEntry } from '@napi-rs/keyring';
+import { createOsKeyStore, DEFAULT_KEY_STORE_ACCOUNT, DEFAULT_KEY_STORE_SERVICE, type OsKeyStoreOptions } from './key-store.js';
 import { createMemoryKeyStore } from './test-support/memory-key-store.js';
+
+/** Removes the master key entry of a store made with these options, so a run leaves no entry behind. */
+async function deleteOsKeyStoreEntry(options: OsKeyStoreOptions = {}): Promise<void> {
+  const entry = new AsyncEntry(options.service ?? DEFAULT_KEY_STORE_SERVICE, options.account ?? DEFAULT_KEY_STORE_ACCOUNT, {
+    linux: { store: 'secret-service' },
+  });
+  await entry.deletePassword().catch(() => false);
+}
 
 /** The same promises, whichever store: round trip, fresh nonces, tamper detection. */
 function keyStoreContract(name: string, make: () => KeyStore) {

@@ -94,11 +94,3 @@ export function createOsKeyStore(options: OsKeyStoreOptions = {}): KeyStore {
     },
   };
 }
-
-/** Removes the master key entry of a store made with these options (tests clean up with it). */
-export async function deleteOsKeyStoreEntry(options: OsKeyStoreOptions = {}): Promise<void> {
-  const entry = new AsyncEntry(options.service ?? DEFAULT_KEY_STORE_SERVICE, options.account ?? DEFAULT_KEY_STORE_ACCOUNT, {
-    linux: { store: 'secret-service' },
-  });
-  await entry.deletePassword().catch(() => false);
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageBoxOptions } from './backend-context.js';
-import { createNativeDialogs, DIALOG_FAILED_SENTENCE, runProgram, type RunProgram } from './native-dialogs.js';
+import { createNativeDialogs, DIALOG_BLOCKED_SENTENCE, DIALOG_FAILED_SENTENCE, runProgram, type RunProgram } from './native-dialogs.js';
 
 const PLAYLIST_FILTER = { name: 'TARVO show playlist', extensions: ['tarvo-playlist', 'mekra-playlist'] };
 
@@ -37,6 +37,15 @@ describe('createNativeDialogs', () => {
     await expect(dialogs.showSaveDialog({ title: 'Save show playlist', defaultPath: 'Zoë’s party.tarvo-playlist' })).rejects.toMatchObject({ message: DIALOG_FAILED_SENTENCE, code: 'dialog-failed' });
     await expect(dialogs.showOpenDialog({ title: 'Load show playlist' })).rejects.toMatchObject({ code: 'dialog-failed' });
     expect(log.warn).toHaveBeenCalled();
+  });
+
+  it('a Windows dialog that PowerShell’s Constrained Language mode forbids says so and names drag and drop as the way in', async () => {
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const dialogs = createNativeDialogs({ platform: 'win32', run: async () => ({ code: 0, stdout: 'blocked ConstrainedLanguage\r\n', stderr: '' }), log, showMessageBoxInPage: noBox });
+    await expect(dialogs.showOpenDialog({ title: 'Choose event music' })).rejects.toMatchObject({ message: DIALOG_BLOCKED_SENTENCE, code: 'dialog-blocked' });
+    await expect(dialogs.showSaveDialog({ title: 'Save show playlist' })).rejects.toMatchObject({ code: 'dialog-blocked' });
+    expect(DIALOG_BLOCKED_SENTENCE).toMatch(/Constrained Language mode.*drag audio files onto the Running Order/);
+    expect(log.warn).toHaveBeenCalledWith('The open dialog (powershell.exe) failed: PowerShell runs in ConstrainedLanguage mode');
   });
 
   it.each(['win32', 'darwin', 'linux'] as const)('the operator’s cancel on %s answers canceled', async (platform) => {

@@ -19,6 +19,9 @@ export const runProgram: RunProgram = (program, args, env) =>
 
 /** The sentence of a dialog program that broke, as opposed to the operator's cancel. */
 export const DIALOG_FAILED_SENTENCE = 'The file dialog could not be opened.';
+/** The sentence when the computer's policy forbids the dialogs (PowerShell's Constrained Language mode on managed PCs). */
+export const DIALOG_BLOCKED_SENTENCE =
+  'File dialogs are blocked on this computer (PowerShell runs in Constrained Language mode): drag audio files onto the Running Order instead.';
 
 /**
  * The system's own open, save and folder dialogs: zenity or kdialog on Linux, osascript on macOS, PowerShell
@@ -42,9 +45,9 @@ export function createNativeDialogs(options: {
   async function ask(request: DialogRequest): Promise<string[]> {
     const command = dialogCommand(request, platform, options.linuxProgram);
     const answer = readDialogAnswer(request, platform, await run(command.program, command.args, command.env));
-    if (answer.kind === 'failed') {
+    if (answer.kind === 'failed' || answer.kind === 'blocked') {
       options.log?.warn(`The ${request.kind} dialog (${command.program}) failed: ${answer.detail}`);
-      throw new OperatorError(DIALOG_FAILED_SENTENCE, 'dialog-failed');
+      throw answer.kind === 'blocked' ? new OperatorError(DIALOG_BLOCKED_SENTENCE, 'dialog-blocked') : new OperatorError(DIALOG_FAILED_SENTENCE, 'dialog-failed');
     }
     return answer.kind === 'picked' ? answer.paths : [];
   }

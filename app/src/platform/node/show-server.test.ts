@@ -6,13 +6,14 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChannelRegistry } from '../../shell/node/channel-registry.js';
-import { decodeBridgeMessage, encodeBridgeMessage } from '../common/bridge-wire.js';
+import { decodeBridgeMessage, encodeBridgeMessage, MAX_BRIDGE_FRAME_BYTES } from '../common/bridge-wire.js';
+import { MAX_STING_BYTES } from '../../stings/node/sting-library.js';
 import { OperatorError } from '../common/operator-error.js';
 import { BridgeHub } from './bridge-hub.js';
 import { MediaAllowList } from './media-allow-list.js';
 import { createMediaRoute } from './media-route.js';
 import { SessionAuth } from './session-auth.js';
-import { DROP_TOO_LARGE_SENTENCE, DROPPED_AUDIO_FULL_SENTENCE, ShowServer } from './show-server.js';
+import { DROP_TOO_LARGE_SENTENCE, DROPPED_AUDIO_FULL_SENTENCE, safeDropName, ShowServer } from './show-server.js';
 
 const fixtures = path.resolve(__dirname, 'test-support');
 const quiet = { info() {}, warn() {}, error() {} };
@@ -154,6 +155,18 @@ describe('session gate', () => {
     expect(byId[2].error).toEqual({ message: 'That sting is not in the sting library.', code: 'outside-library' });
     socket.close();
   });
+
+  // Past fault: frames of up to 1 GiB were taken whole (one 1,000 MB frame took the back end to 3.1 GB).
+  it('takes the largest real frame, a generated sting at its size limit, and closes a connection that sends more', async () => {
+    const socket = (await connect({ cookie, origin: `http://127.0.0.1:${port}` })) as WebSocket;
+    const replies: unknown[] = [];
+    socket.on('message', (data, binary) => replies.push(decodeBridgeMessage(binary ? (data as Buffer) : data.toString())));
+    socket.send(encodeBridgeMessage({ t: 'request', id: 1, channel: 'test:echo', args: [{ wav: new Uint8Array(MAX_STING_BYTES), name: 'Sting' }] }));
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.send(new Uint8Array(MAX_BRIDGE_FRAME_BYTES + 1));
+    expect(await closed).toBe(1009);
+  });
 });
 
 describe('media route', () => {
@@ -266,5 +279,18 @@ describe('dropped-file uploads', () => {
     expect(readdirSync(droppedDir()).filter((name) => name.startsWith('.upload-'))).toEqual([]);
     // Room is what the folder has left: a small file still fits.
     expect((await drop('jingle.wav', Buffer.alloc(400, 5), chunked)).status).toBe(200);
+  });
+});
+
+describe('safeDropName', () => {
+  // Past fault: a name's direction override was kept, so "Bad\u202Eevaw.mp3" read as "Bad3pm.wave" in the page.
+  it.each([
+    ['Bad\u202Eevaw.mp3', 'Badevaw.mp3'],
+    ['\u2066Isolated\u2069 \u202ALeft\u202C \u202BRight\u202C \u202DOverride\u202C.wav', 'Isolated Left Right Override.wav'],
+    ['../../etc/passwd.wav', 'passwd.wav'],
+    ['..hidden.wav', 'hidden.wav'],
+    ['\u202E', 'audio'],
+  ])('keeps %j as %j', (name, kept) => {
+    expect(safeDropName(name)).toBe(kept);
   });
 });

@@ -4,6 +4,8 @@ import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { MAX_BRIDGE_FRAME_BYTES } from '../common/bridge-wire.js';
+import { withoutBidiControls } from '../common/outside-text.js';
 import type { Logger } from './backend-context.js';
 import type { BridgeHub } from './bridge-hub.js';
 import { hasAudioExtension } from './media-allow-list.js';
@@ -18,8 +20,6 @@ export const MAX_DROPPED_AUDIO_BYTES = 10 * 1024 ** 3;
 export const DROP_TOO_LARGE_SENTENCE = 'That file is too large to import.';
 export const DROPPED_AUDIO_FULL_SENTENCE =
   'The Dropped Audio folder is full, so the file was not imported: add it from its own folder instead, or remove dropped files you no longer use from the Dropped Audio folder.';
-/** Largest bridge frame; whole audio files and stings fit, anything bigger must use HTTP. */
-export const MAX_BRIDGE_FRAME_BYTES = 1024 ** 3;
 
 const STATIC_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,7 +89,7 @@ function requestUrl(request: IncomingMessage): URL | null {
 /** Keeps only a safe base name of a dropped file's name. */
 export function safeDropName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f<>:"|?*]/g, '').replace(/^\.+/, '').trim().slice(0, 120);
+  const cleaned = withoutBidiControls(base).replace(/[\u0000-\u001f<>:"|?*]/g, '').replace(/^\.+/, '').trim().slice(0, 120);
   return cleaned || 'audio';
 }
 
@@ -255,7 +255,8 @@ export class ShowServer {
     let refused: string | null = null;
     try {
       await new Promise<void>((resolve, reject) => {
-        const out = createWriteStream(partial, { mode: 0o600 });
+        // Created exclusively, so nothing planted at the name is written through.
+        const out = createWriteStream(partial, { mode: 0o600, flags: 'wx' });
         request.on('data', (chunk: Buffer) => {
           if (refused) return;
           received += chunk.length;

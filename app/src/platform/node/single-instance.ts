@@ -1,21 +1,102 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { closeSync, constants as fsConstants, lstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { OperatorError } from '../common/operator-error.js';
+import { ensurePrivateFolder, ownUid } from './private-folder.js';
+
+const SOCKET_NAME = 'tarvo-instance.sock';
+/** Unix socket paths are limited to about 100 bytes (104 on macOS, 108 on Linux, the ending zero included). */
+const MAX_SOCKET_PATH_BYTES = 100;
+
+export interface InstanceLockOptions {
+  /** This account's user id; null where the system has none (Windows). */
+  uid?: number | null;
+  /** The shared temporary folder, where a per-user folder holds the lock of a long data-folder path. */
+  tmpDir?: string;
+  /** Whether open folders can be named under /proc/self/fd (Linux with /proc mounted). */
+  procFdNames?: boolean;
+}
+
+const fits = (socketPath: string) => Buffer.byteLength(socketPath) < MAX_SOCKET_PATH_BYTES;
+
+/** Said when the per-user folder that would hold the lock belongs to another user or is open to others. */
+export function lockFolderRefusal(folder: string): OperatorError {
+  return new OperatorError(
+    `The folder “${folder}” that TARVO keeps its single-instance lock in belongs to another user or is open to others, so TARVO will not start: start TARVO with a data folder of a shorter path (TARVO_USER_DATA), or have the folder removed.`,
+    'folder-not-private',
+  );
+}
 
 /**
  * Where the running copy listens for later launches; per user-data folder. Windows and macOS
  * ignore letter case in folder names, so C:\Users\Zoë and c:\users\ZOË name one folder and one lock.
+ * The lock is the data folder's own while its path fits a socket address; a longer one is held
+ * in a folder of this account's in the temporary folder (where Linux cannot name the data folder
+ * shortly, see `openLockPlace`), never straight in the shared temporary folder, where any account
+ * could take the name first.
  */
-export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform, options: InstanceLockOptions = {}): string {
   const folder = (platform === 'win32' ? path.win32 : path.posix).resolve(userDataDir);
   const key = platform === 'win32' || platform === 'darwin' ? folder.toLowerCase() : folder;
   const digest = createHash('sha256').update(key).digest('hex').slice(0, 20);
+  // Named pipes have no folder: their names are one namespace of the whole computer.
   if (platform === 'win32') return `\\\\.\\pipe\\tarvo-${digest}`;
-  const inside = path.join(userDataDir, 'tarvo-instance.sock');
-  // Unix socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inside) < 100 ? inside : path.join(tmpdir(), `tarvo-${digest}.sock`);
+  const inside = path.join(userDataDir, SOCKET_NAME);
+  if (fits(inside)) return inside;
+  return path.join(options.tmpDir ?? tmpdir(), `tarvo-${ownUid(options) ?? 'user'}`, `tarvo-${digest}.sock`);
+}
+
+interface LockPlace {
+  socketPath: string;
+  /** Lets go of what naming the place took (an open folder). */
+  close(): void;
+}
+
+/**
+ * Finds the lock's address and makes sure no other account can have created it. On Linux a long
+ * data-folder path is named through an open handle of the folder (/proc/self/fd/N/…), so the
+ * lock stays in the data folder itself; elsewhere the per-user temporary folder must be a real
+ * folder of this account's that no one else may enter, or the start is refused.
+ */
+async function openLockPlace(userDataDir: string, platform: NodeJS.Platform, options: InstanceLockOptions): Promise<LockPlace> {
+  const socketPath = instanceSocketPath(userDataDir, platform, options);
+  const none = () => undefined;
+  if (platform === 'win32' || socketPath === path.join(userDataDir, SOCKET_NAME)) return { socketPath, close: none };
+  if (options.procFdNames ?? platform === 'linux') {
+    const handle = openSync(userDataDir, fsConstants.O_RDONLY | (fsConstants.O_DIRECTORY ?? 0));
+    let named = false;
+    try {
+      named = statSync(`/proc/self/fd/${handle}`).isDirectory();
+    } catch {
+      // No /proc here: the per-user folder holds the lock.
+    }
+    if (named) return { socketPath: `/proc/self/fd/${handle}/${SOCKET_NAME}`, close: () => closeSync(handle) };
+    closeSync(handle);
+  }
+  const folder = path.dirname(socketPath);
+  try {
+    await ensurePrivateFolder(folder, { uid: ownUid(options) });
+  } catch {
+    throw lockFolderRefusal(folder);
+  }
+  return { socketPath, close: none };
+}
+
+/**
+ * What is at the lock's address: nothing, a socket of this account's, or something another
+ * account made (or no socket at all), which is never connected to: it could answer as a running
+ * copy and keep the show from starting.
+ */
+function socketAt(socketPath: string, uid: number | null): 'absent' | 'ours' | 'untrusted' {
+  let info;
+  try {
+    info = lstatSync(socketPath);
+  } catch {
+    return 'absent';
+  }
+  return info.isSocket() && (uid === null || info.uid === uid) ? 'ours' : 'untrusted';
 }
 
 export type SingleInstance = { primary: true; release(): void } | { primary: false; stillQuitting: boolean };
@@ -84,13 +165,22 @@ export async function acquireSingleInstance(
   onSecondLaunch: () => SecondLaunchAnswer,
   platform: NodeJS.Platform = process.platform,
   timings: SingleInstanceTimings = DEFAULT_SINGLE_INSTANCE_TIMINGS,
+  options: InstanceLockOptions = {},
 ): Promise<SingleInstance> {
-  const socketPath = instanceSocketPath(userDataDir, platform);
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  const place = await openLockPlace(userDataDir, platform, options);
+  const { socketPath } = place;
+  const uid = ownUid(options);
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    const told = await tellRunningCopy(socketPath, timings);
-    if (told === 'shown') return { primary: false, stillQuitting: false };
-    if (told === 'still-quitting') return { primary: false, stillQuitting: true };
-    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    // Only a socket of this account's is asked: anything else at the address is no copy of ours.
+    const found = platform === 'win32' ? 'ours' : socketAt(socketPath, uid);
+    if (found === 'ours') {
+      const told = await tellRunningCopy(socketPath, timings);
+      if (told === 'shown' || told === 'still-quitting') {
+        place.close();
+        return { primary: false, stillQuitting: told === 'still-quitting' };
+      }
+    }
     // Nobody answered: a socket file left behind by a copy that crashed is stale.
     if (platform !== 'win32') rmSync(socketPath, { force: true });
     // Later launches waiting for this copy to finish quitting: they take over once it lets go.
@@ -124,10 +214,12 @@ export async function acquireSingleInstance(
         release() {
           server.close();
           if (platform !== 'win32') rmSync(socketPath, { force: true });
+          place.close();
           for (const connection of waiting) connection.destroy();
         },
       };
     }
   }
+  place.close();
   return { primary: false, stillQuitting: false };
 }

@@ -32,6 +32,21 @@ describe('the README for macOS and Windows', () => {
     expect(README).toContain(text);
   });
 
+  it.each([
+    // Windows PowerShell 5.1 (what Windows Terminal opens) has no `&&` and blocks npm.ps1.
+    'Command Prompt (`cmd`)',
+    'PowerShell 7 (`pwsh`',
+    '    npm.cmd install\n    npm.cmd start\n',
+    'execution policy',
+    // The console's close, the Documents folder asked of Windows and of macOS, the blocked dialogs.
+    'about 5 s after its window closes',
+    '`documents-folder.json` in the user-data folder',
+    '"would like to access files in your Documents folder". After **Don\'t Allow**',
+    'Constrained Language mode',
+  ])('says %j', (text) => {
+    expect(README).toContain(text);
+  });
+
   it('keeps its first two commands', () => {
     expect(README.split('\n').slice(2, 4)).toEqual(['    npm install && npm start      # starts the show', '    npm test                      # runs every test']);
   });

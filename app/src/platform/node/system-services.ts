@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
@@ -8,27 +7,6 @@ export function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.Proces
   if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', 'Quillby');
   if (platform === 'win32') return path.win32.join(env.APPDATA || path.win32.join(home, 'AppData', 'Roaming'), 'Quillby');
   return path.posix.join(env.XDG_CONFIG_HOME || path.posix.join(home, '.config'), 'Quillby');
-}
-
-/** Opens an http(s) address in the operator's browser; anything else is refused. */
-export async function openExternalUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<boolean> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  const [program, args] =
-    platform === 'darwin' ? ['open', [parsed.href]] : platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', parsed.href]] : ['xdg-open', [parsed.href]];
-  return new Promise((resolve) => {
-    const child = spawn(program, args as string[], { stdio: 'ignore', detached: true });
-    child.once('error', () => resolve(false));
-    child.once('spawn', () => {
-      child.unref();
-      resolve(true);
-    });
-  });
 }
 
 /** Moves a file to the system's trash. */

@@ -7,10 +7,6 @@ import { currentIndexOf, type RunningOrderPage } from './running-order-page.js';
 /** The periodic full check's interval. */
 export const MISSING_FILE_CHECK_INTERVAL_MS = 30_000;
 
-export function missingTrackCount(page: RunningOrderPage): number {
-  return page.state.tracks.filter((track) => page.session.missingTrackIds.has(track.id)).length;
-}
-
 /** The tracks every choice of the next track passes over: files missing, and files that would not play this run. */
 export function passedOverTrackIds(session: { missingTrackIds: Set<string>; unplayableTrackIds?: Set<string> }): ReadonlySet<string> {
   const unplayable = session.unplayableTrackIds;

@@ -74,10 +74,6 @@ export function placeTrackInMixQueue(views: RunningOrderViews, track: TrackRecor
   return true;
 }
 
-export function removeManualMixPriority(views: RunningOrderViews, track: TrackRecord): void {
-  removeMixQueueTrack(views, track, true);
-}
-
 /** Removes a manual pick, or skips an automatic one so the next best candidate takes its place. */
 export function removeMixQueueTrack(views: RunningOrderViews, track: TrackRecord, manual: boolean): void {
   const next = removeFromMixQueue({ mixQueue: idList(views.state.mixQueue), mixQueueExcluded: idList(views.state.mixQueueExcluded) }, track.id, manual);

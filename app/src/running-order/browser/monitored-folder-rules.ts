@@ -8,7 +8,6 @@ import type { PlaylistMonitor } from '../../shell/common/show-types.js';
 export const MONITOR_FOLDER_INTERVAL_MS = 15_000;
 export const MAX_MONITOR_FOLDER_SEEN_PATHS = 5000;
 export const MONITOR_MISSING_CONFIRM_MS = 10_000;
-export const MONITOR_FOLDER_LOAD_DELAY_MS = 2000;
 
 /** How folder files, list tracks, seen paths and relink candidates are compared: trimmed, lower case. */
 export function monitoredPathKey(filePath: unknown): string {

@@ -5,6 +5,14 @@
  * layout are redone for that row alone.
  */
 export function placeChildren(parent: Element, wanted: readonly Element[]): void {
+  // Most redraws find the list already in order: one walk along the children tells.
+  let child = parent.firstElementChild;
+  let inOrder = 0;
+  while (child !== null && inOrder < wanted.length && child === wanted[inOrder]) {
+    child = child.nextElementSibling;
+    inOrder += 1;
+  }
+  if (child === null && inOrder === wanted.length) return;
   const wantedSet = new Set(wanted);
   for (const child of Array.from(parent.children)) if (!wantedSet.has(child)) child.remove();
   const position = new Map<Element, number>();

@@ -29,7 +29,8 @@ export interface TrackRowView {
   /** The fact the fact line was last drawn from, so the short form is worked out only on change. */
   drawnFact: string | null;
   /** Everything the row was last drawn from; an unchanged row is skipped without touching the DOM. */
-  drawnKey: string;
+  /** What the row was last drawn from, in a fixed order (see `updateTrackRow`). */
+  drawnFrom: unknown[];
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
@@ -54,7 +55,6 @@ export function createTrackRow(trackId: string): TrackRowView {
   const number = element('span', 'track-number', row);
   const text = element('div', 'track-text', row);
   const title = element('span', 'track-title', text);
-  title.title = 'Click for track details';
   const format = element('span', 'track-format', text);
   const duplicate = element('span', 'track-duplicate', text);
   duplicate.textContent = 'Duplicate detected';
@@ -75,7 +75,7 @@ export function createTrackRow(trackId: string): TrackRowView {
   const move = button('row-button move-button', 'move', actions);
   const remove = button('row-button remove-button', 'remove', actions);
   remove.textContent = '×';
-  return { row, number, title, format, duplicate, fact, played, missing, explicit, quality, preview, pin, playNext, move, remove, drawnFact: null, drawnKey: '' };
+  return { row, number, title, format, duplicate, fact, played, missing, explicit, quality, preview, pin, playNext, move, remove, drawnFact: null, drawnFrom: [] };
 }
 
 const presentText = (value: unknown): string => {
@@ -97,8 +97,34 @@ export function trackFormatLine(views: RunningOrderViews, track: TrackRecord): s
   return pieces.filter(Boolean).join(' · ');
 }
 
+/** The keys by which two tracks count as duplicates: the lower-cased file path and the identity. */
+export interface DuplicateKeys {
+  path: string;
+  identity: string;
+}
+
+export function duplicateKeysOf(track: TrackRecord): DuplicateKeys {
+  return { path: typeof track.filePath === 'string' ? track.filePath.toLowerCase() : '', identity: duplicateIdentity(track) };
+}
+
+/**
+ * Duplicate keys kept per track and worked out again only when its path, artist or title changed:
+ * the list asks for them at every redraw of a thousand rows.
+ */
+export function cachedDuplicateKeys(): (track: TrackRecord) => DuplicateKeys {
+  const cache = new Map<string, { filePath: unknown; artist: unknown; title: unknown; keys: DuplicateKeys }>();
+  return (track) => {
+    const hit = cache.get(track.id);
+    if (hit && hit.filePath === track.filePath && hit.artist === track.artist && hit.title === track.title) return hit.keys;
+    const keys = duplicateKeysOf(track);
+    cache.set(track.id, { filePath: track.filePath, artist: track.artist, title: track.title, keys });
+    if (cache.size > 4000) cache.clear();
+    return keys;
+  };
+}
+
 /** Ids of tracks that share a lower-cased file path or a non-empty identity with another track. */
-export function duplicateTrackIds(tracks: readonly TrackRecord[]): Set<string> {
+export function duplicateTrackIds(tracks: readonly TrackRecord[], keysOf: (track: TrackRecord) => DuplicateKeys = duplicateKeysOf): Set<string> {
   const byPath = new Map<string, string[]>();
   const byIdentity = new Map<string, string[]>();
   const add = (map: Map<string, string[]>, key: string, id: string) => {
@@ -108,8 +134,9 @@ export function duplicateTrackIds(tracks: readonly TrackRecord[]): Set<string> {
     else map.set(key, [id]);
   };
   for (const track of tracks) {
-    add(byPath, typeof track.filePath === 'string' ? track.filePath.toLowerCase() : '', track.id);
-    add(byIdentity, duplicateIdentity(track), track.id);
+    const keys = keysOf(track);
+    add(byPath, keys.path, track.id);
+    add(byIdentity, keys.identity, track.id);
   }
   const duplicates = new Set<string>();
   for (const map of [byPath, byIdentity]) for (const ids of map.values()) if (ids.length > 1) for (const id of ids) duplicates.add(id);
@@ -139,17 +166,56 @@ export function updateTrackRow(views: RunningOrderViews, view: TrackRowView, tra
   const played = session.sessionPlayedTrackIds.has(track.id);
   const previewing = session.previewPlaybackActive === true && session.previewTrackId === track.id;
   // Reading back a thousand rows' texts and attributes costs more than the whole redraw may take,
-  // so a row compares what it is drawn from instead, and only a changed row is written.
+  // so a row compares what it is drawn from instead, and only a changed row is written. The values
+  // are compared in place, so an unchanged row leaves next to no garbage for the collector.
   const format = track.audioFormat as Record<string, unknown> | null | undefined;
-  const key = [
-    context.label, context.locked, context.playing, context.duplicates.has(track.id), current, missing, unplayable, played, previewing,
-    session.reserveQueuedTrackId === track.id, track.title, track.artist, track.album, track.genre, track.year, track.bpm,
-    track.energy, track.duration, track.fact, track.factSource, track.pinned, reserve, track.explicitChecked,
-    track.contentAdvisory, track.filePath,
-    format ? [format.codec, format.container, format.lossless, format.sampleRate, format.bitrate, format.channels, format.bitsPerSample].join('/') : '',
-  ].join('\u0001');
-  if (view.drawnKey === key) return;
-  view.drawnKey = key;
+  const from = view.drawnFrom;
+  let slot = 0;
+  let changed = false;
+  const keep = (value: unknown): void => {
+    if (slot >= from.length || !Object.is(from[slot], value)) {
+      from[slot] = value;
+      changed = true;
+    }
+    slot += 1;
+  };
+  keep(context.label);
+  keep(context.locked);
+  keep(context.playing);
+  keep(context.duplicates.has(track.id));
+  keep(current);
+  keep(missing);
+  keep(unplayable);
+  keep(played);
+  keep(previewing);
+  keep(session.reserveQueuedTrackId === track.id);
+  keep(track.title);
+  keep(track.artist);
+  keep(track.album);
+  keep(track.genre);
+  keep(track.year);
+  keep(track.bpm);
+  keep(track.energy);
+  keep(track.duration);
+  keep(track.fact);
+  keep(track.factSource);
+  keep(track.pinned);
+  keep(reserve);
+  keep(track.explicitChecked);
+  keep(track.contentAdvisory);
+  keep(track.filePath);
+  keep(format ?? null);
+  if (format) {
+    keep(format.codec);
+    keep(format.container);
+    keep(format.lossless);
+    keep(format.sampleRate);
+    keep(format.bitrate);
+    keep(format.channels);
+    keep(format.bitsPerSample);
+  }
+  from.length = slot;
+  if (!changed) return;
   const flag = views.trackExplicitFlag(track);
   const checked = track.explicitChecked === true;
   const name = String(track.title ?? '');

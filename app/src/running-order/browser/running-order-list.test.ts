@@ -59,6 +59,18 @@ describe('drawing the Running Order', () => {
     expect([shown('a'), shown('b'), shown('c')]).toEqual([true, true, false]);
   });
 
+  it('redraws the duplicate marks when a track edited in place stops or starts being a duplicate', () => {
+    setUp([fixtureTrack('a', { filePath: '/Music/One.mp3', title: 'Song', artist: 'Band' }), fixtureTrack('b', { filePath: '/music/one.mp3', title: 'Song', artist: 'Band' })]);
+    const shown = (id: string) => !(row(id).querySelector('.track-duplicate') as HTMLElement).hidden;
+    expect([shown('a'), shown('b')]).toEqual([true, true]);
+    Object.assign(page.state.tracks[1]!, { filePath: '/Music/Other.mp3', title: 'Another Song' });
+    list.renderPlaylist();
+    expect([shown('a'), shown('b')]).toEqual([false, false]);
+    page.state.tracks[1]!.title = 'Song';
+    list.renderPlaylist();
+    expect([shown('a'), shown('b')]).toEqual([true, true]);
+  });
+
   it('keeps every row element when the current track moves on and writes only the two changed rows', () => {
     const tracks = Array.from({ length: 50 }, (_, index) => fixtureTrack(`t${index}`));
     setUp(tracks, 't0');
@@ -89,11 +101,15 @@ describe('row controls', () => {
     expect(page.played.map((track) => track.id)).toEqual(['b']);
   });
 
-  it('opens Track details from the row title as from the quality dot, without playing it', () => {
+  it('guards a past fault: the title plays its row, under the row’s own “Click to play” tooltip; Track details opens from the quality dot', () => {
     row('b').querySelector('.track-title')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(page.played.map((track) => track.id)).toEqual(['b']);
+    expect(detailsOpened).toEqual([]);
+    expect(row('b').querySelector('.track-title')?.getAttribute('title')).toBeNull();
+    expect(row('b').title).toBe('Click to play · drag to reorder');
     row('a').querySelector<HTMLButtonElement>('.quality-dot')?.click();
-    expect(detailsOpened).toEqual(['b', 'a']);
-    expect(page.played).toEqual([]);
+    expect(detailsOpened).toEqual(['a']);
+    expect(page.played.map((track) => track.id)).toEqual(['b']);
   });
 
   it('toggles the explicit check and the pin on the live record', () => {

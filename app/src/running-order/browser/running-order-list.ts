@@ -16,7 +16,7 @@ import {
   togglePin,
 } from './running-order-list-actions.js';
 import type { RunningOrderViews } from './running-order-list-context.js';
-import { createTrackRow, duplicateTrackIds, reserveFolderDuplicateTitles, reserveSummary, updateTrackRow, type TrackRowView } from './running-order-list-rows.js';
+import { cachedDuplicateKeys, createTrackRow, duplicateTrackIds, reserveFolderDuplicateTitles, reserveSummary, updateTrackRow, type TrackRowView } from './running-order-list-rows.js';
 import { toggleReserveNext } from './running-order.js';
 
 export const EMPTY_RUNNING_ORDER_TEXT = 'Drop audio files here, import tracks or scan a music folder.';
@@ -57,6 +57,7 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
   let bound: HTMLElement | null = null;
   const unbind: Array<() => void> = [];
 
+  const duplicateKeys = cachedDuplicateKeys();
   const list = () => views.elements.playlist ?? null;
   const rowOf = (target: EventTarget | null): HTMLLIElement | null =>
     target instanceof Element ? (target.closest('li.track-row') as HTMLLIElement | null) : null;
@@ -83,7 +84,7 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
     }
     const locked = views.transportLocked();
     const playing = views.isPlaylistPlaybackActive();
-    const duplicates = duplicateTrackIds(tracks);
+    const duplicates = duplicateTrackIds(tracks, duplicateKeys);
     const wanted: HTMLLIElement[] = [];
     const order: HTMLLIElement[] = [];
     const seen = new Set<string>();
@@ -153,12 +154,6 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
       }
       // A click inside the actions area, or on a field or a link, never plays the row.
       if (target?.closest('.track-actions, input, select, textarea, a, button')) return;
-      // The title opens Track details, as a pointer user expects of a row's name; the rest plays it.
-      if (target?.closest('.track-title')) {
-        const track = trackOf(row);
-        if (track && !views.session.suppressTrackClick) options.openTrackDetails(track);
-        return;
-      }
       playRow(row);
     });
     on('keydown', (event) => {

@@ -8,6 +8,7 @@ import {
   queuedReserveTrack as queuedReserveRule,
   reserveReturnAfter,
   runningOrderTrackFrom as trackFromRule,
+  tracksPassedOverBefore as passedOverBeforeRule,
 } from '../common/running-order-rules.js';
 import { passedOverTrackIds } from './missing-track-flags.js';
 import { currentIndexOf, currentTrackOf, type RunningOrderPage } from './running-order-page.js';
@@ -52,6 +53,15 @@ export function nextTrack(page: RunningOrderPage): TrackRecord | null {
       return manual ?? page.services.selectMixTrack();
     },
   });
+}
+
+/**
+ * The flagged tracks the show passes over on its way from the current track to `next`. In Mix mode
+ * none: a flagged pick is only hidden from the queue and comes back with its file.
+ */
+export function tracksPassedOverBefore(page: RunningOrderPage, next: TrackRecord): TrackRecord[] {
+  if (page.isDjPlaybackMode()) return [];
+  return passedOverBeforeRule(page.state.tracks, page.state.currentTrackId, next, passedOverTrackIds(page.session));
 }
 
 /** Makes a track current through the transport; sets the id itself while no transport is plugged in. */

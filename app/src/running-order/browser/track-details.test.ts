@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Announcement } from '../../transport/common/announcement-types.js';
 import { createFixturePage, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 import { createTrackDetails, type TrackDetails } from './track-details.js';
@@ -31,14 +31,40 @@ beforeEach(() => {
 
 const field = () => page.elements.trackDetailsTrackTitle as HTMLInputElement;
 const message = () => document.getElementById('trackDetailsTitleError')?.textContent;
+const sourceLink = () => page.elements.trackDetailsList?.querySelector('a') as HTMLAnchorElement;
 
 describe('Track details', () => {
   it('shows the cards from the record', () => {
     const text = page.elements.trackDetailsList?.textContent ?? '';
     expect(text).toContain('128 BPM');
     expect(text).toContain('Formed in Leeds.');
-    expect(page.elements.trackDetailsList?.querySelector('a')?.getAttribute('href')).toBe('https://en.wikipedia.org/wiki/X');
+    expect(sourceLink().textContent).toBe('https://en.wikipedia.org/wiki/X');
     expect(field().value).toBe('Old Name');
+  });
+
+  it('offers the fact source as a link that holds no address the show window could follow', () => {
+    expect(sourceLink().hasAttribute('href')).toBe(false);
+    expect(sourceLink().getAttribute('role')).toBe('link');
+    expect(sourceLink().tabIndex).toBe(0);
+  });
+
+  it.each<[string, MouseEventInit | null, string[]]>([
+    ['a plain click', {}, ['https://en.wikipedia.org/wiki/X']],
+    ['Enter', null, ['https://en.wikipedia.org/wiki/X']],
+    ['a middle-click', { button: 1 }, []],
+    ['a Ctrl-click', { ctrlKey: true }, []],
+    ['a Shift-click', { shiftKey: true }, []],
+    ['a Cmd-click', { metaKey: true }, []],
+    ['an Alt-click', { altKey: true }, []],
+  ])('hands the fact source to the system browser on %s only', async (_case, click, opened) => {
+    const open = vi.fn(async (_url: string) => true);
+    page.openExternalUrl = open;
+    const link = sourceLink();
+    const event = click ? new MouseEvent(click.button === 1 ? 'auxclick' : 'click', { bubbles: true, cancelable: true, ...click }) : new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    await Promise.resolve();
+    expect(open.mock.calls.map(([url]) => url)).toEqual(opened);
+    if (event.type !== 'auxclick') expect(event.defaultPrevented).toBe(true);
   });
 
   it.each([

@@ -94,20 +94,31 @@ export function createTrackDetails(views: RunningOrderViews): TrackDetails {
     if (!source) return trimmed(track.fact) ? 'Wikipedia (source link unavailable)' : 'No source available.';
     const url = httpAddress(source);
     if (!url) return source;
+    // The link carries no address of its own: the show window's browser holds the show's session,
+    // and a middle-click, a modified click or a drag would take an address on a link to a window of
+    // that browser. A plain click or Enter hands it to the system's browser; nothing else opens it.
     const link = document.createElement('a');
-    link.href = url.href;
+    link.className = 'outside-link';
+    link.setAttribute('role', 'link');
+    link.tabIndex = 0;
     link.textContent = source;
     link.title = 'Open fact source in your default browser';
     link.setAttribute('aria-label', `Open fact source in your default browser: ${source}`);
-    link.addEventListener('click', (event) => {
-      // Never navigate the show window: the system's browser opens it.
-      event.preventDefault();
+    const open = () =>
       Promise.resolve(views.openExternalUrl(url.href)).then(
         (opened) => {
           if (opened === false) views.setStatus('That fact source link could not be opened safely.');
         },
         (error: unknown) => views.setStatus(`Fact source could not be opened: ${views.ipcErrorMessage(error)}`),
       );
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (event.button === 0 && !event.ctrlKey && !event.shiftKey && !event.metaKey && !event.altKey) void open();
+    });
+    link.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void open();
     });
     return link;
   }

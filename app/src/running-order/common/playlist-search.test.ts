@@ -56,7 +56,9 @@ describe('normaliseSearchText and trackSearchText', () => {
 describe('setPlaylistSearchRowVisibility', () => {
   const row = (trackId: string) => {
     const marks = new Set<string>();
-    return { dataset: { trackId }, hidden: false, classList: { toggle: (name: string, on?: boolean) => (on ? marks.add(name) : marks.delete(name)) }, marks };
+    const toggled: boolean[] = [];
+    const classList = { contains: (name: string) => marks.has(name), toggle: (name: string, on?: boolean) => (toggled.push(Boolean(on)), on ? marks.add(name) : marks.delete(name)) };
+    return { dataset: { trackId }, hidden: false, classList, marks, toggled };
   };
 
   it('hides the rows that do not match while a search is active and counts the rest', () => {
@@ -66,5 +68,13 @@ describe('setPlaylistSearchRowVisibility', () => {
     expect(rows[0]?.marks.has('playlist-filter-hidden')).toBe(true);
     expect(setPlaylistSearchRowVisibility(rows, [], false)).toBe(3);
     expect(rows.every((r) => !r.hidden && !r.marks.has('playlist-filter-hidden'))).toBe(true);
+  });
+
+  it('leaves rows that already show as they should untouched, since it runs at every redraw of a long list', () => {
+    const rows = [row('a'), row('b')];
+    setPlaylistSearchRowVisibility(rows, [], false);
+    setPlaylistSearchRowVisibility(rows, ['a'], true);
+    setPlaylistSearchRowVisibility(rows, ['a'], true);
+    expect(rows.map((r) => r.toggled)).toEqual([[], [true]]);
   });
 });

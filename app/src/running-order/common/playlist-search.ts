@@ -74,7 +74,7 @@ export function findMatchingTrackIds(
 export interface SearchRow {
   dataset: { trackId?: string };
   hidden: boolean | string;
-  classList: { toggle(name: string, force?: boolean): unknown };
+  classList: { contains(name: string): boolean; toggle(name: string, force?: boolean): unknown };
 }
 
 /**
@@ -86,10 +86,10 @@ export function setPlaylistSearchRowVisibility(rows: Iterable<SearchRow>, matchi
   const matches = matchingIds instanceof Set ? (matchingIds as Set<string>) : new Set(matchingIds);
   let visible = 0;
   for (const row of rows) {
-    const id = row.dataset.trackId ?? '';
-    const hide = active && !matches.has(id);
+    // The row's id is read only while a search is active: most redraws have none.
+    const hide = active && !matches.has(row.dataset.trackId ?? '');
     if (row.hidden !== hide) row.hidden = hide;
-    row.classList.toggle('playlist-filter-hidden', hide);
+    if (row.classList.contains('playlist-filter-hidden') !== hide) row.classList.toggle('playlist-filter-hidden', hide);
     if (!hide) visible += 1;
   }
   return visible;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepReserveLast, nextTrack, queuedReserveTrack, reserveReturnAfter, runningOrderTrackFrom, skippedMissingStatus, skippedTracksStatus, stableVariation, trackFormatShort, type ListTrack } from './running-order-rules.js';
+import { keepReserveLast, nextTrack, queuedReserveTrack, reserveReturnAfter, runningOrderTrackFrom, skippedMissingStatus, skippedTracksStatus, stableVariation, trackFormatShort, tracksPassedOverBefore, type ListTrack } from './running-order-rules.js';
 
 const t = (id: string, extra: Partial<ListTrack> = {}): ListTrack => ({ id, title: id.toUpperCase(), ...extra });
 const r = (id: string): ListTrack => t(id, { reserve: true });
@@ -49,6 +49,20 @@ describe('nextTrack', () => {
     ['Mix mode with an empty queue has none', { currentTrackId: 'a', mixMode: true, mixQueueNext: () => null }, null],
   ])('%s', (_name, overrides, expected) => {
     expect(nextTrack({ ...base, ...overrides } as Parameters<typeof nextTrack>[0])?.id ?? null).toBe(expected);
+  });
+});
+
+describe('tracksPassedOverBefore', () => {
+  const list = [t('a'), t('b'), t('c'), t('d'), r('r1')];
+  const at = (id: string) => list.find((track) => track.id === id)!;
+  it.each([
+    ['the flagged tracks between the current one and the next, in list order', 'a', 'd', ['c', 'b'], ['b', 'c']],
+    ['none when nothing between them is flagged', 'a', 'b', ['d'], []],
+    ['from the top without a current track', null, 'c', ['a'], ['a']],
+    ['none for a queued reserve track', 'a', 'r1', ['b'], []],
+    ['none when the next track stands above the current one', 'c', 'a', ['b'], []],
+  ] as const)('%s', (_name, current, next, flagged, expected) => {
+    expect(tracksPassedOverBefore(list, current, at(next), new Set(flagged)).map((track) => track.id)).toEqual(expected);
   });
 });
 

@@ -80,6 +80,19 @@ export function nextTrack<T extends ListTrack>(input: NextTrackInput<T>): T | nu
   return candidate && !isReserveTrack(candidate) ? candidate : null;
 }
 
+/**
+ * The Running Order tracks that the walk from the current track down to `next` passed over because
+ * they are flagged, in list order: the ones a skip notice must name when the show moves to `next`.
+ * Empty when `next` is a reserve track or does not stand below the current track.
+ */
+export function tracksPassedOverBefore<T extends ListTrack>(tracks: readonly T[], currentTrackId: string | null, next: T, flaggedIds: ReadonlySet<string>): T[] {
+  if (isReserveTrack(next)) return [];
+  const from = currentTrackId ? tracks.findIndex((track) => track.id === currentTrackId) + 1 : 0;
+  const to = tracks.indexOf(next);
+  if (to < from) return [];
+  return tracks.slice(from, to).filter((track) => !isReserveTrack(track) && flaggedIds.has(track.id));
+}
+
 /** "44.1 kHz · 256 kbps", "48 kHz · 24-bit", "lossless"; empty without a format. */
 export function trackFormatShort(track: { audioFormat?: Partial<AudioFormat> | null } | null | undefined): string {
   const format = track?.audioFormat;
@@ -128,8 +141,4 @@ export function skippedTracksStatus<T extends { title?: unknown }>(skipped: read
   if (skipped.length === 1) return `Skipped “${String(skipped[0]?.title ?? '')}” — ${COULD_NOT_BE_PLAYED}`;
   const why = wontPlay === skipped.length ? COULD_NOT_BE_PLAYED : `files missing or ${COULD_NOT_BE_PLAYED}`;
   return `Skipped ${skipped.length} tracks — ${why}`;
-}
-
-export function currentTrackMissingStatus(track: { title?: unknown }): string {
-  return `File missing · “${String(track?.title ?? '')}” · it will be skipped`;
 }

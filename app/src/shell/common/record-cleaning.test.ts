@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { artistLookupName, normaliseArtistName } from '../../library/common/artist-pronunciation.js';
+import { snappyFact } from '../../library/common/fact-utils.js';
+import { TRACK_TEXT_MAX_CHARS } from '../../library/common/music-library-entry.js';
 import type { TrackRecord } from './show-types.js';
 import { playlistMessage, playlistSection, playlistTrack, recordedMessageAudio, trackForRenderer, type RecordCleaningEnv } from './record-cleaning.js';
+import { cutText, textOf } from './value-rules.js';
 
 let counter = 0;
 const existing = new Set(['/audio/recorded.wav']);
@@ -25,6 +29,7 @@ describe('playlistTrack', () => {
   it.each([
     ['duration', 0, null], ['duration', -3, null], ['duration', 'abc', null], ['duration', '215.4', 215.4],
     ['bpm', 127.96, 128], ['bpm', 127.95, 128], ['bpm', null, null], ['bpm', '96', 96], ['bpm', 127.94, 127.9],
+    ['bpm', 120, 120], ['bpm', -0, 0], ['bpm', -3, -3], ['bpm', 2 ** 53, 2 ** 53], ['bpm', 2 ** 53 - 1, 2 ** 53 - 2], ['bpm', 99_999_999_999_999, 99_999_999_999_999], ['bpm', 1e300, 1e300], ['bpm', -0.04, 0],
     ['energy', 1.2, null], ['energy', 0.3, 0.3],
     ['contentAdvisory', 'Explicit', ''], ['contentAdvisory', 'clean', 'clean'],
     ['pinned', 'true', false], ['pinned', true, true],
@@ -45,6 +50,35 @@ describe('playlistTrack', () => {
       env,
     );
     expect(track).toMatchObject(expected);
+  });
+
+  it('cleans generated hostile tracks by the fact and name rules, the same again when every text comes back', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T,>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
+    const texts = [
+      '', '  ', 'They won a prize in 1999.', 'They were signed by the.', 'Dr. Who met St. Paul in 1999. Then more.', 'He sang "Help!" at the show. Then',
+      '\u201cQuoted\u201d text here.', 'A (a long aside in brackets, kept out) thing happened.', 'x\u0000y\u001f\u007f\u009f z.', 'Costs 3.5 pounds. Yes.',
+      'Word\t\n\r  spaced   out.', 'Unbalanced "quote here.', '!?.', 'Björk', 'björk', 'BJÖRK feat. Guest', 'Sade', 'AC/DC', '  Artist  ft. X', 'Ünïcödé \ufb01 it\u2019s.',
+      `${'a'.repeat(2500)}.`, `${'Long fact. '.repeat(300)}`,
+    ];
+    const value = () => pick<unknown>([...texts, ...texts, null, undefined, 0, 1, 127.95, NaN, true, {}, ['x'], '96']);
+    const tracks = Array.from({ length: 400 }, () => {
+      const artist = value();
+      return { artist, fact: value(), factSource: 'src', artistPronunciationFor: next() < 0.5 ? artist : value(), artistPronunciation: pick(['BYORK', 'shah-DAY', 'x<y', '']), artistPronunciationLookupVersion: 1 };
+    });
+    const first = tracks.map((track) => playlistTrack(track, env));
+    first.forEach((cleaned, i) => {
+      const track = tracks[i]!;
+      const artist = cutText(textOf(track.artist) || 'Unknown artist', TRACK_TEXT_MAX_CHARS.artist);
+      const storedFor = cutText(textOf(track.artistPronunciationFor).trim(), 500);
+      const kept = normaliseArtistName(storedFor) === normaliseArtistName(cutText(artistLookupName(artist), 500));
+      expect(cleaned.fact).toBe(snappyFact(textOf(track.fact).trim()));
+      expect(cleaned.artistPronunciationFor).toBe(kept && (cleaned.artistPronunciation || cleaned.artistPronunciationLookupVersion) ? storedFor : '');
+    });
+    // The same texts as other strings, as the next load of the file parses them.
+    const again = (JSON.parse(JSON.stringify(tracks)) as unknown[]).map((track) => playlistTrack(track, env));
+    expect(again.map(({ id: _id, ...fields }) => fields)).toEqual(first.map(({ id: _id, ...fields }) => fields));
   });
 
   it('drops a fact the rules reject and marks it for a fresh look-up', () => {

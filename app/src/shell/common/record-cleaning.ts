@@ -2,8 +2,9 @@ import { artistLookupName, ARTIST_PRONUNCIATION_LOOKUP_VERSION, cleanArtistPronu
 import { cleanAudioFormat } from '../../library/common/audio-quality.js';
 import { snappyFact } from '../../library/common/fact-utils.js';
 import { validEnergy } from '../../library/common/track-energy.js';
+import { TRACK_TEXT_MAX_CHARS } from '../../library/common/music-library-entry.js';
 import type { MessageRecord, SectionRecord, TrackRecord } from './show-types.js';
-import { cutText, isGiven, isRecord, onlyTrue, readNumber, textOf } from './value-rules.js';
+import { cutText, isGiven, isRecord, onlyTrue, readNumber, rememberedTextRule, textOf } from './value-rules.js';
 
 /**
  * One cleaner per kind of stored record: tracks (and stings), messages and section labels. Every
@@ -30,23 +31,31 @@ function idOf(value: unknown, env: RecordCleaningEnv): string {
 
 /** Rounded to the nearest tenth, halves upwards, without binary drift (127.95 gives 128). */
 function roundToTenth(value: number): number {
+  // Most stored tempos are whole already. Below 10^14 a whole number comes back unchanged from the
+  // text route too (-0 as 0); above it, ten times the number is no longer exact.
+  if (Number.isInteger(value) && Math.abs(value) < 1e14) return value + 0;
   const shifted = Number(`${value}e1`);
   return Number.isFinite(shifted) ? Math.floor(shifted + 0.5) / 10 : Math.floor(value * 10 + 0.5) / 10;
 }
+
+// The fact and name rules are the costly part of cleaning a track, and a show's texts repeat from
+// save to save.
+const cleanFact = rememberedTextRule(snappyFact);
+const artistKey = rememberedTextRule(normaliseArtistName);
+const lookupKey = rememberedTextRule((artist) => normaliseArtistName(cutText(artistLookupName(artist), 500)));
 
 /** The cleaned track (or sting) record. */
 export function playlistTrack(value: unknown, env: RecordCleaningEnv): TrackRecord {
   const track = isRecord(value) ? value : {};
   const filePathText = textOf(track.filePath);
-  const artist = cutText(textOf(track.artist) || 'Unknown artist', 500);
+  const artist = cutText(textOf(track.artist) || 'Unknown artist', TRACK_TEXT_MAX_CHARS.artist);
 
   // A pronunciation belongs to the name it was looked up for; editing the artist drops it.
   const storedFor = cutText(textOf(track.artistPronunciationFor).trim(), 500);
-  const lookupName = cutText(artistLookupName(artist), 500);
   let artistPronunciation = '';
   let artistPronunciationFor = '';
   let artistPronunciationLookupVersion = 0;
-  if (normaliseArtistName(storedFor) === normaliseArtistName(lookupName)) {
+  if (artistKey(storedFor) === lookupKey(artist)) {
     artistPronunciation = cleanArtistPronunciation(track.artistPronunciation);
     const version = Math.trunc(readNumber(track.artistPronunciationLookupVersion) ?? 0);
     artistPronunciationLookupVersion = Math.min(ARTIST_PRONUNCIATION_LOOKUP_VERSION, Math.max(0, version));
@@ -54,7 +63,7 @@ export function playlistTrack(value: unknown, env: RecordCleaningEnv): TrackReco
   }
 
   const givenFact = textOf(track.fact).trim();
-  const fact = snappyFact(givenFact);
+  const fact = cleanFact(givenFact);
   const duration = readNumber(track.duration);
   const bpm = readNumber(track.bpm);
   const advisory = track.contentAdvisory;
@@ -62,15 +71,15 @@ export function playlistTrack(value: unknown, env: RecordCleaningEnv): TrackReco
   return {
     id: idOf(track.id, env),
     filePath: filePathText ? env.resolvePath(filePathText) : '',
-    title: cutText(textOf(track.title) || 'Untitled', 500),
+    title: cutText(textOf(track.title) || 'Untitled', TRACK_TEXT_MAX_CHARS.title),
     artist,
     artistPronunciation,
     artistPronunciationFor,
     artistPronunciationSource: artistPronunciation ? cutText(textOf(track.artistPronunciationSource), 1000) : '',
     artistPronunciationLookupVersion,
-    album: cutText(textOf(track.album), 500),
+    album: cutText(textOf(track.album), TRACK_TEXT_MAX_CHARS.album),
     year: isGiven(track.year) ? (track.year as string | number) : null,
-    genre: cutText(textOf(track.genre), 200),
+    genre: cutText(textOf(track.genre), TRACK_TEXT_MAX_CHARS.genre),
     genreSource: cutText(textOf(track.genreSource), 1000),
     duration: duration !== null && duration > 0 ? duration : null,
     bpm: bpm === null ? null : roundToTenth(bpm),

@@ -119,6 +119,8 @@ export const HOST_CHANNELS = {
   /** A message box to draw in the page, as `{id, options}`; the host reads it defensively. */
   onMessageBox: listener('host:message-box', (value): unknown => value, false),
   onQuitting: listener('host:quitting', () => true, false),
+  /** The page's answer to `onQuitting`: the save it held back has been sent (or there was none). */
+  quitSaved: oneWay<true>('host:quit-saved', () => true),
 } as const;
 
 /** The codes of the operator errors the shell's channels answer. */

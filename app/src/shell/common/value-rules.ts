@@ -78,12 +78,12 @@ export function isSafeId(value: string): boolean {
   return SAFE_ID.test(value);
 }
 
-/** A plain record (not null, not a list). */
 /** Whether a saved value counts as given: missing, null, false, 0 and the empty text do not. */
 export function isGiven(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
 }
 
+/** A plain record (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -106,4 +106,26 @@ export function normalisePinkNoiseLevel(value: unknown, fallback = 0.55): number
   const number = readNumber(value);
   if (number === null) return fallback;
   return Math.min(1, Math.max(0.1, number));
+}
+
+/** Texts longer than this are worked out each time instead of being remembered. */
+const LONGEST_REMEMBERED_TEXT = 1000;
+
+/**
+ * A pure rule on texts that remembers its answers: a show is loaded and saved again and again with
+ * mostly the same texts, so each one is worked out once instead of at every save. At most `limit`
+ * answers are kept (all are forgotten when that many are held) and a long text is never kept.
+ */
+export function rememberedTextRule(rule: (text: string) => string, limit = 4096): (text: string) => string {
+  const answers = new Map<string, string>();
+  return (text) => {
+    if (text.length > LONGEST_REMEMBERED_TEXT) return rule(text);
+    let answer = answers.get(text);
+    if (answer === undefined) {
+      if (answers.size >= limit) answers.clear();
+      answer = rule(text);
+      answers.set(text, answer);
+    }
+    return answer;
+  };
 }

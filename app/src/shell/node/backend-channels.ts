@@ -45,6 +45,7 @@ export function registerAreaChannels(
   context: BackendContext,
   hooks: RuntimeHooks,
   serviceUrls: ServiceBaseUrls = serviceBaseUrlsFrom(process.env),
+  speech: { readonly standInVoice?: boolean } = {},
 ): void {
   registerLibraryChannels(registry, context);
   const musicLibrary = registerMusicLibraryChannels(registry, context);
@@ -59,9 +60,9 @@ export function registerAreaChannels(
   registerSpeechChannels(registry, context, hooks, {
     elevenLabsBaseUrl: serviceUrls.elevenLabs,
     // Automated runs that time the show rather than the voice may keep the quick stand-in.
-    standInVoice: process.env.TARVO_TEST_VOICE === 'stand-in',
+    standInVoice: speech.standInVoice === true,
   });
-  registerShowStoreChannels(registry, context);
+  registerShowStoreChannels(registry, context, hooks);
   registerPlaylistChannels(registry, context, hooks, { updateBaseUrl: serviceUrls.update });
   registerOnlineChannels(registry, context, { itunesBaseUrl: serviceUrls.itunes, wikipediaBaseUrl: serviceUrls.wikipedia });
 }

@@ -1,21 +1,18 @@
-import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform/node/backend-context.js';
+import { createHttpTestServer, type HttpTestHandler, type HttpTestServer } from '../../platform/node/test-support/http-test-server.js';
 import { checkInternet, INTERNET_PROBE_PATH } from './internet-probe.js';
 
-let server: Server | null = null;
+let server: HttpTestServer | null = null;
 afterEach(async () => {
   vi.useRealTimers();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve) ?? resolve(null));
+  await server?.close();
   server = null;
 });
 
-async function serve(handler: Parameters<typeof createServer>[1]): Promise<string> {
-  server = createServer(handler);
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  return `http://127.0.0.1:${address.port}`;
+async function serve(handler: HttpTestHandler): Promise<string> {
+  server = await createHttpTestServer(handler);
+  return server.url;
 }
 
 describe('internet probe', () => {
@@ -27,7 +24,7 @@ describe('internet probe', () => {
   ])('answers %i as %s', async (status, expected) => {
     const seen: Array<{ url?: string; agent?: string }> = [];
     const base = await serve((request, response) => {
-      seen.push({ url: request.url, agent: request.headers['user-agent'] });
+      seen.push({ url: request.path, agent: request.headers['user-agent'] });
       response.writeHead(status).end('{}');
     });
     expect(await checkInternet({ baseUrl: base, platform: 'linux', clock: systemClock })).toBe(expected);

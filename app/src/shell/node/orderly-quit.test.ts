@@ -130,6 +130,60 @@ describe('orderly quit', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
+  describe('with a time limit from the system (the Windows console closing)', () => {
+    /** A step that records when it started and ended, and takes `ms` (forever when null). */
+    const timeline: string[] = [];
+    const step = (name: string, ms: number | null) => () => {
+      timeline.push(`${name} start ${Date.now()}`);
+      if (ms === null) return new Promise<void>(() => undefined);
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          timeline.push(`${name} done ${Date.now()}`);
+          resolve();
+        }, ms),
+      );
+    };
+    beforeEach(() => {
+      timeline.length = 0;
+      vi.setSystemTime(0);
+    });
+
+    it('saves the state and show log first, then the off-air publish and the stop, and exits within 4 s', async () => {
+      const { quit, options, setOnAir } = setup({
+        saveFiles: [step('state', 300), step('show log', 500)],
+        publishOffAir: [step('publish', null)],
+        stopServices: [step('voice', null)],
+        exit: vi.fn(() => void timeline.push(`exit ${Date.now()}`)),
+      });
+      setOnAir(true);
+      quit.requestQuit({ confirmed: true, limitMs: 4_000 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(options.askQuit).not.toHaveBeenCalled();
+      expect(timeline).toEqual(['state start 0', 'show log start 0', 'state done 300', 'show log done 500', 'publish start 500', 'voice start 3000', 'exit 4000']);
+      expect(options.exit).toHaveBeenCalledTimes(1);
+    });
+
+    it('a save that takes the whole budget leaves no time for outside calls, and the exit still comes at 4 s', async () => {
+      const publish = vi.fn();
+      const { quit, options } = setup({ saveFiles: [step('state', null)], publishOffAir: [publish], exit: vi.fn(() => void timeline.push(`exit ${Date.now()}`)) });
+      quit.requestQuit({ confirmed: true, limitMs: 4_000 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(publish).not.toHaveBeenCalled();
+      expect(timeline).toEqual(['state start 0', 'exit 4000']);
+      expect(options.exit).toHaveBeenCalledTimes(1);
+    });
+
+    it('shortens a quit already under way when the console closes during it', async () => {
+      const { quit, options } = setup({ publishOffAir: [step('publish', null)], stopServices: [step('voice', null)], exit: vi.fn(() => void timeline.push(`exit ${Date.now()}`)) });
+      quit.requestQuit();
+      await vi.advanceTimersByTimeAsync(1_000);
+      quit.requestQuit({ confirmed: true, limitMs: 4_000 });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(timeline.at(-1)).toBe('exit 5000');
+      expect(options.exit).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('keeps running when the question itself fails', async () => {
     const { quit, options, setOnAir } = setup({ askQuit: vi.fn(() => Promise.reject(new Error('no page'))) });
     setOnAir(true);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Logger } from '../../platform/node/backend-context.js';
 import { PLAYLIST_EXTENSION, playlistBackupName } from '../common/playlist-file-rules.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+import { writeFileAtomic } from './atomic-file.js';
 
 /** How many automatic backups the folder keeps, of all playlists together. */
 export const MAX_PLAYLIST_BACKUPS = 20;
@@ -53,9 +54,8 @@ export async function backupExistingPlaylist(filePath: string, options: Playlist
     const folder = path.join(options.userDataDir, PLAYLIST_BACKUP_FOLDER);
     await fsp.mkdir(folder, { recursive: true });
     const backupPath = path.join(folder, playlistBackupName(filePath, options.now()));
-    await fsp.copyFile(filePath, backupPath);
-    // The copy takes the playlist file's mode; a backup is the show's own file, for its owner only.
-    await fsp.chmod(backupPath, 0o600);
+    // Replaced, never copied over: a copy would write through a link planted at the backup's name.
+    await writeFileAtomic(backupPath, await fsp.readFile(filePath), { mode: 0o600, allowInPlaceFallback: false });
     // The copy may keep the source's times; the backup's own time is when it was made.
     const madeAt = new Date(options.now());
     await fsp.utimes(backupPath, madeAt, madeAt);

@@ -11,19 +11,20 @@ function fakeProcess() {
 
 describe('listenForQuitSignals', () => {
   it.each([
-    ['linux', 'SIGHUP', false],
-    ['darwin', 'SIGHUP', false],
-    ['linux', 'SIGTERM', false],
-    ['linux', 'SIGINT', false],
-    ['win32', 'SIGHUP', true],
-    ['win32', 'SIGBREAK', false],
-    ['win32', 'SIGINT', false],
-  ] as const)('on %s, %s asks for the orderly quit (confirmed: %s)', (platform, signal, confirmed) => {
+    ['linux', 'SIGHUP', { confirmed: false }],
+    ['darwin', 'SIGHUP', { confirmed: false }],
+    ['linux', 'SIGTERM', { confirmed: false }],
+    ['linux', 'SIGINT', { confirmed: false }],
+    // The console's close: Windows ends the process about 5 s later, so the quit must end in 4.
+    ['win32', 'SIGHUP', { confirmed: true, limitMs: 4_000 }],
+    ['win32', 'SIGBREAK', { confirmed: false }],
+    ['win32', 'SIGINT', { confirmed: false }],
+  ] as const)('on %s, %s asks for the orderly quit with %j', (platform, signal, request) => {
     const source = fakeProcess();
     const requestQuit = vi.fn();
     listenForQuitSignals(source, platform, requestQuit);
     source.emit(signal);
-    expect(requestQuit.mock.calls).toEqual([[{ confirmed }]]);
+    expect(requestQuit.mock.calls).toEqual([[request]]);
   });
 
   it('stops listening when undone', () => {

@@ -1,3 +1,12 @@
+import type { QuitRequest } from './orderly-quit.js';
+
+/**
+ * How long the quit may take once the Windows console closes. Windows ends a console program
+ * about 5 s after it sends the close event (CTRL_CLOSE_EVENT, which Node reports as SIGHUP),
+ * whatever the program is doing; the quit keeps a second of that in hand.
+ */
+export const CONSOLE_CLOSE_QUIT_LIMIT_MS = 4_000;
+
 /** What the quit signals are heard on: the process, or a stand-in in tests. */
 export interface SignalSource {
   on(signal: NodeJS.Signals, listener: () => void): unknown;
@@ -16,16 +25,16 @@ export function quitSignals(platform: NodeJS.Platform): NodeJS.Signals[] {
 
 /**
  * Runs `requestQuit` on every quit signal; answers the undo. The Windows console's close is a
- * confirmed quit (the system will not wait for an answer). Once the terminal is gone, a log line
+ * confirmed quit within `CONSOLE_CLOSE_QUIT_LIMIT_MS` (the system will not wait for an answer). Once the terminal is gone, a log line
  * written to it fails (EIO, EPIPE) and would end the process before its quit has run, so such
  * write failures on the standard streams are let go.
  */
-export function listenForQuitSignals(source: SignalSource, platform: NodeJS.Platform, requestQuit: (request: { confirmed: boolean }) => void): () => void {
+export function listenForQuitSignals(source: SignalSource, platform: NodeJS.Platform, requestQuit: (request: QuitRequest) => void): () => void {
   const signals = quitSignals(platform);
   const listeners = signals.map((signal) => {
-    // Windows ends the process about 10 s after its console closes, answered or not: no question.
-    const confirmed = platform === 'win32' && signal === 'SIGHUP';
-    const listener = () => requestQuit({ confirmed });
+    // Windows ends the process soon after its console closes, answered or not: no question.
+    const request: QuitRequest = platform === 'win32' && signal === 'SIGHUP' ? { confirmed: true, limitMs: CONSOLE_CLOSE_QUIT_LIMIT_MS } : { confirmed: false };
+    const listener = () => requestQuit(request);
     source.on(signal, listener);
     return [signal, listener] as const;
   });

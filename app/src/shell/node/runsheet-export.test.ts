@@ -40,6 +40,14 @@ describe('exportToOsken', () => {
     });
   });
 
+  it('still asks, in the dialog’s usual folder, when the runsheet folder cannot be made (macOS after a Deny of the Documents folder)', async () => {
+    const { options: exportOptions, showSaveDialog } = options({ canceled: true });
+    // A documents "folder" that is a file refuses the mkdir as a denied one does.
+    writeFileSync(path.join(root, 'Documents'), '');
+    await expect(exportToOsken({ tracks: [] }, exportOptions)).resolves.toEqual({ canceled: true });
+    expect(showSaveDialog).toHaveBeenCalledWith(expect.objectContaining({ defaultPath: 'TARVO Show 2026-12-24.osken' }));
+  });
+
   it('writes the runsheet named after the chosen file and counts missing audio files', async () => {
     const present = path.join(root, 'present.mp3');
     writeFileSync(present, '');

@@ -18,15 +18,21 @@ export interface RunsheetExportOptions {
 /**
  * Exports the show as an OSKEN runsheet: asks where (in "OSKEN Runsheets" inside the documents
  * folder, made before the dialog opens), writes the runsheet and counts the exported tracks whose
- * audio file is missing, which is no failure.
+ * audio file is missing, which is no failure. A folder that cannot be made (on macOS, after the
+ * operator denied access to the Documents folder) leaves the dialog in its usual folder, so the
+ * runsheet can still go elsewhere.
  */
 export async function exportToOsken(state: unknown, options: RunsheetExportOptions): Promise<OskenExportResult | { canceled: true }> {
   const folder = path.join(options.documentsDir, OSKEN_FOLDER_NAME);
-  await fsp.mkdir(folder, { recursive: true });
+  const folderMade = await fsp.mkdir(folder, { recursive: true }).then(
+    () => true,
+    () => false,
+  );
   const today = new Date(options.now()).toISOString().slice(0, 10);
+  const fileName = `TARVO Show ${today}.osken`;
   const answer = await options.dialogs.showSaveDialog({
     title: 'Export playlist to OSKEN',
-    defaultPath: path.join(folder, `TARVO Show ${today}.osken`),
+    defaultPath: folderMade ? path.join(folder, fileName) : fileName,
     filters: [{ name: 'OSKEN Runsheet', extensions: ['osken'] }],
   });
   if (answer.canceled || !answer.filePath) return { canceled: true };

@@ -2,6 +2,8 @@
 export interface RuntimeHooks {
   /** Run once, 6.5 s after the page first finished loading (voice warm-up). */
   readonly afterPageLoaded: Array<() => unknown>;
+  /** Run by the orderly quit first: the show's own files finish the writes they were given. */
+  readonly saveShowFiles: Array<() => Promise<void> | void>;
   /** Run by the orderly quit to stop runtime services (voice workers); the quit bounds the wait. */
   readonly stopRuntimeServices: Array<() => Promise<void> | void>;
   /** Run by the orderly quit before the services stop (Live DJ off-air publish); the quit bounds the wait. */
@@ -11,5 +13,5 @@ export interface RuntimeHooks {
 }
 
 export function createRuntimeHooks(): RuntimeHooks {
-  return { afterPageLoaded: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };
+  return { afterPageLoaded: [], saveShowFiles: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] };
 }

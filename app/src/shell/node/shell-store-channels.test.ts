@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/node/test-support/memory-key-store.js';
 import { ChannelRegistry } from './channel-registry.js';
+import { createRuntimeHooks, type RuntimeHooks } from './runtime-hooks.js';
 import { registerShowStoreChannels } from './shell-store-channels.js';
 
 let dir: string;
 let keyStore: MemoryKeyStore;
 let registry: ChannelRegistry;
 let logged: unknown[][];
+let hooks: RuntimeHooks;
 const call = (channel: string, ...args: unknown[]) => registry.invoke(channel, args, { signal: new AbortController().signal });
 const anthropicKey = `sk-ant-api03-${'Z'.repeat(30)}9876`;
 
@@ -26,7 +28,8 @@ beforeEach(async () => {
     log: { info: record, warn: record, error: record },
     allowMediaPath: vi.fn(),
   } as unknown as BackendContext;
-  registerShowStoreChannels(registry, context);
+  hooks = createRuntimeHooks();
+  registerShowStoreChannels(registry, context, hooks);
 });
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -64,6 +67,16 @@ describe('show store channels', () => {
     await expect(call('liveDj:saveKey', 'k')).rejects.toMatchObject({ message: 'This computer cannot encrypt the key, so it was not saved.' });
     await expect(call('ai:saveKey', anthropicKey)).rejects.toMatchObject({ message: 'This computer cannot encrypt the key, so it was not saved.' });
     expect(await call('ai:keyStatus')).toEqual({ saved: false, ending: '', encryptionAvailable: false });
+  });
+
+  it('gives the quit a saving step that ends only once the last save and log lines are on disk', async () => {
+    void call('state:save', { playlistName: 'first' });
+    void call('showLog:append', { type: 'track', detail: 'Last song' });
+    void call('state:save', { playlistName: 'last' });
+    expect(hooks.saveShowFiles).toHaveLength(1);
+    await hooks.saveShowFiles[0]!();
+    expect(JSON.parse(await readFile(path.join(dir, 'event-state.json'), 'utf8')).playlistName).toBe('last');
+    expect(JSON.parse(await readFile(path.join(dir, 'show-log.json'), 'utf8'))).toMatchObject([{ type: 'track', detail: 'Last song' }]);
   });
 
   it('clears keys and the show log', async () => {

@@ -7,6 +7,7 @@ import type { ShowState } from '../common/show-types.js';
 import { liveDjKeyBindingFor } from '../../live-dj/node/live-dj-key-origin.js';
 import { FileWriteQueue } from './atomic-file.js';
 import type { ChannelRegistry } from './channel-registry.js';
+import type { RuntimeHooks } from './runtime-hooks.js';
 import { nodeRecordEnv } from './node-record-env.js';
 import { secretFilesFor } from './secret-files.js';
 import { createShowLog } from './show-log.js';
@@ -25,7 +26,7 @@ function stateForPage(state: ShowState, context: BackendContext): ShowState {
  * The show store's channels: the state file, the show log and the Anthropic and Live DJ key
  * files. Keys never travel back: the page only ever gets an `ApiKeyStatus`.
  */
-export function registerShowStoreChannels(registry: ChannelRegistry, context: BackendContext): void {
+export function registerShowStoreChannels(registry: ChannelRegistry, context: BackendContext, hooks?: Pick<RuntimeHooks, 'saveShowFiles'>): void {
   const writeQueue = new FileWriteQueue();
   const secrets = secretFilesFor(context);
   const liveDjKey = liveDjKeyBindingFor(context, secrets);
@@ -41,6 +42,10 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
     saveLegacyLiveDjKey: (key, siteUrl) => liveDjKey.saveKey(key, siteUrl),
   });
   const showLog = createShowLog({ userDataDir: context.userDataDir, now, writeQueue, clock: context.clock, log: context.log });
+  // A quit lets the last save of the show and the last log lines reach the disk before it ends.
+  hooks?.saveShowFiles.push(async () => {
+    await Promise.all([writeQueue.settled(stateFile.filePath), showLog.flush()]);
+  });
 
   // The state file and the show log clean what they are given from `unknown`; a key is checked by the key files.
   registry.serve(SHOW_STORE_CHANNELS, {

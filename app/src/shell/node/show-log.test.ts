@@ -122,7 +122,8 @@ describe('show log', () => {
     expect(await details()).toEqual(['one', 'two', 'three', 'four']);
   });
 
-  it('writes kept entries before a new one when the next append finds space again', async () => {
+  /** A show log on a disk that refuses every rename until `freeSpace` is called. */
+  function logOnFullDisk() {
     let full = true;
     const atomicOps = {
       ...nodeAtomicFileOps,
@@ -131,9 +132,21 @@ describe('show log', () => {
         await nodeAtomicFileOps.rename(from, to);
       },
     };
-    const log = createShowLog({ userDataDir: dir, now, clock: fakeClock().clock, log: quietLog(), atomicOps });
+    return { log: createShowLog({ userDataDir: dir, now, clock: fakeClock().clock, log: quietLog(), atomicOps }), freeSpace: () => (full = false) };
+  }
+
+  it('writes the kept entries at once when the quit flushes the log, without waiting for the retry', async () => {
+    const { log, freeSpace } = logOnFullDisk();
+    await log.appendShowLog({ type: 'a', detail: 'refused' });
+    freeSpace();
+    await log.flush();
+    expect((JSON.parse(await readFile(log.filePath, 'utf8')) as { detail: string }[]).map((entry) => entry.detail)).toEqual(['refused']);
+  });
+
+  it('writes kept entries before a new one when the next append finds space again', async () => {
+    const { log, freeSpace } = logOnFullDisk();
     await log.appendShowLog({ type: 'a', detail: 'first' });
-    full = false;
+    freeSpace();
     await log.appendShowLog({ type: 'a', detail: 'second' });
     expect((JSON.parse(await readFile(log.filePath, 'utf8')) as { detail: string }[]).map((entry) => entry.detail)).toEqual(['first', 'second']);
   });

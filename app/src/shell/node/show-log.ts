@@ -33,6 +33,11 @@ export interface ShowLog {
   readShowLog(): Promise<unknown[]>;
   /** Deletes the file; a missing file is no error. */
   clearShowLog(): Promise<true>;
+  /**
+   * For the quit: answers once every append asked for so far has ended, after one more try for
+   * entries an earlier write could not take (the retry timer would come too late).
+   */
+  flush(): Promise<void>;
 }
 
 /** "event" when empty; every character other than an ASCII letter, digit or "-" becomes "-"; cut to 40. */
@@ -117,6 +122,7 @@ export function createShowLog(options: ShowLogOptions): ShowLog {
         return stored;
       });
     },
+    flush: () => queue.run(filePath, () => (unwritten.length ? writeUnqueued(null) : Promise.resolve())),
     clearShowLog: () =>
       queue.run(filePath, async () => {
         unwritten = [];

@@ -16,6 +16,7 @@ function fakeBrowser(
     readyState?: boolean;
     grantFails?: boolean;
     cookieFails?: boolean;
+    holdFails?: boolean;
     screens?: Array<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>;
   } = {},
 ) {
@@ -29,6 +30,7 @@ function fakeBrowser(
       browserCalls.push([method, params]);
       if (method === 'Browser.grantPermissions' && options.grantFails) throw new Error('Browser.grantPermissions: Unknown permission');
       if (method === 'Storage.setCookies' && options.cookieFails) throw new Error('Storage.setCookies: Sanitizing cookie failed');
+      if (method === 'Fetch.enable' && options.holdFails) throw new Error("'Fetch.enable' wasn't found");
       if (method === 'Browser.getWindowForTarget') return { windowId: 7 } as T;
       if (method === 'Browser.getWindowBounds') return { bounds: { ...window } } as T;
       if (method === 'Browser.setWindowBounds') Object.assign(window, params.bounds);
@@ -121,6 +123,24 @@ describe('ShowWindow', () => {
     const navigate = fake.pageCalls.findIndex(([method]) => method === 'Page.navigate');
     expect(fake.pageCalls[navigate]).toEqual(['Page.navigate', { url: 'http://127.0.0.1:47615/' }]);
     expect(navigate).toBeLessThan(fake.pageCalls.findIndex(([method]) => method === 'Page.enable'));
+  });
+
+  it('keeps the browser on the show origin before it holds the session', async () => {
+    const fake = fakeBrowser();
+    await setup(fake).window.open();
+    const methods = fake.browserCalls.map(([method]) => method);
+    expect(methods.indexOf('Fetch.enable')).toBeGreaterThan(-1);
+    expect(methods.indexOf('Fetch.enable')).toBeLessThan(methods.indexOf('Storage.setCookies'));
+  });
+
+  it('hands over no session to a browser that cannot be kept on the show origin', async () => {
+    const unheld = fakeBrowser({ holdFails: true });
+    const issueSession = vi.fn();
+    const { window } = setup(unheld, { issueSession });
+    await expect(window.open()).rejects.toMatchObject({ code: 'browser-failed', message: "The show window could not be opened: 'Fetch.enable' wasn't found" });
+    expect(issueSession).not.toHaveBeenCalled();
+    expect(unheld.browserCalls.map(([method]) => method)).not.toContain('Storage.setCookies');
+    expect(unheld.launched.close).toHaveBeenCalledTimes(1);
   });
 
   it('closes the browser and fails with a sentence when the session cannot be handed over', async () => {
@@ -290,5 +310,17 @@ describe('ShowWindow', () => {
     await window.close();
     expect(fake.launched.close).toHaveBeenCalledTimes(1);
     expect(window.isGone()).toBe(true);
+  });
+
+  it('clears the session cookie from the profile before it closes the browser (guards a past fault: the ended session stayed in the cookie file)', async () => {
+    const fake = fakeBrowser();
+    const { window } = setup(fake);
+    await window.open();
+    const closedAfter = vi.mocked(fake.launched.close).mockImplementation(async () => {
+      fake.browserCalls.push(['(closed)', {}]);
+    });
+    await window.close();
+    expect(closedAfter).toHaveBeenCalledTimes(1);
+    expect(fake.browserCalls.map(([method]) => method).slice(-2)).toEqual(['Storage.clearCookies', '(closed)']);
   });
 });

@@ -1,11 +1,15 @@
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import type { LaunchedBrowser } from '../../platform/node/browser-launcher.js';
 import type { CdpSession } from '../../platform/node/cdp-pipe-client.js';
+import { confineToOrigin } from '../../platform/node/origin-confinement.js';
 import type { SessionCookieParam } from '../../platform/node/session-auth.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { WINDOW_CHANNELS } from '../common/shell-contract.js';
 import { DEFAULT_WINDOW_SIZE, MIN_WINDOW_SIZE, type Bounds, type ManagedWindow, type WindowChrome, type WorkArea } from './window-chrome.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+
+/** How long a quit waits for the browser to clear its cookies. */
+const FORGET_SESSION_MS = 1_000;
 
 export const FULL_SCREEN_STATE = WINDOW_CHANNELS.onFullScreenState.channel;
 /** How often the window's bounds are read back; the DevTools protocol reports no moves. */
@@ -93,8 +97,9 @@ export class ShowWindow {
     } catch {
       this.windowId = null;
     }
-    // The session goes to the browser over the pipe, and only then does the window leave the
-    // opening address for the show; every load event followed below is the show page's own.
+    // The browser is kept on the show's origin before it holds the session; the session goes to it
+    // over the pipe, and only then does the window leave the opening address for the show. Every
+    // load event followed below is the show page's own.
     await this.handOverSession(launched);
     const chromeWindow = {
       isGone: () => this.gone,
@@ -164,10 +169,14 @@ export class ShowWindow {
     this.startPolling();
   }
 
-  /** Gives the browser the session cookie over the pipe, then takes the window to the show page. */
+  /**
+   * Confines the browser to the show's origin, gives it the session cookie over the pipe, then takes
+   * the window to the show page. A browser that cannot be confined never gets the session.
+   */
   private async handOverSession(launched: LaunchedBrowser): Promise<void> {
-    const cookie = this.options.issueSession();
     try {
+      await confineToOrigin({ browser: launched.browser, targetId: launched.targetId, origin: this.options.origin, log: this.options.log });
+      const cookie = this.options.issueSession();
       await launched.browser.send('Storage.setCookies', { cookies: [cookie] });
       await launched.page.send('Page.navigate', { url: `${this.options.origin}/` });
     } catch (error) {
@@ -271,7 +280,23 @@ export class ShowWindow {
       /* the window is already gone */
     }
     this.gone = true;
+    await this.forgetSession(browser);
     await browser.close().catch(() => undefined);
+  }
+
+  /**
+   * Clears the window's cookies before the browser ends. A session cookie is kept in the profile's
+   * cookie file too (for a restore after a crash), and a clean end of the browser leaves it there;
+   * the session is over, but nothing of it should stay on the disk. Bounded: a browser that no
+   * longer answers is closed all the same.
+   */
+  private async forgetSession(browser: LaunchedBrowser): Promise<void> {
+    let timer: unknown = null;
+    const giveUp = new Promise<void>((resolve) => {
+      timer = this.options.clock.setTimeout(resolve, FORGET_SESSION_MS);
+    });
+    await Promise.race([browser.browser.send('Storage.clearCookies').catch(() => undefined), giveUp]);
+    this.options.clock.clearTimeout(timer);
   }
 
   private sendFullScreenState(known?: boolean): void {

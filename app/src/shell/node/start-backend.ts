@@ -1,20 +1,21 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { systemClock, type BackendContext, type Clock, type Logger, type MessageBoxOptions } from '../../platform/node/backend-context.js';
+import { systemClock, type BackendContext, type Clock, type Dialogs, type Logger, type MessageBoxOptions } from '../../platform/node/backend-context.js';
 import { createOsKeyStore } from '../../platform/node/key-store.js';
 import { BridgeHub } from '../../platform/node/bridge-hub.js';
-import { findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE } from '../../platform/node/browser-launcher.js';
+import { displayMissing, findBrowser, launchShowBrowser, NO_BROWSER_SENTENCE, NO_DISPLAY_SENTENCE } from '../../platform/node/browser-launcher.js';
 import { createDisplaySleepBlocker } from '../../platform/node/display-sleep-blocker.js';
-import { queryWindowsDocumentsFolder, resolveDocumentsDir } from '../../platform/node/documents-folder.js';
+import { createKnownDocumentsFolder, DOCUMENTS_MEMORY_FILE, queryWindowsDocumentsFolder, resolveDocumentsDir } from '../../platform/node/documents-folder.js';
 import { MediaAllowList } from '../../platform/node/media-allow-list.js';
-import { keepOwnFolderPrivate, writePrivateFile } from '../../platform/node/private-folder.js';
+import { checkDataFolder } from '../../platform/node/private-folder.js';
 import { createMediaRoute } from '../../platform/node/media-route.js';
-import { createNativeDialogs, createScriptedDialogs } from '../../platform/node/native-dialogs.js';
+import { createNativeDialogs } from '../../platform/node/native-dialogs.js';
 import { SessionAuth } from '../../platform/node/session-auth.js';
 import { ShowServer } from '../../platform/node/show-server.js';
 import { acquireSingleInstance } from '../../platform/node/single-instance.js';
-import { defaultUserDataDir, findOnPath, moveToTrash, openExternalUrl } from '../../platform/node/system-services.js';
+import { defaultUserDataDir, findOnPath, moveToTrash } from '../../platform/node/system-services.js';
+import { createSystemOpener, type ExternalOpener } from '../../platform/node/external-opener.js';
 import { HOST_CHANNELS, WINDOW_CHANNELS, type ScreenArea } from '../common/shell-contract.js';
 import { isRecord } from '../common/value-rules.js';
 import { buildApplicationMenu, findMenuItem } from './application-menu.js';
@@ -23,9 +24,11 @@ import { createRuntimeHooks } from './runtime-hooks.js';
 import { ChannelRegistry } from './channel-registry.js';
 import { DEFAULT_INTERNET_PROBE_BASE, checkInternet } from './internet-probe.js';
 import { createKeepAwake, type SleepBlocker } from './keep-awake.js';
+import { writeFileAtomic } from './atomic-file.js';
 import { createOrderlyQuit } from './orderly-quit.js';
+import { createPageSaveOnQuit } from './page-save-on-quit.js';
 import { listenForQuitSignals } from './quit-signals.js';
-import { guardAgainstStrayErrors, listenForTestFaults } from './stray-error-guard.js';
+import { guardAgainstStrayErrors } from './stray-error-guard.js';
 import { ShowWindow } from './show-window.js';
 import { createWindowChrome } from './window-chrome.js';
 import { errorMessage } from '../../platform/common/error-message.js';
@@ -34,6 +37,28 @@ export const APPLICATION_NAME = 'TARVO Plenmoor Vozovu DJ';
 export const VOICE_WARM_UP_DELAY_MS = 6_500;
 /** The page's port when it is free, so its origin (and its one stored key) stays the same. */
 export const DEFAULT_PORT = 47_615;
+
+/**
+ * What an automated run changes in the show. Only the test entry of the back end sets these; the
+ * shipped entry passes none, so no variable of the environment can switch them on in a show.
+ */
+export interface TestSwitches {
+  /** Answers open and save dialogs and message boxes in place of the system's own. */
+  readonly dialogs?: (showMessageBoxInPage: (box: MessageBoxOptions) => Promise<{ response: number }>) => Dialogs;
+  /** Runs first, before anything else, on the back end's process (fault signals, for one). */
+  readonly onStart?: (target: NodeJS.Process) => void;
+  /**
+   * Opens a DevTools port on 127.0.0.1 for the test harness and hands its address here; message
+   * boxes are then left for the harness to answer. Every local user could reach that port.
+   */
+  readonly onDevtools?: (url: string) => void;
+  /** Gives the browser two fake audio output devices. */
+  readonly fakeMedia?: boolean;
+  /** Speaks with the quick stand-in voice even where the neural model is installed. */
+  readonly standInVoice?: boolean;
+  /** Takes the addresses the show would open in the system's browser, in its place. */
+  readonly openExternal?: ExternalOpener;
+}
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -47,6 +72,7 @@ export interface StartOptions {
   exit?: (code: number) => void;
   /** Stands in for the system's display-sleep blocker in tests. */
   sleepBlocker?: SleepBlocker;
+  testSwitches?: TestSwitches;
 }
 
 async function rememberedPort(file: string): Promise<number> {
@@ -76,16 +102,27 @@ function screenAreaOf(hello: unknown): ScreenArea | null {
 
 export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
   const { env, platform } = options;
+  const switches = options.testSwitches ?? {};
   const log = options.log ?? console;
   // From here on, an error no caller caught is logged and the back end goes on: a show must not end by it.
   guardAgainstStrayErrors(process, log);
-  if (env.TARVO_TEST_FAULTS === '1') listenForTestFaults(process);
+  switches.onStart?.(process);
   const clock = options.clock ?? systemClock;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   process.title = APPLICATION_NAME;
 
   const userDataDir = env.TARVO_USER_DATA ? path.resolve(env.TARVO_USER_DATA) : defaultUserDataDir(platform, env);
   const background = env.TARVO_BACKGROUND === '1';
+
+  // Every file of the show lives here, the keys and the browser profile with its session included:
+  // a folder someone else could plant a show, a key or a link in is refused before anything is read.
+  try {
+    await checkDataFolder(userDataDir);
+  } catch (error) {
+    log.error(errorMessage(error));
+    exit(1);
+    return null;
+  }
 
   let showWindow: ShowWindow | null = null;
   // Set once a quit can no longer be refused: a later launch then waits for this copy to end.
@@ -98,14 +135,19 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     log.info('Another launch asked for the show window: bringing it forward.');
     void showWindow?.bringForward();
     return 'shown';
-  }, platform);
+  }, platform).catch((error: unknown) => {
+    log.error(errorMessage(error));
+    return null;
+  });
+  if (!lock) {
+    exit(1);
+    return null;
+  }
   if (!lock.primary) {
     log.info(lock.stillQuitting ? 'TARVO is still quitting: start it again in a moment.' : 'TARVO is already running: its window was asked to come forward.');
     exit(0);
     return null;
   }
-  // Every file of the show lives here, the keys and the browser profile with its session included.
-  await keepOwnFolderPrivate(userDataDir).catch((error) => log.warn('Could not make the data folder private:', errorMessage(error)));
 
   const keepAwake = createKeepAwake(options.sleepBlocker ?? createDisplaySleepBlocker({ platform, env, clock }), log);
   let showPlaybackActive = false;
@@ -133,9 +175,15 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     });
   // A KDE desktop may have kdialog and no zenity.
   const linuxProgram = platform === 'linux' && !findOnPath('zenity', env, platform) && findOnPath('kdialog', env, platform) ? 'kdialog' : 'zenity';
-  const dialogs = env.TARVO_TEST_DIALOGS ? createScriptedDialogs(env.TARVO_TEST_DIALOGS, showMessageBoxInPage) : createNativeDialogs({ platform, linuxProgram, log, showMessageBoxInPage });
+  const dialogs = switches.dialogs ? switches.dialogs(showMessageBoxInPage) : createNativeDialogs({ platform, linuxProgram, log, showMessageBoxInPage });
 
   const hooks = createRuntimeHooks();
+  const documentsMemory = path.join(userDataDir, DOCUMENTS_MEMORY_FILE);
+  const knownDocumentsFolder = createKnownDocumentsFolder({
+    query: (timeoutMs) => queryWindowsDocumentsFolder(timeoutMs),
+    readMemory: () => readFile(documentsMemory, 'utf8').catch(() => null),
+    writeMemory: (text) => writeFileAtomic(documentsMemory, text, { mode: 0o600 }),
+  });
   const context: BackendContext = {
     userDataDir,
     resourcesDir: options.resourcesDir,
@@ -149,7 +197,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     log,
     isOnAir: () => showPlaybackActive,
     sendToPage: (channel, value) => hub.send(channel, value),
-    openExternal: (url) => openExternalUrl(url, platform),
+    openExternal: switches.openExternal ?? createSystemOpener(platform),
     trashItem: moveToTrash,
     documentsDir: () =>
       resolveDocumentsDir({
@@ -157,7 +205,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
         env,
         home: homedir(),
         readTextFile: (filePath) => readFile(filePath, 'utf8').catch(() => null),
-        queryKnownDocumentsFolder: () => queryWindowsDocumentsFolder(),
+        queryKnownDocumentsFolder: knownDocumentsFolder,
       }),
     allowMediaPath: (filePath) => allowList.allowFile(filePath),
   };
@@ -173,18 +221,26 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
   });
 
   const chrome = createWindowChrome(path.join(userDataDir, 'window-state.json'), { clock, log });
+  const pageSave = createPageSaveOnQuit({
+    clock,
+    connectedPages: () => hub.connectedPages,
+    tellPage: () => hub.send(HOST_CHANNELS.onQuitting.channel, true),
+  });
+  hub.onMessage(HOST_CHANNELS.quitSaved.channel, () => pageSave.answer());
   const quit = createOrderlyQuit({
     clock,
     log,
     isOnAir: () => showPlaybackActive,
     askQuit: (box) => dialogs.showMessageBox(box),
     bringWindowForward: () => void showWindow?.bringForward(),
+    // The page's held-back change reaches the state file's queue first, then the files finish their writes.
+    saveFiles: [() => pageSave.saved().then(() => Promise.all(hooks.saveShowFiles.map(async (save) => save()))).then(() => undefined)],
     publishOffAir: hooks.publishOffAir,
     stopServices: hooks.stopRuntimeServices,
     releaseKeepAwake: () => keepAwake.stop(),
     onQuitting: () => {
       quitUnderWay = true;
-      hub.send(HOST_CHANNELS.onQuitting.channel, true);
+      pageSave.ask();
     },
     closeWindow: () => Promise.all([showWindow?.close(), server.close()]).then(() => undefined),
     exit: (code) => {
@@ -238,20 +294,19 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     },
   });
 
-  registerAreaChannels(registry, context, hooks);
+  registerAreaChannels(registry, context, hooks, undefined, { standInVoice: switches.standInVoice });
 
   const portFile = path.join(userDataDir, 'show-port.json');
   const wanted = await rememberedPort(portFile);
   const port = await server.listen(wanted);
   if (port !== wanted || wanted === DEFAULT_PORT) {
-    await mkdir(userDataDir, { recursive: true });
-    await writePrivateFile(portFile, `${JSON.stringify({ port }, null, 2)}\n`).catch(() => undefined);
+    await writeFileAtomic(portFile, `${JSON.stringify({ port }, null, 2)}\n`, { mode: 0o600, allowInPlaceFallback: false }).catch(() => undefined);
   }
   const origin = `http://127.0.0.1:${port}`;
 
   const executablePath = findBrowser(env, platform);
-  if (!executablePath) {
-    log.error(NO_BROWSER_SENTENCE);
+  if (!executablePath || displayMissing(env, platform, background)) {
+    log.error(executablePath ? NO_DISPLAY_SENTENCE : NO_BROWSER_SENTENCE);
     await server.close();
     lock.release();
     exit(1);
@@ -268,8 +323,8 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
         url: `${origin}/launch`,
         headless: background,
         size,
-        exposeDevtools: env.TARVO_TEST_DEVTOOLS === '1',
-        fakeMedia: env.TARVO_TEST_FAKE_MEDIA === '1',
+        exposeDevtools: Boolean(switches.onDevtools),
+        fakeMedia: switches.fakeMedia === true,
         platform,
       }),
     issueSession: () => auth.sessionCookieParam(auth.issueSession()),
@@ -280,7 +335,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     log,
     isQuitting: () => quit.isQuitting(),
     sendToPage: (channel, value) => hub.send(channel, value),
-    answerDialogs: env.TARVO_TEST_DEVTOOLS !== '1',
+    answerDialogs: !switches.onDevtools,
     onGone: () => {
       log.info('The show window went away: quitting.');
       // The page was the player: with it gone nothing is on air, and no box could be answered.
@@ -311,7 +366,7 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
     exit(1);
     return null;
   }
-  if (showWindow.devtoolsUrl) log.info(`TARVO_TEST_DEVTOOLS ${showWindow.devtoolsUrl}`);
+  if (showWindow.devtoolsUrl) switches.onDevtools?.(showWindow.devtoolsUrl);
   log.info(`TARVO is ready at ${origin}/`);
 
   for (const hook of hooks.onReady) {

@@ -22,11 +22,11 @@ const store = createStateFile({
   secrets: { readSecret: async () => '', saveSecret: async () => {} },
 });
 let i = Number(process.argv[3]);
-process.stdout.write('ready\\n');
 for (;;) {
   const count = (i % 5) * 60 + 1;
   const tracks = Array.from({ length: count }, (_, j) => ({ id: 'show' + i + '-' + j, filePath: '/music/' + i + '/' + j + '.mp3', title: 'Song ' + j }));
   await store.writeState({ playlistName: 'show ' + i, tracks });
+  if (i === Number(process.argv[3])) process.stdout.write('saved\\n');
   i += 1;
 }
 `;
@@ -54,6 +54,8 @@ function runAndKill(userDataDir: string, start: number, delayMs: number): Promis
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [childScript, userDataDir, String(start)], { stdio: ['ignore', 'pipe', 'inherit'] });
     child.once('error', reject);
+    // The kill waits for the child's first whole save, so it lands among the saves that follow
+    // however slowly a busy machine starts the child.
     child.stdout.once('data', () => {
       setTimeout(() => child.kill('SIGKILL'), delayMs);
     });
@@ -68,14 +70,7 @@ describe.skipIf(process.platform === 'win32')('state file crash safety', () => {
     const seen = new Set<number>();
     for (let kill = 0; kill < 200; kill += 1) {
       await runAndKill(userDataDir, kill * 1000, Math.floor(random() * 25));
-      let text = '';
-      try {
-        text = await readFile(path.join(userDataDir, 'event-state.json'), 'utf8');
-      } catch (error) {
-        // Killed before its first save ever finished: nothing on disk yet is a correct outcome.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT' && seen.size === 0) continue;
-        throw error;
-      }
+      const text = await readFile(path.join(userDataDir, 'event-state.json'), 'utf8');
       const state = JSON.parse(text) as { playlistName: string; tracks: { id: string }[] };
       const show = Number(/^show (\d+)$/.exec(state.playlistName)?.[1]);
       expect(Number.isInteger(show)).toBe(true);

@@ -164,7 +164,7 @@ describe('writeState', () => {
 
   it('retries a rename that fails for a moment, without writing in place', async () => {
     let failures = 2;
-    const ops = { ...nodeAtomicFileOps, rename: async (from: string, to: string) => { if (failures-- > 0) throw new Error('EPERM'); await nodeAtomicFileOps.rename(from, to); } };
+    const ops = { ...nodeAtomicFileOps, rename: async (from: string, to: string) => { if (failures-- > 0) throw Object.assign(new Error('EPERM'), { code: 'EPERM' }); await nodeAtomicFileOps.rename(from, to); } };
     const store = makeStore({ atomicOps: ops, sleep: async () => undefined });
     await store.writeState({ playlistName: 'retried' });
     expect(JSON.parse(await readFile(store.filePath, 'utf8')).playlistName).toBe('retried');

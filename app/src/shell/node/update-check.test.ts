@@ -1,39 +1,38 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock, MessageBoxOptions } from '../../platform/node/backend-context.js';
 import { writeEndless } from '../../platform/node/test-support/hostile-server.js';
+import { createHttpTestServer, type HttpTestServer, type SeenHttpRequest } from '../../platform/node/test-support/http-test-server.js';
 import { createUpdateChecker, startAutomaticUpdateChecks, UPDATE_CHECK_INTERVAL_MS, type UpdateCheckOptions } from './update-check.js';
 
 /** A fake of the maker's update service: answers its one route with whatever the test sets. */
-let server: Server;
+let server: HttpTestServer;
 let baseUrl: string;
-let respond: (request: IncomingMessage, response: ServerResponse) => void;
-const requests: IncomingMessage[] = [];
+let respond: (request: SeenHttpRequest, response: ServerResponse) => void;
+let requests: SeenHttpRequest[];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push(request);
-    if (request.url !== '/drosk-api.php?action=latest&product=tarvo') {
+  server = await createHttpTestServer((request, response) => {
+    if (request.path !== '/drosk-api.php?action=latest&product=tarvo') {
       response.writeHead(404).end();
       return;
     }
     respond(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.url;
+  requests = server.requests;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 function release(version: string, platforms: Record<string, unknown> = { 'macos-arm': { url: 'https://downloads.plenmoor.net/TARVO.dmg', version } }) {
-  return (_request: IncomingMessage, response: ServerResponse) => {
+  return (_request: SeenHttpRequest, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify({ success: true, data: { version, platforms, download: '' } }));
   };
 }
 
 /** A hostile answer: the same chunk for as long as the client reads. */
-function endlessBody(_request: IncomingMessage, response: ServerResponse) {
+function endlessBody(_request: SeenHttpRequest, response: ServerResponse) {
   response.writeHead(200, { 'Content-Type': 'application/json' });
   writeEndless(response, Buffer.alloc(64 * 1024, 0x20));
 }
@@ -162,10 +161,10 @@ describe('checkForUpdates', () => {
   });
 
   it.each([
-    ['an error status', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(503).end(), 'Update server returned 503.'],
-    ['a body that is no JSON', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).end('<html>'), 'Update server returned an invalid release record.'],
-    ['success not set', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).end('{"success":0,"data":{"version":"2.0"}}'), 'Update server returned an invalid release record.'],
-    ['a version without the version form', (_q: IncomingMessage, r: ServerResponse) => r.writeHead(200).end('{"success":"yes","data":{"version":"2"}}'), 'Update server returned an invalid release record.'],
+    ['an error status', (_q: SeenHttpRequest, r: ServerResponse) => r.writeHead(503).end(), 'Update server returned 503.'],
+    ['a body that is no JSON', (_q: SeenHttpRequest, r: ServerResponse) => r.writeHead(200).end('<html>'), 'Update server returned an invalid release record.'],
+    ['success not set', (_q: SeenHttpRequest, r: ServerResponse) => r.writeHead(200).end('{"success":0,"data":{"version":"2.0"}}'), 'Update server returned an invalid release record.'],
+    ['a version without the version form', (_q: SeenHttpRequest, r: ServerResponse) => r.writeHead(200).end('{"success":"yes","data":{"version":"2"}}'), 'Update server returned an invalid release record.'],
     ['an answer that never ends (guards a past fault: read whole)', endlessBody, 'The answer from the update server was larger than 4 MB, so TARVO stopped reading it.'],
     ['no trusted installer', release('2.0', { 'macos-arm': { url: 'https://mirror.example/TARVO.dmg' }, macos: { url: 'https://plenmoor.net/TARVO.dmg' } }), 'Update server did not provide a trusted macOS installer.'],
   ])('a manual check shows %s in the warning box; an automatic one shows nothing', async (_name, handler, message) => {

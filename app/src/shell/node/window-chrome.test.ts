@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -111,5 +111,27 @@ describe('window chrome', () => {
     const chrome = createWindowChrome(file, { clock: clock(), log: { warn: vi.fn() } });
     expect(await chrome.options({ width: 1440, height: 900 }, [laptop])).toEqual({ width: 1440, height: 900 });
     expect(await chrome.savedState()).toEqual({ maximized: false, fullScreen: false });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('window chrome in a data folder with a planted link (past fault)', () => {
+  it('never writes or chmods the file a link at "window-state.json" points at', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-chrome-'));
+    try {
+      const victim = path.join(dir, 'operator-file.txt');
+      writeFileSync(victim, 'mine', { mode: 0o644 });
+      const file = path.join(dir, 'window-state.json');
+      symlinkSync(victim, file);
+      const log = { warn: vi.fn() };
+      const chrome = createWindowChrome(file, { clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined }, log });
+      const window = { isGone: () => false, getState: async () => ({ bounds: { x: 1, y: 2, width: 1440, height: 900 }, maximized: false, fullScreen: false }), maximize: vi.fn(), setFullScreen: vi.fn() };
+      await chrome.manage(window).closing();
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(readFileSync(victim, 'utf8')).toBe('mine');
+      expect(statSync(victim).mode & 0o777).toBe(0o644);
+      expect(lstatSync(file).isSymbolicLink()).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

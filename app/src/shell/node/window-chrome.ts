@@ -1,7 +1,6 @@
-import { mkdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
-import { writePrivateFile } from '../../platform/node/private-folder.js';
+import { writeFileAtomic } from './atomic-file.js';
 
 export interface Bounds {
   x: number;
@@ -85,8 +84,7 @@ export function createWindowChrome(statePath: string, options: WindowChromeOptio
       if (!state.maximized && !state.fullScreen) next.bounds = { ...state.bounds };
       next.maximized = state.maximized;
       next.fullScreen = state.fullScreen;
-      await mkdir(path.dirname(statePath), { recursive: true });
-      await writePrivateFile(statePath, `${JSON.stringify(next, null, 2)}\n`);
+      await writeFileAtomic(statePath, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600, allowInPlaceFallback: false });
     } catch (error) {
       options.log.warn('Could not save the window position:', error);
     }

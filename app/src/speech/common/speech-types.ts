@@ -31,6 +31,8 @@ export interface SpeechResult {
   fallback?: boolean;
   /** Why the chosen voice failed, at most 500 characters; only when Emma covered. */
   primaryError?: string;
+  /** Why the stand-in, not Emma's model, spoke this Emma take; absent when her model spoke it. */
+  standIn?: string;
 }
 
 export type VoiceHealthState = 'warming' | 'ready' | 'recovering' | 'fallback' | 'error' | string;
@@ -64,6 +66,8 @@ export interface ShowCheckReport {
    * passes only because the fallback spoke must still tell the operator the chosen voice is broken.
    */
   primaryError: string;
+  /** Why the stand-in, not Emma's model, spoke the test line; empty when her model spoke it. */
+  standIn: string;
 }
 
 /** One voice of the operator's ElevenLabs account. */

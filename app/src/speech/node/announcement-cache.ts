@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { renameWithRetry, SAVE_RENAME_BUDGET_MS } from '../../platform/node/rename-with-retry.js';
 import path from 'node:path';
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
@@ -19,9 +20,8 @@ export interface AnnouncementCacheOptions {
   clock: Clock;
   log: Logger;
   newId?: () => string;
-  /** How often a rename held up by another program is tried again, and how long apart. */
-  renameAttempts?: number;
-  renameRetryMs?: number;
+  /** The most time spent waiting for a rename held up by another program (ms). */
+  renameBudgetMs?: number;
 }
 
 /**
@@ -35,8 +35,7 @@ export class AnnouncementCache {
   private readonly clock: Clock;
   private readonly log: Logger;
   private readonly newId: () => string;
-  private readonly renameAttempts: number;
-  private readonly renameRetryMs: number;
+  private readonly renameBudgetMs: number;
   /** The one stale-file sweep of this run; every request waits for it before it may start a job. */
   private sweep: Promise<void> | null = null;
 
@@ -45,8 +44,7 @@ export class AnnouncementCache {
     this.clock = options.clock;
     this.log = options.log;
     this.newId = options.newId ?? randomUUID;
-    this.renameAttempts = options.renameAttempts ?? 10;
-    this.renameRetryMs = options.renameRetryMs ?? 50;
+    this.renameBudgetMs = options.renameBudgetMs ?? SAVE_RENAME_BUDGET_MS;
   }
 
   /**
@@ -124,25 +122,14 @@ export class AnnouncementCache {
         throw new OperatorError('The generated announcement audio was incomplete.', 'incomplete-audio');
       }
       await flushFile(temporaryPath);
-      await this.renameWithRetry(temporaryPath, outputPath);
+      // A take held open for a moment by another program (a virus scanner, an indexer) refuses the rename.
+      await renameWithRetry(temporaryPath, outputPath, {
+        budgetMs: this.renameBudgetMs,
+        sleep: (ms) => new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms)),
+      });
       await flushFolder(path.dirname(outputPath));
     } finally {
       await rm(temporaryPath, { force: true }).catch(() => undefined);
-    }
-  }
-
-  /** A file briefly held open by another program (a virus scanner, an indexer) can refuse a rename for a moment. */
-  private async renameWithRetry(from: string, to: string): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await rename(from, to);
-        return;
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        const transient = code === 'EPERM' || code === 'EBUSY' || code === 'EACCES';
-        if (!transient || attempt >= this.renameAttempts) throw error;
-        await new Promise<void>((resolve) => this.clock.setTimeout(resolve, this.renameRetryMs));
-      }
     }
   }
 }

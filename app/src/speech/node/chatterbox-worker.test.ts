@@ -8,6 +8,12 @@ import { createFakeWorkerInstall, type FakeWorkerInstall, type FakeWorkerMode } 
 import { ManualClock } from './test-support/manual-clock.js';
 import { isUsableWav } from './usable-wav.js';
 
+/**
+ * Every wait below is on a real worker process; starting one takes well over vitest's default
+ * second on a busy two-core machine.
+ */
+const WORKER_WAIT = { timeout: 15_000, interval: 25 };
+
 const started: ChatterboxWorker[] = [];
 const installs: FakeWorkerInstall[] = [];
 const pids = new Set<number>();
@@ -109,7 +115,7 @@ describe('Vazu VA worker', () => {
     expect(during).toMatchObject({ message: 'Vazu VA is recovering; Emma will be used for this announcement.' });
     worker.scheduleChatterboxRestart(during);
     clock.advance(5_000);
-    await vi.waitFor(() => expect(worker.chatterboxStartFailures).toBe(3));
+    await vi.waitFor(() => expect(worker.chatterboxStartFailures).toBe(3), WORKER_WAIT);
 
     const after = await worker.generateChatterboxSpeech('Three', output('c'), 1, 0.8).catch((error: Error) => error);
     expect(after).toMatchObject({ message: 'Vazu VA could not start; Emma will be used for this announcement.' });
@@ -126,14 +132,14 @@ describe('Vazu VA worker', () => {
   it('times a request out after 60 s, schedules a restart, and ignores the late result', async () => {
     const { install, worker, clock, output, health, workerPids } = await setup({ request: 'hold', ignoreStdinEnd: true });
     const request = worker.generateChatterboxSpeech('Slow', output('a'), 1, 0.8);
-    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'request')).toBe(true));
+    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'request')).toBe(true), WORKER_WAIT);
     const [pid] = await workerPids();
     clock.advance(60_000);
     await expect(request).rejects.toThrow('Vazu VA voice preparation timed out; Emma will be used for this announcement.');
     expect(worker.restartScheduled()).toBe(true);
     expect(health.getVoiceHealth().state).toBe('recovering');
     process.kill(pid!, 'SIGUSR2');
-    await vi.waitFor(async () => expect(await isUsableWav(output('a'))).toBe(true));
+    await vi.waitFor(async () => expect(await isUsableWav(output('a'))).toBe(true), WORKER_WAIT);
     expect(worker.workerRunning()).toBe(false);
   });
 
@@ -142,7 +148,7 @@ describe('Vazu VA worker', () => {
     await worker.generateChatterboxSpeech('Hello', output('a'), 1, 0.8);
     let done = false;
     const stopping = worker.stopChatterboxWorker().then(() => (done = true));
-    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'stdin-end')).toBe(true));
+    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'stdin-end')).toBe(true), WORKER_WAIT);
     clock.advance(3_499);
     expect(done).toBe(false);
     clock.advance(1);
@@ -157,9 +163,9 @@ describe('Vazu VA worker', () => {
     await worker.generateChatterboxSpeech('Hello', output('a'), 1, 0.8);
     await workerPids();
     const stopping = worker.stopChatterboxWorker();
-    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'stdin-end')).toBe(true));
+    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'stdin-end')).toBe(true), WORKER_WAIT);
     clock.advance(3_500);
-    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'sigterm-ignored')).toBe(true));
+    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'sigterm-ignored')).toBe(true), WORKER_WAIT);
     clock.advance(500);
     await expect(stopping).resolves.toBeUndefined();
   });
@@ -184,7 +190,7 @@ describe('Vazu VA worker', () => {
   it('fails the start after 120 s without a ready line', async () => {
     const { worker, clock, output, install } = await setup({ startup: 'silent' });
     const request = worker.generateChatterboxSpeech('Hello', output('a'), 1, 0.8);
-    await vi.waitFor(async () => expect((await install.readLog()).length).toBeGreaterThan(0));
+    await vi.waitFor(async () => expect((await install.readLog()).length).toBeGreaterThan(0), WORKER_WAIT);
     clock.advance(120_000);
     await expect(request).rejects.toThrow('Vazu VA voice startup timed out.');
     expect(worker.restartScheduled()).toBe(true);
@@ -208,7 +214,7 @@ describe('Vazu VA worker', () => {
   it('on quit stops the worker and fails what is pending with the closing sentence', async () => {
     const { worker, output, install, quit } = await setup({ request: 'hold' });
     const request = worker.generateChatterboxSpeech('Hold', output('a'), 1, 0.8);
-    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'request')).toBe(true));
+    await vi.waitFor(async () => expect((await install.readLog()).some((entry) => entry.event === 'request')).toBe(true), WORKER_WAIT);
     quit();
     await worker.stopVoiceWorkers();
     await expect(request).rejects.toThrow('TARVO is closing.');

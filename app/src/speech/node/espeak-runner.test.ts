@@ -2,7 +2,10 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { respellingsFor } from '../common/spoken-respelling.js';
 import { createEspeakRunner } from './espeak-runner.js';
+import { findEspeak } from './find-espeak.js';
 import { NeuralVoice } from './neural-voice.js';
 import { isUsableWav } from './usable-wav.js';
 import { VoiceHealthStore } from './voice-health.js';
@@ -58,5 +61,16 @@ printf 'RIFF\\044\\000\\000\\000WAVEfmt \\020\\000\\000\\000\\001\\000\\001\\000
     const groups = (await readFile(path.join(root, 'groups'), 'utf8')).trim().split('\n').map(Number);
     expect(groups).toHaveLength(2);
     await expect.poll(() => groups.filter(alive), { timeout: 5_000 }).toEqual([]);
+  });
+});
+
+const espeak = findEspeak(process.env, process.platform);
+
+// Guards a past fault: "shah-DAY" was read as "shah-dee ay why".
+describe.skipIf(!espeak)('a respelling as espeak-ng reads it (the phonemiser of both offline Emma voices)', () => {
+  it('is read as syllables in the form the offline voices are given, where its capitals were read as letters', () => {
+    const phonemes = (text: string) => execFileSync(espeak!, ['-v', 'en-gb', '-q', '-x', text], { encoding: 'utf8' }).trim();
+    expect(phonemes('by shah-DAY')).toContain("d,i:;,eIw'aI");
+    expect(phonemes(respellingsFor('by shah-DAY', 'syllables'))).toBe("baI S'A:d'eI");
   });
 });

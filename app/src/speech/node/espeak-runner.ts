@@ -87,6 +87,8 @@ export function createEspeakRunner(options: EspeakRunnerOptions = {}): NeuralSpe
   const takeBoundMs = options.takeBoundMs ?? espeakTakeBoundMs;
   return {
     description: options.command ? `espeak-ng stand-in (${voice}) at ${options.command}` : `espeak-ng stand-in (${voice})`,
+    label: 'the espeak-ng stand-in',
+    standIn: true,
     async load(): Promise<NeuralSpeechModel> {
       const owned = new Set<ChildProcess>();
       await run(command, ['--version'], null, AbortSignal.timeout(ESPEAK_LOAD_BOUND_MS), owned);

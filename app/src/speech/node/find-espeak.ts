@@ -38,6 +38,8 @@ export function createNoSpeechRunner(platform: NodeJS.Platform): NeuralSpeechRun
   const sentence = noSpeechRunnerSentence(platform);
   return {
     description: `none (${sentence})`,
+    label: 'no stand-in',
+    standIn: true,
     load: () => Promise.reject(new OperatorError(sentence, 'no-speech-runner')),
   };
 }

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { ModelFolderState } from './neural-voice.js';
 
 export const KOKORO_MODEL_ID = 'onnx-community/Kokoro-82M-v1.0-ONNX';
 export const KOKORO_CACHE_FOLDER = 'kokoro-cache';
@@ -29,4 +30,29 @@ export function missingKokoroFiles(cacheDir: string): string[] {
 /** True when the resources' model cache holds every file the load reads. */
 export function kokoroModelPresent(cacheDir: string): boolean {
   return missingKokoroFiles(cacheDir).length === 0;
+}
+
+/**
+ * The model folder as the voice sees it now, read afresh each time (a few file look-ups), so a
+ * folder completed or replaced while the show runs is noticed at the next line.
+ */
+export function kokoroFolderState(cacheDir: string): ModelFolderState {
+  const modelDir = kokoroModelDir(cacheDir);
+  const missing: string[] = [];
+  const parts = KOKORO_MODEL_FILES.map((file) => {
+    try {
+      const info = statSync(path.join(modelDir, ...file.split('/')));
+      return `${file}:${info.size}:${info.mtimeMs}`;
+    } catch {
+      missing.push(file);
+      return `${file}:missing`;
+    }
+  });
+  const problem =
+    missing.length === 0
+      ? ''
+      : missing.length === KOKORO_MODEL_FILES.length
+        ? `Emma's voice model is not installed in ${modelDir}`
+        : `Emma's voice model in ${modelDir} is incomplete (${missing.join(', ')} missing)`;
+  return { complete: missing.length === 0, partial: missing.length > 0 && missing.length < KOKORO_MODEL_FILES.length, problem, signature: parts.join('|') };
 }

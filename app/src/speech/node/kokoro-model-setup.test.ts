@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpTestServer } from '../../platform/node/test-support/http-test-server.js';
 import { KOKORO_MODEL_FILES, KOKORO_MODEL_ID, kokoroModelDir, kokoroModelPresent } from './kokoro-model-files.js';
 import { ensureKokoroModel, modelSetupEnvironment } from './kokoro-model-setup.js';
 
@@ -36,10 +35,10 @@ async function startFakeHub(files: Map<string, Buffer>): Promise<FakeHub> {
   const requests: string[] = [];
   const behaviours = new Map<string, string>();
   const prefix = `/${KOKORO_MODEL_ID}/resolve/main/`;
-  const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    requests.push(`${request.method} ${request.url}`);
-    const storage = request.url!.startsWith('/storage/');
-    const file = storage ? decodeURIComponent(request.url!.slice('/storage/'.length)) : request.url!.slice(prefix.length);
+  const server = await createHttpTestServer((request, response) => {
+    requests.push(`${request.method} ${request.path}`);
+    const storage = request.path.startsWith('/storage/');
+    const file = storage ? decodeURIComponent(request.path.slice('/storage/'.length)) : request.path.slice(prefix.length);
     const bytes = files.get(file);
     const behaviour = behaviours.get(file);
     if (!bytes || behaviour === 'missing') return void response.writeHead(404).end('Entry not found');
@@ -59,17 +58,11 @@ async function startFakeHub(files: Map<string, Buffer>): Promise<FakeHub> {
     }
     response.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     requests,
     behave: (file, behaviour) => behaviours.set(file, behaviour),
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 
@@ -146,6 +139,54 @@ describe('placing the Kokoro model at set-up', () => {
     await expect(setup()).resolves.toMatchObject({ status: 'downloaded' });
     expect(await readFile(path.join(modelDir, 'config.json'))).toEqual(files.get('config.json'));
     expect(await leftovers()).toEqual(['Kokoro-82M-v1.0-ONNX']);
+  });
+
+  /** A rename that fails with `code` the first `failures` times it is asked to move the finished download into place. */
+  const heldRename = (failures: number, code = 'EPERM') => {
+    const calls: string[] = [];
+    return {
+      calls,
+      rename: async (from: string, to: string) => {
+        calls.push(`${path.basename(from)} -> ${path.basename(to)}`);
+        if (to === kokoroModelDir(cacheDir) && failures-- > 0) throw Object.assign(new Error(`${code}: operation not permitted, rename '${from}'`), { code });
+        await rename(from, to);
+      },
+    };
+  };
+
+  it.each(['EPERM', 'EBUSY', 'EACCES'])('keeps a complete download whose final rename Windows refuses with %s the first times (a virus scanner holding the new files)', async (code) => {
+    const modelDir = kokoroModelDir(cacheDir);
+    await mkdir(modelDir, { recursive: true });
+    await writeFile(path.join(modelDir, 'config.json'), 'stale');
+    const held = heldRename(4, code);
+    const waits: number[] = [];
+    await expect(setup({ rename: held.rename, sleep: async (ms) => void waits.push(ms) })).resolves.toMatchObject({ status: 'downloaded' });
+    expect(kokoroModelPresent(cacheDir)).toBe(true);
+    expect(await readFile(path.join(modelDir, 'config.json'))).toEqual(files.get('config.json'));
+    expect(await leftovers()).toEqual(['Kokoro-82M-v1.0-ONNX']);
+    expect(waits).toEqual([20, 40, 80, 160]);
+  });
+
+  it('gives up on a rename held past its budget, and puts back what stood there before', async () => {
+    const modelDir = kokoroModelDir(cacheDir);
+    await mkdir(modelDir, { recursive: true });
+    await writeFile(path.join(modelDir, 'config.json'), 'before');
+    // Eleven tries fill a 5 s budget (20 ms doubling to 1 s); the putting back is then let through.
+    const held = heldRename(11);
+    const waits: number[] = [];
+    const outcome = await setup({ rename: held.rename, renameBudgetMs: 5_000, sleep: async (ms) => void waits.push(ms) });
+    expect(outcome).toMatchObject({ status: 'unavailable', reason: expect.stringContaining('EPERM') });
+    expect(waits.reduce((sum, ms) => sum + ms, 0)).toBe(5_000);
+    expect(Math.max(...waits)).toBe(1_000);
+    expect(await readFile(path.join(modelDir, 'config.json'), 'utf8')).toBe('before');
+    expect(await leftovers()).toEqual(['Kokoro-82M-v1.0-ONNX']);
+  });
+
+  it('waits about a minute in all for a held rename, as npm does', async () => {
+    const held = heldRename(Number.POSITIVE_INFINITY);
+    const waits: number[] = [];
+    await setup({ rename: held.rename, sleep: async (ms) => void waits.push(ms) });
+    expect(waits.reduce((sum, ms) => sum + ms, 0)).toBe(60_000);
   });
 
   it('reads the hub address and time-outs from the variables the hub clients use', () => {

@@ -1,10 +1,11 @@
 import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename as fsRename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { once } from 'node:events';
 import { KOKORO_MODEL_FILES, KOKORO_MODEL_ID, kokoroModelDir, missingKokoroFiles } from './kokoro-model-files.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+import { renameWithRetry, retryWhileHeld, SETUP_RENAME_BUDGET_MS } from '../../platform/node/rename-with-retry.js';
 
 /** The public model hub; `HF_ENDPOINT` names another (a mirror or a local cache of it). */
 export const DEFAULT_HUB_ENDPOINT = 'https://huggingface.co';
@@ -26,6 +27,12 @@ export interface ModelSetupOptions {
   attempts?: number;
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  /** The folder renames; tests make them fail. */
+  rename?: (from: string, to: string) => Promise<void>;
+  /** How long a rename or removal that another program holds up is tried again (ms). */
+  renameBudgetMs?: number;
+  /** Waits between those tries; injected so tests never sleep. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export type ModelSetupOutcome =
@@ -171,10 +178,13 @@ function progressReporter(log: (line: string) => void, file: string) {
   };
 }
 
-/** Leftovers of a download that was cut off: they never count as a model and are cleared before a new try. */
-async function clearPartials(parent: string): Promise<void> {
+/**
+ * Leftovers of a download that was cut off: they never count as a model and are cleared before a
+ * new try. One that another program still holds is left for a later start.
+ */
+async function clearPartials(parent: string, remove: (folder: string) => Promise<void>): Promise<void> {
   const entries = await readdir(parent).catch(() => [] as string[]);
-  await Promise.all(entries.filter((name) => name.startsWith(PARTIAL_PREFIX)).map((name) => rm(path.join(parent, name), { recursive: true, force: true })));
+  await Promise.all(entries.filter((name) => name.startsWith(PARTIAL_PREFIX)).map((name) => remove(path.join(parent, name)).catch(() => undefined)));
 }
 
 /**
@@ -194,10 +204,15 @@ export async function ensureKokoroModel(options: ModelSetupOptions): Promise<Mod
   const log = options.log ?? ((line: string) => console.log(line));
   const parent = path.dirname(modelDir);
   const partial = path.join(parent, `${PARTIAL_PREFIX}${randomUUID()}`);
+  // On Windows a virus scanner or the indexer holds freshly written files open for seconds, and a
+  // rename or removal of their folder fails meanwhile: every replace step waits that out.
+  const held = { budgetMs: options.renameBudgetMs ?? SETUP_RENAME_BUDGET_MS, ...(options.sleep ? { sleep: options.sleep } : {}) };
+  const moveFolder = (from: string, to: string) => renameWithRetry(from, to, { ...held, rename: options.rename ?? fsRename });
+  const removeFolder = (folder: string) => retryWhileHeld(() => rm(folder, { recursive: true, force: true }), held);
 
   try {
     await mkdir(parent, { recursive: true });
-    await clearPartials(parent);
+    await clearPartials(parent, removeFolder);
     await mkdir(partial, { recursive: true });
     log(`Downloading the Emma voice model ${KOKORO_MODEL_ID} (q8, about 92 MB) from ${endpoint} into ${modelDir}…`);
     let bytes = 0;
@@ -218,15 +233,26 @@ export async function ensureKokoroModel(options: ModelSetupOptions): Promise<Mod
     }
     // An incomplete folder from before is moved aside first, so the model's name only ever holds a whole model.
     const aside = path.join(parent, `${PARTIAL_PREFIX}${randomUUID()}`);
-    await rename(modelDir, aside).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
-    await rename(partial, modelDir);
-    await rm(aside, { recursive: true, force: true });
+    const movedAside = await moveFolder(modelDir, aside).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+        return false;
+      },
+    );
+    try {
+      await moveFolder(partial, modelDir);
+    } catch (error) {
+      // What stood there before goes back, so a failed set-up changes nothing.
+      if (movedAside) await moveFolder(aside, modelDir).catch(() => undefined);
+      throw error;
+    }
+    // The model is in place; an old folder that cannot be removed yet is cleared by a later set-up.
+    await removeFolder(aside).catch(() => undefined);
     log(`The Emma voice model is in place (${(bytes / 1e6).toFixed(1)} MB).`);
     return { status: 'downloaded', bytes };
   } catch (error) {
-    await rm(partial, { recursive: true, force: true }).catch(() => undefined);
+    await removeFolder(partial).catch(() => undefined);
     const reason = describe(error);
     log(`The Emma voice model could not be downloaded (${reason}), so the show will speak Emma's lines with the espeak-ng stand-in until a later start can reach the model hub.`);
     return { status: 'unavailable', reason };

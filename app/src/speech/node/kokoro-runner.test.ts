@@ -1,8 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kokoroCacheDir, kokoroModelPresent } from './kokoro-model-files.js';
+import { KOKORO_MODEL_FILES, kokoroCacheDir, kokoroModelDir, kokoroModelPresent } from './kokoro-model-files.js';
+import { chooseNeuralRunners } from './neural-runner-choice.js';
+import { ManualClock } from './test-support/manual-clock.js';
 import { createKokoroRunner } from './kokoro-runner.js';
 import { NeuralVoice } from './neural-voice.js';
 import { isUsableWav } from './usable-wav.js';
@@ -85,4 +88,41 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
     // About 15 characters a second at Emma's pace; the model's limit alone would stop near 35 s.
     expect(seconds(whole)).toBeGreaterThan(50);
   }, 1_500_000);
+});
+
+/**
+ * Whether the runtime's native part can be loaded by a second thread of one process: a mended
+ * folder is loaded by a new thread. onnxruntime-node 1.21 refuses ("Module did not self-register");
+ * 1.31 was seen to load it.
+ */
+function runtimeLoadsInANewThread(): boolean {
+  const { version } = createRequire(import.meta.url)('onnxruntime-node/package.json') as { version: string };
+  const [major, minor] = version.split('.').map(Number);
+  return major! > 1 || (major === 1 && minor! >= 31);
+}
+
+// Guards a past fault: after a failed load the stand-in spoke for the rest of the run, and the health said Emma was ready.
+describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)) || !runtimeLoadsInANewThread())('a model folder put right while the show runs', () => {
+  it('is loaded for the next line, after the stand-in spoke while it was broken', async () => {
+    const resources = path.join(root, 'mended');
+    const modelDir = kokoroModelDir(kokoroCacheDir(resources));
+    const realDir = kokoroModelDir(kokoroCacheDir(repoResourcesDir));
+    for (const file of KOKORO_MODEL_FILES) {
+      await mkdir(path.dirname(path.join(modelDir, file)), { recursive: true });
+      await writeFile(path.join(modelDir, file), file.endsWith('.json') ? '{}' : 'not a model');
+    }
+    const clock = new ManualClock(Date.now());
+    const health = new VoiceHealthStore(clock, undefined);
+    const standIn = { description: 'test stand-in', label: 'the test stand-in', standIn: true, load: async () => ({ takeBoundMs: () => 1000, speakToFile: async () => undefined, dispose: () => undefined }) };
+    const voice = new NeuralVoice({ ...chooseNeuralRunners(resources, { standIn, kokoro: { workerFile: await kokoroWorkerBundle() } }), health, log: silentLog, clock });
+    await voice.warmUp();
+    expect(health.getVoiceHealth()).toMatchObject({ state: 'fallback', engine: 'Emma stand-in' });
+    for (const file of KOKORO_MODEL_FILES) await copyFile(path.join(realDir, ...file.split('/')), path.join(modelDir, ...file.split('/')));
+    clock.advance(30_000);
+    const take = path.join(root, 'mended.wav');
+    await voice.generateNeuralSpeech('The model is back.', 'bf_emma', take);
+    expect(decodeWav(await readFile(take)).sampleRate).toBe(24_000);
+    expect(voice.speaker()).toEqual({ standIn: false, detail: '' });
+    voice.stop();
+  }, 120_000);
 });

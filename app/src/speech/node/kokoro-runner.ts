@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { OperatorError } from '../../platform/common/operator-error.js';
+import { chooseKokoroRuntime, type KokoroRuntime } from './kokoro-runtime-choice.js';
 import type { KokoroSpeakRequest, KokoroWorkerData, KokoroWorkerMessage } from './kokoro-worker.js';
 import type { NeuralSpeechModel, NeuralSpeechRunner } from './neural-voice.js';
 
@@ -20,6 +21,8 @@ export interface KokoroRunnerOptions {
   loadTimeoutMs?: number;
   takeBoundMs?: (text: string) => number;
   threads?: number;
+  /** The native runtime the thread loads; by default the one this computer has a library for. */
+  runtime?: KokoroRuntime;
 }
 
 interface PendingTake {
@@ -35,7 +38,7 @@ interface KokoroThread {
 }
 
 function startKokoroThread(cacheDir: string, options: Required<Omit<KokoroRunnerOptions, 'takeBoundMs'>>, onGone: (thread: KokoroThread) => void): KokoroThread {
-  const workerData: KokoroWorkerData = { cacheDir, threads: options.threads };
+  const workerData: KokoroWorkerData = { cacheDir, threads: options.threads, olderRuntime: options.runtime.which === 'older' };
   const worker = new Worker(options.workerFile, { workerData });
   // A forgotten thread must never keep the back end from exiting.
   worker.unref();
@@ -91,10 +94,15 @@ export function createKokoroRunner(cacheDir: string, options: KokoroRunnerOption
     workerFile: options.workerFile ?? new URL('./kokoro-worker.mjs', import.meta.url),
     loadTimeoutMs: options.loadTimeoutMs ?? KOKORO_LOAD_TIMEOUT_MS,
     threads: options.threads ?? KOKORO_THREADS,
+    runtime: options.runtime ?? chooseKokoroRuntime(),
   };
   const takeBoundMs = options.takeBoundMs ?? kokoroTakeBoundMs;
   return {
-    description: `Kokoro model from ${cacheDir}`,
+    description:
+      settings.runtime.which === 'older'
+        ? `Kokoro model from ${cacheDir}, on onnxruntime-node ${settings.runtime.version} (the newest that ships for this computer)`
+        : `Kokoro model from ${cacheDir}`,
+    label: "Emma's voice model",
     async load(): Promise<NeuralSpeechModel> {
       let current: KokoroThread | null = null;
       let disposed = false;

@@ -4,15 +4,19 @@
  * posts a line and waits for its answer. One line at a time: the back end's queue sends the next
  * only after this one answered.
  */
+import { register } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import { speechChunks } from './kokoro-chunks.js';
 import { KOKORO_MODEL_ID } from './kokoro-model-files.js';
+import { kokoroSessionOptions } from './kokoro-session-options.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 export interface KokoroWorkerData {
   cacheDir: string;
   /** Threads for the model's arithmetic. */
   threads: number;
+  /** Run on the older native runtime: the current one ships nothing for this computer. */
+  olderRuntime?: boolean;
 }
 
 export interface KokoroSpeakRequest {
@@ -31,7 +35,9 @@ export type KokoroWorkerMessage =
   | { type: 'error'; id: number; error: string };
 
 
-async function loadModel({ cacheDir, threads }: KokoroWorkerData) {
+async function loadModel({ cacheDir, threads, olderRuntime }: KokoroWorkerData) {
+  // Before the first import of the transformers package, which imports the runtime at once.
+  if (olderRuntime) register(new URL('./kokoro-older-runtime-hooks.mjs', import.meta.url));
   const transformers = await import('@huggingface/transformers');
   // Only the local cache is read; nothing is ever fetched while the show runs.
   transformers.env.cacheDir = cacheDir;
@@ -45,7 +51,7 @@ async function loadModel({ cacheDir, threads }: KokoroWorkerData) {
     transformers.StyleTextToSpeech2Model.from_pretrained(KOKORO_MODEL_ID, {
       dtype: 'q8',
       device: 'cpu',
-      session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
+      session_options: kokoroSessionOptions(threads),
     }),
     transformers.AutoTokenizer.from_pretrained(KOKORO_MODEL_ID),
   ]);

@@ -1,35 +1,8 @@
-import type { Logger } from '../../platform/node/backend-context.js';
 import { createEspeakRunner } from './espeak-runner.js';
 import { createNoSpeechRunner } from './find-espeak.js';
-import { KOKORO_MODEL_FILES, kokoroCacheDir, kokoroModelDir, missingKokoroFiles } from './kokoro-model-files.js';
+import { kokoroCacheDir, kokoroFolderState } from './kokoro-model-files.js';
 import { createKokoroRunner, type KokoroRunnerOptions } from './kokoro-runner.js';
-import type { NeuralSpeechRunner } from './neural-voice.js';
-import { errorMessage } from '../../platform/common/error-message.js';
-
-
-/**
- * The Kokoro model, with the stand-in behind it: a model that cannot be loaded is logged once
- * with the reason, and from then on the stand-in speaks Emma's lines for the rest of the run.
- */
-export function withStandIn(primary: NeuralSpeechRunner, standIn: NeuralSpeechRunner, log: Logger): NeuralSpeechRunner {
-  let primaryFailed = false;
-  return {
-    get description() {
-      return primaryFailed ? standIn.description : primary.description;
-    },
-    async load() {
-      if (!primaryFailed) {
-        try {
-          return await primary.load();
-        } catch (error) {
-          primaryFailed = true;
-          log.warn(`Emma's Kokoro model could not be loaded (${errorMessage(error)}), so the ${standIn.description} speaks her lines.`);
-        }
-      }
-      return standIn.load();
-    },
-  };
-}
+import type { NeuralVoiceOptions, NeuralSpeechRunner } from './neural-voice.js';
 
 /** espeak-ng where it is found, else a runner that says what to install. */
 export function standInRunner(platform: NodeJS.Platform, espeakPath: string | null): NeuralSpeechRunner {
@@ -42,17 +15,11 @@ export interface NeuralRunnerChoice {
 }
 
 /**
- * Emma's runner for this run: the Kokoro model when the resources' cache holds every file its
- * load reads, else the stand-in. A folder with only some of the files is named in the log.
+ * Emma's runners for this run: the Kokoro model from the resources' cache, with the stand-in
+ * speaking while the model folder is missing, incomplete or will not load. The folder is read
+ * again at each line, so a model put in place while the show runs is used from then on.
  */
-export function chooseNeuralRunner(resourcesDir: string, log: Logger, choice: NeuralRunnerChoice): NeuralSpeechRunner {
+export function chooseNeuralRunners(resourcesDir: string, choice: NeuralRunnerChoice): Pick<NeuralVoiceOptions, 'runner' | 'standIn' | 'modelFolder'> {
   const cacheDir = kokoroCacheDir(resourcesDir);
-  const { standIn } = choice;
-  const missing = missingKokoroFiles(cacheDir);
-  if (missing.length === KOKORO_MODEL_FILES.length) return standIn;
-  if (missing.length > 0) {
-    log.warn(`The Kokoro model in ${kokoroModelDir(cacheDir)} is incomplete (${missing.join(', ')} missing), so the ${standIn.description} speaks Emma's lines.`);
-    return standIn;
-  }
-  return withStandIn(createKokoroRunner(cacheDir, choice.kokoro), standIn, log);
+  return { runner: createKokoroRunner(cacheDir, choice.kokoro), standIn: choice.standIn, modelFolder: () => kokoroFolderState(cacheDir) };
 }

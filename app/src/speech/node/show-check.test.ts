@@ -49,6 +49,7 @@ describe('runShowCheck', () => {
       voiceReady: true,
       voiceError: '',
       primaryError: '',
+      standIn: '',
     });
     expect(synthesizeSpeech).toHaveBeenCalledWith({ text: 'TARVO pre-show voice check 42.', voice: 'kokoro:Emma', personality: 'message' });
     await expect(writeFile(path.join(dir, 'take.wav'), '', { flag: 'wx' })).resolves.toBeUndefined();
@@ -114,5 +115,14 @@ describe('runShowCheck', () => {
     const synthesizeSpeech = speechWriting(wavBytes(), { engine: 'neural-fallback', fallback: true, primaryError: 'Vazu VA voice startup timed out.' });
     const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }], settings: { voice: 'chatterbox:WarmDJ' } }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
     expect(report).toMatchObject({ ok: true, voiceReady: true, primaryError: 'Vazu VA voice startup timed out.' });
+  });
+
+  it('reports why the stand-in, not Emma’s model, spoke the test line', async () => {
+    const song = path.join(dir, 'song.wav');
+    await writeFile(song, wavBytes(24000));
+    const standIn = "Emma's voice model is not installed in /res, so the espeak-ng stand-in speaks her lines.";
+    const synthesizeSpeech = speechWriting(wavBytes(), { engine: 'neural', standIn });
+    const report = await runShowCheck({ tracks: [{ title: 'S', filePath: song }], settings: { voice: 'kokoro:Emma' } }, { synthesizeSpeech, defaultVoice: 'kokoro:Emma' });
+    expect(report).toMatchObject({ voiceReady: true, standIn });
   });
 });

@@ -90,6 +90,7 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
   let voiceReady = false;
   let voiceError = '';
   let primaryError = '';
+  let standIn = '';
   try {
     const result = await options.synthesizeSpeech({
       text: `TARVO pre-show voice check ${options.processId ?? process.pid}.`,
@@ -97,6 +98,7 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
       personality: 'message',
     });
     if (result.fallback && result.primaryError) primaryError = result.primaryError;
+    if (result.standIn) standIn = result.standIn;
     const filePath = result.filePath ?? (result.audioUrl ? fileURLToPath(result.audioUrl) : '');
     try {
       // Only a take that is not there is "no usable audio"; any other read failure says what it was.
@@ -133,5 +135,6 @@ export async function runShowCheck(state: unknown, options: ShowCheckOptions): P
     voiceReady,
     voiceError,
     primaryError,
+    standIn,
   };
 }

@@ -4,6 +4,18 @@ import path from 'node:path';
 export const CHATTERBOX_CACHE_REVISION = 'v21-chatterbox-turbo8-warm-dj-conds-13d096e9';
 export const EMMA_CACHE_REVISION = 'v21-kokoro-emma-slower';
 export const EMMA_FALLBACK_CACHE_REVISION = 'v21-kokoro-emma-fallback';
+/**
+ * Takes the stand-in spoke for Emma, kept apart from her model's, so that once the model speaks a
+ * line is made again in her voice rather than answered by the stand-in's take.
+ */
+export const EMMA_STAND_IN_CACHE_REVISION = 'v21-espeak-emma-stand-in';
+export const EMMA_FALLBACK_STAND_IN_CACHE_REVISION = 'v21-espeak-emma-fallback-stand-in';
+
+/** The revision of an Emma take, as Emma chosen or Emma covering, by who speaks it. */
+export function emmaCacheRevision(role: 'chosen' | 'covering', standIn: boolean): string {
+  if (role === 'chosen') return standIn ? EMMA_STAND_IN_CACHE_REVISION : EMMA_CACHE_REVISION;
+  return standIn ? EMMA_FALLBACK_STAND_IN_CACHE_REVISION : EMMA_FALLBACK_CACHE_REVISION;
+}
 /** Takes nobody asked for in this long leave the cache at the next run. */
 export const SPEECH_CACHE_MAX_AGE_MS = 45 * 24 * 60 * 60 * 1000;
 

@@ -13,7 +13,7 @@ import { ManualClock } from './test-support/manual-clock.js';
 import { offlineVoicesForPlatform } from '../common/voices.js';
 
 const hasEspeak = spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
-const createRuntimeHooks = (): RuntimeHooks => ({ afterPageLoaded: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] });
+const createRuntimeHooks = (): RuntimeHooks => ({ afterPageLoaded: [], saveShowFiles: [], stopRuntimeServices: [], publishOffAir: [], onReady: [] });
 const call = { signal: new AbortController().signal };
 
 let root: string;
@@ -104,7 +104,9 @@ describe('speech channels', () => {
     expect((await stat(long.filePath)).size).toBeGreaterThan((await stat(short.filePath)).size * 2);
     const again = await registry.invoke('speech:create', [{ text: 'Next  up.', voice: 'kokoro:Emma' }], call);
     expect(again).toMatchObject({ filePath: short.filePath, cached: true });
-    expect(runtime.health.getVoiceHealth()).toMatchObject({ state: 'ready', engine: 'Emma' });
+    // No model is installed here, so the health says the stand-in speaks, not that Emma is ready.
+    expect(runtime.health.getVoiceHealth()).toMatchObject({ state: 'fallback', engine: 'Emma stand-in' });
+    expect(runtime.health.getVoiceHealth().detail).toMatch(/^Emma's voice model is not installed in .+, so the espeak-ng stand-in speaks her lines\.$/u);
 
     const report = await registry.invoke('show:check', [{ tracks: [{ title: 'Gone', filePath: path.join(root, 'gone.mp3') }], settings: {} }], call);
     expect(report).toMatchObject({ ok: false, voiceReady: true, voiceError: '', missing: ['Gone'] });

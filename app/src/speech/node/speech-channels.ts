@@ -15,7 +15,7 @@ import { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService, type ElevenLabsKeyFiles } from './elevenlabs-service.js';
 import { findEspeak } from './find-espeak.js';
 import type { KokoroRunnerOptions } from './kokoro-runner.js';
-import { chooseNeuralRunner, standInRunner } from './neural-runner-choice.js';
+import { chooseNeuralRunners, standInRunner } from './neural-runner-choice.js';
 import { NeuralVoice, type NeuralSpeechRunner } from './neural-voice.js';
 import { runShowCheck } from './show-check.js';
 import { SpeechService } from './speech-service.js';
@@ -80,10 +80,15 @@ export function registerSpeechChannels(
 
   const espeakPath = options.espeakPath === undefined ? findEspeak(process.env, context.platform) : options.espeakPath;
   const standIn = standInRunner(context.platform, espeakPath);
-  const runner =
-    options.neuralRunner ?? (options.standInVoice ? standIn : chooseNeuralRunner(context.resourcesDir, log, { kokoro: options.kokoro, standIn }));
-  log.info(`Emma voice runner: ${runner.description}`);
-  const neural = new NeuralVoice({ runner, health, log, clock });
+  const runners = options.neuralRunner
+    ? { runner: options.neuralRunner }
+    : options.standInVoice
+      ? { runner: standIn }
+      : chooseNeuralRunners(context.resourcesDir, { kokoro: options.kokoro, standIn });
+  const neural = new NeuralVoice({ ...runners, health, log, clock });
+  log.info(`Emma voice runner: ${neural.runnerDescription}`);
+  const folder = runners.modelFolder?.();
+  if (folder?.partial) log.warn(neural.speaker().detail);
 
   const secrets = options.secrets ?? secretFilesFor(context);
   const client = new ElevenLabsClient({ baseUrl: options.elevenLabsBaseUrl ?? DEFAULT_ELEVENLABS_BASE_URL, clock, log });

@@ -7,7 +7,14 @@ import { offlineVoicesForPlatform } from '../common/voices.js';
 import { AnnouncementCache } from './announcement-cache.js';
 import type { ElevenLabsClient } from './elevenlabs-client.js';
 import { ElevenLabsService } from './elevenlabs-service.js';
-import { CHATTERBOX_CACHE_REVISION, EMMA_CACHE_REVISION, EMMA_FALLBACK_CACHE_REVISION, speechCacheDescriptor } from './speech-cache-descriptor.js';
+import type { EmmaSpeaker } from './neural-voice.js';
+import {
+  CHATTERBOX_CACHE_REVISION,
+  EMMA_CACHE_REVISION,
+  EMMA_FALLBACK_CACHE_REVISION,
+  EMMA_STAND_IN_CACHE_REVISION,
+  speechCacheDescriptor,
+} from './speech-cache-descriptor.js';
 import { SpeechService } from './speech-service.js';
 import { VoiceHealthStore } from './voice-health.js';
 import { ManualClock } from './test-support/manual-clock.js';
@@ -39,6 +46,8 @@ interface Setup {
   chatterboxFails?: boolean;
   neuralFails?: boolean;
   hostedFails?: boolean;
+  /** Why the stand-in speaks Emma's lines; absent while her model speaks. Changeable during a test. */
+  standIn?: string;
 }
 
 function takePath(kind: 'primary' | 'fallback' | 'hosted' | 'emma-primary', variation = 1, personality = 'dj'): string {
@@ -64,8 +73,11 @@ async function build(setup: Setup = {}) {
     }),
     scheduleChatterboxRestart: vi.fn(),
   };
+  const speaker = (): EmmaSpeaker => (setup.standIn ? { standIn: true, detail: setup.standIn } : { standIn: false, detail: '' });
   const neural = {
-    generateNeuralSpeech: vi.fn(async (_text: string, _speaker: string, output: string) => {
+    speaker: vi.fn(speaker),
+    readySpeaker: vi.fn(async () => speaker()),
+    generateNeuralSpeech: vi.fn(async (_text: string, _speaker: string, output: string, _by: EmmaSpeaker) => {
       if (setup.neuralFails) throw new Error('Emma model missing.');
       await writeFile(output, wavBytes());
     }),
@@ -162,6 +174,20 @@ describe('synthesizeSpeech', () => {
     if (file) expect(allowed).toContain(file);
   });
 
+  // Guards a past fault: the respelling reached the offline voices with capitals and was read out as letters.
+  it.each([
+    ['Vazu VA', { voice: 'chatterbox:WarmDJ' }, {}, 'chatterbox', 'Smooth Operator, by shah-day.'],
+    ['Emma as the chosen voice', { voice: 'kokoro:Emma' }, { voices: EMMA_ALONE }, 'neural', 'Smooth Operator, by shah-day.'],
+    ['Emma covering Vazu VA', { voice: 'chatterbox:WarmDJ' }, { chatterboxFails: true }, 'neural', 'Smooth Operator, by shah-day.'],
+    // The hosted voice reads capitals as stress, so it gets the respelling as written.
+    ['ElevenLabs', { voice: 'chatterbox:WarmDJ', elevenLabsVoiceId: VOICE_ID }, { key: 'k'.repeat(24) }, 'hosted', 'Smooth Operator, by shah-DAY.'],
+  ] as const)('hands %s a respelling in the form it speaks as syllables', async (_voice, request, setup, engine, spoken) => {
+    const { service, chatterbox, neural, hostedSpeech } = await build(setup as Setup);
+    await service.synthesizeSpeech({ ...base, ...request, text: 'Smooth Operator, by shah-DAY.' });
+    const received = { chatterbox: chatterbox.generateChatterboxSpeech.mock.calls, neural: neural.generateNeuralSpeech.mock.calls, hosted: hostedSpeech.mock.calls as unknown[][] }[engine];
+    expect(received.at(-1)![engine === 'hosted' ? 2 : 0]).toBe(spoken);
+  });
+
   it('rejects a line of white space only', async () => {
     const { service } = await build();
     await expect(service.synthesizeSpeech({ ...base, text: ' \n\t ' })).rejects.toThrow('Announcement text is empty.');
@@ -179,7 +205,58 @@ describe('synthesizeSpeech', () => {
     const { service, neural } = await build({ voices: EMMA_ALONE });
     const result = await service.synthesizeSpeech({ ...base, voice: 'kokoro:Emma', variation: 2 });
     expect(result).toMatchObject({ engine: 'neural', variation: 0, filePath: takePath('emma-primary') });
-    expect(neural.generateNeuralSpeech).toHaveBeenCalledWith(CLEAN, 'bf_emma', expect.stringMatching(/\.tmp\.wav$/));
+    expect(neural.generateNeuralSpeech).toHaveBeenCalledWith(CLEAN, 'bf_emma', expect.stringMatching(/\.tmp\.wav$/), { standIn: false, detail: '' });
+  });
+
+  describe('takes the stand-in spoke for Emma (guards a past fault: a robotic take kept playing after the model arrived)', () => {
+    const STAND_IN = "Emma's voice model could not be loaded (Protobuf parsing failed), so the espeak-ng stand-in speaks her lines.";
+    const emmaLine = { ...base, voice: 'kokoro:Emma' };
+
+    it('keeps a stand-in take under a key of its own and says so in the answer and the voice health', async () => {
+      const { service, health } = await build({ voices: EMMA_ALONE, standIn: STAND_IN });
+      const result = await service.synthesizeSpeech(emmaLine);
+      const own = speechCacheDescriptor(dir, { revision: EMMA_STAND_IN_CACHE_REVISION, voice: 'kokoro:Emma', personality: 'dj', variation: 0, text: CLEAN }).outputPath;
+      expect(result).toMatchObject({ engine: 'neural', filePath: own, standIn: STAND_IN });
+      expect(own).not.toBe(takePath('emma-primary'));
+      expect(health.getVoiceHealth()).toMatchObject({ state: 'fallback', engine: 'Emma stand-in', detail: STAND_IN });
+    });
+
+    it('makes the line again in Emma’s model once it speaks, and answers her take from then on', async () => {
+      const setup: Setup = { voices: EMMA_ALONE, standIn: STAND_IN };
+      const { service, neural, health } = await build(setup);
+      await service.synthesizeSpeech(emmaLine);
+      setup.standIn = undefined;
+      const remade = await service.synthesizeSpeech(emmaLine);
+      expect(remade).toMatchObject({ engine: 'neural', filePath: takePath('emma-primary'), cached: false });
+      expect(remade.standIn).toBeUndefined();
+      expect(neural.generateNeuralSpeech).toHaveBeenCalledTimes(2);
+      expect(health.getVoiceHealth()).toMatchObject({ state: 'ready', engine: 'Emma', detail: 'Emma British voice is ready.' });
+      await expect(service.synthesizeSpeech(emmaLine)).resolves.toMatchObject({ filePath: takePath('emma-primary'), cached: true });
+    });
+
+    it('on air, a stand-in take never answers a background request while the model speaks', async () => {
+      const setup: Setup = { voices: EMMA_ALONE, standIn: STAND_IN };
+      const { service } = await build(setup);
+      await service.synthesizeSpeech(emmaLine);
+      setup.standIn = undefined;
+      setup.onAir = true;
+      await expect(service.synthesizeSpeech({ ...emmaLine, background: true })).rejects.toMatchObject({ code: 'background-paused' });
+    });
+
+    it('makes again in her model a stand-in take an earlier version left under Emma’s own key', async () => {
+      const espeakTake = wavBytes();
+      espeakTake.writeUInt32LE(22_050, 24);
+      await writeFile(takePath('emma-primary'), espeakTake);
+      const { service, neural } = await build({ voices: EMMA_ALONE });
+      await expect(service.synthesizeSpeech(emmaLine)).resolves.toMatchObject({ filePath: takePath('emma-primary'), cached: false });
+      expect(neural.generateNeuralSpeech).toHaveBeenCalledTimes(1);
+    });
+
+    it('finds Emma’s own saved take without asking whether her model loads', async () => {
+      const { service, neural } = await build({ voices: EMMA_ALONE, saved: ['emma-primary'] });
+      await expect(service.synthesizeSpeech(emmaLine)).resolves.toMatchObject({ filePath: takePath('emma-primary'), cached: true });
+      expect(neural.readySpeaker).not.toHaveBeenCalled();
+    });
   });
 
   it('answers a saved fallback take off air for Emma as the chosen voice when her own take is missing', async () => {

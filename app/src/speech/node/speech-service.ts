@@ -1,23 +1,23 @@
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { ELEVENLABS_TTS_MODEL } from '../common/elevenlabs-settings.js';
 import { cleanSpeechText, settleVariation } from '../common/speech-text.js';
+import { respellingsFor } from '../common/spoken-respelling.js';
 import { deliveryTemperatures, settlePersonality } from '../common/speech-tones.js';
 import { BACKGROUND_PAUSED_MESSAGE, type SpeechRequest, type SpeechResult } from '../common/speech-types.js';
 import type { VoiceEntry } from '../common/voices.js';
 import type { AnnouncementCache } from './announcement-cache.js';
 import type { ElevenLabsService } from './elevenlabs-service.js';
-import {
-  CHATTERBOX_CACHE_REVISION,
-  EMMA_CACHE_REVISION,
-  EMMA_FALLBACK_CACHE_REVISION,
-  speechCacheDescriptor,
-} from './speech-cache-descriptor.js';
-import { isUsableWav } from './usable-wav.js';
+import { reportEmmaHealth, type EmmaSpeaker } from './neural-voice.js';
+import { CHATTERBOX_CACHE_REVISION, emmaCacheRevision, speechCacheDescriptor } from './speech-cache-descriptor.js';
+import { isEspeakTake, isUsableWav } from './usable-wav.js';
 import type { VoiceHealthStore } from './voice-health.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+
+/** A take is written to a fresh temporary name of its own: nothing already there is written through. */
+const EXCLUSIVE_TAKE = { flag: 'wx', mode: 0o600 } as const;
 
 /** What the speech requests need of the Vazu VA worker client. */
 export interface ChatterboxEngine {
@@ -27,7 +27,11 @@ export interface ChatterboxEngine {
 
 /** What the speech requests need of the Emma voice. */
 export interface NeuralEngine {
-  generateNeuralSpeech(text: string, speaker: string, outputPath: string): Promise<unknown>;
+  /** Who speaks Emma's takes now (her model or the stand-in), without loading anything. */
+  speaker(): EmmaSpeaker;
+  /** Who speaks a take about to be made, after trying to load the model where that is due. */
+  readySpeaker(): Promise<EmmaSpeaker>;
+  generateNeuralSpeech(text: string, speaker: string, outputPath: string, by: EmmaSpeaker): Promise<unknown>;
 }
 
 export interface SpeechServiceOptions {
@@ -76,20 +80,37 @@ export class SpeechService {
     const personality = settlePersonality(input.personality);
     const variation = chosen.engine === 'neural' ? 0 : settleVariation(input.variation);
     const temperature = deliveryTemperatures(personality)[variation]!;
-    const primary = speechCacheDescriptor(cache.cacheDir, {
-      revision: chosen.engine === 'chatterbox' ? CHATTERBOX_CACHE_REVISION : EMMA_CACHE_REVISION,
-      voice: chosen.name,
-      personality,
-      variation,
-      text,
+    const { neural } = this.options;
+    // Each voice is handed respellings in the form it speaks as syllables; an offline take is named
+    // by the text its voice really spoke, so a take made from the old form is never answered again.
+    const offlineText = respellingsFor(text, 'syllables');
+    const hostedText = respellingsFor(text, 'capital-stress');
+    // A take is kept under the voice that really spoke it, so a stand-in's take never answers for Emma's model.
+    const emmaTakes = (who: EmmaSpeaker) => ({
+      primary: speechCacheDescriptor(cache.cacheDir, {
+        revision: chosen.engine === 'chatterbox' ? CHATTERBOX_CACHE_REVISION : emmaCacheRevision('chosen', who.standIn),
+        voice: chosen.name,
+        personality,
+        variation,
+        text: offlineText,
+      }),
+      fallback: speechCacheDescriptor(cache.cacheDir, {
+        revision: emmaCacheRevision('covering', who.standIn),
+        voice: emma.name,
+        personality,
+        variation: 0,
+        text: offlineText,
+      }),
     });
-    const fallback = speechCacheDescriptor(cache.cacheDir, {
-      revision: EMMA_FALLBACK_CACHE_REVISION,
-      voice: emma.name,
-      personality,
-      variation: 0,
-      text,
-    });
+    let emmaSpeaker = neural.speaker();
+    let { primary, fallback } = emmaTakes(emmaSpeaker);
+    if (!emmaSpeaker.standIn) {
+      // A stand-in take left under Emma's own key by an earlier version goes, so her model makes the line.
+      for (const take of chosen.engine === 'neural' ? [primary, fallback] : [fallback]) {
+        if (await isEspeakTake(take.outputPath)) await unlink(take.outputPath).catch(() => undefined);
+      }
+    }
+    const standInNote = (who: EmmaSpeaker) => (who.standIn ? { standIn: who.detail } : {});
 
     const voiceId = typeof input.elevenLabsVoiceId === 'string' ? input.elevenLabsVoiceId : '';
     if (voiceId) {
@@ -118,7 +139,7 @@ export class SpeechService {
             const { cached } = await cache.ensureSpeechFile(hosted.outputPath, async (temporaryPath) => {
               // The saved take went missing in between; only a request allowed to make one may.
               if (!mayMake) throw new OperatorError('The saved ElevenLabs take is gone.', 'not-cached');
-              await writeFile(temporaryPath, await elevenLabs.client.elevenLabsSpeech(key, voiceId, text, personality));
+              await writeFile(temporaryPath, await elevenLabs.client.elevenLabsSpeech(key, voiceId, hostedText, personality), EXCLUSIVE_TAKE);
             });
             return hostedAnswer(cached);
           } catch {
@@ -127,7 +148,7 @@ export class SpeechService {
         } else if (mayMake) {
           try {
             const { cached } = await cache.ensureSpeechFile(hosted.outputPath, async (temporaryPath) => {
-              await writeFile(temporaryPath, await elevenLabs.client.elevenLabsSpeech(key, voiceId, text, personality));
+              await writeFile(temporaryPath, await elevenLabs.client.elevenLabsSpeech(key, voiceId, hostedText, personality), EXCLUSIVE_TAKE);
             });
             health.setVoiceHealth('ready', 'ElevenLabs voice is ready.', 'ElevenLabs');
             return hostedAnswer(cached);
@@ -151,20 +172,27 @@ export class SpeechService {
           variation,
           cached: true,
           fallback: true,
+          ...standInNote(emmaSpeaker),
         };
       }
       if (onAirBackground) throw new OperatorError(BACKGROUND_PAUSED_MESSAGE, 'background-paused');
       return { ready: false, voice: chosen.name, engine: chosen.engine, variation, cached: false };
     }
 
+    if (chosen.engine === 'neural' && !(await isUsableWav(primary.outputPath))) {
+      // The take is to be made: who makes it decides its key (a mended model folder is tried here).
+      emmaSpeaker = await neural.readySpeaker();
+      ({ primary, fallback } = emmaTakes(emmaSpeaker));
+    }
+    const chosenSpeaker = emmaSpeaker;
     try {
       const { cached } = await cache.ensureSpeechFile(primary.outputPath, (temporaryPath) =>
         chosen.engine === 'chatterbox'
-          ? this.options.chatterbox.generateChatterboxSpeech(text, temporaryPath, primary.seed, temperature)
-          : this.options.neural.generateNeuralSpeech(text, chosen.speaker, temporaryPath),
+          ? this.options.chatterbox.generateChatterboxSpeech(offlineText, temporaryPath, primary.seed, temperature)
+          : neural.generateNeuralSpeech(offlineText, chosen.speaker, temporaryPath, chosenSpeaker),
       );
       if (chosen.engine === 'chatterbox') health.setVoiceHealth('ready', 'Vazu VA offline voice is ready.', 'Vazu VA');
-      else health.setVoiceHealth('ready', 'Emma British voice is ready.', 'Emma');
+      else reportEmmaHealth(health, chosenSpeaker);
       return {
         ready: true,
         audioUrl: this.fileUrl(primary.outputPath),
@@ -174,14 +202,20 @@ export class SpeechService {
         variation,
         cached,
         fallback: false,
+        ...(chosen.engine === 'neural' ? standInNote(chosenSpeaker) : {}),
       };
     } catch (error) {
       if (chosen.engine !== 'chatterbox') throw error;
       log.warn('Vazu VA generation failed; using the British Emma fallback:', errorMessage(error));
       health.setVoiceHealth('fallback', 'Emma is covering this announcement while Vazu VA recovers.', 'Emma fallback');
       this.options.chatterbox.scheduleChatterboxRestart(error);
+      if (!(await isUsableWav(fallback.outputPath))) {
+        emmaSpeaker = await neural.readySpeaker();
+        ({ fallback } = emmaTakes(emmaSpeaker));
+      }
+      const coveringSpeaker = emmaSpeaker;
       const { cached } = await cache.ensureSpeechFile(fallback.outputPath, (temporaryPath) =>
-        this.options.neural.generateNeuralSpeech(text, emma.speaker, temporaryPath),
+        neural.generateNeuralSpeech(offlineText, emma.speaker, temporaryPath, coveringSpeaker),
       );
       return {
         ready: true,
@@ -193,6 +227,7 @@ export class SpeechService {
         cached,
         fallback: true,
         primaryError: errorMessage(error).slice(0, 500),
+        ...standInNote(coveringSpeaker),
       };
     }
   }

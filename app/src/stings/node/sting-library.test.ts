@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -111,6 +111,8 @@ describe('StingLibrary', () => {
       expect(sting).toMatchObject({ filePath: expected, title: 'Fire! Drop Big Loud', artist: 'Made in TARVO', sourceUrl: pathToFileURL(expected).href });
       expect(new Uint8Array(await readFile(expected))).toEqual(bytes);
       expect(allowed).toContain(expected);
+      // A file of the data folder: its owner's alone.
+      if (process.platform !== 'win32') expect((await stat(expected)).mode & 0o777).toBe(0o600);
     });
 
     it('names a sting of only symbols "Sting" and accepts a Buffer', async () => {

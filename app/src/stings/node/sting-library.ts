@@ -207,7 +207,7 @@ async function moveFile(source: string, target: string): Promise<void> {
  */
 async function writeExclusively(folder: string, nameFor: (copy: number) => string, bytes: Uint8Array): Promise<string> {
   const temporary = path.join(folder, `.sting-${randomUUID()}.tmp`);
-  const handle = await open(temporary, 'wx', 0o644);
+  const handle = await open(temporary, 'wx', 0o600);
   try {
     await handle.writeFile(bytes);
     await handle.sync();
@@ -221,7 +221,7 @@ async function writeExclusively(folder: string, nameFor: (copy: number) => strin
     for (let copy = 1; ; copy += 1) {
       const target = path.join(folder, nameFor(copy));
       try {
-        const claim = await open(target, 'wx');
+        const claim = await open(target, 'wx', 0o600);
         await claim.close();
       } catch (error) {
         if (errorCode(error) === 'EEXIST') continue;

@@ -95,6 +95,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     planner,
     preparation,
     deliverTrackAnnouncement: (announcement, speakOptions) => dedications.deliverTrackAnnouncement(announcement, speakOptions),
+    settled: () => prepareNextTransitionLine(),
   });
   const transitions = createAnnouncedTransitions(api, {
     planner,
@@ -103,6 +104,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     deliverTrackAnnouncement: (announcement, speakOptions) => dedications.deliverTrackAnnouncement(announcement, speakOptions),
     scheduleDeferredTrackIntroduction: (track, announcement, generation) => deferred.scheduleDeferredTrackIntroduction(track, announcement, generation),
     prepareUpcomingAnnouncements: () => prepareUpcomingAnnouncements(),
+    prepareNextTransitionLine: () => prepareNextTransitionLine(),
   });
 
   function liveAtStart(): boolean {
@@ -133,10 +135,58 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
       if (!message) preparation.unpreparedOnAirMessageIds.delete(id);
       else preparation.prepareSavedMessage(message, { background: true }).catch(() => undefined);
     }
+    // First, so that the background look-up of the same line joins it rather than the other way round.
+    prepareNextTransitionLine();
     for (const line of [currentLine, nextLine]) {
       if (!line || line.recorded) continue;
       preparation.prepareSpeech(line.text, line.personality, undefined, { background: true }).catch(logFailure('Announcement preparation failed:'));
     }
+  }
+
+  /** The next transition's line asked for while the song plays; at most one such request at a time. */
+  let nextTransitionLine: { key: string; request: Promise<unknown> } | null = null;
+
+  /**
+   * On air the background queue is refused, so a show nobody prepared would reach every hand-over
+   * with its line unmade. Once the incoming track plays and the transport is idle, the next
+   * transition's line (its dedication, else its introduction) is asked for as foreground work,
+   * one line at a time, while minutes of song remain. The current song's own late introduction
+   * goes first: the voice makes lines in the order asked.
+   */
+  function prepareNextTransitionLine(): void {
+    if (nextTransitionLine) return;
+    const live = api.liveDeck();
+    if (live.paused || live.ended || api.transportLocked() || api.isSingleMode() || session.stopAfterCurrentTrack) return;
+    if (deferred.deferredTrackIntroductionTimers.size > 0) return;
+    const plan = planner.transitionContentPlan(runningOrder.nextTrack());
+    const line = plan.pendingDedication ?? plan.trackAnnouncement;
+    if (!line?.text || line.recorded) return;
+    const key = preparation.speechKey(line.text, line.personality);
+    if (plan.pendingDedication) {
+      // A dedication counts as ready by its requests' voice states, which their own preparation keeps.
+      if (dedications.dedicationAnnouncementReady(plan.pendingDedication)) return;
+      requests.prepareDedicationRequests(plan.pendingDedication);
+    } else if (preparation.preparedSpeech.has(key)) {
+      return;
+    } else {
+      preparation.prepareSpeech(line.text, line.personality).catch((error: unknown) => page.log('Next transition line could not be prepared:', error));
+    }
+    const request = preparation.speechPreparationRequests.get(key);
+    if (!request) return;
+    const asked = { key, request };
+    nextTransitionLine = asked;
+    const settle = (askAgain: boolean) => {
+      if (nextTransitionLine !== asked) return;
+      nextTransitionLine = null;
+      if (askAgain) prepareNextTransitionLine();
+    };
+    // After a success the plan may have moved on meanwhile (an edit, a transition). A refusal means
+    // this joined a background look-up of the same line, so it is asked again in its own right; a
+    // real failure is not retried here (the hand-over defers the line as before).
+    request.then(
+      () => settle(true),
+      (error: unknown) => settle(isBackgroundSpeechPaused(error)),
+    );
   }
 
   /** What the background queue prepares: only what is actionable now, so the voice is never tied up for minutes. */
@@ -194,7 +244,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     stopBackgroundPreparation: () => preparation.finishSpeechPreparationBeforeAudio(),
   };
 
-  return { hooks, preparation, planner, texts, dedications, deferred, transitions, prepareUpcomingAnnouncements };
+  return { hooks, preparation, planner, texts, dedications, deferred, transitions, prepareUpcomingAnnouncements, prepareNextTransitionLine };
 }
 
 export type Announcements = ReturnType<typeof createAnnouncements>;

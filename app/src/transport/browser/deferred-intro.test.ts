@@ -12,15 +12,18 @@ afterEach(() => {
 });
 
 /** The song b plays; its introduction missed the handover and is not prepared yet. */
-async function songWithoutIntro(readyAfterMs: number) {
+async function songWithoutIntro(readyAfterMs: number, failure?: Error) {
   const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
   let ann!: ReturnType<typeof createAnnouncements>;
+  let asked = 0;
   rig.engine.installHooks((api) => {
     ann = createAnnouncements(api, {
-      createSpeech: (request) =>
-        new Promise<SpeechResult>((resolve) =>
-          setTimeout(() => resolve({ ready: true, audioUrl: `file:///cache/${request.text.length}.wav`, engine: 'neural' }), readyAfterMs),
-        ),
+      createSpeech: (request) => {
+        asked += 1;
+        return new Promise<SpeechResult>((resolve, reject) =>
+          setTimeout(() => (failure ? reject(failure) : resolve({ ready: true, audioUrl: `file:///cache/${request.text.length}.wav`, engine: 'neural' })), readyAfterMs),
+        );
+      },
     });
     return ann.hooks;
   });
@@ -31,10 +34,23 @@ async function songWithoutIntro(readyAfterMs: number) {
   ann.planner.mixTransitionsSinceAnnouncement = 3;
   const intro = ann.texts.standardTrackAnnouncement(rig.state.tracks[1]!);
   ann.deferred.scheduleDeferredTrackIntroduction(rig.state.tracks[1]!, intro, rig.engine.api.session.transportGeneration);
-  return { rig, ann };
+  return { rig, ann, asked: () => asked };
 }
 
 describe('deferred introduction', () => {
+  // Guards a past fault: a hung voice left only "Announcement is not ready yet", and named Emma when the stand-in hung.
+  it('is skipped, saying which voice did not answer, when its take passes its bound, and is not asked for again', async () => {
+    const hung = Object.assign(new Error('The espeak-ng stand-in did not answer within 12 s, so the take was stopped.'), { code: 'speech-timeout' });
+    const { rig, ann, asked } = await songWithoutIntro(12_000, hung);
+    await vi.advanceTimersByTimeAsync(12_300);
+    expect(rig.status()).toBe('Introduction skipped · The espeak-ng stand-in did not answer within 12 s, so the take was stopped.');
+    expect(ann.deferred.deferredTrackIntroductionTimers.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asked()).toBe(1);
+    expect(rig.engine.api.session.speechActive).toBe(false);
+  });
+
+
   it('is read over the song once its audio is ready, marks it introduced and restarts the DJ cadence', async () => {
     const { rig, ann } = await songWithoutIntro(10_000);
     await vi.advanceTimersByTimeAsync(10_300);

@@ -6,6 +6,14 @@ import type { SpeechPreparation } from './speech-preparation.js';
 import type { TransportApi } from './transport-api.js';
 import type { SpeakOptions } from './transport-hooks.js';
 import type { Disposable } from './transport-ports.js';
+import { errorMessage } from '../../platform/common/error-message.js';
+
+/** The speech service's code for a take stopped at its time bound: the voice hung. */
+export const SPEECH_TIMEOUT_CODE = 'speech-timeout';
+
+function isHungVoice(error: unknown): boolean {
+  return Boolean(error) && typeof error === 'object' && (error as { code?: unknown }).code === SPEECH_TIMEOUT_CODE;
+}
 
 export const DEFERRED_INTRODUCTION_DEADLINE_MS = 35_000;
 const FIRST_TRY_MS = 250;
@@ -17,6 +25,8 @@ export interface DeferredIntroductionDeps {
   planner: ContentPlanner;
   preparation: SpeechPreparation;
   deliverTrackAnnouncement(announcement: Announcement, options: SpeakOptions): Promise<boolean>;
+  /** Hears that a deferred introduction is over (spoken, given up or no longer due), so the voice is free for the next line. */
+  settled?(): void;
 }
 
 /**
@@ -34,11 +44,14 @@ export class DeferredIntroductions {
     const { api, planner, preparation } = this.deps;
     const deadline = api.clock.now() + DEFERRED_INTRODUCTION_DEADLINE_MS;
     const personality = announcement.personality || 'dj';
+    // A voice that hung on this line is not asked again: every new take would hang as long.
+    let voiceHung = false;
     const retry = (delayMs: number) => {
-      if (api.clock.now() < deadline) this.arm(track.id, attempt, delayMs);
+      if (api.clock.now() < deadline && !voiceHung) this.arm(track.id, attempt, delayMs);
     };
     const attempt = async () => {
       this.deferredTrackIntroductionTimers.delete(track.id);
+      if (voiceHung) return;
       const live = api.liveDeck();
       if (!api.transportOperationCurrent(generation) || api.currentTrack()?.id !== track.id || live.paused || live.ended) return;
       if (api.session.currentTrackIntroduced) return;
@@ -48,7 +61,17 @@ export class DeferredIntroductions {
       }
       if (!preparation.preparedSpeechResult(announcement.text, personality)) {
         // Foreground: synthesised even on air, since the song is already playing under nothing.
-        preparation.prepareSpeech(announcement.text, personality).catch((error: unknown) => api.page.log('Deferred track introduction preparation failed:', error));
+        preparation.prepareSpeech(announcement.text, personality).catch((error: unknown) => {
+          if (!isHungVoice(error) || voiceHung) {
+            api.page.log('Deferred track introduction preparation failed:', error);
+            return;
+          }
+          voiceHung = true;
+          this.deferredTrackIntroductionTimers.get(track.id)?.dispose();
+          this.deferredTrackIntroductionTimers.delete(track.id);
+          if (api.transportOperationCurrent(generation) && api.currentTrack()?.id === track.id) api.page.setStatus(`Introduction skipped · ${errorMessage(error)}`);
+          this.deps.settled?.();
+        });
         retry(RETRY_MS);
         return;
       }
@@ -80,7 +103,11 @@ export class DeferredIntroductions {
     this.deferredTrackIntroductionTimers.set(
       trackId,
       this.deps.api.clock.setTimeout(() => {
-        attempt().catch((error: unknown) => this.deps.api.page.log('Deferred track introduction failed:', error));
+        attempt()
+          .catch((error: unknown) => this.deps.api.page.log('Deferred track introduction failed:', error))
+          .finally(() => {
+            if (!this.deferredTrackIntroductionTimers.has(trackId)) this.deps.settled?.();
+          });
       }, ms(delayMs)),
     );
   }

@@ -82,11 +82,12 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
   /**
    * The next track whose file is there and loads as audio, before anything is planned for it, so no
    * introduction is ever spoken for a track that is then passed over. A file that will not load is
-   * flagged for the run and named in the status line; a missing one is passed over silently.
+   * flagged for the run. Every track passed over is named in the status line, whether this check
+   * found it or an earlier one had flagged it already.
    */
   async function confirmPlayableNextTrack(generation: number): Promise<TrackRecord | null> {
     const checked = new Set<string>();
-    const unplayable: TrackRecord[] = [];
+    const found: TrackRecord[] = [];
     let track = runningOrder.nextTrack();
     let confirmed: TrackRecord | null = null;
     while (track && !checked.has(track.id)) {
@@ -101,11 +102,13 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
           break;
         }
         api.passOverUnplayable(track, true);
-        unplayable.push(track);
       }
+      found.push(track);
       track = runningOrder.nextTrack();
     }
-    if (unplayable.length > 0) page.setStatus(confirmed ? api.skippedMissingStatus(unplayable) : NO_PLAYABLE_TRACKS_STATUS);
+    const skipped = confirmed ? runningOrder.tracksPassedOverBefore(confirmed) : [];
+    for (const passed of found) if (!skipped.includes(passed)) skipped.push(passed);
+    if (skipped.length > 0) page.setStatus(confirmed ? api.skippedMissingStatus(skipped) : NO_PLAYABLE_TRACKS_STATUS);
     return confirmed;
   }
 

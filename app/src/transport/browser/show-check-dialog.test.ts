@@ -16,6 +16,9 @@ describe('the pre-show check report', () => {
     // Guards a past fault: the fallback voice covering for a broken chosen voice once read as a pass.
     ['the fallback covering the chosen voice', { ...passing, primaryError: 'Vazu VA worker did not start.' }, false, 'All 12 music files are available.',
       'Offline voice synthesis passed only in the fallback voice. The chosen voice failed: Vazu VA worker did not start.'],
+    // Guards a past fault: the stand-in speaking for Emma once read as a pass.
+    ['the stand-in speaking for Emma', { ...passing, standIn: "Emma's voice model could not be loaded (Protobuf parsing failed), so the espeak-ng stand-in speaks her lines." }, false, 'All 12 music files are available.',
+      "Offline voice synthesis passed, but not in Emma's own voice: Emma's voice model could not be loaded (Protobuf parsing failed), so the espeak-ng stand-in speaks her lines."],
   ])('%s', (_name, report, good, files, voice) => {
     const view = showCheckView(report);
     expect(view.good).toBe(good);

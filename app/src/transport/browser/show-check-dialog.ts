@@ -19,6 +19,8 @@ export interface ShowCheckReportLike {
   voiceError?: unknown;
   /** Why the chosen voice failed when the fallback voice covered the test line. */
   primaryError?: unknown;
+  /** Why the stand-in, not Emma's model, spoke the test line. */
+  standIn?: unknown;
 }
 
 export interface ShowCheckView {
@@ -40,8 +42,10 @@ export function showCheckView(report: ShowCheckReportLike): ShowCheckView {
   const missing = Array.isArray(report.missing) ? report.missing.map((title) => String(title ?? '')) : [];
   const unreadable = Array.isArray(report.unreadable) ? report.unreadable.map((title) => String(title ?? '')) : [];
   const primaryError = text(report.primaryError);
+  const standIn = text(report.standIn);
   const voiceReady = report.voiceReady === true;
-  const good = report.ok === true && unreadable.length === 0 && !(voiceReady && primaryError);
+  // The stand-in speaking for Emma is no pass either: the show would sound robotic all night.
+  const good = report.ok === true && unreadable.length === 0 && !(voiceReady && (primaryError || standIn));
   const files =
     trackCount === 0
       ? 'No tracks have been imported.'
@@ -53,7 +57,9 @@ export function showCheckView(report: ShowCheckReportLike): ShowCheckView {
   const voice = voiceReady
     ? primaryError
       ? `Offline voice synthesis passed only in the fallback voice. The chosen voice failed: ${primaryError}`
-      : 'Offline voice synthesis passed with usable audio.'
+      : standIn
+        ? `Offline voice synthesis passed, but not in Emma's own voice: ${standIn}`
+        : 'Offline voice synthesis passed with usable audio.'
     : voiceError
       ? `Offline voice synthesis failed: ${voiceError}`
       : 'Offline voice synthesis failed.';

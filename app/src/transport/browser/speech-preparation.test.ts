@@ -183,6 +183,11 @@ describe('saved messages', () => {
 });
 
 describe('background queue', () => {
+  const twoLines = (): QueuedAnnouncement[] => [
+    { text: 'One.', personality: 'dj', messageIds: [], requestIds: [] },
+    { text: 'Two.', personality: 'dj', messageIds: [], requestIds: [] },
+  ];
+
   it('runs the last scheduled start only, merges lines by key and reports the summary', async () => {
     const { preparation, pending, statuses, messages, setQueue } = setup();
     messages.push({ id: 'a', text: 'Same words', playCount: 0, autoEligible: true, weight: 3 }, { id: 'b', text: 'Same words', playCount: 0, autoEligible: false, weight: 3 });
@@ -206,12 +211,26 @@ describe('background queue', () => {
     expect(statuses.at(-1)).toBe('Announcements ready offline · 1 cached · 1 newly generated');
   });
 
+  it('guards a past fault: a later run over lines made earlier reports them cached, not newly generated again', async () => {
+    const { preparation, pending, statuses, setQueue } = setup();
+    setQueue(twoLines());
+    preparation.scheduleBackgroundPreparation(100);
+    await vi.advanceTimersByTimeAsync(100);
+    pending[0]!.resolve(result({ cached: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    pending[1]!.resolve(result({ cached: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statuses.at(-1)).toBe('Announcements ready offline · 0 cached · 2 newly generated');
+    // A pause off air schedules the next run; the page already holds both lines.
+    preparation.scheduleBackgroundPreparation(1200);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(pending).toHaveLength(2);
+    expect(statuses.at(-1)).toBe('Announcements ready offline · 2 cached');
+  });
+
   it('never reports success when a line failed', async () => {
     const { preparation, pending, statuses, setQueue } = setup();
-    setQueue([
-      { text: 'One.', personality: 'dj', messageIds: [], requestIds: [] },
-      { text: 'Two.', personality: 'dj', messageIds: [], requestIds: [] },
-    ]);
+    setQueue(twoLines());
     preparation.scheduleBackgroundPreparation(100);
     await vi.advanceTimersByTimeAsync(100);
     pending[0]!.reject(new Error('Voice engine crashed.'));
@@ -223,10 +242,7 @@ describe('background queue', () => {
 
   it('stops before its next line, without a summary, once music starts', async () => {
     const { preparation, pending, statuses, setQueue } = setup();
-    setQueue([
-      { text: 'One.', personality: 'dj', messageIds: [], requestIds: [] },
-      { text: 'Two.', personality: 'dj', messageIds: [], requestIds: [] },
-    ]);
+    setQueue(twoLines());
     preparation.scheduleBackgroundPreparation(100);
     await vi.advanceTimersByTimeAsync(100);
     preparation.finishSpeechPreparationBeforeAudio();

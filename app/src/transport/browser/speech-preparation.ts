@@ -110,12 +110,16 @@ export class SpeechPreparation {
     return this.preparedSpeech.get(this.speechKey(text, personality, variation)) ?? null;
   }
 
-  /** Prepares one line; joins a request in flight for the same key. Fails with the speech service's error. */
+  /**
+   * Prepares one line; joins a request in flight for the same key. Fails with the speech service's
+   * error. A line prepared earlier answers as `cached`, whatever its first answer said: nothing was
+   * made for it now.
+   */
   prepareSpeech(text: string, personality = 'dj', variation?: number, options: PrepareOptions = {}): Promise<SpeechResult> {
     const chosen = normaliseVariation(variation ?? this.currentSpeechVariation(text, personality));
     const key = this.speechKey(text, personality, chosen);
     const done = this.preparedSpeech.get(key);
-    if (done) return Promise.resolve(done);
+    if (done) return Promise.resolve(done.cached ? done : { ...done, cached: true });
     const inFlight = this.speechPreparationRequests.get(key);
     if (inFlight) return inFlight;
     const generation = this.speechPreparationGeneration;

@@ -57,6 +57,8 @@ export interface TransitionDeps {
   deliverTrackAnnouncement(announcement: Announcement, options: SpeakOptions): Promise<boolean>;
   scheduleDeferredTrackIntroduction(track: TrackRecord, announcement: Announcement, generation: number): void;
   prepareUpcomingAnnouncements(): void;
+  /** Asks for the next transition's line once the transport is idle again with a song playing. */
+  prepareNextTransitionLine(): void;
 }
 
 function safely(step: () => void): void {
@@ -304,6 +306,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       }
       preparation.scheduleBackgroundPreparation(1200);
     }
+    if (current(generation)) deps.prepareNextTransitionLine();
     if (succeeded && current(generation)) page.setStatus(liveWasPlaying || handoffMade ? 'Playing' : 'Announcement complete');
     if (current(generation) && api.liveDeck().ended && !session.transitionActive && !api.isSingleMode()) {
       clock.setTimeout(() => {
@@ -387,6 +390,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       }
       completeTransition(track, plan, speech, introductionsWereOn, generation, true);
     });
+    if (current(generation)) deps.prepareNextTransitionLine();
   }
 
   async function playNextTransition(generation = session.transportGeneration): Promise<void> {
@@ -404,6 +408,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       }
       completeTransition(track, plan, speech, introductionsWereOn, generation, started);
     });
+    if (current(generation)) deps.prepareNextTransitionLine();
   }
 
   return {

@@ -11,7 +11,7 @@ import {
 } from './transport-constants.js';
 
 const LOCKED_SKIP_STATUS = 'An announcement is already playing · use Stop voice to cut it short.';
-/** A Play/Pause press this soon after the one before it is the second click of a double click (ms). */
+/** A Play/Pause press this soon after the last press acted on is the second click of a double click (ms). */
 export const PLAY_PRESS_REPEAT_MS = 400;
 
 /** A deck stands at its start when its position is not a finite number or is under 0.25 s. */
@@ -22,7 +22,7 @@ export function standsAtStart(player: MediaPlayer): boolean {
 
 export interface TransportControls {
   toggleMainPlayback(options?: { forceCurrentTrack?: boolean }): Promise<boolean>;
-  /** The Play/Pause button (and Space): a press within 400 ms of the one before it is ignored. */
+  /** The Play/Pause button (and Space): a press within 400 ms of the last press acted on is ignored. */
   pressPlayPause(): Promise<boolean>;
   toggleNextSkip(kind: 'intro' | 'message'): void;
   toggleStopAfterSong(): void;
@@ -148,13 +148,13 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     return answer;
   }
 
-  let lastPressAt = Number.NEGATIVE_INFINITY;
+  let lastActedPressAt = Number.NEGATIVE_INFINITY;
   function pressPlayPause(): Promise<boolean> {
     const now = engine.api.clock.now();
-    const repeat = now - lastPressAt < PLAY_PRESS_REPEAT_MS;
-    lastPressAt = now;
     // The second click of a double click would pause the track it just started, at 0:00, in silence.
-    if (repeat) return Promise.resolve(false);
+    // The window is measured from the press acted on, so a run of quick presses never locks the button.
+    if (now - lastActedPressAt < PLAY_PRESS_REPEAT_MS) return Promise.resolve(false);
+    lastActedPressAt = now;
     return toggleMainPlayback();
   }
 

@@ -382,6 +382,42 @@ describe('a transition into a file that will not play (guards a past fault: dead
   });
 });
 
+describe('a transition past a deleted file (guards a past fault: a row the periodic check had flagged was passed over in silence)', () => {
+  const moves: Array<[string, (rig: Rig) => Promise<void>]> = [
+    ['a crossfade out of the playing track', async (rig) => {
+      rig.music.currentTime = seconds(25);
+      const mix = rig.engine.hooks.beginAutoMix();
+      await vi.advanceTimersByTimeAsync(5200);
+      await mix;
+    }],
+    ['the start after the track ended', async (rig) => {
+      rig.music.advance(30);
+      await rig.engine.hooks.playNextTransition();
+    }],
+  ];
+  const files: Array<[string, string[], string[], string, string]> = [
+    ['flagged by the periodic check', ['b'], [], 'c', 'Skipped “Song b” — file missing'],
+    ['found by the transition’s own check', [], ['b'], 'c', 'Skipped “Song b” — file missing'],
+    ['one of each', ['c'], ['b'], 'd', 'Skipped 2 tracks — files missing'],
+  ];
+
+  it.each(moves.flatMap(([move, run]) => files.map(([how, flagged, onDisk, lands, said]) => [move, how, run, flagged, onDisk, lands, said] as const)))(
+    '%s, files %s: the skip is named and the show lands on the next playable track',
+    async (_move, _how, run, flagged, onDisk, lands, said) => {
+      const rig = createRig(abc());
+      await playing(rig);
+      for (const id of flagged) {
+        rig.order.flagged.add(id);
+        rig.order.missingOnDisk.add(id);
+      }
+      for (const id of onDisk) rig.order.missingOnDisk.add(id);
+      await run(rig);
+      expect(rig.state.currentTrackId).toBe(lands);
+      expect(rig.statuses).toContain(said);
+    },
+  );
+});
+
 describe('the Play/Pause button (guards a past fault: a double click paused at 0:00 in silence)', () => {
   it('ignores a press within 400 ms of the one before it; a later press pauses and says "Paused"', async () => {
     const rig = createRig(abc());
@@ -395,6 +431,21 @@ describe('the Play/Pause button (guards a past fault: a double click paused at 0
     await controls.pressPlayPause();
     expect(rig.music.paused).toBe(true);
     expect(rig.status()).toBe('Paused');
+  });
+
+  it('guards a past fault: ignored presses do not restart the window, which runs from the last press acted on', async () => {
+    const rig = createRig(abc());
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    const controls = createTransportControls(rig.engine);
+    expect(await controls.pressPlayPause()).toBe(true);
+    for (let press = 0; press < 2; press += 1) {
+      await vi.advanceTimersByTimeAsync(150);
+      await controls.pressPlayPause();
+      expect(rig.music.paused).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(150);
+    await controls.pressPlayPause();
+    expect(rig.music.paused).toBe(true);
   });
 
   it('a pause while the start is still pending leaves "Paused", not a failed start', async () => {

@@ -73,6 +73,8 @@ export function delay(clock: TransportClock, delayMs: Ms): Promise<void> {
 export interface RunningOrderPort {
   /** The track that would play next, passing over tracks flagged missing; null when none. */
   nextTrack(): TrackRecord | null;
+  /** The tracks `nextTrack` passed over on its way to `next` (flagged missing or not playable), in list order. */
+  tracksPassedOverBefore(next: TrackRecord): TrackRecord[];
   isReserveTrack(track: TrackRecord): boolean;
   /** Lines up the Running Order after a reserve track; answers the track lined up, or null. */
   stageRunningOrderAfterReserve(): TrackRecord | null;

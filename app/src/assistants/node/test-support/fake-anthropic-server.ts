@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { createHttpTestServer } from '../../../platform/node/test-support/http-test-server.js';
 
 /** One scripted reply of the fake Messages API. */
 export type FakeReply =
@@ -72,47 +72,33 @@ export function answerEvents(
 export async function startFakeAnthropic(replies: FakeReply[] = []) {
   const received: ReceivedRequest[] = [];
   const queue = [...replies];
-  const open = new Set<http.ServerResponse>();
-  const server = http.createServer((request, response) => {
-    let raw = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (raw += chunk));
-    request.on('end', () => {
-      let body: unknown = raw;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        // Kept as text.
-      }
-      received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
-      const reply = queue.shift() ?? { status: 500, body: { type: 'error', error: { type: 'api_error', message: 'No reply scripted.' } } };
-      if ('status' in reply) {
-        response.writeHead(reply.status, { 'content-type': 'application/json', ...(reply.headers ?? {}) });
-        response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      for (const [event, data] of reply.events) response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-      if (reply.hang) {
-        open.add(response);
-        response.on('close', () => open.delete(response));
-      } else response.end();
-    });
+  const server = await createHttpTestServer((request, response) => {
+    let body: unknown = request.body;
+    try {
+      body = JSON.parse(request.body);
+    } catch {
+      // Kept as text.
+    }
+    received.push({ method: request.method, url: request.path, headers: request.headers, body });
+    const reply = queue.shift() ?? { status: 500, body: { type: 'error', error: { type: 'api_error', message: 'No reply scripted.' } } };
+    if ('status' in reply) {
+      response.writeHead(reply.status, { 'content-type': 'application/json', ...(reply.headers ?? {}) });
+      response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    for (const [event, data] of reply.events) response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    // A hanging stream stays open until the client lets go or the server closes.
+    if (!reply.hang) response.end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.url,
     received,
     push: (...more: FakeReply[]) => queue.push(...more),
     /** Resolves once this many requests have arrived. */
     async waitForRequests(count: number): Promise<void> {
       while (received.length < count) await new Promise((resolve) => setImmediate(resolve));
     },
-    async close(): Promise<void> {
-      for (const response of open) response.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: server.close,
   };
 }

@@ -1,5 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createHttpTestServer } from '../../../platform/node/test-support/http-test-server.js';
 
 /** One request the fake catalogue received. */
 export interface SeenRequest {
@@ -50,15 +50,12 @@ export function itunesSong(trackName: string, artistName: string, primaryGenreNa
  * `{"resultCount": n, "results": [...]}` as the real service does.
  */
 export async function startFakeItunesServer(): Promise<FakeItunesServer> {
-  const held: Array<() => void> = [];
   const fake: Omit<FakeItunesServer, 'baseUrl' | 'close'> = { requests: [], catalogue: new Map(), failWith: null, silent: false };
-  const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const server = await createHttpTestServer((request, response) => {
+    const { url } = request;
     fake.requests.push({ path: url.pathname, query: url.searchParams, search: url.search.slice(1), headers: request.headers });
-    if (fake.silent) {
-      held.push(() => response.destroy());
-      return;
-    }
+    // A silent catalogue leaves the answer open; closing the server cuts it.
+    if (fake.silent) return;
     if (fake.failWith) {
       response.writeHead(fake.failWith.status, { 'Content-Type': 'text/javascript; charset=utf-8' });
       response.end(fake.failWith.body ?? '');
@@ -72,15 +69,5 @@ export async function startFakeItunesServer(): Promise<FakeItunesServer> {
     response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
     response.end(`\n\n\n${JSON.stringify({ resultCount: results.length, results })}\n\n\n`);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return Object.assign(fake, {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const release of held) release();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  });
+  return Object.assign(fake, { baseUrl: server.url, close: server.close });
 }

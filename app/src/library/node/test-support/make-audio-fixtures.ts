@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { riffChunk, wavFile } from '../../../platform/common/wav-file.js';
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: 'pipe' });
@@ -47,35 +48,9 @@ export function addRatingAtom(filePath: string, rating: number): void {
 
 /** A small RIFF WAVE file whose INFO chunk holds UTF-8 texts, as common tagging tools write them. */
 export function writeUtf8InfoWav(filePath: string, title: string, artist: string): void {
-  const sub = (id: string, value: string): Buffer => {
-    const bytes = Buffer.concat([Buffer.from(value, 'utf8'), Buffer.from([0])]);
-    const padded = bytes.length % 2 ? Buffer.concat([bytes, Buffer.from([0])]) : bytes;
-    const head = Buffer.alloc(8);
-    head.write(id, 0, 'latin1');
-    head.writeUInt32LE(bytes.length, 4);
-    return Buffer.concat([head, padded]);
-  };
-  const info = Buffer.concat([Buffer.from('INFO', 'latin1'), sub('INAM', title), sub('IART', artist)]);
-  const list = Buffer.concat([Buffer.from('LIST', 'latin1'), Buffer.alloc(4), info]);
-  list.writeUInt32LE(info.length, 4);
-  const samples = Buffer.alloc(44100 * 2);
-  const fmt = Buffer.alloc(24);
-  fmt.write('fmt ', 0, 'latin1');
-  fmt.writeUInt32LE(16, 4);
-  fmt.writeUInt16LE(1, 8);
-  fmt.writeUInt16LE(1, 10);
-  fmt.writeUInt32LE(44100, 12);
-  fmt.writeUInt32LE(88200, 16);
-  fmt.writeUInt16LE(2, 20);
-  fmt.writeUInt16LE(16, 22);
-  const dataHead = Buffer.alloc(8);
-  dataHead.write('data', 0, 'latin1');
-  dataHead.writeUInt32LE(samples.length, 4);
-  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), fmt, list, dataHead, samples]);
-  const riff = Buffer.alloc(8);
-  riff.write('RIFF', 0, 'latin1');
-  riff.writeUInt32LE(body.length, 4);
-  writeFileSync(filePath, Buffer.concat([riff, body]));
+  const text = (id: string, value: string) => riffChunk(id, Buffer.concat([Buffer.from(value, 'utf8'), Buffer.from([0])]));
+  const info = riffChunk('LIST', Buffer.concat([Buffer.from('INFO', 'latin1'), text('INAM', title), text('IART', artist)]));
+  writeFileSync(filePath, wavFile({ channels: 1, sampleRate: 44100, bitsPerSample: 16 }, new Uint8Array(44100 * 2), [info]));
 }
 
 export interface AudioFixtures {

@@ -1,5 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createHttpTestServer } from '../../../platform/node/test-support/http-test-server.js';
 
 export interface FakeArticle {
   extract: string;
@@ -70,8 +70,8 @@ export async function startFakeWikipediaServer(): Promise<FakeWikipediaServer> {
     }
     return page;
   };
-  const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const server = await createHttpTestServer((request, response) => {
+    const { url } = request;
     fake.requests.push({ query: url.searchParams, headers: request.headers });
     const next = fake.scripted.shift();
     if (next) {
@@ -107,15 +107,6 @@ export async function startFakeWikipediaServer(): Promise<FakeWikipediaServer> {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     response.end(JSON.stringify(answer));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-  return Object.assign(fake, {
-    baseUrl: origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  });
+  origin = server.url;
+  return Object.assign(fake, { baseUrl: origin, close: server.close });
 }

@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { createHttpTestServer } from '../../../platform/node/test-support/http-test-server.js';
 
 export interface SeenRequest {
   method: string;
@@ -29,34 +29,20 @@ export const json = (response: http.ServerResponse, status: number, body: unknow
 export async function startFakeLiveDjSite(): Promise<FakeLiveDjSite> {
   const routes = new Map<string, SiteRoute>();
   const seen: SeenRequest[] = [];
-  const hanging = new Set<http.ServerResponse>();
-  const server = http.createServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
-      const request: SeenRequest = { method: incoming.method ?? 'GET', path: `${url.pathname}${url.search}`, headers: incoming.headers, body: Buffer.concat(chunks).toString('utf8') };
-      seen.push(request);
-      const handler = routes.get(`${request.method} ${url.pathname}`);
-      if (!handler) return json(response, 404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.' });
-      hanging.add(response);
-      response.on('close', () => hanging.delete(response));
-      handler(request, response);
-    });
+  const server = await createHttpTestServer((incoming, response) => {
+    const { url } = incoming;
+    const request: SeenRequest = { method: incoming.method, path: `${url.pathname}${url.search}`, headers: incoming.headers, body: incoming.body };
+    seen.push(request);
+    const handler = routes.get(`${request.method} ${url.pathname}`);
+    if (!handler) return json(response, 404, { code: 'rest_no_route', message: 'No route was found matching the URL and request method.' });
+    handler(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = server.url;
   return {
     origin,
     siteUrl: (path = '') => `${origin}${path}`,
     seen,
     route: (key, handler) => routes.set(key, handler),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const response of hanging) response.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }

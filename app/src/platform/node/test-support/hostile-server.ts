@@ -1,5 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { createHttpTestServer, type SeenHttpRequest } from './http-test-server.js';
 
 /** One answer a hostile server is still sending: how much went out, and when the client let go. */
 export interface EndlessAnswer {
@@ -42,13 +42,13 @@ export interface HostileServer {
   readonly baseUrl: string;
   /** Every answer started with `endless`, in order. */
   readonly endless: EndlessAnswer[];
-  /** Headers of every request received, in order. */
-  readonly requests: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders }>;
+  /** Every request received, in order. */
+  readonly requests: readonly SeenHttpRequest[];
   close(): Promise<void>;
 }
 
 export type HostileHandler = (
-  request: http.IncomingMessage,
+  request: SeenHttpRequest,
   response: http.ServerResponse,
   tools: { endless(chunk: string | Buffer, limitBytes?: number): void },
 ) => void;
@@ -56,26 +56,12 @@ export type HostileHandler = (
 /** A local server on 127.0.0.1 that answers as a hostile service would (see `writeEndless`). */
 export async function startHostileServer(handler: HostileHandler): Promise<HostileServer> {
   const endless: EndlessAnswer[] = [];
-  const requests: HostileServer['requests'] = [];
-  const server = http.createServer((request, response) => {
-    requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
-    request.resume();
+  const server = await createHttpTestServer((request, response) => {
     handler(request, response, {
       endless(chunk, limitBytes) {
         endless.push(writeEndless(response, chunk, limitBytes));
       },
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    endless,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { baseUrl: server.url, endless, requests: server.requests, close: server.close };
 }

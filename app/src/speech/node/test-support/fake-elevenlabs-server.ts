@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHttpTestServer } from '../../../platform/node/test-support/http-test-server.js';
 
 export interface RecordedRequest {
   method: string;
@@ -34,35 +34,24 @@ export function audio(response: ServerResponse, bytes: Buffer, type = 'audio/wav
 export async function startFakeElevenLabs(): Promise<FakeElevenLabsServer> {
   const routes = new Map<string, FakeRoute>();
   const requests: RecordedRequest[] = [];
-  const server: Server = createServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
-      const text = Buffer.concat(chunks).toString('utf8');
-      const recorded: RecordedRequest = {
-        method: incoming.method ?? 'GET',
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        headers: incoming.headers,
-        body: text ? JSON.parse(text) : undefined,
-      };
-      requests.push(recorded);
-      const handler = routes.get(`${recorded.method} ${recorded.path}`) ?? routes.get(`${recorded.method} *`);
-      if (handler) handler(recorded, response);
-      else json(response, 404, { detail: { status: 'voice_not_found', message: 'Not found' } });
-    });
+  const server = await createHttpTestServer((incoming, response) => {
+    const { url } = incoming;
+    const recorded: RecordedRequest = {
+      method: incoming.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: incoming.headers,
+      body: incoming.body ? JSON.parse(incoming.body) : undefined,
+    };
+    requests.push(recorded);
+    const handler = routes.get(`${recorded.method} ${recorded.path}`) ?? routes.get(`${recorded.method} *`);
+    if (handler) handler(recorded, response);
+    else json(response, 404, { detail: { status: 'voice_not_found', message: 'Not found' } });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.url,
     requests,
     route: (key, handler) => routes.set(key, handler),
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }

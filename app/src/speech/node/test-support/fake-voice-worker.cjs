@@ -2,9 +2,11 @@
 // It reads its behaviour from "fake-worker-mode.json" beside itself at every start and appends
 // what it sees to "fake-worker-log.jsonl" there, so a test can change the next start and check
 // what the back end sent. SIGUSR2 releases answers held back by the "hold" request mode.
+// It shares the product's WAV writer, so the install bundles it into one script first.
 'use strict';
 const fs = require('node:fs');
 const path = require('node:path');
+const { wavFile } = require('../../../platform/common/wav-file.js');
 
 const here = path.dirname(process.argv[1] || __filename);
 const PREFIX = 'TARVO_CHATTERBOX_JSON:';
@@ -32,22 +34,7 @@ function send(message) {
 
 function wav(text) {
   const samples = Math.max(200, String(text).length * 100);
-  const data = samples * 2;
-  const buffer = Buffer.alloc(44 + data);
-  buffer.write('RIFF', 0, 'latin1');
-  buffer.writeUInt32LE(36 + data, 4);
-  buffer.write('WAVE', 8, 'latin1');
-  buffer.write('fmt ', 12, 'latin1');
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(24000, 24);
-  buffer.writeUInt32LE(48000, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write('data', 36, 'latin1');
-  buffer.writeUInt32LE(data, 40);
-  return buffer;
+  return wavFile({ channels: 1, sampleRate: 24000, bitsPerSample: 16 }, new Uint8Array(samples * 2));
 }
 
 if (mode.ignoreSigterm) process.on('SIGTERM', () => note({ event: 'sigterm-ignored' }));

@@ -1,4 +1,5 @@
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { build } from 'esbuild';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,15 @@ export interface FakeWorkerInstall {
 }
 
 const fakeWorkerSource = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-voice-worker.cjs');
+let fakeWorkerBundle: Promise<string> | null = null;
+
+/** The fake worker and the modules it requires as one script, built once per test process. */
+function fakeWorkerScript(): Promise<string> {
+  fakeWorkerBundle ??= build({ entryPoints: [fakeWorkerSource], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'warning' }).then(
+    (result) => result.outputFiles[0]!.text,
+  );
+  return fakeWorkerBundle;
+}
 
 /**
  * A resources folder laid out as the source tree's Vazu VA installation, whose "interpreter" is
@@ -37,7 +47,7 @@ export async function createFakeWorkerInstall(mode: FakeWorkerMode = {}): Promis
   await mkdir(path.join(resourcesDir, 'chatterbox-runtime', 'lib', 'python3.13', 'site-packages'), { recursive: true });
   await mkdir(path.join(resourcesDir, 'chatterbox-model'), { recursive: true });
   await mkdir(userDataDir, { recursive: true });
-  await copyFile(fakeWorkerSource, path.join(resourcesDir, 'chatterbox-worker.py'));
+  await writeFile(path.join(resourcesDir, 'chatterbox-worker.py'), await fakeWorkerScript());
   const setMode = (next: FakeWorkerMode) => writeFile(path.join(resourcesDir, 'fake-worker-mode.json'), JSON.stringify(next));
   await setMode(mode);
   return {

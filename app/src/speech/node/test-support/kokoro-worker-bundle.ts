@@ -12,22 +12,27 @@ let bundled: Promise<string> | null = null;
  */
 export function kokoroWorkerBundle(): Promise<string> {
   bundled ??= (async () => {
-    // Test processes build side by side: each writes its own file and renames it over the shared one.
+    // Test processes build side by side: each writes its own files and renames them over the shared ones.
     const dir = path.join(repoRoot, '.tmp', 'kokoro-worker-test');
-    const outfile = path.join(dir, `kokoro-worker.${process.pid}.mjs`);
-    await build({
-      entryPoints: [path.join(repoRoot, 'app/src/speech/node/kokoro-worker.ts')],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'warning',
-    });
-    const shared = path.join(dir, 'kokoro-worker.mjs');
-    await rename(outfile, shared);
-    return shared;
+    const built = async (name: string) => {
+      const outfile = path.join(dir, `${name}.${process.pid}.mjs`);
+      await build({
+        entryPoints: [path.join(repoRoot, `app/src/speech/node/${name}.ts`)],
+        outfile,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        logLevel: 'warning',
+      });
+      const shared = path.join(dir, `${name}.mjs`);
+      await rename(outfile, shared);
+      return shared;
+    };
+    // The thread loads its resolution hooks from beside itself when it runs on the older runtime.
+    await built('kokoro-older-runtime-hooks');
+    return built('kokoro-worker');
   })();
   return bundled;
 }

@@ -62,6 +62,11 @@ export class FakeRunningOrder implements RunningOrderPort {
     const at = tracks.findIndex((item) => item.id === this.state.currentTrackId);
     return tracks.slice(at + 1).find((item) => !this.flagged.has(item.id) && !this.unplayable.has(item.id) && !item.reserve) ?? null;
   }
+  tracksPassedOverBefore(next: TrackRecord): TrackRecord[] {
+    const tracks = this.state.tracks;
+    const at = tracks.findIndex((item) => item.id === this.state.currentTrackId);
+    return tracks.slice(at + 1, tracks.indexOf(next)).filter((item) => this.flagged.has(item.id) || this.unplayable.has(item.id));
+  }
   isReserveTrack(item: TrackRecord): boolean {
     return item.reserve;
   }

@@ -35,6 +35,7 @@ function startFixture(tracks: TrackRecord[]) {
   const current = () => state.tracks.findIndex((track) => track.id === state.currentTrackId);
   const runningOrder: RunningOrderPort = {
     nextTrack: () => state.tracks.slice(current() + 1).find((track) => !missing.has(track.id)) ?? null,
+    tracksPassedOverBefore: (next) => state.tracks.slice(current() + 1, state.tracks.indexOf(next)).filter((track) => missing.has(track.id)),
     isReserveTrack: (track) => track.reserve,
     stageRunningOrderAfterReserve: () => null,
     confirmTrackFileMissing: async (track) => {
