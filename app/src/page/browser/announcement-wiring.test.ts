@@ -2,15 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markTrackPlayed } from '../../running-order/browser/running-order.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
-import { wireAnnouncement } from './announcement-wiring.js';
+import { wireAnnouncement, type AnnouncementFeature } from './announcement-wiring.js';
 import { runningOrderPageFrom } from './import-wiring.js';
 import { defaultRunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';
 
 describe('wireAnnouncement', () => {
-  it('installs the spoken transitions into the transport and the plan into the frame, sharing the session maps', async () => {
-    const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
-    rig.state.currentTrackId = 'a';
+  it('gives the transport its spoken transitions and the frame the plan, sharing the session maps', async () => {
     const session: Record<string, unknown> = { preparedSpeech: new Map(), savedMessageSpeech: new Map() };
     const asked: unknown[] = [];
     const page = {
@@ -19,12 +17,18 @@ describe('wireAnnouncement', () => {
       bridge: { createSpeech: async (request: unknown) => (asked.push(request), { ready: true, audioUrl: 'file:///x.wav', cached: true }) },
     } as unknown as PageContext;
 
-    const feature = wireAnnouncement(page, { transport: rig.engine, hostedVoice: () => undefined });
+    let feature!: AnnouncementFeature;
+    const rig = createRig([track('a'), track('b')], {
+      settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' },
+      transitions: (api) => (feature = wireAnnouncement(page, { transport: api, hostedVoice: () => undefined })).transitions!,
+    });
+    rig.state.currentTrackId = 'a';
 
-    expect(rig.engine.hooks.trackIntroduction(rig.state.tracks[1]!)).toBe('Here we go, this is Song b, by Artist!');
+    expect(rig.engine.transitions).toBe(feature.transitions);
+    expect(rig.engine.transitions.trackIntroduction(rig.state.tracks[1]!)).toBe('Here we go, this is Song b, by Artist!');
     const plan = feature.announcements!.planner.transitionContentPlan(rig.state.tracks[1]!);
     expect(plan.trackAnnouncement?.text).toBe('Here we go, this is Song b, by Artist!');
-    await rig.engine.hooks.prepareSpeech('Hello.', 'dj');
+    await rig.engine.transitions.prepareSpeech('Hello.', 'dj');
     expect(asked).toEqual([expect.objectContaining({ text: 'Hello.', voice: 'kokoro:Emma', personality: 'dj', variation: 0 })]);
     expect((session.preparedSpeech as Map<string, unknown>).size).toBe(1);
     expect(feature.announcements).toBeDefined();
@@ -36,8 +40,6 @@ describe('wireAnnouncement across areas', () => {
 
   function wiredPage(internetCheck: (session: Record<string, unknown>) => void = () => {}) {
     vi.useFakeTimers();
-    const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
-    rig.state.currentTrackId = 'a';
     const session: Record<string, unknown> = {
       playMarkedTrackId: null,
       playedTrackIds: new Set(),
@@ -48,8 +50,11 @@ describe('wireAnnouncement across areas', () => {
       queueNowPlayingTrackId: null,
       internetConnected: false,
     };
+    let feature!: AnnouncementFeature;
     const page = {
-      state: rig.state,
+      get state() {
+        return rig.state;
+      },
       session,
       bridge: { createSpeech: async () => ({ ready: true, audioUrl: 'file:///x.wav', cached: true }) },
       render: () => {},
@@ -58,7 +63,11 @@ describe('wireAnnouncement across areas', () => {
       logShowEvent: () => {},
       isDjPlaybackMode: () => false,
     } as unknown as PageContext;
-    const feature = wireAnnouncement(page, { transport: rig.engine, hostedVoice: () => undefined });
+    const rig = createRig([track('a'), track('b')], {
+      settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' },
+      transitions: (api) => (feature = wireAnnouncement(page, { transport: api, hostedVoice: () => undefined })).transitions!,
+    });
+    rig.state.currentTrackId = 'a';
     const announcements = feature.announcements as Announcements;
     const updateInternetStatus = feature.withStandInUpgrade(async () => internetCheck(session));
     return { rig, page, session, updateInternetStatus, announcements, runningOrderServices: feature.runningOrderServices };

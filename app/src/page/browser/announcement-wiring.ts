@@ -4,7 +4,8 @@ import { eligibleAutomaticMessages } from '../../transport/common/message-rotati
 import { createAnnouncements, type Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { SpeechPreparationStores } from '../../transport/browser/speech-preparation.js';
 import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
-import type { TransportEngine } from '../../transport/browser/transport-engine.js';
+import type { TransportApi } from '../../transport/browser/transport-api.js';
+import type { TransitionsPort } from '../../transport/browser/transitions-port.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';
@@ -26,8 +27,10 @@ interface HostedVoiceSettings {
 
 /** The announcements and the frame's rules for the Next line. */
 export interface AnnouncementFeature {
-  /** Built once the transport takes the spoken transitions; absent without a transport. */
+  /** Built on the transport; absent without a transport. */
   readonly announcements: Announcements | undefined;
+  /** The spoken transitions for the transport to be made with; absent without a transport. */
+  readonly transitions: TransitionsPort | undefined;
   messageAnnouncementText(message: unknown): string;
   eligibleAutomaticMessages(messages: readonly MessageRecord[]): MessageRecord[];
   /**
@@ -40,7 +43,8 @@ export interface AnnouncementFeature {
 }
 
 export interface AnnouncementNeeds {
-  transport?: TransportEngine;
+  /** The api of the transport being made, which the announcements are built on. */
+  transport?: TransportApi;
   /** The ElevenLabs settings, wired after the announcements, so they are looked up per call. */
   hostedVoice(): HostedVoiceSettings | undefined;
   /** The audience requests' side of the dedications, which Live DJ fills in when it is wired. */
@@ -48,34 +52,36 @@ export interface AnnouncementNeeds {
 }
 
 /**
- * Wires announcements and spoken transitions into the page: the transport's hooks (speak,
- * transitions, the content plan, preparation) and the frame's Next line rules.
+ * Wires announcements and spoken transitions into the page: the port the transport is made with
+ * (speak, transitions, the content plan, preparation), the announcements' answers to the
+ * transport's events (subscribed as they are built) and the frame's Next line rules.
  */
 export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): AnnouncementFeature {
   const session = page.session;
-  let announcements: Announcements | undefined;
-  const runningOrderServices: Partial<RunningOrderServices> = {};
-  needs.transport?.installHooks((api) => {
-    const built: Announcements = createAnnouncements(api, {
-      createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
-      resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
-      internetUp: () => session.internetConnected === true,
-      renderMessages: () => page.render(),
-      stores: sessionStores(session),
-      hostedVoiceId: () => needs.hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
-      hostedVoiceReachable: () => needs.hostedVoice()?.elevenLabsReachable() ?? false,
-      requests: needs.requests,
-    });
-    announcements = built;
-    Object.assign(runningOrderServices, {
-      prepareUpcomingAnnouncements: () => built.prepareUpcomingAnnouncements(),
-      scheduleTrackDedication: (trackId: string) => built.dedications.scheduleTrackDedication(trackId),
-      isOnAir: () => [api.liveDeck(), api.standbyDeck(), api.speechPlayer, api.stingPlayer].some((player) => !player.paused && !player.ended),
-    });
-    return built.hooks;
-  });
+  const api = needs.transport;
+  const announcements: Announcements | undefined = api
+    ? createAnnouncements(api, {
+        createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
+        resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
+        internetUp: () => session.internetConnected === true,
+        renderMessages: () => page.render(),
+        stores: sessionStores(session),
+        hostedVoiceId: () => needs.hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
+        hostedVoiceReachable: () => needs.hostedVoice()?.elevenLabsReachable() ?? false,
+        requests: needs.requests,
+      })
+    : undefined;
+  const runningOrderServices: Partial<RunningOrderServices> =
+    api && announcements
+      ? {
+          prepareUpcomingAnnouncements: () => announcements.prepareUpcomingAnnouncements(),
+          scheduleTrackDedication: (trackId: string) => announcements.dedications.scheduleTrackDedication(trackId),
+          isOnAir: () => [api.liveDeck(), api.standbyDeck(), api.speechPlayer, api.stingPlayer].some((player) => !player.paused && !player.ended),
+        }
+      : {};
   return {
     announcements,
+    transitions: announcements?.transitions,
     messageAnnouncementText: (message) => messageAnnouncement((message ?? {}) as { text: string }).text,
     eligibleAutomaticMessages: (messages) => eligibleAutomaticMessages(messages),
     withStandInUpgrade: (check) => upgradeAfterInternetCheck(page, check, () => announcements),

@@ -9,6 +9,7 @@ import { LiveDjPublisher } from '../../live-dj/browser/live-dj-publisher.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcements } from '../../transport/browser/announcement-hooks.js';
 import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
+import type { TransportEvents } from '../../transport/browser/transport-events.js';
 import { spokenTrackTitle } from '../../transport/common/spoken-text-utils.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { PageContext } from './page-context.js';
@@ -40,6 +41,8 @@ export interface LiveDjFeature {
 }
 
 export interface LiveDjNeeds {
+  /** The transport's events: the dedication timing follows the live deck's time updates. */
+  transport?: TransportEvents;
   announcements?: Announcements;
   nextTrack(): TrackRecord | null;
   isPlaylistPlaybackActive(): boolean;
@@ -318,11 +321,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
   };
 
   // ---- Dedication timing ------------------------------------------------------------------------
-  for (const player of [page.players.musicPlayer, page.players.standbyMusicPlayer]) {
-    player?.addEventListener('timeupdate', () => {
-      if (player === page.players.musicPlayer) requests.checkDedicationTiming();
-    });
-  }
+  needs.transport?.onDidTimeUpdate(() => requests.checkDedicationTiming());
 
   /** A new Live DJ session: the Running Order was reset or a playlist loaded; the caller saves. */
   const resetLiveDjSession = () => {

@@ -1,7 +1,7 @@
 import { installHost } from '../../platform/browser/install-host.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { formatTime, ipcErrorMessage } from '../common/status-text.js';
-import { wireAnnouncement } from './announcement-wiring.js';
+import { wireAnnouncement, type AnnouncementFeature } from './announcement-wiring.js';
 import type { AssistantsFeature } from './assistants-wiring.js';
 import { runningOrderPageFrom, wireImport, type PlaybackPort } from './import-wiring.js';
 import { defaultRunningOrderServices } from '../../running-order/browser/running-order-page.js';
@@ -132,11 +132,25 @@ function wireFeatures(): WiredPage {
   const imported = attempt('import', () => wireImport(page, playback, orderServices));
   const order = imported?.order ?? runningOrderPageFrom(page, playback, orderServices);
   const nextTrack = () => (imported ? imported.nextTrack() : null);
-  transport = attempt('transport', () => wireTransport(page, { order, follow: () => runningOrder?.follow }));
-  const engine = transport?.engine;
   // The dedications' audience-request side: empty until Live DJ, wired further down, fills it in.
   const requestPort: AudienceRequestPort = { ...NO_AUDIENCE_REQUESTS };
-  const spoken = attempt('announcements', () => wireAnnouncement(page, { transport: engine, hostedVoice: () => stings?.elevenLabs, requests: requestPort }));
+  const announcementNeeds = { hostedVoice: () => stings?.elevenLabs, requests: requestPort };
+  // The announcements are built on the transport's own api while the transport is made, so the
+  // transport has its spoken transitions from its first move; if they cannot be wired, it crossfades.
+  let spoken: AnnouncementFeature | undefined;
+  transport = attempt('transport', () =>
+    wireTransport(page, {
+      order,
+      follow: () => runningOrder?.follow,
+      transitions: (api) => {
+        spoken = attempt('announcements', () => wireAnnouncement(page, { ...announcementNeeds, transport: api }));
+        return spoken?.transitions;
+      },
+    }),
+  );
+  // Without a transport the frame still takes the announcements' Next line rules.
+  if (!transport) spoken = attempt('announcements', () => wireAnnouncement(page, announcementNeeds));
+  const engine = transport?.engine;
   const announcements = spoken?.announcements;
   Object.assign(orderServices, spoken?.runningOrderServices);
   runningOrder = attempt('running-order', () => wireRunningOrder(page, { order, playback, transport, announcements, liveDj: () => liveDj }));
@@ -178,7 +192,9 @@ function wireFeatures(): WiredPage {
       scheduleBackgroundPreparation: (delayMs) => announcements?.preparation.scheduleBackgroundPreparation(delayMs),
     }),
   );
-  liveDj = attempt('live-dj', () => wireLiveDj(page, { announcements, nextTrack, isPlaylistPlaybackActive, scheduleOnlineMetadataEnrichment, requestPort }));
+  liveDj = attempt('live-dj', () =>
+    wireLiveDj(page, { transport: engine?.api, announcements, nextTrack, isPlaylistPlaybackActive, scheduleOnlineMetadataEnrichment, requestPort }),
+  );
   assistants = attempt('assistants', () =>
     wireAssistants(page, { order: imported?.order, transport: engine, announcements, playlists, nextTrack, isPlaylistPlaybackActive, setCurrentTrack }),
   );

@@ -42,9 +42,10 @@ export function wireOnline(page: PageContext, needs: OnlineNeeds): OnlineFeature
     needsArtistPronunciationLookup: (track) => pageStartupRules.needsArtistPronunciationLookup(track),
     timers: windowTimers,
   });
-  needs.transport?.installHooks(() => ({
-    resumeHeldEnrichment: () => lookups.resumeHeldEnrichment(),
-  }));
+  // A look-up held back while the show was on air runs once it is off air again.
+  needs.transport?.api.onDidChangeOnAir((onAir) => {
+    if (!onAir) lookups.resumeHeldEnrichment();
+  });
   elements.enrichButton?.addEventListener('click', () => void lookups.enrichTracksFromInternet());
 
   const players = page.players;

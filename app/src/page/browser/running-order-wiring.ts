@@ -44,7 +44,7 @@ function announcementPort(page: PageContext, needs: RunningOrderNeeds): TrackAnn
   const requests = () => needs.liveDj()?.requests;
   return {
     standardTrackAnnouncement: (track) => announcements?.texts.standardTrackAnnouncement(track) ?? null,
-    dedicationAnnouncementForTrack: (track) => announcements?.hooks.dedicationAnnouncementForTrack?.(track) ?? null,
+    dedicationAnnouncementForTrack: (track) => announcements?.transitions.dedicationAnnouncementForTrack(track) ?? null,
     approvedSongRequestsForTrack: (track) => requests()?.approvedSongRequestsForTrack(track) ?? [],
     audienceRequestAnnouncement: (request) => requests()?.audienceRequestAnnouncement(request as AudienceRequest) ?? null,
     forgetLine: (text, personality) => announcements?.preparation.forgetLine(text, personality),

@@ -122,7 +122,8 @@ export function wireStings(page: PageContext, needs: StingsNeeds): StingsFeature
     online,
   });
 
-  needs.transport?.installHooks(() => ({ resetStingFlags: () => deck.resetStingFlags() }));
+  // The panic stop forgets the playing sting and any fade before the page is drawn again.
+  needs.transport?.api.onDidPanic(() => deck.resetStingFlags());
 
   const run = (work: () => unknown) => () => {
     Promise.resolve()

@@ -12,6 +12,8 @@ import { createTransportControls, percentLabel, type TransportControls } from '.
 import { createTransportEngine, type TransportEngine } from '../../transport/browser/transport-engine.js';
 import { handleEscapeKey, handleFindKey, handleSpaceKey } from '../../transport/browser/transport-keys.js';
 import type { MediaPlayer, TransportPage } from '../../transport/browser/transport-ports.js';
+import type { TransportApi } from '../../transport/browser/transport-api.js';
+import { createPlainTransitionsPort, type TransitionsPort } from '../../transport/browser/transitions-port.js';
 import type { PageContext } from './page-context.js';
 import { onAirMemo } from './on-air-memo.js';
 import { createTransportRunningOrder, type PlaylistFollow } from './transport-running-order.js';
@@ -38,6 +40,11 @@ export interface TransportNeeds {
   order?: RunningOrderPage;
   /** The Running Order list's follow, once the list is wired (it is wired after the transport). */
   follow(): PlaylistFollow | undefined;
+  /**
+   * Builds the spoken transitions on the transport's api while the transport is made; undefined
+   * (the announcements could not be wired) leaves the transport with plain crossfades.
+   */
+  transitions?(api: TransportApi): TransitionsPort | undefined;
 }
 
 /**
@@ -135,7 +142,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     order: needs.order,
     follow: needs.follow,
     services: {
-      prepareUpcomingAnnouncements: () => engine.hooks.prepareUpcomingAnnouncements(),
+      prepareUpcomingAnnouncements: () => engine.transitions.prepareUpcomingAnnouncements(),
       isOnAir: () => [engine.api.liveDeck(), engine.api.standbyDeck(), sting, speech].some((player) => engine.isPlayerOnAir(player)),
     },
   });
@@ -191,6 +198,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
       elements.musicPlayer = (live as HtmlMediaPlayer).element;
       elements.standbyMusicPlayer = (standby as HtmlMediaPlayer).element;
     },
+    transitions: (api) => needs.transitions?.(api) ?? createPlainTransitionsPort(api),
   });
   // The preview shares the transport's session record (its version counter and flags live there).
   trackPreview = createTrackPreview({

@@ -17,11 +17,10 @@ describe('prepareUpcomingAnnouncements', () => {
     ['the on-air refusal of uncached lines', Object.assign(new Error('Background voice preparation is paused while music is on air.'), { code: 'background-paused' }), 0],
     ['a real failure of the voice', Object.assign(new Error('The voice worker stopped.'), { code: 'voice-failed' }), 2],
   ])('logs %s only when it is a failure', async (_name, error, logged) => {
-    const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
     let ann!: ReturnType<typeof createAnnouncements>;
-    rig.engine.installHooks((api) => {
-      ann = createAnnouncements(api, { createSpeech: () => Promise.reject(error) });
-      return ann.hooks;
+    const rig = createRig([track('a'), track('b')], {
+      settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' },
+      transitions: (api) => (ann = createAnnouncements(api, { createSpeech: () => Promise.reject(error) })).transitions,
     });
     rig.state.currentTrackId = 'a';
     ann.prepareUpcomingAnnouncements();
@@ -33,24 +32,26 @@ describe('prepareUpcomingAnnouncements', () => {
 describe('the next transition’s line while the song plays (guards a past fault: on air every unprepared introduction came seconds into its song)', () => {
   /** Three tracks, DJ introductions on; every request waits until the test answers it. */
   async function onAirShow() {
-    const rig = createRig([track('a'), track('b'), track('c')], { settings: { trackAnnouncementsEnabled: true, automaticMessagesEnabled: false, voice: 'kokoro:Emma' } });
     const asked: Array<{ request: SpeechRequest; answer: () => void; fail: () => void }> = [];
     let ann!: ReturnType<typeof createAnnouncements>;
-    rig.engine.installHooks((api) => {
-      ann = createAnnouncements(api, {
-        createSpeech: (request) =>
-          new Promise<SpeechResult>((resolve, reject) => {
-            // On air the back end answers background requests from its cache only; this cache is empty.
-            if (request.background) return reject(Object.assign(new Error('Background voice preparation is paused while music is on air.'), { code: 'background-paused' }));
-            asked.push({
-              request,
-              answer: () => resolve({ ready: true, audioUrl: `file:///cache/${encodeURIComponent(request.text ?? '')}.wav`, engine: 'neural', cached: false }),
-              fail: () => reject(new Error('Emma stopped.')),
-            });
-          }),
-        random: () => 0,
-      });
-      return ann.hooks;
+    const rig = createRig([track('a'), track('b'), track('c')], {
+      settings: { trackAnnouncementsEnabled: true, automaticMessagesEnabled: false, voice: 'kokoro:Emma' },
+      transitions: (api) => {
+        ann = createAnnouncements(api, {
+          createSpeech: (request) =>
+            new Promise<SpeechResult>((resolve, reject) => {
+              // On air the back end answers background requests from its cache only; this cache is empty.
+              if (request.background) return reject(Object.assign(new Error('Background voice preparation is paused while music is on air.'), { code: 'background-paused' }));
+              asked.push({
+                request,
+                answer: () => resolve({ ready: true, audioUrl: `file:///cache/${encodeURIComponent(request.text ?? '')}.wav`, engine: 'neural', cached: false }),
+                fail: () => reject(new Error('Emma stopped.')),
+              });
+            }),
+          random: () => 0,
+        });
+        return ann.transitions;
+      },
     });
     rig.state.currentTrackId = 'a';
     rig.music.load('/media/music/a.mp3');

@@ -1,3 +1,4 @@
+import { ms } from '../../platform/common/units.js';
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import { spokenArtistName } from '../../library/common/artist-pronunciation.js';
 import { snappyFact } from '../../library/common/fact-utils.js';
@@ -13,8 +14,11 @@ import { DeferredIntroductions } from './deferred-intro.js';
 import { queuedLine, SpeechPreparation, type SpeechPreparationStores } from './speech-preparation.js';
 import { START_THRESHOLD_SECONDS } from './transport-constants.js';
 import type { TransportApi } from './transport-api.js';
-import type { TransportHooks } from './transport-hooks.js';
+import type { TransitionsPort } from './transitions-port.js';
 import { createAnnouncedTransitions } from './transitions.js';
+
+/** Off air, background preparation starts this long after the last on-air report, so a quick restart never waits for it. */
+const OFF_AIR_PREPARATION_DELAY_MS = ms(1200);
 
 /** What the announcements need from outside the transport; each rule defaults to the shared module, each service to none. */
 export interface AnnouncementOptions {
@@ -33,6 +37,10 @@ export interface AnnouncementOptions {
   stores?: Partial<SpeechPreparationStores>;
 }
 
+/**
+ * The announcements on a transport: the spoken transitions the transport is made with (`transitions`),
+ * and their answers to the transport's events, subscribed here for as long as they live (`dispose`).
+ */
 export function createAnnouncements(api: TransportApi, options: AnnouncementOptions) {
   const { page, session, runningOrder } = api;
   const settings = () => page.state.settings;
@@ -224,7 +232,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     return lines;
   }
 
-  const hooks: Partial<TransportHooks> = {
+  const port: TransitionsPort = {
     speak: (text, speakOptions) => transitions.speak(text, speakOptions),
     beginAutoMix: (generation) => transitions.beginAutoMix(generation),
     playNextTransition: (generation) => transitions.playNextTransition(generation),
@@ -237,14 +245,39 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     trackPersonality: (track: TrackRecord) => texts.trackPersonality(track),
     prepareSpeech: (text, personality, prepareOptions) => preparation.prepareSpeech(text, personality, undefined, prepareOptions),
     prepareUpcomingAnnouncements,
-    finishSpeechPreparationBeforeAudio: () => preparation.finishSpeechPreparationBeforeAudio(),
-    clearDeferredTrackIntroductions: () => deferred.clearDeferredTrackIntroductions(),
-    clearDedicationDispatchTimers: () => dedications.clearDedicationDispatchTimers(),
-    scheduleBackgroundPreparation: (delayMs) => preparation.scheduleBackgroundPreparation(delayMs),
-    stopBackgroundPreparation: () => preparation.finishSpeechPreparationBeforeAudio(),
   };
 
-  return { hooks, preparation, planner, texts, dedications, deferred, transitions, prepareUpcomingAnnouncements, prepareNextTransitionLine };
+  const subscriptions = [
+    // A deferred introduction belongs to the track it was armed for and to the token it was armed under.
+    api.onDidSetCurrentTrack(() => deferred.clearDeferredTrackIntroductions()),
+    api.onDidStop(() => deferred.clearDeferredTrackIntroductions()),
+    api.onDidPanic(() => {
+      dedications.clearDedicationDispatchTimers();
+      deferred.clearDeferredTrackIntroductions();
+    }),
+    // Play never waits for synthesis: background preparation yields before any music starts.
+    api.onWillStartTrack(() => preparation.finishSpeechPreparationBeforeAudio()),
+    api.onDidChangeOnAir((onAir) => {
+      if (onAir) preparation.finishSpeechPreparationBeforeAudio();
+      else preparation.scheduleBackgroundPreparation(OFF_AIR_PREPARATION_DELAY_MS);
+    }),
+  ];
+
+  return {
+    /** The port the transport is made with; the settings' voice tests speak through it too. */
+    transitions: port,
+    preparation,
+    planner,
+    texts,
+    dedications,
+    deferred,
+    prepareUpcomingAnnouncements,
+    prepareNextTransitionLine,
+    /** Stops answering the transport's events. */
+    dispose: () => {
+      for (const subscription of subscriptions.splice(0)) subscription.dispose();
+    },
+  };
 }
 
 export type Announcements = ReturnType<typeof createAnnouncements>;

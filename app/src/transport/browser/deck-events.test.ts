@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seconds } from '../../platform/common/units.js';
 import { level } from '../../platform/common/units.js';
 import { attachMusicDeck, transitionLeadSeconds } from './deck-events.js';
-import { EMPTY_CONTENT_PLAN, type TransitionContentPlan } from './transport-hooks.js';
-import { createRig, track, type Rig } from './test-support/transport-test-doubles.js';
+import { EMPTY_CONTENT_PLAN, type TransitionContentPlan } from './transitions-port.js';
+import { createRig, plainTransitionsWith, track, type Rig, type RigOptions } from './test-support/transport-test-doubles.js';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,15 +11,19 @@ afterEach(() => vi.useRealTimers());
 const announcement = { text: 'Next up', personality: 'dj' } as const;
 const message = { id: 'm', text: 'Bar open', playCount: 0, autoEligible: true, weight: 3 };
 
-function withPlan(rig: Rig, plan: Partial<TransitionContentPlan>, ready: { dedication?: boolean; message?: boolean } = {}) {
-  const beginAutoMix = vi.fn(async () => {});
-  rig.engine.installHooks(() => ({
-    transitionContentPlan: () => ({ ...EMPTY_CONTENT_PLAN, ...plan }),
-    dedicationAnnouncementReady: () => ready.dedication ?? false,
-    savedMessageReady: () => ready.message ?? false,
-    beginAutoMix,
-  }));
-  return beginAutoMix;
+/** Two tracks on an engine whose transitions plan `plan`; `begin` is their transition out of a playing track. */
+function withPlan(plan: Partial<TransitionContentPlan>, ready: { dedication?: boolean; message?: boolean } = {}, options: RigOptions = {}) {
+  const begin = vi.fn(async () => {});
+  const rig = createRig([track('a'), track('b')], {
+    ...options,
+    transitions: plainTransitionsWith({
+      transitionContentPlan: () => ({ ...EMPTY_CONTENT_PLAN, ...plan }),
+      dedicationAnnouncementReady: () => ready.dedication ?? false,
+      savedMessageReady: () => ready.message ?? false,
+      beginAutoMix: begin,
+    }),
+  });
+  return { rig, begin };
 }
 
 describe('the lead test', () => {
@@ -32,8 +36,7 @@ describe('the lead test', () => {
     ['an AUTO message whose voice is not ready', { automaticMessage: message }, {}, 6],
     ['an AUTO message that can play', { automaticMessage: message }, { message: true }, 15],
   ])('%s gives a lead of %s s', (_name, plan, ready, lead) => {
-    const rig = createRig([track('a'), track('b')]);
-    withPlan(rig, plan, ready);
+    const { rig } = withPlan(plan, ready);
     expect(transitionLeadSeconds(rig.engine)).toBe(lead);
   });
 
@@ -48,12 +51,10 @@ describe('the lead test', () => {
   }
 
   it('with an introduction due starts the transition at 14.9 s left; without, only at 6 s', async () => {
-    const rig = createRig([track('a'), track('b')]);
-    const begin = withPlan(rig, { trackAnnouncement: announcement });
+    const { rig, begin } = withPlan({ trackAnnouncement: announcement });
     await playAt(rig, 60 - 14.9);
     expect(begin).toHaveBeenCalledOnce();
-    const plain = createRig([track('a'), track('b')]);
-    const plainBegin = withPlan(plain, {});
+    const { rig: plain, begin: plainBegin } = withPlan({});
     await playAt(plain, 60 - 14.9);
     plain.music.currentTime = seconds(60 - 6.1);
     plain.music.emit('timeupdate');
@@ -64,8 +65,7 @@ describe('the lead test', () => {
   });
 
   it('waits until the deck has played more than 1 s: nothing at 0.8 s of a 5 s track, the transition at 1.2 s', async () => {
-    const rig = createRig([track('a'), track('b')]);
-    const begin = withPlan(rig, {});
+    const { rig, begin } = withPlan({});
     await playAt(rig, 0.8, 5);
     expect(begin).not.toHaveBeenCalled();
     rig.music.currentTime = seconds(1.2);
@@ -74,23 +74,19 @@ describe('the lead test', () => {
   });
 
   it('never starts anything while the length is unknown, in Single mode or with Stop after song armed', async () => {
-    const rig = createRig([track('a'), track('b')], { settings: { playbackMode: 'single' } });
-    const begin = withPlan(rig, {});
+    const { rig, begin } = withPlan({}, {}, { settings: { playbackMode: 'single' } });
     await playAt(rig, 57);
-    const armed = createRig([track('a'), track('b')]);
-    const armedBegin = withPlan(armed, {});
+    const { rig: armed, begin: armedBegin } = withPlan({});
     armed.engine.api.session.stopAfterCurrentTrack = true;
     await playAt(armed, 57);
-    const unknown = createRig([track('a'), track('b')]);
-    const unknownBegin = withPlan(unknown, {});
+    const { rig: unknown, begin: unknownBegin } = withPlan({});
     await playAt(unknown, 57, Number.NaN);
     expect([begin, armedBegin, unknownBegin].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it('ignores the standby deck and, during a transition, the live deck\'s end', async () => {
-    const rig = createRig([track('a'), track('b')]);
     const playNextTransition = vi.fn(async () => {});
-    rig.engine.installHooks(() => ({ playNextTransition }));
+    const rig = createRig([track('a'), track('b')], { transitions: plainTransitionsWith({ playNextTransition }) });
     await playAt(rig, 10);
     rig.mix.emit('ended');
     rig.engine.api.session.transitionActive = true;
@@ -109,7 +105,7 @@ describe('the plain crossfade (default transition)', () => {
     attachMusicDeck(rig.engine, rig.mix);
     rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     await rig.engine.api.playMusic();
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await vi.advanceTimersByTimeAsync(2500);
     // linear: step 21 of 40 is made at 2,500 ms
     expect(rig.mix.volume).toBeCloseTo(0.8 * (21 / 40), 10);
@@ -128,7 +124,7 @@ describe('the plain crossfade (default transition)', () => {
     const rig = createRig([track('a'), track('b')]);
     rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     await rig.engine.api.playMusic();
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await vi.advanceTimersByTimeAsync(2500);
     rig.state.settings.masterVolume = level(0.4);
     await vi.advanceTimersByTimeAsync(3000);
@@ -141,7 +137,7 @@ describe('the plain crossfade (default transition)', () => {
     rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
     await rig.engine.api.playMusic();
     rig.music.advance(30);
-    await rig.engine.hooks.playNextTransition();
+    await rig.engine.transitions.playNextTransition();
     expect(rig.state.currentTrackId).toBe('b');
     expect(rig.engine.api.liveDeck()).toBe(rig.music);
     expect(rig.music.paused).toBe(false);
@@ -153,7 +149,7 @@ describe('the plain crossfade (default transition)', () => {
   ])('at the end of the show reports %#', async (tracks, status) => {
     const rig = createRig(tracks);
     rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
-    await rig.engine.hooks.playNextTransition();
+    await rig.engine.transitions.playNextTransition();
     expect(rig.status()).toBe(status);
   });
 });

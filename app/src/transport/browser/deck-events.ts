@@ -5,11 +5,11 @@ import { AUTO_MIX_LEAD_SECONDS, CROSSFADE_DURATION_MS, LEAD_FLOOR_SECONDS } from
 
 /** The lead before the end at which the next transition starts: 15 s when it will speak, else 6 s. */
 export function transitionLeadSeconds(engine: TransportEngine): number {
-  const { hooks } = engine;
-  const plan = hooks.transitionContentPlan(engine.api.runningOrder.nextTrack());
-  const dedicationReady = Boolean(plan.pendingDedication) && hooks.dedicationAnnouncementReady(plan.pendingDedication);
+  const { transitions } = engine;
+  const plan = transitions.transitionContentPlan(engine.api.runningOrder.nextTrack());
+  const dedicationReady = Boolean(plan.pendingDedication) && transitions.dedicationAnnouncementReady(plan.pendingDedication);
   const introductionDue = !plan.pendingDedication && (Boolean(plan.trackAnnouncement) || plan.announceHybridMix);
-  const messageReady = Boolean(plan.automaticMessage) && hooks.savedMessageReady(plan.automaticMessage);
+  const messageReady = Boolean(plan.automaticMessage) && transitions.savedMessageReady(plan.automaticMessage);
   return dedicationReady || introductionDue || messageReady ? AUTO_MIX_LEAD_SECONDS : CROSSFADE_DURATION_MS / 1000 + 1;
 }
 
@@ -21,7 +21,7 @@ export function runLeadTest(engine: TransportEngine, deck: MediaPlayer): void {
   const remaining = duration - position;
   const lead = transitionLeadSeconds(engine);
   if (position > LEAD_FLOOR_SECONDS && remaining > 0 && remaining <= lead) {
-    engine.hooks.beginAutoMix().catch((error: unknown) => engine.api.page.log('Automatic transition failed:', error));
+    engine.transitions.beginAutoMix().catch((error: unknown) => engine.api.page.log('Automatic transition failed:', error));
   }
 }
 
@@ -39,7 +39,7 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       const track = engine.api.currentTrack();
       if (track) runningOrder.markTrackPlayed(track);
       page.setStatus('Playing');
-      engine.hooks.prepareUpcomingAnnouncements();
+      engine.transitions.prepareUpcomingAnnouncements();
       runningOrder.schedulePlaylistFollow(ms(100));
       page.render();
       engine.api.updateLastThirtyIndicator();
@@ -59,14 +59,13 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       } else if (engine.api.isSingleMode()) {
         engine.api.stageNextSingleTrack();
       } else {
-        engine.hooks.playNextTransition().catch((error: unknown) => engine.api.page.log('Next transition failed:', error));
+        engine.transitions.playNextTransition().catch((error: unknown) => engine.api.page.log('Next transition failed:', error));
       }
     }),
     deck.on('timeupdate', () => {
       if (!isLive()) return;
       engine.api.updateTrackClock();
       engine.api.updateLastThirtyIndicator();
-      engine.hooks.checkDedicationTiming();
       if (engine.api.isSingleMode() || session.stopAfterCurrentTrack) return;
       runLeadTest(engine, deck);
     }),

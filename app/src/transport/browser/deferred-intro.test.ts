@@ -13,19 +13,21 @@ afterEach(() => {
 
 /** The song b plays; its introduction missed the handover and is not prepared yet. */
 async function songWithoutIntro(readyAfterMs: number, failure?: Error) {
-  const rig = createRig([track('a'), track('b')], { settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' } });
   let ann!: ReturnType<typeof createAnnouncements>;
   let asked = 0;
-  rig.engine.installHooks((api) => {
-    ann = createAnnouncements(api, {
-      createSpeech: (request) => {
-        asked += 1;
-        return new Promise<SpeechResult>((resolve, reject) =>
-          setTimeout(() => (failure ? reject(failure) : resolve({ ready: true, audioUrl: `file:///cache/${request.text.length}.wav`, engine: 'neural' })), readyAfterMs),
-        );
-      },
-    });
-    return ann.hooks;
+  const rig = createRig([track('a'), track('b')], {
+    settings: { trackAnnouncementsEnabled: true, voice: 'kokoro:Emma' },
+    transitions: (api) => {
+      ann = createAnnouncements(api, {
+        createSpeech: (request) => {
+          asked += 1;
+          return new Promise<SpeechResult>((resolve, reject) =>
+            setTimeout(() => (failure ? reject(failure) : resolve({ ready: true, audioUrl: `file:///cache/${request.text.length}.wav`, engine: 'neural' })), readyAfterMs),
+          );
+        },
+      });
+      return ann.transitions;
+    },
   });
   rig.state.currentTrackId = 'b';
   rig.music.load('/media/music/b.mp3');

@@ -4,7 +4,7 @@ import type { Announcement } from '../common/announcement-types.js';
 import type { ContentPlanner } from './content-plan.js';
 import type { SpeechPreparation } from './speech-preparation.js';
 import type { TransportApi } from './transport-api.js';
-import type { SpeakOptions } from './transport-hooks.js';
+import type { SpeakOptions } from './transitions-port.js';
 import type { Disposable } from './transport-ports.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 

@@ -42,8 +42,8 @@ function safely(step: () => void): void {
 }
 
 /**
- * Transitions without speech: the one the transport uses until the announcements area installs its
- * own. Out of a playing track it crossfades linearly over 5 s; after a track's end it starts the next
+ * Transitions without speech: the transport's when it is made without spoken ones, and the frame the
+ * spoken ones are built on. Out of a playing track it crossfades linearly over 5 s; after a track's end it starts the next
  * one at once at full level. Missing files are passed over before anything is faded.
  */
 export function createPlainTransitions(api: TransportApi): PlainTransitions {

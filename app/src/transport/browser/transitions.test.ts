@@ -18,21 +18,20 @@ interface Show {
 /** Two or more tracks in Playlist mode, the first playing 16 s before its end, DJ introductions on. */
 async function startShow(options: { ids?: string[]; settings?: Partial<ShowSettings> } = {}): Promise<Show> {
   const ids = options.ids ?? ['a', 'b'];
-  const rig = createRig(
-    ids.map((id) => track(id, { title: `Song ${id}` })),
-    { settings: { masterVolume: MASTER, voice: 'kokoro:Emma', trackAnnouncementsEnabled: true, automaticMessagesEnabled: false, ...options.settings } },
-  );
   const requests: SpeechRequest[] = [];
   let ann!: Announcements;
-  rig.engine.installHooks((api) => {
-    ann = createAnnouncements(api, {
-      createSpeech: async (request): Promise<SpeechResult> => {
-        requests.push(request);
-        return { ready: true, audioUrl: `file:///cache/${encodeURIComponent(request.text)}.wav`, engine: 'neural', cached: true };
-      },
-      random: () => 0,
-    });
-    return ann.hooks;
+  const rig = createRig(ids.map((id) => track(id, { title: `Song ${id}` })), {
+    settings: { masterVolume: MASTER, voice: 'kokoro:Emma', trackAnnouncementsEnabled: true, automaticMessagesEnabled: false, ...options.settings },
+    transitions: (api) => {
+      ann = createAnnouncements(api, {
+        createSpeech: async (request): Promise<SpeechResult> => {
+          requests.push(request);
+          return { ready: true, audioUrl: `file:///cache/${encodeURIComponent(request.text)}.wav`, engine: 'neural', cached: true };
+        },
+        random: () => 0,
+      });
+      return ann.transitions;
+    },
   });
   const logEntries: Array<[string, string]> = [];
   rig.engine.api.page.logShowEvent = (type, detail) => logEntries.push([type, detail]);
@@ -66,7 +65,7 @@ describe('an announced transition', () => {
     const show = await startShow();
     const { rig, ann } = show;
     const intro = await prepareIntro(show, 'b');
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
 
     await at(900);
     expect(rig.music.volume).toBeLessThan(MASTER);
@@ -112,7 +111,7 @@ describe('an announced transition', () => {
     const show = await startShow();
     const { rig, ann } = show;
     await prepareIntro(show, 'b');
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(1900);
     rig.engine.commands.stopActiveAnnouncement();
     await at(0);
@@ -135,7 +134,7 @@ describe('an announced transition', () => {
     const show = await startShow();
     const { rig, ann } = show;
     await prepareIntro(show, 'b');
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(1800 + 600);
     rig.engine.commands.stopActiveAnnouncement();
     await at(3600 + 1800);
@@ -151,7 +150,7 @@ describe('an announced transition', () => {
     const show = await startShow();
     const { rig } = show;
     await prepareIntro(show, 'b');
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(1800 + 100);
     rig.speech.advance(30);
     await at(0);
@@ -172,7 +171,7 @@ describe('an announced transition', () => {
     await prepareIntro(show, 'b');
     const introC = await prepareIntro(show, 'c');
     rig.order.missingOnDisk.add('b');
-    void rig.engine.hooks.beginAutoMix();
+    void rig.engine.transitions.beginAutoMix();
     await at(1900);
     expect(rig.speech.sourceUrl).toBe(`/media/cache/${encodeURIComponent(introC)}.wav`);
   });
@@ -180,7 +179,7 @@ describe('an announced transition', () => {
   it('crossfades without speaking when the introduction is not prepared, and defers it', async () => {
     const show = await startShow();
     const { rig, ann } = show;
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(0);
     expect(rig.statuses).toContain('Announcement is not ready yet · music continues uninterrupted');
     await at(5000);
@@ -199,7 +198,7 @@ describe('an announced transition', () => {
     const show = await startShow({ settings: { trackAnnouncementsEnabled: introduce } });
     const { rig } = show;
     if (introduce) await prepareIntro(show, 'b');
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(when);
     rig.engine.commands.panicStopAllAudio();
     const panicAt = rig.statuses.length;
@@ -222,7 +221,7 @@ describe('AUTO messages in a transition', () => {
     rig.state.messages.push({ id: 'm1', text: 'Buffet is open', playCount: 0, autoEligible: true, weight: 3 });
     ann.planner.automaticMessageRotationState = { lastMessageId: '', musicOnlyRemaining: 0 };
     await ann.preparation.prepareSavedMessage(rig.state.messages[0]!);
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(1800 + 350 + 3600);
     rig.speech.advance(30);
     await at(1800);
@@ -254,7 +253,7 @@ describe('a speech player that never starts (guards a past fault: 11.6 s ducked,
       incomingAt ??= Date.now();
     });
     const remainingMs = (rig.music.duration - rig.music.currentTime) * 1000;
-    const done = rig.engine.hooks.beginAutoMix();
+    const done = rig.engine.transitions.beginAutoMix();
     await at(20_000);
     await done;
     clearInterval(watch);

@@ -9,7 +9,7 @@ import { ANNOUNCEMENT_DUCK_MS, HANDOFF_BLEND_MS, HANDOFF_RISE_MS } from '../comm
 import { ANNOUNCEMENT_DUCK_RATIO, TRANSITION_BED_RATIO } from './transport-constants.js';
 import { errorMessage, isSpeechAbort, isTransportPanic, raceSpeechAbort, speechAbortError } from './transport-errors.js';
 import type { TransportApi } from './transport-api.js';
-import type { SpeakOptions } from './transport-hooks.js';
+import type { SpeakOptions } from './transitions-port.js';
 import type { Disposable, MediaPlayer } from './transport-ports.js';
 import { delay } from './transport-ports.js';
 

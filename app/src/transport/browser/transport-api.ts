@@ -1,13 +1,15 @@
 import type { Level, Ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
+import type { TransportEvents } from './transport-events.js';
 import type { TransportSession } from './transport-session.js';
 
 /**
- * What the transport hands to the hooks: everything a transition or an announcement needs to move
- * the decks under the same token and lock rules as the transport's own commands.
+ * What the transport hands to the transitions and announcements built on it: everything they need to
+ * move the decks under the same token and lock rules as the transport's own commands, and the
+ * transport's events.
  */
-export interface TransportApi {
+export interface TransportApi extends TransportEvents {
   readonly page: TransportPage;
   readonly session: TransportSession;
   readonly clock: TransportClock;

@@ -42,12 +42,12 @@ export function createTransportControls(engine: TransportEngine): TransportContr
    * answers how to speak it once the music has started; null when the track has no introduction.
    */
   function requestOpeningIntroduction(track: TrackRecord): ((musicStarted: Promise<boolean>) => void) | null {
-    const { hooks } = engine;
-    const text = hooks.trackIntroduction(track);
+    const { transitions } = engine;
+    const text = transitions.trackIntroduction(track);
     if (!text) return null;
-    const personality = hooks.trackPersonality(track);
+    const personality = transitions.trackPersonality(track);
     const noted = session.transportGeneration;
-    const request = hooks.prepareSpeech(text, personality, { background: false });
+    const request = transitions.prepareSpeech(text, personality, { background: false });
     request.catch((error: unknown) => page.log('Opening track announcement preparation failed:', error));
     return (musicStarted) => speakOpeningIntroduction(track, { text, personality, noted, request }, musicStarted);
   }
@@ -57,7 +57,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     opening: { text: string; personality: string; noted: number; request: Promise<unknown> },
     musicStarted: Promise<boolean>,
   ): void {
-    const { hooks } = engine;
+    const { transitions } = engine;
     const { text, personality, noted, request } = opening;
     void Promise.all([request, musicStarted]).then(
       async ([, started]) => {
@@ -68,9 +68,9 @@ export function createTransportControls(engine: TransportEngine): TransportContr
           !session.currentTrackIntroduced &&
           !engine.api.liveDeck().paused &&
           !session.speechActive &&
-          !hooks.dedicationAnnouncementForTrack(track);
+          !transitions.dedicationAnnouncementForTrack(track);
         if (!still) return;
-        session.currentTrackIntroduced = await hooks.speak(text, { personality, operationGeneration: noted });
+        session.currentTrackIntroduced = await transitions.speak(text, { personality, operationGeneration: noted });
         page.commit();
       },
       () => {
@@ -123,12 +123,12 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     if (!deck.sourceUrl || !track) return false;
     let answer = false;
     if (deck.paused) {
-      const { hooks } = engine;
+      const { transitions } = engine;
       const introductionDue =
         standsAtStart(deck) &&
         !session.currentTrackIntroduced &&
-        hooks.djIntroductionsInEffect() &&
-        !hooks.dedicationAnnouncementForTrack(track) &&
+        transitions.djIntroductionsInEffect() &&
+        !transitions.dedicationAnnouncementForTrack(track) &&
         !runningOrder.isReserveTrack(track);
       // The speech request goes first; the music starts in the same event without waiting for it.
       const speakOpening = introductionDue ? requestOpeningIntroduction(track) : null;
@@ -183,7 +183,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
       page.setStatus('Next AUTO message restored');
       restored = true;
     }
-    if (restored) engine.hooks.prepareUpcomingAnnouncements();
+    if (restored) engine.transitions.prepareUpcomingAnnouncements();
     page.render();
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { level, seconds } from '../../platform/common/units.js';
-import { createRig, track, type Rig } from './test-support/transport-test-doubles.js';
+import { createRig, plainTransitionsWith, track, type Rig } from './test-support/transport-test-doubles.js';
 import { createTransportControls } from './transport-controls.js';
 import { attachMusicDeck } from './deck-events.js';
 
@@ -350,7 +350,7 @@ describe('a transition into a file that will not play (guards a past fault: dead
     const rig = createRig(abc(), { behaviour: broken('b') });
     await playing(rig);
     rig.music.currentTime = seconds(25);
-    const mix = rig.engine.hooks.beginAutoMix();
+    const mix = rig.engine.transitions.beginAutoMix();
     await vi.advanceTimersByTimeAsync(5200);
     await mix;
     expect(rig.state.currentTrackId).toBe('c');
@@ -364,7 +364,7 @@ describe('a transition into a file that will not play (guards a past fault: dead
     const rig = createRig(abc(), { behaviour: broken('b') });
     await playing(rig);
     rig.music.advance(30);
-    await rig.engine.hooks.playNextTransition();
+    await rig.engine.transitions.playNextTransition();
     expect(rig.state.currentTrackId).toBe('c');
     expect(rig.music.paused).toBe(false);
     expect(rig.status()).toBe('Skipped “Song b” — could not be played');
@@ -374,7 +374,7 @@ describe('a transition into a file that will not play (guards a past fault: dead
     const rig = createRig(abc(), { behaviour: broken('b', 'c', 'd') });
     await playing(rig);
     rig.music.currentTime = seconds(25);
-    await rig.engine.hooks.beginAutoMix();
+    await rig.engine.transitions.beginAutoMix();
     expect(rig.status()).toBe('No playable tracks — files missing');
     expect(rig.state.currentTrackId).toBe('a');
     expect(rig.music.paused).toBe(false);
@@ -386,13 +386,13 @@ describe('a transition past a deleted file (guards a past fault: a row the perio
   const moves: Array<[string, (rig: Rig) => Promise<void>]> = [
     ['a crossfade out of the playing track', async (rig) => {
       rig.music.currentTime = seconds(25);
-      const mix = rig.engine.hooks.beginAutoMix();
+      const mix = rig.engine.transitions.beginAutoMix();
       await vi.advanceTimersByTimeAsync(5200);
       await mix;
     }],
     ['the start after the track ended', async (rig) => {
       rig.music.advance(30);
-      await rig.engine.hooks.playNextTransition();
+      await rig.engine.transitions.playNextTransition();
     }],
   ];
   const files: Array<[string, string[], string[], string, string]> = [
@@ -469,25 +469,26 @@ describe('the Play/Pause button (guards a past fault: a double click paused at 0
 
 describe('Play with the opening introduction due', () => {
   it('asks for the introduction before the music starts, never waiting for it (guards a past fault: the request went after the start)', async () => {
-    const rig = createRig(abc());
     const order: string[] = [];
     let answer: (value: unknown) => void = () => {};
-    rig.engine.installHooks(() => ({
-      djIntroductionsInEffect: () => true,
-      dedicationAnnouncementForTrack: () => null,
-      trackIntroduction: (item: { title: string }) => `Here is ${item.title}`,
-      trackPersonality: () => 'dj',
-      prepareSpeech: (text: string) => {
-        order.push(`prepare ${text}`);
-        return new Promise((resolve) => (answer = resolve));
-      },
-      speak: async (text: string) => {
-        order.push(`speak ${text}`);
-        return true;
-      },
-      // The first step of every music start.
-      finishSpeechPreparationBeforeAudio: () => order.push('music start begins'),
-    }));
+    const rig = createRig(abc(), {
+      transitions: plainTransitionsWith({
+        djIntroductionsInEffect: () => true,
+        dedicationAnnouncementForTrack: () => null,
+        trackIntroduction: (item: { title: string }) => `Here is ${item.title}`,
+        trackPersonality: () => 'dj',
+        prepareSpeech: (text: string) => {
+          order.push(`prepare ${text}`);
+          return new Promise((resolve) => (answer = resolve));
+        },
+        speak: async (text: string) => {
+          order.push(`speak ${text}`);
+          return true;
+        },
+      }),
+    });
+    // The first step of every music start.
+    rig.engine.api.onWillStartTrack(() => order.push('music start begins'));
     const play = rig.music.play.bind(rig.music);
     rig.music.play = () => {
       order.push('music starts');
@@ -501,5 +502,103 @@ describe('Play with the opening introduction due', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(order.at(-1)).toBe('speak Here is Song a');
     expect(rig.engine.api.session.currentTrackIntroduced).toBe(true);
+  });
+});
+
+describe('the transport events', () => {
+  type Heard = Array<[string, unknown]>;
+  /** Subscribes to every event; answers what was heard, in order, and the subscriptions. */
+  function listen(rig: Rig) {
+    const heard: Heard = [];
+    const { api } = rig.engine;
+    const subscriptions = [
+      api.onDidSetCurrentTrack((track) => heard.push(['current track', track?.id ?? null])),
+      api.onWillStartTrack((track) => heard.push(['start', track.id])),
+      api.onDidChangeOnAir((onAir) => heard.push(['on air', onAir])),
+      api.onDidPanic(() => heard.push(['panic', null])),
+      api.onDidStop(() => heard.push(['stop', null])),
+      api.onDidTimeUpdate((deck) => heard.push(['time', deck.id])),
+    ];
+    return { heard, subscriptions };
+  }
+
+  const moves: Array<[string, (rig: Rig) => unknown, Heard]> = [
+    ['a new current track', (rig) => rig.engine.api.setCurrentTrack(rig.state.tracks[1]!), [['current track', 'b']]],
+    ['no current track', (rig) => rig.engine.api.setCurrentTrack(null), [['current track', null]]],
+    ['a start of the current track', (rig) => rig.engine.api.playMusic(), [['start', 'a']]],
+    ['a panic stop', (rig) => rig.engine.commands.panicStopAllAudio(), [['panic', null], ['on air', false]]],
+    ['Stop', (rig) => rig.engine.commands.stopMainPlayback(), [['stop', null], ['on air', false]]],
+    ['a time update of the live deck', (rig) => rig.music.advance(1), [['time', 'musicPlayer']]],
+    ['a time update of the standby deck', (rig) => rig.mix.advance(1), []],
+    ['an on-air report', (rig) => rig.engine.api.reportShowPlaybackState(), [['on air', true]]],
+  ];
+
+  it.each(moves)('%s is told once, to every listener, after the move', async (_move, move, expected) => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.mix.load('/media/music/b.mp3');
+    await rig.mix.play();
+    const { heard } = listen(rig);
+    const second = listen(rig);
+    await move(rig);
+    expect(heard).toEqual(expected);
+    expect(second.heard).toEqual(expected);
+  });
+
+  it('tells each track a start tries, so a passed-over missing file is told too', async () => {
+    const rig = createRig(abc(), { behaviour: (url) => (url.includes('/a.') ? { reject: new Error('Not found.') } : 'plays') });
+    rig.order.missingOnDisk.add('a');
+    rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
+    const { heard } = listen(rig);
+    expect(await rig.engine.api.playMusic()).toBe(true);
+    expect(heard.filter(([name]) => name === 'start')).toEqual([['start', 'a'], ['start', 'b']]);
+  });
+
+  it('a Stop refused under the lock tells nothing', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    rig.engine.api.session.transitionActive = true;
+    const { heard } = listen(rig);
+    rig.engine.commands.stopMainPlayback();
+    expect(heard).toEqual([]);
+  });
+
+  it('a disposed subscription is no longer told; the others still are', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    const kept = listen(rig);
+    const dropped = listen(rig);
+    for (const subscription of dropped.subscriptions) subscription.dispose();
+    rig.music.advance(1);
+    rig.engine.commands.panicStopAllAudio();
+    rig.engine.api.setCurrentTrack(rig.state.tracks[1]!);
+    expect(dropped.heard).toEqual([]);
+    expect(kept.heard.map(([name]) => name)).toEqual(['time', 'panic', 'on air', 'current track']);
+  });
+
+  it('a disposed engine tells no listener any more', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    const { heard } = listen(rig);
+    rig.engine.dispose();
+    rig.music.advance(1);
+    rig.engine.commands.panicStopAllAudio();
+    expect(heard).toEqual([]);
+  });
+
+  it('the panic is told under the new token before any player is silenced, and a faulty listener does not stop it', async () => {
+    const rig = createRig(abc());
+    await playing(rig);
+    const before = rig.engine.api.session.transportGeneration;
+    const seen: Array<[number, boolean]> = [];
+    rig.engine.api.onDidPanic(() => {
+      throw new Error('listener broke');
+    });
+    rig.engine.api.onDidPanic(() => seen.push([rig.engine.api.session.transportGeneration, rig.music.paused]));
+    rig.engine.commands.panicStopAllAudio();
+    expect(seen).toEqual([[before + 1, false]]);
+    expect(rig.music.paused).toBe(true);
+    expect(rig.status()).toBe('PANIC STOP · all audio stopped');
+    expect(rig.logs).toContain('A transport listener failed:');
   });
 });

@@ -1,10 +1,10 @@
 import { level, ms, seconds, type Level, type Ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
+import { Emitter } from '../../platform/common/emitter.js';
 import type { Disposable, MediaPlayer, RunningOrderPort, TransportClock, TransportPage } from './transport-ports.js';
 import type { TransportApi } from './transport-api.js';
-import type { TransportHookFactory, TransportHooks } from './transport-hooks.js';
-import { createDefaultTransportHooks } from './transport-hooks.js';
+import { createPlainTransitionsPort, type TransitionsPort } from './transitions-port.js';
 import { transportSessionOf, type TransportSession } from './transport-session.js';
 import { errorMessage, isInterruptedPlay, isTransportPanic, isUnplayableStart, transportPanicError } from './transport-errors.js';
 import { rampPlayerVolume as ramp } from './volume-ramp.js';
@@ -50,6 +50,12 @@ export interface TransportEngineOptions {
   mediaUrlFor(fileUrl: string): string;
   /** Told after every role swap, so the page's own player fields follow the roles. */
   onDecksSwapped?(live: MediaPlayer, standby: MediaPlayer): void;
+  /**
+   * Builds the transitions on the engine's own api, once, while the engine is made; the engine keeps
+   * what it answers. The api may be kept but not driven before the engine is returned.
+   * Default: plain crossfades, nothing spoken.
+   */
+  transitions?(api: TransportApi): TransitionsPort;
 }
 
 /** The operator's commands: what the transport bar's buttons, the keys and a row play call. */
@@ -72,15 +78,16 @@ export interface TransportCommands {
  * announcements and deck events drive, under the same token and lock rules as the commands.
  */
 export interface TransportEngine {
+  /** The decks, token and locks for the transitions, and the events every area subscribes to. */
   readonly api: TransportApi;
   readonly commands: TransportCommands;
-  readonly hooks: TransportHooks;
-  /** Replaces some hooks; later factories win over earlier ones, member by member. */
-  installHooks(factory: TransportHookFactory): void;
+  /** The transitions the engine was made with. */
+  readonly transitions: TransitionsPort;
   /** True when the player plays and has not reached its end. */
   isPlayerOnAir(player: MediaPlayer): boolean;
   /** True once for a deck the transport paused itself (its pause event then sets no status). */
   consumeOwnPause(player: MediaPlayer): boolean;
+  /** Lets go of the decks' time updates and every subscription to the events. */
   dispose(): void;
 }
 
@@ -92,7 +99,7 @@ function finiteOr(value: number, fallback: number): number {
  * The transport: two music decks whose roles swap, the token that makes stale work give up, the
  * locks that refuse operator commands while a transition or announcement owns the decks, starting a
  * track with missing files passed over, the track clock and the operator's stop and move commands.
- * Transitions and announcements come in through the hooks.
+ * Transitions and announcements come in through the transitions port; what happens goes out as events.
  */
 export function createTransportEngine(options: TransportEngineOptions): TransportEngine {
   const { page, clock, runningOrder, players, graph, progress } = options;
@@ -100,6 +107,18 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   let live = players.music;
   let standby = players.mix;
   const disposables: Disposable[] = [];
+  // One area's faulty listener must not stop a panic, a start or the on-air report half-way.
+  const emitter = <T>() => {
+    const created = new Emitter<T>({ onListenerError: (error) => page.log('A transport listener failed:', error) });
+    disposables.push(created);
+    return created;
+  };
+  const currentTrackSet = emitter<TrackRecord | null>();
+  const trackStarting = emitter<TrackRecord>();
+  const onAirReported = emitter<boolean>();
+  const panicked = emitter<void>();
+  const stopped = emitter<void>();
+  const liveTimeUpdated = emitter<MediaPlayer>();
 
   const state = () => page.state;
   const settings = () => page.state.settings;
@@ -200,15 +219,9 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
 
   function reportShowPlaybackState(): void {
     const onAir = [players.speech, players.sting, live, standby].some(isPlayerOnAir);
-    if (onAir) {
-      hooks.stopBackgroundPreparation();
-    } else {
-      hooks.scheduleBackgroundPreparation(ms(1200));
-      hooks.resumeHeldEnrichment();
-    }
+    onAirReported.fire(onAir);
     options.showOnAir(onAir);
     page.setPlaybackActive(onAir);
-    hooks.scheduleLiveDjPublish(ms(50));
   }
 
   function emptyStandby(): void {
@@ -218,7 +231,6 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
 
   function setCurrentTrack(track: TrackRecord | null, setOptions: { prepare?: boolean } = {}): void {
     runningOrder.noteReserveReturn(track);
-    hooks.clearDeferredTrackIntroductions();
     session.relinkedCurrentTrackId = null;
     progress.mark({ thirty: false, ten: false });
     progress.show({ elapsed: '0:00', remaining: '−0:00', remainingLabel: '0:00 remaining', seekPercent: 0 });
@@ -233,7 +245,8 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       loadTrack(live, track);
     }
     page.commit();
-    if (setOptions.prepare !== false) clock.setTimeout(() => hooks.prepareUpcomingAnnouncements(), ms(0));
+    currentTrackSet.fire(track);
+    if (setOptions.prepare !== false) clock.setTimeout(() => transitions.prepareUpcomingAnnouncements(), ms(0));
   }
 
   function forgetFailedTrackStart(track: TrackRecord | null, playedBefore: boolean, error: unknown, queueBefore: string[]): void {
@@ -288,7 +301,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
         const queueBefore = [...state().mixQueue];
         try {
           graph.stopPinkNoiseTests({ quiet: true });
-          hooks.finishSpeechPreparationBeforeAudio();
+          trackStarting.fire(track);
           await graph.ensureVuMeter();
           throwIfTransportInvalidated(generation);
           const position = live.currentTime;
@@ -382,8 +395,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
   function panicStopAllAudio(): void {
     session.transportGeneration += 1;
     runningOrder.cancelPlaylistFollow();
-    hooks.clearDedicationDispatchTimers();
-    hooks.clearDeferredTrackIntroductions();
+    panicked.fire();
     if (session.speechAbortController) {
       session.speechStopRequested = true;
       safely(() => session.speechAbortController?.abort());
@@ -392,7 +404,6 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       session.speechStopRequested = false;
     }
     session.transitionActive = false;
-    safely(() => hooks.resetStingFlags());
     safely(() => graph.stopPinkNoiseTests({ quiet: true }));
     safely(() => graph.restoreTrackAfterPreview());
     for (const player of [live, standby, players.sting, players.speech]) stopPlayerImmediately(player);
@@ -413,7 +424,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     }
     session.transportGeneration += 1;
     runningOrder.cancelPlaylistFollow();
-    hooks.clearDeferredTrackIntroductions();
+    stopped.fire();
     session.stopAfterCurrentTrack = false;
     session.transitionActive = false;
     for (const deck of [live, standby]) {
@@ -550,8 +561,8 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       return;
     }
     session.stopAfterCurrentTrack = false;
-    if (!currentTrack() || live.paused) await hooks.playNextTransition(session.transportGeneration);
-    else await hooks.beginAutoMix(session.transportGeneration);
+    if (!currentTrack() || live.paused) await transitions.playNextTransition(session.transportGeneration);
+    else await transitions.beginAutoMix(session.transportGeneration);
   }
 
   function rampPlayerVolume(
@@ -601,6 +612,12 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     updateTrackClock,
     updateLastThirtyIndicator,
     reportShowPlaybackState,
+    onDidSetCurrentTrack: currentTrackSet.event,
+    onWillStartTrack: trackStarting.event,
+    onDidChangeOnAir: onAirReported.event,
+    onDidPanic: panicked.event,
+    onDidStop: stopped.event,
+    onDidTimeUpdate: liveTimeUpdated.event,
   };
   const commands: TransportCommands = {
     panicStopAllAudio,
@@ -613,16 +630,20 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     transitionNow,
     stopPlayerImmediately,
   };
-  let hooks: TransportHooks = createDefaultTransportHooks(api);
+  // Subscribed before any deck handler of the page, so a listener hears of the time update before
+  // the lead test of the same update can start a transition.
+  for (const deck of [players.music, players.mix]) {
+    disposables.push(
+      deck.on('timeupdate', () => {
+        if (deck === live) liveTimeUpdated.fire(deck);
+      }),
+    );
+  }
+  const transitions: TransitionsPort = (options.transitions ?? createPlainTransitionsPort)(api);
   const engine: TransportEngine = {
     api,
     commands,
-    get hooks() {
-      return hooks;
-    },
-    installHooks: (factory) => {
-      hooks = { ...hooks, ...factory(api) };
-    },
+    transitions,
     isPlayerOnAir,
     consumeOwnPause,
     dispose: () => {

@@ -1,10 +1,8 @@
 import { ms, type Level, type Ms, type Seconds } from '../../platform/common/units.js';
 import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { Disposable } from '../../platform/common/emitter.js';
 
-/** Something that can be let go of; listeners, timers and frame loops hand one back. */
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable };
 
 /** Events a show player raises, named as the media element names them. */
 export type MediaPlayerEvent =

@@ -3,6 +3,8 @@ import { defaultShowState, SHOW_SETTING_DEFAULTS } from '../../../shell/common/s
 import type { ShowSettings, ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { createTimerClock } from '../timer-clock.js';
 import { createTransportEngine, type TransportEngine } from '../transport-engine.js';
+import type { TransportApi } from '../transport-api.js';
+import { createPlainTransitionsPort, type TransitionsPort } from '../transitions-port.js';
 import type { TrackClockReading } from '../track-clock.js';
 import type { RunningOrderPort, TransportPage } from '../transport-ports.js';
 import { FakePlayer, type StartBehaviour } from './fake-player.js';
@@ -143,8 +145,20 @@ export interface Rig {
   status(): string;
 }
 
+/** The plain transitions with the members a test scripts in their place, for `createRig`'s `transitions`. */
+export function plainTransitionsWith(scripted: Partial<TransitionsPort>): (api: TransportApi) => TransitionsPort {
+  return (api) => ({ ...createPlainTransitionsPort(api), ...scripted });
+}
+
+export interface RigOptions {
+  settings?: Partial<ShowSettings>;
+  behaviour?: (url: string) => StartBehaviour;
+  /** What the engine is made with; default: the plain transitions. */
+  transitions?: (api: TransportApi) => TransitionsPort;
+}
+
 /** An engine on fake players and the (fake-timer) platform clock. */
-export function createRig(tracks: TrackRecord[], options: { settings?: Partial<ShowSettings>; behaviour?: (url: string) => StartBehaviour } = {}): Rig {
+export function createRig(tracks: TrackRecord[], options: RigOptions = {}): Rig {
   const state = showState(tracks, options.settings);
   const session: Record<string, unknown> = {};
   const statuses: string[] = [];
@@ -181,6 +195,7 @@ export function createRig(tracks: TrackRecord[], options: { settings?: Partial<S
     progress: { show: (reading) => readings.push(reading), mark: () => {} },
     showOnAir: () => {},
     mediaUrlFor: (url) => url.replace('file://', '/media'),
+    ...(options.transitions ? { transitions: options.transitions } : {}),
   });
   return { engine, state, order, music, mix, sting, speech, preview, statuses, onAir, logs, status: () => statuses.at(-1) ?? '' };
 }
