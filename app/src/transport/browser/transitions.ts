@@ -50,6 +50,32 @@ export interface TransitionSpeechResult {
   playerFailed: boolean;
 }
 
+/**
+ * One announcement from the moment it holds the speech player until it gives it back. Its flags
+ * record how far it got, and that decides what is still owed at the end: a bed that started is
+ * finished, a ducked deck comes back up, and only a delivered line is counted.
+ */
+interface SpeechRun {
+  readonly text: string;
+  readonly personality: string;
+  readonly options: SpeakOptions;
+  readonly generation: number;
+  /** The track the voice hands over to, over a bed; null for a line spoken over the playing track. */
+  readonly handoff: TrackRecord | null;
+  readonly controller: AbortController;
+  readonly liveWasPlaying: boolean;
+  /** Starts the bed `HANDOFF_DELAY_MS` after the voice starts. */
+  bedTimer: Disposable | null;
+  bed: Promise<TrackBed> | null;
+  handoffMade: boolean;
+  /** The speech player itself failed (never started, or could not play the take). */
+  playerFailed: boolean;
+  /** The line played to its end under a current token. */
+  delivered: boolean;
+  /** The line, its handover and its message count are all done. */
+  succeeded: boolean;
+}
+
 export interface TransitionDeps {
   planner: ContentPlanner;
   preparation: SpeechPreparation;
@@ -149,129 +175,154 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     });
   }
 
-  async function speak(text: string, options: SpeakOptions = {}): Promise<boolean> {
-    const generation = options.operationGeneration ?? session.transportGeneration;
-    const personality = options.personality ?? 'dj';
-    const handoff = options.handoffTrack ?? null;
-    if (!text || session.speechActive || !current(generation)) return false;
-    api.stopPinkNoiseTests({ quiet: true });
-    const variation = preparation.currentSpeechVariation(text, personality);
-    let audioUrl = options.audioUrl ?? preparation.preparedSpeechResult(text, personality, variation)?.audioUrl ?? '';
-    if (!audioUrl) {
-      const pending = preparation.prepareSpeech(text, personality, variation);
-      const deckPlays = playing(api.liveDeck()) || playing(api.standbyDeck());
-      if (deckPlays || session.transitionActive || handoff) {
-        pending.catch((error: unknown) => page.log('Live announcement preparation failed:', error));
-        page.setStatus(
-          deckPlays ? 'Announcement is not ready yet · music continues uninterrupted' : 'Announcement is not ready yet · continuing without delay',
-        );
-        return false;
-      }
-      page.setStatus('Preparing announcement off air…');
-      let result;
-      try {
-        result = await pending;
-      } catch (error) {
-        if (!current(generation) || isTransportPanic(error)) return false;
-        page.setStatus(`Announcement failed: ${errorMessage(error)}`);
-        return false;
-      }
-      if (!current(generation)) return false;
-      if (preparation.preparedSpeechResult(text, personality, variation) !== result) {
-        page.setStatus('Announcement settings changed while it was preparing · please try again');
-        return false;
-      }
-      if (session.speechActive) return false;
-      audioUrl = result.audioUrl;
-    }
-    if (!current(generation)) return false;
+  /**
+   * The take to speak when one is at hand: the caller's own audio, else the prepared take of this
+   * variation; '' when the line still has to be made.
+   */
+  function readyTake(text: string, personality: string, variation: number, options: SpeakOptions): string {
+    return options.audioUrl ?? preparation.preparedSpeechResult(text, personality, variation)?.audioUrl ?? '';
+  }
 
+  /**
+   * Makes the line now, only off air with nothing to hold up: music never waits for synthesis, so
+   * with a deck playing, a transition under way or a track to hand over to, the line is asked for
+   * (for next time) and not spoken. Null: nothing is spoken, and the status says why when it matters.
+   */
+  async function takeMadeOffAir(text: string, personality: string, variation: number, options: SpeakOptions, generation: number): Promise<string | null> {
+    const pending = preparation.prepareSpeech(text, personality, variation);
+    const deckPlays = playing(api.liveDeck()) || playing(api.standbyDeck());
+    if (deckPlays || session.transitionActive || options.handoffTrack) {
+      pending.catch((error: unknown) => page.log('Live announcement preparation failed:', error));
+      page.setStatus(
+        deckPlays ? 'Announcement is not ready yet · music continues uninterrupted' : 'Announcement is not ready yet · continuing without delay',
+      );
+      return null;
+    }
+    page.setStatus('Preparing announcement off air…');
+    let result;
+    try {
+      result = await pending;
+    } catch (error) {
+      if (!current(generation) || isTransportPanic(error)) return null;
+      page.setStatus(`Announcement failed: ${errorMessage(error)}`);
+      return null;
+    }
+    if (!current(generation)) return null;
+    if (preparation.preparedSpeechResult(text, personality, variation) !== result) {
+      page.setStatus('Announcement settings changed while it was preparing · please try again');
+      return null;
+    }
+    return result.audioUrl;
+  }
+
+  /** Takes the speech player: from here on, the transport's commands wait for the run to end. */
+  function takeSpeechPlayer(text: string, personality: string, options: SpeakOptions, generation: number): SpeechRun {
     const controller = new AbortController();
     session.speechAbortController = controller;
     session.speechStopRequested = false;
     session.speechActive = true;
     page.render();
-    const live = api.liveDeck();
-    const liveWasPlaying = playing(live);
-    page.setStatus('Starting announcement…');
-
-    let bedTimer: Disposable | null = null;
-    let bed: Promise<TrackBed> | null = null;
-    let handoffMade = false;
-    let playerFailed = false;
-    let delivered = false;
-    let succeeded = false;
-    const startBed = () => {
-      if (bed || !handoff) return;
-      bed = beginTrackBed(handoff, generation);
-      // Held until the bed is awaited, so a failed bed never goes unhandled.
-      bed.catch(() => undefined);
+    const run: SpeechRun = {
+      text,
+      personality,
+      options,
+      generation,
+      handoff: options.handoffTrack ?? null,
+      controller,
+      liveWasPlaying: playing(api.liveDeck()),
+      bedTimer: null,
+      bed: null,
+      handoffMade: false,
+      playerFailed: false,
+      delivered: false,
+      succeeded: false,
     };
-    try {
-      await raceSpeechAbort(api.ensureVuMeter(), controller.signal);
-      api.throwIfTransportInvalidated(generation);
-      if (liveWasPlaying) {
-        await api.rampPlayerVolume(live, () => level(master() * ANNOUNCEMENT_DUCK_RATIO), ANNOUNCEMENT_DUCK_MS, controller.signal, generation);
-      }
-      api.throwIfTransportInvalidated(generation);
-      const speech = api.speechPlayer;
-      speech.setPlaybackRate(1, true);
-      api.loadUrl(speech, audioUrl);
-      api.throwIfTransportInvalidated(generation);
-      page.setStatus('Announcement playing');
-      // A transition's voice that never starts must not hold the outgoing track ducked past its end.
-      const startBoundMs = handoff ? transitionSpeechStartBoundMs(api.liveDeck().duration - api.liveDeck().currentTime) : undefined;
-      await playSpeechToEnd(
-        controller.signal,
-        generation,
-        startBoundMs,
-        () => {
-          if (!handoff) return;
-          bedTimer = clock.setTimeout(() => {
-            bedTimer = null;
-            if (!controller.signal.aborted && current(generation)) startBed();
-          }, HANDOFF_DELAY_MS);
-        },
-        () => {
-          playerFailed = true;
-        },
-      );
-      api.throwIfTransportInvalidated(generation);
-      delivered = true;
-      if (!options.audioUrl) preparation.advanceSpeechVariation(text, personality);
-      page.logShowEvent('announcement', text.slice(0, 300));
-      if (handoff) {
-        (bedTimer as Disposable | null)?.dispose();
-        bedTimer = null;
-        // A line shorter than the handoff delay starts its bed at its end.
-        startBed();
-        const started = await bed!;
-        api.throwIfTransportInvalidated(generation);
-        await finishTrackBed(started, generation);
-        handoffMade = true;
-      }
-      if (options.messageId) {
-        const message = deps.messages().find((entry) => entry.id === options.messageId);
-        if (message) message.playCount = (Number.isFinite(message.playCount) ? message.playCount : 0) + 1;
-      }
-      succeeded = true;
-    } catch (error) {
-      if (!isTransportPanic(error) && current(generation)) {
-        // Told apart by our own marker: the platform's interrupted play() is also named "AbortError".
-        page.setStatus(isSpeechAbort(error) ? 'Announcement stopped by operator' : `Announcement failed: ${errorMessage(error)}`);
-        if (playerFailed) options.onPlayerFailed?.();
-      }
-    }
+    page.setStatus('Starting announcement…');
+    return run;
+  }
 
-    (bedTimer as Disposable | null)?.dispose();
-    bedTimer = null;
-    if (bed && !handoffMade) {
+  function startBed(run: SpeechRun): void {
+    if (run.bed || !run.handoff) return;
+    run.bed = beginTrackBed(run.handoff, run.generation);
+    // Held until the bed is awaited, so a failed bed never goes unhandled.
+    run.bed.catch(() => undefined);
+  }
+
+  function cancelBedTimer(run: SpeechRun): void {
+    run.bedTimer?.dispose();
+    run.bedTimer = null;
+  }
+
+  /** Ducks the playing track, plays the line to its end over it or over the bed, then hands over. */
+  async function deliverLine(run: SpeechRun, audioUrl: string): Promise<void> {
+    const { generation, controller, handoff, options } = run;
+    const live = api.liveDeck();
+    await raceSpeechAbort(api.ensureVuMeter(), controller.signal);
+    api.throwIfTransportInvalidated(generation);
+    if (run.liveWasPlaying) {
+      await api.rampPlayerVolume(live, () => level(master() * ANNOUNCEMENT_DUCK_RATIO), ANNOUNCEMENT_DUCK_MS, controller.signal, generation);
+    }
+    api.throwIfTransportInvalidated(generation);
+    const speech = api.speechPlayer;
+    speech.setPlaybackRate(1, true);
+    api.loadUrl(speech, audioUrl);
+    api.throwIfTransportInvalidated(generation);
+    page.setStatus('Announcement playing');
+    // A transition's voice that never starts must not hold the outgoing track ducked past its end.
+    const startBoundMs = handoff ? transitionSpeechStartBoundMs(api.liveDeck().duration - api.liveDeck().currentTime) : undefined;
+    await playSpeechToEnd(
+      controller.signal,
+      generation,
+      startBoundMs,
+      () => {
+        if (!handoff) return;
+        run.bedTimer = clock.setTimeout(() => {
+          run.bedTimer = null;
+          if (!controller.signal.aborted && current(generation)) startBed(run);
+        }, HANDOFF_DELAY_MS);
+      },
+      () => {
+        run.playerFailed = true;
+      },
+    );
+    api.throwIfTransportInvalidated(generation);
+    run.delivered = true;
+    if (!options.audioUrl) preparation.advanceSpeechVariation(run.text, run.personality);
+    page.logShowEvent('announcement', run.text.slice(0, 300));
+    if (handoff) {
+      cancelBedTimer(run);
+      // A line shorter than the handoff delay starts its bed at its end.
+      startBed(run);
+      const started = await run.bed!;
+      api.throwIfTransportInvalidated(generation);
+      await finishTrackBed(started, generation);
+      run.handoffMade = true;
+    }
+    if (options.messageId) {
+      const message = deps.messages().find((entry) => entry.id === options.messageId);
+      if (message) message.playCount = (Number.isFinite(message.playCount) ? message.playCount : 0) + 1;
+    }
+    run.succeeded = true;
+  }
+
+  function reportSpeechFailure(run: SpeechRun, error: unknown): void {
+    if (isTransportPanic(error) || !current(run.generation)) return;
+    // Told apart by our own marker: the platform's interrupted play() is also named "AbortError".
+    page.setStatus(isSpeechAbort(error) ? 'Announcement stopped by operator' : `Announcement failed: ${errorMessage(error)}`);
+    if (run.playerFailed) run.options.onPlayerFailed?.();
+  }
+
+  /** Whatever ended the line: a started bed is finished, the live deck is back at level, and the speech player is given back. */
+  async function settleSpeechRun(run: SpeechRun): Promise<void> {
+    const { generation } = run;
+    cancelBedTimer(run);
+    if (run.bed && !run.handoffMade) {
       // A stopped or failed announcement still completes a bed that has started, so the incoming deck never stays at bed level.
       try {
-        const started = await (bed as Promise<TrackBed>);
+        const started = await run.bed;
         if (current(generation)) {
           await finishTrackBed(started, generation);
-          handoffMade = true;
+          run.handoffMade = true;
         }
       } catch (error) {
         if (!isTransportPanic(error) && current(generation)) page.log('Music handoff could not finish after the announcement stopped:', error);
@@ -280,7 +331,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     try {
       if (current(generation)) {
         const deck = api.liveDeck();
-        if (!handoffMade && liveWasPlaying && playing(deck) && Math.abs(deck.volume - master()) > LEVEL_TOLERANCE) {
+        if (!run.handoffMade && run.liveWasPlaying && playing(deck) && Math.abs(deck.volume - master()) > LEVEL_TOLERANCE) {
           await api.rampPlayerVolume(deck, master, HANDOFF_RISE_MS, null, generation);
         } else {
           deck.volume = master();
@@ -289,15 +340,19 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     } catch (error) {
       if (!isTransportPanic(error)) throw error;
     } finally {
-      if (session.speechAbortController === controller) {
+      if (session.speechAbortController === run.controller) {
         session.speechAbortController = null;
         session.speechStopRequested = false;
         session.speechActive = false;
       }
       page.commit();
     }
+  }
 
-    if (delivered && current(generation)) {
+  /** After the speech player is given back: the next takes asked for, the status, and a move on from a track that ended meanwhile. */
+  function followUpSpeech(run: SpeechRun): boolean {
+    const { generation, options } = run;
+    if (run.delivered && current(generation)) {
       if (options.messageId) {
         const message = deps.messages().find((entry) => entry.id === options.messageId);
         preparation.forgetSavedMessage(options.messageId);
@@ -307,7 +362,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
       preparation.scheduleBackgroundPreparation(1200);
     }
     if (current(generation)) deps.prepareNextTransitionLine();
-    if (succeeded && current(generation)) page.setStatus(liveWasPlaying || handoffMade ? 'Playing' : 'Announcement complete');
+    if (run.succeeded && current(generation)) page.setStatus(run.liveWasPlaying || run.handoffMade ? 'Playing' : 'Announcement complete');
     if (current(generation) && api.liveDeck().ended && !session.transitionActive && !api.isSingleMode()) {
       clock.setTimeout(() => {
         if (!current(generation)) return;
@@ -315,7 +370,37 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
         else playNextTransition(generation).catch((error: unknown) => page.log('Next transition failed:', error));
       }, ms(0));
     }
-    return succeeded && current(generation);
+    return run.succeeded && current(generation);
+  }
+
+  /**
+   * Speaks one line: finds its take (or, off air, makes it), holds the speech player while the line
+   * plays, then settles what the line owed. True when the line and its handover were delivered under
+   * a current token.
+   */
+  async function speak(text: string, options: SpeakOptions = {}): Promise<boolean> {
+    const generation = options.operationGeneration ?? session.transportGeneration;
+    const personality = options.personality ?? 'dj';
+    if (!text || session.speechActive || !current(generation)) return false;
+    api.stopPinkNoiseTests({ quiet: true });
+    const variation = preparation.currentSpeechVariation(text, personality);
+    let audioUrl = readyTake(text, personality, variation, options);
+    if (!audioUrl) {
+      const made = await takeMadeOffAir(text, personality, variation, options, generation);
+      // Checked again right before the speech player is taken: another line may have taken it meanwhile.
+      if (made === null || session.speechActive) return false;
+      audioUrl = made;
+    }
+    if (!current(generation)) return false;
+
+    const run = takeSpeechPlayer(text, personality, options, generation);
+    try {
+      await deliverLine(run, audioUrl);
+    } catch (error) {
+      reportSpeechFailure(run, error);
+    }
+    await settleSpeechRun(run);
+    return followUpSpeech(run);
   }
 
   async function deliverTransitionSpeech(
