@@ -72,6 +72,7 @@ describe('sanitizeAudienceRequest', () => {
   it.each<[string, string, string]>([
     ['a right-to-left override', 'Tom \u202Egnos\u202C please', 'Tom gnos please'],
     ['every embedding, override and isolate', '\u202A\u202B\u202C\u202D\u202Ea\u2066\u2067\u2068\u2069b', 'ab'],
+    ['the direction marks', '\u200Fa\u200Eb\u061Cc', 'abc'],
     ['a lone high surrogate', 'An\ud83dna', 'Anna'],
     ['a lone low surrogate', '\ude00Cat', 'Cat'],
     ['a whole pair, which stays', 'Hi \ud83d\ude00', 'Hi \ud83d\ude00'],

@@ -1,8 +1,9 @@
-// Direction embeddings, overrides and isolates let a text read differently on screen than it is
-// spoken or stored ("song\u202Eexe.mp3" shows as "song3pm.exe").
-const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+// Direction marks, embeddings, overrides and isolates let a text read differently on screen than it
+// is spoken or stored ("song\u202Eexe.mp3" shows as "song3pm.exe"); a mark can also move the
+// neutral characters around it.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-/** The text without its direction controls (U+202A to U+202E, U+2066 to U+2069). */
+/** The text without its direction controls (U+061C, U+200E, U+200F, U+202A to U+202E, U+2066 to U+2069). */
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }

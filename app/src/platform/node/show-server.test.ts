@@ -290,6 +290,7 @@ describe('safeDropName', () => {
     ['../../etc/passwd.wav', 'passwd.wav'],
     ['..hidden.wav', 'hidden.wav'],
     ['\u202E', 'audio'],
+    ['Mark\u200F\u200E\u061C.mp3', 'Mark.mp3'],
   ])('keeps %j as %j', (name, kept) => {
     expect(safeDropName(name)).toBe(kept);
   });
