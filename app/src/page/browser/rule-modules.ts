@@ -16,7 +16,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { TARVOStingSynth } from '../../stings/common/sting-synth.js';
 import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
 import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
-import { TARVORuntimeUtils } from '../../transport/common/runtime-utils.js';
+import { TARVORuntimeUtils } from '../../audio/common/runtime-utils.js';
 import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
 
 /** The modules in the page's load order. */

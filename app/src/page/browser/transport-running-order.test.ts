@@ -6,7 +6,7 @@ import { attachMusicDeck } from '../../transport/browser/deck-events.js';
 import { createTimerClock } from '../../transport/browser/timer-clock.js';
 import { createTransportControls } from '../../transport/browser/transport-controls.js';
 import { createTransportEngine, type TransportEngine } from '../../transport/browser/transport-engine.js';
-import { FakePlayer } from '../../transport/browser/test-support/fake-player.js';
+import { FakePlayer } from '../../audio/browser/test-support/fake-player.js';
 import { showState, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 import { createModeSettings } from './mode-settings.js';
 import type { PageContext } from './page-context.js';

@@ -1,6 +1,7 @@
 /** What the sting deck, the Stings panel, the library sync and the sting maker need of the page. */
 import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import type { MediaPlayer, TransportClock } from '../../transport/browser/transport-ports.js';
+import type { MediaPlayer } from '../../audio/browser/media-player.js';
+import type { TransportClock } from '../../transport/browser/transport-ports.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 import type { StingAudio } from '../common/rendered-length.js';
 import type { StingRecipe } from '../common/sting-recipe.js';

@@ -5,7 +5,7 @@ import { snappyFact } from '../../library/common/fact-utils.js';
 import { stableVariation as defaultStableVariation } from '../../running-order/common/running-order-rules.js';
 import type { QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
-import { isBackgroundSpeechPaused } from '../common/runtime-utils.js';
+import { isBackgroundSpeechPaused } from '../../audio/common/runtime-utils.js';
 import type { RandomSource } from '../common/message-rotation.js';
 import { AnnouncementTexts } from './announcement-texts.js';
 import { ContentPlanner } from './content-plan.js';

@@ -2,7 +2,7 @@ import { ms } from '../../platform/common/units.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { Announcement, PreparationState, QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
-import { isBackgroundSpeechPaused } from '../common/runtime-utils.js';
+import { isBackgroundSpeechPaused } from '../../audio/common/runtime-utils.js';
 import { normaliseVariation, preparationKey, speechDeliveryBaseKey, speechKeyOf } from '../common/speech-key.js';
 import type { Disposable, TransportClock } from './transport-ports.js';
 import { errorMessage } from '../../platform/common/error-message.js';

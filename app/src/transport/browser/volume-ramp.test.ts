@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { level, ms } from '../../platform/common/units.js';
 import { rampPlayerVolume, smoothstep } from './volume-ramp.js';
 import { createTimerClock } from './timer-clock.js';
-import { FakePlayer } from './test-support/fake-player.js';
+import { FakePlayer } from '../../audio/browser/test-support/fake-player.js';
 import { isTransportPanic, transportPanicError, isSpeechAbort } from './transport-errors.js';
 
 describe('rampPlayerVolume', () => {

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { ms } from '../../../platform/common/units.js';
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
-import { FakePlayer } from '../../../transport/browser/test-support/fake-player.js';
+import { FakePlayer } from '../../../audio/browser/test-support/fake-player.js';
 import type { TransportClock } from '../../../transport/browser/transport-ports.js';
 import { freshStingsSession, type StingsPage, type StingsSession, type StingTransport } from '../stings-page.js';
 import { errorMessage } from '../../../platform/common/error-message.js';

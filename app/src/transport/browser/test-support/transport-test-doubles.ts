@@ -7,7 +7,7 @@ import type { TransportApi } from '../transport-api.js';
 import { createPlainTransitionsPort, type TransitionsPort } from '../transitions-port.js';
 import type { TrackClockReading } from '../track-clock.js';
 import type { RunningOrderPort, TransportPage } from '../transport-ports.js';
-import { FakePlayer, type StartBehaviour } from './fake-player.js';
+import { FakePlayer, type StartBehaviour } from '../../../audio/browser/test-support/fake-player.js';
 
 export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {

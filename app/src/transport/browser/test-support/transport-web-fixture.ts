@@ -2,11 +2,11 @@
 // elements, with the Running Order in plain list order and a recording stand-in for the bridge.
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { level } from '../../../platform/common/units.js';
-import { ShowAudioGraph, windowFrameTiming } from '../audio-graph.js';
-import { createAudioOutputs } from '../audio-outputs.js';
+import { ShowAudioGraph, windowFrameTiming } from '../../../audio/browser/audio-graph.js';
+import { createAudioOutputs } from '../../../audio/browser/audio-outputs.js';
 import { attachMusicDeck, attachOnAirReport } from '../deck-events.js';
-import { HtmlMediaPlayer } from '../html-media-player.js';
-import { createMainPinkNoise } from '../main-pink-noise.js';
+import { HtmlMediaPlayer } from '../../../audio/browser/html-media-player.js';
+import { createMainPinkNoise } from '../../../audio/browser/main-pink-noise.js';
 import { createTimerClock } from '../timer-clock.js';
 import { createTransportControls } from '../transport-controls.js';
 import { createTransportEngine, type TransportEngine } from '../transport-engine.js';

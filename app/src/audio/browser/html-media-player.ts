@@ -1,5 +1,6 @@
 import { level, seconds, type Level, type Seconds } from '../../platform/common/units.js';
-import type { Disposable, MediaPlayer, MediaPlayerEvent } from './transport-ports.js';
+import type { Disposable } from '../../platform/common/emitter.js';
+import type { MediaPlayer, MediaPlayerEvent } from './media-player.js';
 
 type SinkCapable = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void>; preservesPitch?: boolean };
 

@@ -1,5 +1,6 @@
 import { level, seconds, type Level, type Seconds } from '../../../platform/common/units.js';
-import type { Disposable, MediaPlayer, MediaPlayerEvent } from '../transport-ports.js';
+import type { Disposable } from '../../../platform/common/emitter.js';
+import type { MediaPlayer, MediaPlayerEvent } from '../media-player.js';
 
 /** How a fake player answers `play()` for a URL. */
 export type StartBehaviour = 'plays' | 'never' | { reject: Error };

@@ -4,7 +4,7 @@ import { OperatorError } from '../../platform/common/operator-error.js';
 import type { ShowAudioGraph } from './audio-graph.js';
 import { normalisePinkNoiseLevel, pinkNoiseLevelLabel } from '../common/runtime-utils.js';
 import { createPinkNoiseSource } from './pink-noise.js';
-import { errorMessage } from './transport-errors.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 
 export interface MainPinkNoiseOptions {
   graph: ShowAudioGraph;

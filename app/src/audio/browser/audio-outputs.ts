@@ -1,8 +1,8 @@
 import type { ShowSettings } from '../../shell/common/show-types.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
-import type { MediaPlayer } from './transport-ports.js';
+import type { MediaPlayer } from './media-player.js';
 import type { ShowAudioGraph } from './audio-graph.js';
-import { errorMessage } from './transport-errors.js';
+import { errorMessage } from '../../platform/common/error-message.js';
 import { restoreAudioRoutes, unavailableAudioOutputMessage } from '../common/runtime-utils.js';
 
 export interface OutputDevice {
