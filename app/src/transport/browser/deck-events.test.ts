@@ -44,8 +44,9 @@ describe('the lead test', () => {
     attachMusicDeck(rig.engine, rig.music);
     attachMusicDeck(rig.engine, rig.mix);
     rig.engine.api.setCurrentTrack(rig.state.tracks[0]!);
-    rig.music.duration = seconds(duration);
     await rig.engine.api.playMusic();
+    // After the start, as on the page: a duration given before the deck's load finished would be replaced by its metadata.
+    rig.music.duration = seconds(duration);
     rig.music.currentTime = seconds(position);
     rig.music.emit('timeupdate');
   }
