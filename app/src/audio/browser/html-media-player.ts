@@ -18,7 +18,9 @@ export class HtmlMediaPlayer implements MediaPlayer {
     return this.element.ended;
   }
   get currentTime(): Seconds {
-    return seconds(this.element.currentSrc ? this.element.currentTime : Number.NaN);
+    // The element keeps its last currentSrc, and reads 0, after the player is emptied.
+    const loaded = this.element.currentSrc !== '' && this.element.hasAttribute('src');
+    return seconds(loaded ? this.element.currentTime : Number.NaN);
   }
   set currentTime(position: Seconds) {
     this.element.currentTime = position;
