@@ -83,6 +83,42 @@ export function cycleFindings(graph: ModuleGraph): string[] {
     .map((group) => `import cycle: ${cyclePath(graph, group).join(' → ')}`);
 }
 
+/** The area of a module under app/src ("app/src/<area>/…"), or null. */
+function areaOf(file: string): string | null {
+  const [app, src, area, rest] = file.split('/');
+  return app === 'app' && src === 'src' && area && rest ? area : null;
+}
+
+/**
+ * The cycles between areas of the product: for each group of areas that reach one another through
+ * their imports, the group, then each pair in it that imports each other directly ("page ⇄ transport").
+ * Only production modules count, since a test may reach into the area of whatever it drives; and
+ * only areas are named, not files, so a file moving within its area changes no finding.
+ */
+export function areaCycleFindings(graph: ModuleGraph): string[] {
+  const areas = new Map<string, { imports: string[]; packages: string[] }>();
+  for (const [file, node] of graph) {
+    const from = areaOf(file);
+    if (!from || !isProductionModule(file)) continue;
+    const entry = areas.get(from) ?? { imports: [], packages: [] };
+    areas.set(from, entry);
+    for (const target of node.imports) {
+      const to = areaOf(target);
+      if (to && to !== from && isProductionModule(target) && !entry.imports.includes(to)) entry.imports.push(to);
+    }
+  }
+  const findings: string[] = [];
+  for (const group of stronglyConnected(areas).filter((members) => members.length > 1)) {
+    findings.push(`areas in one import cycle: ${group.join(', ')}`);
+    for (const [at, area] of group.entries()) {
+      for (const other of group.slice(at + 1)) {
+        if (areas.get(area)!.imports.includes(other) && areas.get(other)!.imports.includes(area)) findings.push(`areas importing each other: ${area} ⇄ ${other}`);
+      }
+    }
+  }
+  return findings;
+}
+
 /** Tarjan's algorithm, iterative so a deep import chain cannot overflow the stack. */
 function stronglyConnected(graph: ModuleGraph): string[][] {
   const index = new Map<string, number>();

@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readModuleGraph, sourceFilesUnder, type ModuleGraph } from './module-graph.js';
-import { cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings, testSwitchFindings, unusedExportFindings } from './structure-rules.js';
+import { areaCycleFindings, cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings, testSwitchFindings, unusedExportFindings } from './structure-rules.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,6 +55,34 @@ describe('the structure rules', () => {
     ['a chain', { 'app/src/a/node/a.ts': ['app/src/a/node/b.ts'], 'app/src/a/node/b.ts': ['app/src/a/common/c.ts'], 'app/src/a/common/c.ts': [] }, []],
   ])('cycles: %s', (_name, modules, findings) => {
     expect(cycleFindings(graph(modules))).toEqual(findings);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    [
+      'two areas importing each other, whichever runtimes the imports cross',
+      { 'app/src/a/browser/x.ts': ['app/src/b/common/y.ts'], 'app/src/b/common/y.ts': [], 'app/src/b/node/z.ts': ['app/src/a/common/w.ts'], 'app/src/a/common/w.ts': [] },
+      ['areas in one import cycle: a, b', 'areas importing each other: a ⇄ b'],
+    ],
+    [
+      'three areas round a ring, beside one only reached',
+      { 'app/src/a/common/x.ts': ['app/src/b/common/y.ts', 'app/src/d/common/v.ts'], 'app/src/b/common/y.ts': ['app/src/c/common/z.ts'], 'app/src/c/common/z.ts': ['app/src/a/common/x.ts'], 'app/src/d/common/v.ts': [] },
+      ['areas in one import cycle: a, b, c'],
+    ],
+    [
+      'imports within an area, and from tests and test support',
+      {
+        'app/src/a/browser/x.ts': ['app/src/a/common/y.ts', 'app/src/b/common/z.ts'],
+        'app/src/a/common/y.ts': [],
+        'app/src/b/common/z.ts': [],
+        'app/src/b/browser/z.test.ts': ['app/src/a/browser/x.ts'],
+        'app/src/b/browser/test-support/fake.ts': ['app/src/a/browser/x.ts'],
+        'app/src/b/browser/w.ts': ['app/src/a/browser/test-support/double.ts'],
+        'app/src/a/browser/test-support/double.ts': ['app/src/b/browser/w.ts'],
+      },
+      [],
+    ],
+  ])('area cycles: %s', (_name, modules, findings) => {
+    expect(areaCycleFindings(graph(modules))).toEqual(findings);
   });
 
   it.each<[string, Record<string, string[]>, string[]]>([
@@ -151,6 +179,30 @@ describe('the source tree', () => {
 
   it('has no import cycle, type-only imports included', () => {
     expect(cycleFindings(sources)).toEqual([]);
+  });
+
+  it('keeps the import cycles between areas to those it has, so none is added', () => {
+    // Every area sits in one cycle today, most of it through the shell: its common side holds the
+    // show's types and channels that the areas import, while its back-end root imports the areas.
+    // Cutting a cycle takes its line off this list; a new one fails here.
+    expect(areaCycleFindings(sources)).toEqual([
+      'areas in one import cycle: assistants, audio, library, live-dj, page, platform, running-order, shell, speech, stings, transport',
+      'areas importing each other: assistants ⇄ page',
+      'areas importing each other: assistants ⇄ shell',
+      'areas importing each other: library ⇄ running-order',
+      'areas importing each other: library ⇄ shell',
+      'areas importing each other: live-dj ⇄ page',
+      'areas importing each other: live-dj ⇄ shell',
+      'areas importing each other: live-dj ⇄ transport',
+      'areas importing each other: page ⇄ running-order',
+      'areas importing each other: page ⇄ transport',
+      'areas importing each other: platform ⇄ shell',
+      'areas importing each other: running-order ⇄ shell',
+      'areas importing each other: running-order ⇄ transport',
+      'areas importing each other: shell ⇄ speech',
+      'areas importing each other: shell ⇄ stings',
+      'areas importing each other: shell ⇄ transport',
+    ]);
   });
 
   it('keeps vitest, tests and test support out of production modules', () => {
