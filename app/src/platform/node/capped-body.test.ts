@@ -1,16 +1,29 @@
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quoteOutsideText } from '../common/outside-text.js';
 import { AnswerTooLargeError, readCappedBytes, readCappedText, tooLargeMessage } from './capped-body.js';
+import { watchFetchConnections, type FetchConnections } from './test-support/fetch-connections.js';
 import { startHostileServer, type HostileServer } from './test-support/hostile-server.js';
 
 let server: HostileServer | undefined;
+let connections: FetchConnections;
+beforeEach(() => {
+  connections = watchFetchConnections();
+});
 afterEach(async () => {
+  connections.dispose();
   await server?.close();
   server = undefined;
 });
 
 const CAP = 256 * 1024;
+
+/**
+ * The most the HTTP client takes from a socket ahead of its reader: one socket read (64 KB) and
+ * the socket's and the body's stream buffers (16 KB each on Node 20, 64 KB on newer runtimes).
+ */
+const READ_AHEAD_BYTES = 256 * 1024;
 
 /**
  * The most a loopback connection holds that its reader never took: the kernel's largest send and
@@ -51,19 +64,41 @@ describe('the capped reader of outside answers', () => {
     expect(counted.cancelled).toBe(true);
   });
 
-  it('stops an endless answer at the cap and lets the connection go', async () => {
+  it.each([
+    ['1 KB', 1024],
+    ['16 KB', 16 * 1024],
+    ['1 MB', 1024 * 1024],
+  ])('stops an endless answer at the cap and lets the connection go (the server writing %s at a time)', async (_size, chunkBytes) => {
     server = await startHostileServer((_request, response, { endless }) => {
       response.writeHead(200, { 'content-type': 'application/json' });
-      endless('x'.repeat(16 * 1024));
+      endless('x'.repeat(chunkBytes));
     });
     const response = await fetch(server.baseUrl);
     const failure = await readCappedBytes(response, CAP, 'the test site').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AnswerTooLargeError);
     expect(failure).toMatchObject({ code: 'too-large', message: 'The answer from the test site was larger than 256 KB, so TARVO stopped reading it.' });
     await server.endless[0]!.closed;
-    // What the server sent is what the kernel's socket buffers took besides what was read (the
-    // reader's own bound is the test above), never the endless rest.
+    // What the back end took from the connection: the cap and the client's read-ahead, however
+    // fast the server writes.
+    expect(connections.receivedBytes(server.baseUrl)).toBeLessThanOrEqual(CAP + READ_AHEAD_BYTES);
+    // What the server sent is what the kernel's socket buffers took besides what was read, never
+    // the endless rest.
     expect(server.endless[0]!.sentBytes).toBeLessThan(CAP + socketBufferBytes());
+  });
+
+  it('takes no more than the cap from a server that pours out its answer without waiting', async () => {
+    // The whole answer is handed to the server's socket at once, so what the server "sent" says
+    // nothing of what the back end read.
+    let closed!: Promise<unknown>;
+    server = await startHostileServer((_request, response) => {
+      closed = once(response, 'close');
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write(Buffer.alloc(64 * 1024 * 1024, 120));
+    });
+    const response = await fetch(server.baseUrl);
+    await expect(readCappedBytes(response, CAP, 'the test site')).rejects.toMatchObject({ code: 'too-large' });
+    await closed;
+    expect(connections.receivedBytes(server.baseUrl)).toBeLessThanOrEqual(CAP + READ_AHEAD_BYTES);
   });
 
   it('refuses a declared length above the cap before reading it', async () => {

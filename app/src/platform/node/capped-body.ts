@@ -52,7 +52,9 @@ export async function* cappedChunks(response: Response, maxBytes: number, servic
       yield value;
     }
   } finally {
-    // Left early (the cap, a caller's failure or its own return): nothing more is read.
+    // Left early (the cap, a caller's failure or its own return): nothing more is read. For a
+    // fetch answer the cancel aborts the request and the HTTP client destroys the socket there and
+    // then, so no drain for keep-alive reads on and the caller's AbortController need not be aborted.
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
