@@ -1,5 +1,5 @@
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
-import type { Announcement, TransitionContentPlan } from '../common/announcement-types.js';
+import type { Announcement, TransitionContentPlan } from '../common/transition-content.js';
 import type { TransportApi } from './transport-api.js';
 import { createPlainTransitions } from './plain-crossfade.js';
 
@@ -12,7 +12,7 @@ import { createPlainTransitions } from './plain-crossfade.js';
  * Stability: members are only ever added, never renamed or re-typed.
  */
 
-/** The announcement records are the ones the announcement rules build; the port passes them on unchanged. */
+/** The records a transition carries; the announcements build them and the port passes them on unchanged. */
 export type { Announcement, TransitionContentPlan };
 
 export const EMPTY_CONTENT_PLAN: TransitionContentPlan = Object.freeze({

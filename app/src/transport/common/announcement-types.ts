@@ -1,20 +1,8 @@
-import type { MessageRecord } from '../../shell/common/show-types.js';
+import type { AnnouncementTone } from './transition-content.js';
 
-/** The tones a line can be spoken in; each selects a delivery of the voice. */
-export const ANNOUNCEMENT_TONES = ['dj', 'energetic', 'reflective', 'welcome', 'message', 'safety', 'urgent'] as const;
-export type AnnouncementTone = (typeof ANNOUNCEMENT_TONES)[number];
-
-/** A line to be spoken with its tone. */
-export interface Announcement {
-  /** The words to speak, final punctuation included. */
-  text: string;
-  personality: AnnouncementTone;
-  /** Audience requests the line carries; empty for a track introduction; absent for a saved message. */
-  requestIds?: string[];
-  /** A recorded message's own audio, played instead of synthesised speech. */
-  audioUrl?: string;
-  recorded?: boolean;
-}
+// The records a transition carries are declared with the transitions port, so the transport names
+// them without reaching into the announcements; the announcement rules build them.
+export { ANNOUNCEMENT_TONES, type Announcement, type AnnouncementTone, type TransitionContentPlan } from './transition-content.js';
 
 export interface MessageRotationState {
   /** The AUTO message played last; empty for none. */
@@ -28,14 +16,6 @@ export interface AutomaticMessagePlan {
   /** Empty for a music-only transition. */
   messageId: string;
   nextState: MessageRotationState;
-}
-
-export interface TransitionContentPlan {
-  pendingDedication: Announcement | null;
-  trackAnnouncement: Announcement | null;
-  automaticMessage: MessageRecord | null;
-  announceDjTrack: boolean;
-  announceHybridMix: boolean;
 }
 
 export type PreparationStatus = 'building' | 'ready' | 'waiting' | 'error';
