@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestHistoryEntry, TrackRecord } from '../../shell/common/show-types.js';
-import type { PreparationState } from '../../transport/common/announcement-types.js';
+import type { PreparationState } from '../../announcements/common/announcement-types.js';
 import type { ShowMoment } from '../common/dedication-timing.js';
 import type { AudienceRequest } from '../common/live-dj-requests.js';
 import { AudienceRequests, type RequestDeps, type RequestSession } from './audience-requests.js';

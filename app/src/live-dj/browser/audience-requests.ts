@@ -1,8 +1,8 @@
 import type { RequestHistoryEntry, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
-import type { Announcement, PreparationState } from '../../transport/common/announcement-types.js';
-import { messageAnnouncement } from '../../transport/common/message-announcement.js';
+import type { Announcement, PreparationState } from '../../announcements/common/announcement-types.js';
+import { messageAnnouncement } from '../../announcements/common/message-announcement.js';
 import { isBackgroundSpeechPaused } from '../../audio/common/runtime-utils.js';
-import { preparationKey, unavailablePreparationKey } from '../../transport/common/speech-key.js';
+import { preparationKey, unavailablePreparationKey } from '../../announcements/common/speech-key.js';
 import {
   dedicationCutoffSeconds,
   dedicationTargetAvailable,

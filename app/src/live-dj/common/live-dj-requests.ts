@@ -4,7 +4,7 @@
  * the turning of a request into a dedication for a chosen track, and the spoken dedication. Texts
  * here are cut in characters (the site's records are). Pure: no state, no clock.
  */
-import type { Announcement } from '../../transport/common/announcement-types.js';
+import type { Announcement } from '../../announcements/common/announcement-types.js';
 import { withoutBidiControls } from '../../platform/common/outside-text.js';
 
 export const REQUEST_STATUSES = ['pending', 'approved', 'played', 'rejected'] as const;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markTrackPlayed } from '../../running-order/browser/running-order.js';
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 import { wireAnnouncement, type AnnouncementFeature } from './announcement-wiring.js';
 import { runningOrderPageFrom } from './import-wiring.js';

@@ -1,9 +1,9 @@
-import type { SpeechRequest, SpeechResult } from '../../transport/common/announcement-types.js';
-import { messageAnnouncement } from '../../transport/common/message-announcement.js';
-import { eligibleAutomaticMessages } from '../../transport/common/message-rotation.js';
-import { createAnnouncements, type Announcements } from '../../transport/browser/announcement-hooks.js';
-import type { SpeechPreparationStores } from '../../transport/browser/speech-preparation.js';
-import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
+import type { SpeechRequest, SpeechResult } from '../../announcements/common/announcement-types.js';
+import { messageAnnouncement } from '../../announcements/common/message-announcement.js';
+import { eligibleAutomaticMessages } from '../../announcements/common/message-rotation.js';
+import { createAnnouncements, type Announcements } from '../../announcements/browser/announcement-hooks.js';
+import type { SpeechPreparationStores } from '../../announcements/browser/speech-preparation.js';
+import type { AudienceRequestPort } from '../../announcements/browser/dedications.js';
 import type { TransportApi } from '../../transport/browser/transport-api.js';
 import type { TransitionsPort } from '../../transport/browser/transitions-port.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';

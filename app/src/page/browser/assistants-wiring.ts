@@ -1,7 +1,7 @@
 import { createAiKeyCard, type AiKeyCard } from '../../assistants/browser/ai-key-card.js';
 import { createAiOrderDialog, type AiOrderDialog } from '../../assistants/browser/ai-order-dialog.js';
 import { createAiPlaylistDialog, type AiPlaylistDialog } from '../../assistants/browser/ai-playlist-dialog.js';
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import type { TransportEngine } from '../../transport/browser/transport-engine.js';
 import type { PlaylistsFeature } from './playlists-wiring.js';
 import type { AssistantsPage, KeyValueStore } from '../../assistants/browser/assistants-page.js';

@@ -7,8 +7,8 @@ import { renderAudienceRequests, renderRequestHistory } from '../../live-dj/brow
 import { testLiveDjConnection } from '../../live-dj/browser/live-dj-connection-test.js';
 import { LiveDjPublisher } from '../../live-dj/browser/live-dj-publisher.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
-import type { AudienceRequestPort } from '../../transport/browser/dedications.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
+import type { AudienceRequestPort } from '../../announcements/browser/dedications.js';
 import type { TransportEvents } from '../../transport/browser/transport-events.js';
 import { spokenTrackTitle } from '../../transport/common/spoken-text-utils.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';

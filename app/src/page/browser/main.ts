@@ -20,7 +20,7 @@ import { bindKeys, bindNoticesAndTimers, bindPlayerEvents, type PageKeys, type P
 import { installLockedControlGuard } from './locked-controls.js';
 import { bridge } from './page-bridge.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from '../../transport/browser/dedications.js';
+import { NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from '../../announcements/browser/dedications.js';
 import type { PageContext } from './page-context.js';
 import { collectElements, collectPlayers, elements, players } from './page-elements.js';
 import {

@@ -5,7 +5,7 @@
  * except the Live DJ session id (a fresh UUID until start-up replaces it), the AUTO rotation state
  * and the Live DJ publish chain (an already finished chain that answered true).
  */
-import type { PreparationState, SpeechResult } from '../../transport/common/announcement-types.js';
+import type { PreparationState, SpeechResult } from '../../announcements/common/announcement-types.js';
 import type { RequestAssignment } from '../common/startup-normalisation.js';
 import type { AnalysisSession } from '../../library/browser/energy-analysis.js';
 import type { MusicLibrarySession } from '../../library/browser/music-library-dialog.js';

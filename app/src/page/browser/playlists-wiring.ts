@@ -6,7 +6,7 @@ import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { normaliseShowSettings } from '../common/settings-normalisation.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import type { ImportFeature } from './import-wiring.js';
 import type { LibraryFeature } from './library-wiring.js';
 import type { LiveDjFeature } from './live-dj-wiring.js';

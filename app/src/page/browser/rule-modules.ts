@@ -15,7 +15,7 @@ import { TARVOLiveDjRequests } from '../../live-dj/common/live-dj-requests.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { TARVOStingSynth } from '../../stings/common/sting-synth.js';
 import { TARVOCrowdUtils } from '../../transport/common/crowd-utils.js';
-import { TARVOMessageRotation } from '../../transport/common/message-rotation.js';
+import { TARVOMessageRotation } from '../../announcements/common/message-rotation.js';
 import { TARVORuntimeUtils } from '../../audio/common/runtime-utils.js';
 import { TARVOSpokenTextUtils } from '../../transport/common/spoken-text-utils.js';
 

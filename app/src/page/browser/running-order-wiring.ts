@@ -21,7 +21,7 @@ import type { PlaybackPort } from './import-wiring.js';
 import type { LiveDjFeature } from './live-dj-wiring.js';
 import type { PlaylistFollow } from './transport-running-order.js';
 import type { TransportFeature } from './transport-wiring.js';
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
 import type { RunningOrderPage, RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import type { PageContext } from './page-context.js';

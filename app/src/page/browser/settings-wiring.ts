@@ -1,8 +1,8 @@
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
-import { createMessagesPanel } from '../../transport/browser/messages-panel.js';
-import { createPrepareShow } from '../../transport/browser/prepare-show.js';
-import { createShowCheck, type ShowCheckReportLike } from '../../transport/browser/show-check-dialog.js';
-import type { SpeechRequest, SpeechResult } from '../../transport/common/announcement-types.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
+import { createMessagesPanel } from '../../announcements/browser/messages-panel.js';
+import { createPrepareShow } from '../../announcements/browser/prepare-show.js';
+import { createShowCheck, type ShowCheckReportLike } from '../../announcements/browser/show-check-dialog.js';
+import type { SpeechRequest, SpeechResult } from '../../announcements/common/announcement-types.js';
 import { bindSettingsControls } from './control-bindings.js';
 import { showMenuCommands } from './menu-commands.js';
 import type { MenuCommands } from './menu-command-gate.js';

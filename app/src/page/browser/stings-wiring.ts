@@ -1,6 +1,6 @@
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { TransportEngine } from '../../transport/browser/transport-engine.js';
-import type { Announcements } from '../../transport/browser/announcement-hooks.js';
+import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import { createElevenLabs, type ElevenLabs } from '../../stings/browser/eleven-labs-settings.js';
 import { createStingDeck, type StingDeck } from '../../stings/browser/sting-deck.js';
 import { createStingLibrary, type StingLibrary } from '../../stings/browser/sting-library-sync.js';

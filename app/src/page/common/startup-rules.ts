@@ -6,7 +6,7 @@ import { DEFAULT_LIVE_DJ_SITE_URL } from '../../shell/common/show-state-rules.js
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { normalisePinkNoiseLevel } from '../../shell/common/value-rules.js';
 import { cleanCrowdName, migrateOpeningLine, OPENING_LINE_VERSION } from '../../transport/common/crowd-utils.js';
-import { normaliseMessageWeight } from '../../transport/common/message-rotation.js';
+import { normaliseMessageWeight } from '../../announcements/common/message-rotation.js';
 import { needsArtistPronunciationLookup, withCheckedFact } from '../../transport/common/track-lookup-rules.js';
 import { freshPlaylistMonitor } from './fresh-playlist-monitor.js';
 import type { StartupRules } from './startup-normalisation.js';

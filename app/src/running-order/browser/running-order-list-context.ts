@@ -6,7 +6,7 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { AudioQualityRating } from '../../library/common/audio-quality.js';
 import type { ExplicitFlag } from '../../library/common/content-advisory.js';
-import type { Announcement } from '../../transport/common/announcement-types.js';
+import type { Announcement } from '../../announcements/common/announcement-types.js';
 import type { RunningOrderPage, RunningOrderSession } from './running-order-page.js';
 
 type Timer = ReturnType<typeof setTimeout> | null;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Announcement } from '../../transport/common/announcement-types.js';
+import type { Announcement } from '../../announcements/common/announcement-types.js';
 import { createFixturePage, fixtureTrack, type FixturePage } from './test-support/running-order-list-fixture.js';
 import { createTrackDetails, type TrackDetails } from './track-details.js';
 

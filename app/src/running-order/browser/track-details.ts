@@ -5,7 +5,7 @@
  * asked for, so no late answer can put the old wording back; the audio file keeps its name.
  */
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import type { Announcement } from '../../transport/common/announcement-types.js';
+import type { Announcement } from '../../announcements/common/announcement-types.js';
 import { formatTime } from '../../page/common/status-text.js';
 import { quotedTitle, type RunningOrderViews } from './running-order-list-context.js';
 

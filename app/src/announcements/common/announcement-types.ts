@@ -1,8 +1,8 @@
-import type { AnnouncementTone } from './transition-content.js';
+import type { AnnouncementTone } from '../../transport/common/transition-content.js';
 
 // The records a transition carries are declared with the transitions port, so the transport names
 // them without reaching into the announcements; the announcement rules build them.
-export { ANNOUNCEMENT_TONES, type Announcement, type AnnouncementTone, type TransitionContentPlan } from './transition-content.js';
+export { ANNOUNCEMENT_TONES, type Announcement, type AnnouncementTone, type TransitionContentPlan } from '../../transport/common/transition-content.js';
 
 export interface MessageRotationState {
   /** The AUTO message played last; empty for none. */

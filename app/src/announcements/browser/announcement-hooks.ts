@@ -12,9 +12,9 @@ import { ContentPlanner } from './content-plan.js';
 import { Dedications, NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from './dedications.js';
 import { DeferredIntroductions } from './deferred-intro.js';
 import { queuedLine, SpeechPreparation, type SpeechPreparationStores } from './speech-preparation.js';
-import { START_THRESHOLD_SECONDS } from './transport-constants.js';
-import type { TransportApi } from './transport-api.js';
-import type { TransitionsPort } from './transitions-port.js';
+import { START_THRESHOLD_SECONDS } from '../../transport/browser/transport-constants.js';
+import type { TransportApi } from '../../transport/browser/transport-api.js';
+import type { TransitionsPort } from '../../transport/browser/transitions-port.js';
 import { createAnnouncedTransitions } from './transitions.js';
 
 /** Off air, background preparation starts this long after the last on-air report, so a quick restart never waits for it. */

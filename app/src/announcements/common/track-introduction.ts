@@ -1,7 +1,7 @@
 import type { ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
-import { crowdAddress } from './crowd-utils.js';
+import { crowdAddress } from '../../transport/common/crowd-utils.js';
 import { trackPersonalityForTitle } from './announcement-tone.js';
-import { spokenTrackTitle } from './spoken-text-utils.js';
+import { spokenTrackTitle } from '../../transport/common/spoken-text-utils.js';
 
 /**
  * What an introduction needs from outside the text rules: the artist credit as spoken and the fact

@@ -4,7 +4,7 @@ import { level } from '../../platform/common/units.js';
 import type { ShowSettings } from '../../shell/common/show-types.js';
 import type { SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { createAnnouncements, type Announcements } from './announcement-hooks.js';
-import { createRig, track, type Rig } from './test-support/transport-test-doubles.js';
+import { createRig, track, type Rig } from '../../transport/browser/test-support/transport-test-doubles.js';
 
 const MASTER = level(0.8);
 

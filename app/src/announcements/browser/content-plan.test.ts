@@ -3,7 +3,7 @@ import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
 import type { MessageRecord, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import { ContentPlanner, type ContentPlanDeps } from './content-plan.js';
-import { track } from './test-support/transport-test-doubles.js';
+import { track } from '../../transport/browser/test-support/transport-test-doubles.js';
 
 function setup(fields: { dedication?: Announcement | null; dedicationReady?: boolean; settings?: Partial<ShowSettings> } = {}) {
   const tracks: TrackRecord[] = [track('a'), track('b'), track('c')];

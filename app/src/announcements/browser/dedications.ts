@@ -1,9 +1,9 @@
 import { ms } from '../../platform/common/units.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
-import type { TransportApi } from './transport-api.js';
-import type { SpeakOptions } from './transitions-port.js';
-import type { Disposable } from './transport-ports.js';
+import type { TransportApi } from '../../transport/browser/transport-api.js';
+import type { SpeakOptions } from '../../transport/browser/transitions-port.js';
+import type { Disposable } from '../../transport/browser/transport-ports.js';
 import { DEDICATION_START_WINDOW_SECONDS } from '../../live-dj/common/dedication-timing.js';
 
 const FIRST_TRY_MS = 250;

@@ -3,7 +3,7 @@ import { ms } from '../../platform/common/units.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { QueuedAnnouncement, SpeechRequest, SpeechResult } from '../common/announcement-types.js';
 import { SpeechPreparation, type SpeechPreparationDeps } from './speech-preparation.js';
-import type { TransportClock } from './transport-ports.js';
+import type { TransportClock } from '../../transport/browser/transport-ports.js';
 
 const clock: TransportClock = {
   now: () => ms(Date.now()),

@@ -3,15 +3,15 @@ import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.j
 import type { Announcement } from '../common/announcement-types.js';
 import { messageAnnouncement } from '../common/message-announcement.js';
 import type { ContentPlanner } from './content-plan.js';
-import { createPlainTransitions } from './plain-crossfade.js';
+import { createPlainTransitions } from '../../transport/browser/plain-crossfade.js';
 import type { SpeechPreparation } from './speech-preparation.js';
-import { ANNOUNCEMENT_DUCK_MS, HANDOFF_BLEND_MS, HANDOFF_RISE_MS } from '../common/transition-timings.js';
-import { ANNOUNCEMENT_DUCK_RATIO, TRANSITION_BED_RATIO } from './transport-constants.js';
-import { errorMessage, isSpeechAbort, isTransportPanic, raceSpeechAbort, speechAbortError } from './transport-errors.js';
-import type { TransportApi } from './transport-api.js';
-import type { SpeakOptions } from './transitions-port.js';
-import type { Disposable, MediaPlayer } from './transport-ports.js';
-import { delay } from './transport-ports.js';
+import { ANNOUNCEMENT_DUCK_MS, HANDOFF_BLEND_MS, HANDOFF_RISE_MS } from '../../transport/common/transition-timings.js';
+import { ANNOUNCEMENT_DUCK_RATIO, TRANSITION_BED_RATIO } from '../../transport/browser/transport-constants.js';
+import { errorMessage, isSpeechAbort, isTransportPanic, raceSpeechAbort, speechAbortError } from '../../transport/browser/transport-errors.js';
+import type { TransportApi } from '../../transport/browser/transport-api.js';
+import type { SpeakOptions } from '../../transport/browser/transitions-port.js';
+import type { Disposable, MediaPlayer } from '../../transport/browser/transport-ports.js';
+import { delay } from '../../transport/browser/transport-ports.js';
 
 /** From the moment the speech player starts to the start of the track bed. */
 export const HANDOFF_DELAY_MS = ms(350);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seconds } from '../../platform/common/units.js';
 import type { SpeechResult } from '../common/announcement-types.js';
 import { createAnnouncements } from './announcement-hooks.js';
-import { createRig, track } from './test-support/transport-test-doubles.js';
+import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seconds, type Seconds } from '../../platform/common/units.js';
 import type { Announcement } from '../common/announcement-types.js';
 import { Dedications, type AudienceRequestPort, NO_AUDIENCE_REQUESTS } from './dedications.js';
-import { createRig, track } from './test-support/transport-test-doubles.js';
+import { createRig, track } from '../../transport/browser/test-support/transport-test-doubles.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,7 +4,7 @@ import type { Announcement, PreparationState, QueuedAnnouncement, SpeechRequest,
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
 import { isBackgroundSpeechPaused } from '../../audio/common/runtime-utils.js';
 import { normaliseVariation, preparationKey, speechDeliveryBaseKey, speechKeyOf } from '../common/speech-key.js';
-import type { Disposable, TransportClock } from './transport-ports.js';
+import type { Disposable, TransportClock } from '../../transport/browser/transport-ports.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 /** What speech preparation needs from the page; every member is read at the moment it is used. */

@@ -3,9 +3,9 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { Announcement } from '../common/announcement-types.js';
 import type { ContentPlanner } from './content-plan.js';
 import type { SpeechPreparation } from './speech-preparation.js';
-import type { TransportApi } from './transport-api.js';
-import type { SpeakOptions } from './transitions-port.js';
-import type { Disposable } from './transport-ports.js';
+import type { TransportApi } from '../../transport/browser/transport-api.js';
+import type { SpeakOptions } from '../../transport/browser/transitions-port.js';
+import type { Disposable } from '../../transport/browser/transport-ports.js';
 import { errorMessage } from '../../platform/common/error-message.js';
 
 /** The speech service's code for a take stopped at its time bound: the voice hung. */
