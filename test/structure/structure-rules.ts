@@ -4,7 +4,9 @@
  *
  * Every module under app/src sits in `<area>/<runtime>/`: `common` (pure, loads in both processes)
  * imports only `common`; `node` (the back end) and `browser` (the show page) each import their own
- * runtime and `common`, never each other. Areas may import one another within those lines. The
+ * runtime and `common`, never each other. Areas may import one another within those lines, except
+ * where one area is kept below another: the transport moves decks and knows nothing of the
+ * announcements that fill its transitions port, which the page's wiring hands it. The
  * platform layer is an area like the rest: `platform/node` is the back end's side of it and
  * `platform/browser` the page's host (bridge client, menu bar, message boxes), which the page's
  * wiring installs. The shell is the back end's root (`shell/node`); what the page must share with it,
@@ -114,6 +116,22 @@ export function areaCycleFindings(graph: ModuleGraph): string[] {
       for (const other of group.slice(at + 1)) {
         if (areas.get(area)!.imports.includes(other) && areas.get(other)!.imports.includes(area)) findings.push(`areas importing each other: ${area} ⇄ ${other}`);
       }
+    }
+  }
+  return findings;
+}
+
+/** Areas kept below another (`[lower, upper]`): no module of the lower area, tests included, imports the upper one. */
+const AREAS_BELOW: ReadonlyArray<readonly [lower: string, upper: string]> = [['transport', 'announcements']];
+
+/** Imports from an area into one it is kept below. */
+export function areaFindings(graph: ModuleGraph, below: ReadonlyArray<readonly [lower: string, upper: string]> = AREAS_BELOW): string[] {
+  const findings: string[] = [];
+  for (const [file, node] of graph) {
+    const area = areaOf(file);
+    for (const target of node.imports) {
+      const targetArea = areaOf(target);
+      if (below.some(([lower, upper]) => lower === area && upper === targetArea)) findings.push(`${file} (${area}) imports ${target} (${targetArea})`);
     }
   }
   return findings;

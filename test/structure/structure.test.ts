@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readModuleGraph, sourceFilesUnder, type ModuleGraph } from './module-graph.js';
-import { areaCycleFindings, cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings, testSwitchFindings, unusedExportFindings } from './structure-rules.js';
+import { areaCycleFindings, areaFindings, cycleFindings, layerFindings, shippedTestCodeFindings, testCodeInProductionFindings, testSwitchFindings, unusedExportFindings } from './structure-rules.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -42,6 +42,34 @@ describe('the structure rules', () => {
     ],
   ])('layers: %s', (_name, modules, findings) => {
     expect(layerFindings(graph(modules))).toEqual(findings);
+  });
+
+  it.each<[string, Record<string, string[]>, string[]]>([
+    [
+      'the lower area importing the upper one, from a module, a test and test support',
+      {
+        'app/src/transport/browser/x.ts': ['app/src/announcements/common/y.ts'],
+        'app/src/transport/browser/x.test.ts': ['app/src/announcements/browser/z.ts'],
+        'app/src/transport/browser/test-support/w.ts': ['app/src/announcements/browser/z.ts'],
+      },
+      [
+        'app/src/transport/browser/x.ts (transport) imports app/src/announcements/common/y.ts (announcements)',
+        'app/src/transport/browser/x.test.ts (transport) imports app/src/announcements/browser/z.ts (announcements)',
+        'app/src/transport/browser/test-support/w.ts (transport) imports app/src/announcements/browser/z.ts (announcements)',
+      ],
+    ],
+    [
+      'the upper area importing the lower one, and other areas importing either',
+      {
+        'app/src/announcements/browser/y.ts': ['app/src/transport/browser/x.ts', 'app/src/transport/common/v.ts'],
+        'app/src/page/browser/wiring.ts': ['app/src/transport/browser/x.ts', 'app/src/announcements/browser/y.ts'],
+        'app/src/transport/browser/x.ts': ['app/src/shell/common/show-types.ts', 'app/src/transport/common/v.ts'],
+        'test/e2e/z.web.test.ts': ['app/src/announcements/browser/y.ts'],
+      },
+      [],
+    ],
+  ])('areas kept below another: %s', (_name, modules, findings) => {
+    expect(areaFindings(graph(modules), [['transport', 'announcements']])).toEqual(findings);
   });
 
   it.each<[string, Record<string, string[]>, string[]]>([
@@ -175,6 +203,10 @@ describe('the source tree', () => {
   it('exports no value that nothing but its own tests uses', () => {
     const files = ['app/src', 'test', 'bench', 'scripts'].flatMap((folder) => sourceFilesUnder(root, folder));
     expect(unusedExportFindings(new Map(files.map((file) => [file, readFileSync(path.join(root, file), 'utf8')])))).toEqual([]);
+  });
+
+  it('keeps the transport from importing the announcements that fill its transitions port', () => {
+    expect(areaFindings(sources)).toEqual([]);
   });
 
   it('has no import cycle, type-only imports included', () => {
