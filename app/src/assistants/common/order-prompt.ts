@@ -13,22 +13,29 @@ const PLAYED_CONTEXT_SONGS = 5;
 export interface AiOrderTrack {
   /** The caller's key (the page sends the track id); answered back unchanged. */
   key: string;
-  title?: unknown;
-  artist?: unknown;
-  genre?: unknown;
-  year?: unknown;
+  title?: string;
+  artist?: string;
+  genre?: string;
+  year?: string | number | null;
   /** The tempo the crowd feels, or none. */
-  bpm?: unknown;
+  bpm?: number | null;
   /** Measured energy 0 to 1, or none. */
-  energy?: unknown;
-  duration?: unknown;
-  explicit?: unknown;
-  pinned?: unknown;
+  energy?: number | null;
+  /** Seconds. */
+  duration?: number | null;
+  explicit?: boolean;
+  pinned?: boolean;
+}
+
+/** A song already played, given as context. */
+export interface AiPlayedSong {
+  title?: string;
+  artist?: string;
 }
 
 export interface AiOrderRequest {
-  brief?: unknown;
-  played?: Array<{ title?: unknown; artist?: unknown }>;
+  brief?: string;
+  played?: AiPlayedSong[];
   tracks?: AiOrderTrack[];
 }
 

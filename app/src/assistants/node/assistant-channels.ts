@@ -34,11 +34,6 @@ export interface AssistantChannelOptions {
   createClient?: (apiKey: string, kind: AiAssistantKind) => ClaudeMessagesClient;
 }
 
-function firstRecord(args: unknown[]): Record<string, unknown> {
-  const first = args[0];
-  return first && typeof first === 'object' && !Array.isArray(first) ? (first as Record<string, unknown>) : {};
-}
-
 /**
  * Serves the three Claude requests and their cancel channels. Each request runs in its kind's
  * slot (a new one aborts the running one of its kind), reads the key afresh, and always answers an
@@ -82,10 +77,9 @@ export function registerAssistantChannels(
   }
 
   registry.serve(AI_REQUEST_CHANNELS, {
-    buildAiPlaylist: (args) =>
+    buildAiPlaylist: ([question]) =>
       runRequest('playlist', async (client, signal) => {
-        const request = firstRecord(args).request;
-        const answer = await requestAiPlaylist(client, request, await readEntries(), signal);
+        const answer = await requestAiPlaylist(client, question.request, await readEntries(), signal);
         return {
           name: answer.name,
           summary: answer.summary,
@@ -105,16 +99,14 @@ export function registerAssistantChannels(
           })),
         };
       }),
-    suggestAiOrder: (args) =>
+    suggestAiOrder: ([question]) =>
       runRequest('order', async (client, signal) => {
-        // Each field is read from `unknown` by the prompt's own rules.
-        const question = firstRecord(args);
         const answer = await requestAiOrder(client, question.tracks, question.played, question.brief, signal);
         return { summary: answer.summary, keys: answer.keys, notes: Object.fromEntries(answer.notes), missing: answer.missing, costUsd: answer.costUsd };
       }),
-    designAiSting: (args) =>
+    designAiSting: ([question]) =>
       runRequest('sting', async (client, signal) => {
-        const { recipe } = await requestStingDesign(client, firstRecord(args).request, signal);
+        const { recipe } = await requestStingDesign(client, question.request, signal);
         return { recipe };
       }),
     cancelAiPlaylist: () => (slots.cancel('playlist'), true as const),

@@ -1,4 +1,5 @@
-import { request } from '../../platform/common/channel-contract.js';
+import { noArgs, request } from '../../platform/common/channel-contract.js';
+import { RequestReader, type SentRecord } from '../../platform/common/request-reader.js';
 import type { AudioFormat, TrackRecord } from '../../shell/common/show-types.js';
 import type { MusicLibraryEntry } from './music-library-entry.js';
 
@@ -98,34 +99,58 @@ export interface MonitorFolderScanResult {
 }
 
 
+const read = new RequestReader('invalid-request');
+
+const readFilePath = ([filePath]: readonly unknown[]): [filePath: string] => [read.text(filePath)];
+const readFilePaths = ([filePaths]: readonly unknown[]): [filePaths: string[]] => [read.paths(filePaths)];
+const readFolderPath = ([folderPath]: readonly unknown[]): [folderPath: string] => [read.optionalText(folderPath)];
+
+function readTrackRequest([question]: readonly unknown[]): [request: MusicLibraryTrackRequest] {
+  const { folderPath, id } = read.record(question);
+  return [{ folderPath: read.optionalText(folderPath), id: read.optionalText(id) }];
+}
+
 /** The import, tag, artwork, format, duration and whole-file channels. */
 export const LIBRARY_IMPORT_CHANNELS = {
-  importTracks: request<[], ImportedTrackAnswer[]>('tracks:import'),
-  importStings: request<[], ImportedTrackAnswer[]>('stings:import'),
-  importMusicFolder: request<[], FolderImportResult>('tracks:importFolder'),
-  importTrackPaths: request<[filePaths: readonly string[]], ImportedTrackAnswer[]>('tracks:importPaths'),
-  readAudioFile: request<[filePath: string], Uint8Array>('tracks:readAudio'),
-  readTrackArtwork: request<[filePath: string], string | null>('tracks:artwork'),
-  readTrackDurations: request<[tracks: ReadonlyArray<Pick<TrackRecord, 'id' | 'filePath'>>], TrackDuration[]>('tracks:durations'),
-  readAudioFormats: request<[filePaths: readonly string[]], Record<string, AudioFormat>>('tracks:audioFormats'),
+  importTracks: request<[], ImportedTrackAnswer[]>('tracks:import', noArgs),
+  importStings: request<[], ImportedTrackAnswer[]>('stings:import', noArgs),
+  importMusicFolder: request<[], FolderImportResult>('tracks:importFolder', noArgs),
+  importTrackPaths: request<[filePaths: readonly string[]], ImportedTrackAnswer[]>('tracks:importPaths', readFilePaths),
+  readAudioFile: request<[filePath: string], Uint8Array>('tracks:readAudio', readFilePath),
+  readTrackArtwork: request<[filePath: string], string | null>('tracks:artwork', readFilePath),
+  // Each track is cleaned by the show store's track rule, as a saved show's tracks are.
+  readTrackDurations: request<[tracks: ReadonlyArray<Pick<TrackRecord, 'id' | 'filePath'>>], TrackDuration[], [tracks: SentRecord[]]>(
+    'tracks:durations',
+    ([tracks]) => [read.records(tracks)],
+  ),
+  readAudioFormats: request<[filePaths: readonly string[]], Record<string, AudioFormat>>('tracks:audioFormats', readFilePaths),
 } as const;
 
 /** The music library index and the monitored folder. */
 export const MUSIC_LIBRARY_CHANNELS = {
-  chooseMusicLibraryFolder: request<[], FolderChoice>('musicLibrary:chooseFolder'),
-  getMusicLibraryStatus: request<[folderPath: string], MusicLibraryStatus>('musicLibrary:status'),
-  reindexMusicLibrary: request<[folderPath: string], MusicLibraryBuildAnswer>('musicLibrary:reindex'),
-  searchMusicLibrary: request<[request: MusicLibrarySearchRequest], MusicLibrarySearchResponse>('musicLibrary:search'),
-  previewMusicLibraryTrack: request<[request: MusicLibraryTrackRequest], MusicLibraryPreviewTrack>('musicLibrary:preview'),
-  importMusicLibraryTrack: request<[request: MusicLibraryTrackRequest], ImportedTrackAnswer[]>('musicLibrary:import'),
-  clearMusicLibrary: request<[], true>('musicLibrary:clear'),
-  chooseMonitorFolder: request<[], FolderChoice>('tracks:chooseMonitorFolder'),
-  scanMonitorFolder: request<[request: MonitorFolderScanRequest], MonitorFolderScanResult>('tracks:scanMonitorFolder'),
+  chooseMusicLibraryFolder: request<[], FolderChoice>('musicLibrary:chooseFolder', noArgs),
+  // A folder path's form (absolute, present) is the library's own check and sentence.
+  getMusicLibraryStatus: request<[folderPath: string], MusicLibraryStatus>('musicLibrary:status', readFolderPath),
+  reindexMusicLibrary: request<[folderPath: string], MusicLibraryBuildAnswer>('musicLibrary:reindex', readFolderPath),
+  searchMusicLibrary: request<[request: MusicLibrarySearchRequest], MusicLibrarySearchResponse>('musicLibrary:search', ([question]) => {
+    const { folderPath, query, limit } = read.record(question);
+    return [{ folderPath: read.optionalText(folderPath), query: read.optionalText(query), limit: read.optionalNumber(limit) }];
+  }),
+  previewMusicLibraryTrack: request<[request: MusicLibraryTrackRequest], MusicLibraryPreviewTrack>('musicLibrary:preview', readTrackRequest),
+  importMusicLibraryTrack: request<[request: MusicLibraryTrackRequest], ImportedTrackAnswer[]>('musicLibrary:import', readTrackRequest),
+  clearMusicLibrary: request<[], true>('musicLibrary:clear', noArgs),
+  chooseMonitorFolder: request<[], FolderChoice>('tracks:chooseMonitorFolder', noArgs),
+  scanMonitorFolder: request<[request: MonitorFolderScanRequest], MonitorFolderScanResult>('tracks:scanMonitorFolder', ([question]) => {
+    const { folderPath, knownPaths, trackPaths, maxFiles } = read.record(question);
+    const pathsOrNone = (value: unknown) => (value === undefined ? [] : read.paths(value));
+    return [{ folderPath: read.optionalText(folderPath), knownPaths: pathsOrNone(knownPaths), trackPaths: pathsOrNone(trackPaths), maxFiles: read.optionalNumber(maxFiles) ?? 0 }];
+  }),
 } as const;
 
 /** Genres, artist facts and pronunciations looked up online. */
 export const ONLINE_ENRICHMENT_CHANNELS = {
-  enrichTracks: request<[tracks: readonly TrackRecord[]], TrackRecord[]>('tracks:enrich'),
+  // Each record is cleaned by the enrichment's own track rules before anything is looked up.
+  enrichTracks: request<[tracks: readonly TrackRecord[]], TrackRecord[], [tracks: SentRecord[]]>('tracks:enrich', ([tracks]) => [read.records(tracks)]),
 } as const;
 
 /** The codes of the operator errors the library's channels answer. */
@@ -135,6 +160,7 @@ export type LibraryErrorCode =
   | 'file-unavailable'
   | 'folder-unavailable'
   | 'invalid-folder'
+  | 'invalid-request'
   | 'library-mismatch'
   | 'no-stat'
   | 'on-air'

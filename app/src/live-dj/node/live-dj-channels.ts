@@ -2,7 +2,7 @@ import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { RuntimeHooks } from '../../shell/node/runtime-hooks.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
-import { LIVE_DJ_SITE_CHANNELS } from '../common/live-dj-contract.js';
+import { isLiveDjFailure, LIVE_DJ_SITE_CHANNELS } from '../common/live-dj-contract.js';
 import { createLiveDjClient, type LiveDjClient } from './live-dj-client.js';
 import { liveDjKeyBindingFor } from './live-dj-key-origin.js';
 
@@ -30,11 +30,17 @@ export function registerLiveDjChannels(
     log: context.log,
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
-  // The client reads the settings, the payload and the request's id and status from `unknown` itself.
   registry.serve(LIVE_DJ_SITE_CHANNELS, {
-    publishLiveDj: ([settings, payload]) => client.publish(settings, payload),
+    // The page learns only whether the site took the state; the site's own reply stays here.
+    publishLiveDj: async ([settings, payload]) => {
+      const answer = await client.publish(settings, payload);
+      return isLiveDjFailure(answer) ? answer : { ok: true as const };
+    },
     getLiveDjRequests: ([settings, sessionId]) => client.fetchRequests(settings, sessionId),
-    updateLiveDjRequest: ([settings, requestId, status]) => client.updateRequest(settings, requestId, status),
+    updateLiveDjRequest: async ([settings, requestId, status]) => {
+      await client.updateRequest(settings, requestId, status);
+      return true as const;
+    },
   });
   // The quit bounds the wait and logs a failure; a quit with nothing live sends nothing.
   hooks?.publishOffAir.push(async () => {

@@ -2,15 +2,30 @@
  * How an area declares its bridge channels once, so the page's bridge object, the back end's
  * handler map and the error codes are all derived from one table. Each entry is keyed by the name
  * of the page's bridge operation and names the wire channel it travels on; the request and answer
- * types ride along as phantom types (never set at run time), so `tsc` checks both ends.
+ * types ride along as phantom types (never set at run time), so `tsc` checks both ends. A request
+ * also carries the reader of its arguments, so the back end never hands a handler what the wire
+ * happened to bring.
  */
 
-/** A call the page makes and awaits: `name(...args)` answers `Answer`. */
-export interface RequestChannel<Args extends readonly unknown[], Answer> {
+/**
+ * Reads a request's arguments as the wire brought them into the declared ones, or throws the
+ * area's operator error (`{message, code}`) when they are malformed. Arguments past the declared
+ * ones are ignored.
+ */
+export type ArgsReader<Read extends readonly unknown[]> = (raw: readonly unknown[]) => Read;
+
+/**
+ * A call the page makes and awaits: `name(...args)` answers `Answer`. The handler gets `Read`,
+ * which is `Args` unless a whole saved record travels that the receiving rules clean field by
+ * field themselves (a show, a list of tracks): then the reader checks its outline only and says so
+ * in its type.
+ */
+export interface RequestChannel<Args extends readonly unknown[], Answer, Read extends readonly unknown[] = Args> {
   readonly kind: 'request';
   readonly channel: string;
+  readonly readArgs: ArgsReader<Read>;
   /** Type carrier only: always undefined. */
-  readonly types?: { readonly args: Args; readonly answer: Answer };
+  readonly types?: { readonly args: Args; readonly answer: Answer; readonly read: Read };
 }
 
 /** A message the page sends without waiting for an answer. */
@@ -41,7 +56,7 @@ export interface LocalOperation<Call extends (...args: never[]) => unknown> {
 }
 
 export type AnyChannel =
-  | RequestChannel<readonly any[], unknown>
+  | RequestChannel<readonly any[], unknown, readonly any[]>
   | OneWayChannel<any>
   | ListenerChannel<any, boolean>
   | LocalOperation<(...args: never[]) => unknown>;
@@ -49,9 +64,15 @@ export type AnyChannel =
 /** An area's declarations: bridge operation name → channel. */
 export type ChannelContract = { readonly [name: string]: AnyChannel };
 
-export function request<Args extends readonly unknown[], Answer>(channel: string): RequestChannel<Args, Answer> {
-  return { kind: 'request', channel };
+export function request<Args extends readonly unknown[], Answer, Read extends readonly unknown[] = Args>(
+  channel: string,
+  readArgs: ArgsReader<Read>,
+): RequestChannel<Args, Answer, Read> {
+  return { kind: 'request', channel, readArgs };
 }
+
+/** The reader of a request that takes no arguments: whatever the wire brought is ignored. */
+export const noArgs: ArgsReader<[]> = () => [];
 
 export function oneWay<Value>(channel: string, toWire: (value: unknown) => Value): OneWayChannel<Value> {
   return { kind: 'one-way', channel, toWire };
@@ -69,15 +90,17 @@ export function local<Call extends (...args: never[]) => unknown>(): LocalOperat
   return { kind: 'local', channel: '' };
 }
 
-export type ArgsOf<C> = C extends RequestChannel<infer Args, unknown> ? Args : never;
-export type AnswerOf<C> = C extends RequestChannel<readonly any[], infer Answer> ? Answer : never;
+export type ArgsOf<C> = C extends RequestChannel<infer Args, unknown, readonly any[]> ? Args : never;
+export type AnswerOf<C> = C extends RequestChannel<readonly any[], infer Answer, readonly any[]> ? Answer : never;
+/** What the handler of a request gets: its arguments as the channel's reader read them. */
+export type ReadArgsOf<C> = C extends RequestChannel<readonly any[], unknown, infer Read> ? Read : never;
 
 /** The request operations of a contract. */
-export type RequestNames<C extends ChannelContract> = { [K in keyof C]: C[K] extends RequestChannel<readonly any[], unknown> ? K : never }[keyof C];
+export type RequestNames<C extends ChannelContract> = { [K in keyof C]: C[K] extends RequestChannel<readonly any[], unknown, readonly any[]> ? K : never }[keyof C];
 
 /** The page's side of a contract: one function per operation. */
 export type BridgeOf<C extends ChannelContract> = {
-  readonly [K in keyof C]: C[K] extends RequestChannel<infer Args, infer Answer>
+  readonly [K in keyof C]: C[K] extends RequestChannel<infer Args, infer Answer, readonly any[]>
     ? (...args: Args) => Promise<Answer>
     : C[K] extends OneWayChannel<infer Value>
       ? (value: Value) => void

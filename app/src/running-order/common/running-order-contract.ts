@@ -1,6 +1,9 @@
 import { request } from '../../platform/common/channel-contract.js';
+import { RequestReader } from '../../platform/common/request-reader.js';
+
+const read = new RequestReader('invalid-request');
 
 /** Which of the Running Order's files are gone (served beside the library's file readers). */
 export const MISSING_TRACK_CHANNELS = {
-  findMissingTrackFiles: request<[filePaths: readonly string[]], string[]>('tracks:findMissing'),
+  findMissingTrackFiles: request<[filePaths: readonly string[]], string[]>('tracks:findMissing', ([filePaths]) => [read.paths(filePaths)]),
 } as const;

@@ -1,4 +1,5 @@
-import { listener, local, oneWay, request } from '../../platform/common/channel-contract.js';
+import { listener, local, noArgs, oneWay, request } from '../../platform/common/channel-contract.js';
+import { RequestReader, type SentRecord } from '../../platform/common/request-reader.js';
 import type { PlaylistContents } from './playlist-file-rules.js';
 import type { ShowLogEntry, ShowState } from './show-types.js';
 
@@ -50,33 +51,48 @@ export interface ShowLogLine {
   detail: string;
 }
 
+const read = new RequestReader('invalid-request');
+
+/** A whole show: the state rules clean each of its fields, as they do for the saved file. */
+const readShow = (raw: readonly unknown[]): [show: SentRecord] => [read.record(raw[0])];
+
 /** The show store: the state file and the show log. */
 export const SHOW_STORE_CHANNELS = {
-  loadState: request<[], ShowState>('state:load'),
-  saveState: request<[state: ShowState], true>('state:save'),
-  getShowLog: request<[], unknown[]>('showLog:list'),
-  appendShowLog: request<[line: ShowLogLine], ShowLogEntry | false>('showLog:append'),
-  clearShowLog: request<[], true>('showLog:clear'),
+  loadState: request<[], ShowState>('state:load', noArgs),
+  saveState: request<[state: ShowState], true, [state: SentRecord]>('state:save', readShow),
+  getShowLog: request<[], unknown[]>('showLog:list', noArgs),
+  appendShowLog: request<[line: ShowLogLine], ShowLogEntry | false>('showLog:append', ([line]) => {
+    const { type, detail } = read.record(line);
+    return [{ type: read.optionalText(type), detail: read.optionalText(detail) }];
+  }),
+  clearShowLog: request<[], true>('showLog:clear', noArgs),
 } as const;
 
 /** Playlist files, the OSKEN runsheet export and the manual update check. */
 export const PLAYLIST_FILE_CHANNELS = {
-  savePlaylist: request<[state: ShowState, options: PlaylistSaveOptions], PlaylistSaveResult | Cancelled>('playlists:save'),
-  loadPlaylist: request<[], LoadedPlaylist | Cancelled>('playlists:load'),
-  exportToOsken: request<[state: ShowState], OskenExportResult | Cancelled>('playlists:exportOsken'),
-  checkForUpdates: request<[], UpdateCheckResult>('updates:check'),
+  savePlaylist: request<[state: ShowState, options: PlaylistSaveOptions], PlaylistSaveResult | Cancelled, [state: SentRecord, options: PlaylistSaveOptions]>(
+    'playlists:save',
+    ([state, options]) => {
+      const { saveAs, filePath } = read.record(options);
+      return [read.record(state), { saveAs: read.optionalBoolean(saveAs) === true, filePath: read.optionalText(filePath) }];
+    },
+  ),
+  loadPlaylist: request<[], LoadedPlaylist | Cancelled>('playlists:load', noArgs),
+  exportToOsken: request<[state: ShowState], OskenExportResult | Cancelled, [state: SentRecord]>('playlists:exportOsken', readShow),
+  checkForUpdates: request<[], UpdateCheckResult>('updates:check', noArgs),
 } as const;
 
 /** The application's version and web links opened in the system browser. */
 export const APPLICATION_CHANNELS = {
-  getAppVersion: request<[], string>('updates:version'),
-  openExternalUrl: request<[url: string], boolean>('system:openExternal'),
+  getAppVersion: request<[], string>('updates:version', noArgs),
+  openExternalUrl: request<[url: string], boolean>('system:openExternal', ([url]) => [read.text(url)]),
 } as const;
 
 /** The show window and the machine it runs on; served by the start-up, which owns the window. */
 export const WINDOW_CHANNELS = {
-  checkInternet: request<[], boolean>('network:check'),
-  setFullScreen: request<[fullScreen?: boolean], { fullScreen: boolean }>('window:set-full-screen'),
+  checkInternet: request<[], boolean>('network:check', noArgs),
+  // Without a value the window toggles.
+  setFullScreen: request<[fullScreen?: boolean], { fullScreen: boolean }>('window:set-full-screen', ([fullScreen]) => [read.optionalBoolean(fullScreen)]),
   // Only `true` means on air: anything else the page passes is sent as off air.
   setPlaybackActive: oneWay<boolean>('playback:active', (value) => value === true),
   onMenuCommand: listener('menu:command', (value) => String(value), true),
@@ -110,12 +126,20 @@ export interface ScreenArea {
   height: number;
 }
 
+/** A screen's area, or null when the page could not measure one (any field not a finite number). */
+function screenAreaOf(value: unknown): ScreenArea | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { left, top, width, height } = value as Partial<Record<keyof ScreenArea, unknown>>;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  return finite(left) && finite(top) && finite(width) && finite(height) ? { left, top, width, height } : null;
+}
+
 /** The page's host layer and the back end between them: the menu, message boxes and the first hello. */
 export const HOST_CHANNELS = {
-  getMenuTemplate: request<[], { platform: string; menus: MenuTemplate[] }>('host:menu-template'),
-  selectMenuItem: request<[itemId: string], boolean>('host:menu-select'),
-  answerMessageBox: request<[id: number, response: number], boolean>('host:message-box-answer'),
-  hello: request<[hello: { screen: ScreenArea | null }], true>('host:hello'),
+  getMenuTemplate: request<[], { platform: string; menus: MenuTemplate[] }>('host:menu-template', noArgs),
+  selectMenuItem: request<[itemId: string], boolean>('host:menu-select', ([itemId]) => [read.text(itemId)]),
+  answerMessageBox: request<[id: number, response: number], boolean>('host:message-box-answer', ([id, response]) => [read.number(id), read.number(response)]),
+  hello: request<[hello: { screen: ScreenArea | null }], true>('host:hello', ([hello]) => [{ screen: screenAreaOf(read.record(hello).screen) }]),
   /** A message box to draw in the page, as `{id, options}`; the host reads it defensively. */
   onMessageBox: listener('host:message-box', (value): unknown => value, false),
   onQuitting: listener('host:quitting', () => true, false),
@@ -127,6 +151,7 @@ export const HOST_CHANNELS = {
 export type ShellErrorCode =
   | 'encryption-unavailable'
   | 'invalid-key'
+  | 'invalid-request'
   | 'not-a-playlist'
   | 'playlist-no-tracks'
   | 'playlist-too-large'

@@ -2,6 +2,7 @@ import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from './channel-registry.js';
 import type { RuntimeHooks } from './runtime-hooks.js';
 import { registerLibraryChannels } from '../../library/node/library-channels.js';
+import { importTrackPaths } from '../../library/node/import-track-paths.js';
 import { registerMusicLibraryChannels } from '../../library/node/music-library-channels.js';
 import { registerSmallHandlerChannels } from './small-handler-channels.js';
 import { registerAssistantChannels } from '../../assistants/node/assistant-channels.js';
@@ -47,7 +48,7 @@ export function registerAreaChannels(
   serviceUrls: ServiceBaseUrls = serviceBaseUrlsFrom(process.env),
   speech: { readonly standInVoice?: boolean } = {},
 ): void {
-  registerLibraryChannels(registry, context);
+  const imports = registerLibraryChannels(registry, context);
   const musicLibrary = registerMusicLibraryChannels(registry, context);
   registerSmallHandlerChannels(registry, context);
   registerAssistantChannels(registry, context, {
@@ -55,7 +56,7 @@ export function registerAreaChannels(
     // The playlist builder reads the library's own cached index rather than the file a second time.
     readLibraryEntries: async () => (await musicLibrary.readMusicLibraryIndex()).entries,
   });
-  registerStingLibraryChannels(registry, context);
+  registerStingLibraryChannels(registry, context, { importTrackPaths: (paths) => importTrackPaths(paths, imports) });
   registerLiveDjChannels(registry, context, hooks);
   registerSpeechChannels(registry, context, hooks, {
     elevenLabsBaseUrl: serviceUrls.elevenLabs,

@@ -1,4 +1,4 @@
-import type { AnswerOf, ChannelContract, RequestNames } from '../../platform/common/channel-contract.js';
+import type { AnswerOf, AnyChannel, ChannelContract, ReadArgsOf, RequestNames } from '../../platform/common/channel-contract.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 
 /** What a handler learns about the call beside its arguments. */
@@ -10,10 +10,10 @@ export interface ChannelCallContext {
 export type ChannelHandler = (args: unknown[], context: ChannelCallContext) => unknown;
 
 /**
- * The handler of one declared request channel. Its arguments arrive as the wire delivered them
- * (`unknown`): the handler reads them into the request at the edge, and must answer the declared shape.
+ * The handler of one declared request channel. Its arguments arrive already read by the channel's
+ * own reader, so a malformed request never reaches it; it must answer the declared shape.
  */
-export type ChannelHandlerOf<C> = (args: unknown[], context: ChannelCallContext) => AnswerOf<C> | Promise<AnswerOf<C>>;
+export type ChannelHandlerOf<C> = (args: ReadArgsOf<C>, context: ChannelCallContext) => AnswerOf<C> | Promise<AnswerOf<C>>;
 
 /** One handler for every request channel of a contract: a missing one or a wrong answer fails to compile. */
 export type ChannelHandlers<C extends ChannelContract> = { [K in RequestNames<C>]: ChannelHandlerOf<C[K]> };
@@ -28,11 +28,17 @@ export class ChannelRegistry {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly placeholders = new Set<string>();
 
-  /** Registers the handlers of every request channel of an area's contract. */
+  /**
+   * Registers the handlers of every request channel of an area's contract. Each call's arguments
+   * go through the channel's reader first; a refusal rejects the call before the handler runs.
+   */
   serve<C extends ChannelContract>(contract: C, handlers: ChannelHandlers<C>): void {
-    const byName = handlers as Record<string, ChannelHandler>;
-    for (const [name, entry] of Object.entries(contract)) {
-      if (entry.kind === 'request') this.handle(entry.channel, byName[name]!);
+    // Each handler is keyed by the same name as its channel, so it takes what that channel's reader answers.
+    const byName = handlers as Record<string, (args: unknown, context: ChannelCallContext) => unknown>;
+    for (const [name, entry] of Object.entries(contract) as Array<[string, AnyChannel]>) {
+      if (entry.kind !== 'request') continue;
+      const handler = byName[name]!;
+      this.handle(entry.channel, (args, context) => handler(entry.readArgs(args), context));
     }
   }
 

@@ -16,8 +16,7 @@ import { ShowServer } from '../../platform/node/show-server.js';
 import { acquireSingleInstance } from '../../platform/node/single-instance.js';
 import { defaultUserDataDir, findOnPath, moveToTrash } from '../../platform/node/system-services.js';
 import { createSystemOpener, type ExternalOpener } from '../../platform/node/external-opener.js';
-import { HOST_CHANNELS, WINDOW_CHANNELS, type ScreenArea } from '../common/shell-contract.js';
-import { isRecord } from '../common/value-rules.js';
+import { HOST_CHANNELS, WINDOW_CHANNELS } from '../common/shell-contract.js';
 import { buildApplicationMenu, findMenuItem } from './application-menu.js';
 import { registerAreaChannels } from './backend-channels.js';
 import { createRuntimeHooks } from './runtime-hooks.js';
@@ -92,14 +91,6 @@ async function rememberedPort(file: string): Promise<number> {
  * Windows) or the browser going away.
  */
 /** The screen the page reported in its hello, or null when it sent none that is usable. */
-function screenAreaOf(hello: unknown): ScreenArea | null {
-  const screen = isRecord(hello) && isRecord(hello.screen) ? hello.screen : null;
-  if (!screen) return null;
-  const { left, top, width, height } = screen;
-  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-  return finite(left) && finite(top) && finite(width) && finite(height) ? { left, top, width, height } : null;
-}
-
 export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
   const { env, platform } = options;
   const switches = options.testSwitches ?? {};
@@ -280,16 +271,16 @@ export async function startBackend(options: StartOptions): Promise<{ quit(): voi
       return true;
     },
     answerMessageBox: ([id, response]) => {
-      const box = openBoxes.get(Number(id));
+      const box = openBoxes.get(id);
       if (!box) return false;
-      openBoxes.delete(Number(id));
-      const chosen = typeof response === 'number' && Number.isInteger(response) && response >= 0 ? response : null;
+      openBoxes.delete(id);
+      const chosen = Number.isInteger(response) && response >= 0 ? response : null;
       box.resolve({ response: chosen ?? box.options.cancelId ?? box.options.defaultId ?? 0 });
       return true;
     },
     hello: async ([hello]) => {
       for (const [id, box] of openBoxes) hub.send(HOST_CHANNELS.onMessageBox.channel, { id, options: box.options });
-      await showWindow?.pageReady(screenAreaOf(hello));
+      await showWindow?.pageReady(hello.screen);
       return true as const;
     },
   });

@@ -7,14 +7,17 @@ export const BACKGROUND_PAUSED_MESSAGE = 'Background voice preparation is paused
 
 /** The question of `createSpeech`; a missing field takes its default. */
 export interface SpeechRequest {
-  text?: unknown;
-  voice?: unknown;
-  personality?: unknown;
-  variation?: unknown;
-  cacheOnly?: unknown;
-  background?: unknown;
-  elevenLabsVoiceId?: unknown;
-  elevenLabsOnline?: unknown;
+  text: string;
+  /** A voice's name; none or one not offered means the first offered voice. */
+  voice?: string;
+  /** A tone's name; one outside the list counts as "dj". */
+  personality?: string;
+  /** The delivery 0, 1 or 2; any other whole number is taken modulo 3. */
+  variation?: number;
+  cacheOnly?: boolean;
+  background?: boolean;
+  elevenLabsVoiceId?: string;
+  elevenLabsOnline?: boolean;
 }
 
 export type SpeechEngine = 'elevenlabs' | 'chatterbox' | 'neural' | 'neural-fallback';

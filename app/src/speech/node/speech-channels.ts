@@ -3,11 +3,9 @@ import path from 'node:path';
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import type { RuntimeHooks } from '../../shell/node/runtime-hooks.js';
-import { isRecord } from '../../shell/common/value-rules.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { DEFAULT_ELEVENLABS_BASE_URL } from '../common/elevenlabs-settings.js';
 import { SPEECH_CHANNELS } from '../common/speech-contract.js';
-import type { SpeechRequest } from '../common/speech-types.js';
 import { DEFAULT_VOICE, OFFLINE_VOICES, type VoiceEntry } from '../common/voices.js';
 import { AnnouncementCache } from './announcement-cache.js';
 import { ChatterboxWorker } from './chatterbox-worker.js';
@@ -49,11 +47,6 @@ export interface SpeechRuntime {
   elevenLabs: ElevenLabsService;
   cache: AnnouncementCache;
   voices: readonly VoiceEntry[];
-}
-
-/** The question of "speech:create" as the wire brought it: its fields, or none when it is not a record. */
-function speechRequestFrom(value: unknown): SpeechRequest {
-  return isRecord(value) ? value : {};
 }
 
 export function registerSpeechChannels(
@@ -106,9 +99,8 @@ export function registerSpeechChannels(
     allowMediaPath: (filePath) => context.allowMediaPath(filePath),
   });
 
-  // The services read their fields from `unknown` themselves; a missing field takes its default.
   registry.serve(SPEECH_CHANNELS, {
-    createSpeech: ([question]) => speech.synthesizeSpeech(speechRequestFrom(question)),
+    createSpeech: ([question], call) => speech.synthesizeSpeech(question, call.signal),
     listVoices: () => voices,
     getVoiceHealth: () => health.getVoiceHealth(),
     runShowCheck: ([state]) => runShowCheck(state, { synthesizeSpeech: (request) => speech.synthesizeSpeech(request), defaultVoice: DEFAULT_VOICE }),

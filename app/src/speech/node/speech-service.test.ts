@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SpeechRequest } from '../common/speech-types.js';
 import { offlineVoicesForPlatform } from '../common/voices.js';
 import { AnnouncementCache } from './announcement-cache.js';
 import type { ElevenLabsClient } from './elevenlabs-client.js';
@@ -113,7 +114,7 @@ type Kind = 'hosted' | 'chosen' | 'cache-only-emma' | 'miss' | 'covering' | 'bac
 const base = { text: TEXT, voice: 'chatterbox:WarmDJ', personality: 'dj', variation: 1 };
 const hostedRequest = { ...base, elevenLabsVoiceId: VOICE_ID };
 
-const table: Array<[string, Record<string, unknown>, Setup, Kind, { cached?: boolean; made: [number, number, number] }]> = [
+const table: Array<[string, SpeechRequest, Setup, Kind, { cached?: boolean; made: [number, number, number] }]> = [
   ['off air, nothing saved: the chosen voice makes it', base, {}, 'chosen', { cached: false, made: [1, 0, 0] }],
   ['off air, primary saved', base, { saved: ['primary'] }, 'chosen', { cached: true, made: [0, 0, 0] }],
   ['cache-only, nothing saved', { ...base, cacheOnly: true }, {}, 'miss', { made: [0, 0, 0] }],

@@ -61,9 +61,14 @@ export class SpeechService {
     return pathToFileURL(filePath).href;
   }
 
-  async synthesizeSpeech(request: SpeechRequest = {}): Promise<SpeechResult> {
+  /**
+   * A take of the request's line. `signal` is the caller's: once it aborts, no further step starts
+   * and the call rejects with its reason. A take already being made runs on, as another request of
+   * the same line may be waiting for it; the voices' own bounds and the quit end it.
+   */
+  async synthesizeSpeech(input: SpeechRequest, signal?: AbortSignal): Promise<SpeechResult> {
     const { cache, voices, health, elevenLabs, log } = this.options;
-    const input = (request && typeof request === 'object' ? request : {}) as SpeechRequest;
+    signal?.throwIfAborted();
     // Read once: a request that began off air keeps its course even if the show starts meanwhile.
     const onAirBackground = input.background === true && this.options.isOnAir();
     const cacheOnly = input.cacheOnly === true || onAirBackground;
@@ -76,6 +81,7 @@ export class SpeechService {
     if (!chosen || !emma) throw new OperatorError('No offline voice is available.', 'no-voice');
 
     await cache.prepare();
+    signal?.throwIfAborted();
 
     const personality = settlePersonality(input.personality);
     const variation = chosen.engine === 'neural' ? 0 : settleVariation(input.variation);
@@ -153,6 +159,8 @@ export class SpeechService {
             health.setVoiceHealth('ready', 'ElevenLabs voice is ready.', 'ElevenLabs');
             return hostedAnswer(cached);
           } catch (error) {
+            // A caller that went away says nothing of ElevenLabs, so it neither pauses it nor makes a take offline.
+            signal?.throwIfAborted();
             elevenLabs.pauseSpeech();
             log.warn('ElevenLabs speech failed; using the built-in voice:', errorMessage(error));
             health.setVoiceHealth('fallback', `ElevenLabs unavailable (${errorMessage(error).slice(0, 120)}) · built-in voice covering`, 'Built-in fallback');
@@ -185,6 +193,7 @@ export class SpeechService {
       ({ primary, fallback } = emmaTakes(emmaSpeaker));
     }
     const chosenSpeaker = emmaSpeaker;
+    signal?.throwIfAborted();
     try {
       const { cached } = await cache.ensureSpeechFile(primary.outputPath, (temporaryPath) =>
         chosen.engine === 'chatterbox'
@@ -206,6 +215,7 @@ export class SpeechService {
       };
     } catch (error) {
       if (chosen.engine !== 'chatterbox') throw error;
+      signal?.throwIfAborted();
       log.warn('Vazu VA generation failed; using the British Emma fallback:', errorMessage(error));
       health.setVoiceHealth('fallback', 'Emma is covering this announcement while Vazu VA recovers.', 'Emma fallback');
       this.options.chatterbox.scheduleChatterboxRestart(error);

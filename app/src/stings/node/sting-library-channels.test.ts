@@ -33,11 +33,10 @@ describe('sting library channels', () => {
       allowMediaPath,
     } as unknown as BackendContext;
     registry = new ChannelRegistry();
-    // The import service answers in the page's form, as the real "tracks:importPaths" does.
-    registry.handle('tracks:importPaths', ([paths]) =>
-      (paths as string[]).map((filePath) => ({ id: 'x', filePath, sourceUrl: pathToFileURL(filePath).href, title: 'Tag', artist: 'Tag' })),
-    );
-    registerStingLibraryChannels(registry, context);
+    // The import service answers in the page's form, as the library's real import does.
+    registerStingLibraryChannels(registry, context, {
+      importTrackPaths: async (paths) => paths.map((filePath) => ({ id: 'x', filePath, sourceUrl: pathToFileURL(filePath).href, title: 'Tag', artist: 'Tag' })),
+    });
   });
   afterEach(async () => {
     await rm(userData, { recursive: true, force: true });

@@ -1,15 +1,13 @@
-import { LIBRARY_IMPORT_CHANNELS } from '../../library/common/library-contract.js';
 import type { BackendContext } from '../../platform/node/backend-context.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import { recordedMessageAudio } from '../../shell/common/record-cleaning.js';
 import { nodeRecordEnv } from '../../shell/node/node-record-env.js';
 import { STING_LIBRARY_CHANNELS, type RecordedMessageAudio } from '../common/sting-contract.js';
 import { StingLibrary, type ImportTrackPaths } from './sting-library.js';
 
 export interface StingLibraryChannelOptions {
-  /** The track import; by default the "tracks:importPaths" service, looked up when a sting is imported. */
-  importTrackPaths?: ImportTrackPaths;
+  /** The library's track import, which makes each sting file a record in the page's form. */
+  importTrackPaths: ImportTrackPaths;
   /** The recorded-audio fields of a message for one file; the show store's record rule by default. */
   recordedMessageAudio?: (audioFile: string) => RecordedMessageAudio | Promise<RecordedMessageAudio>;
 }
@@ -18,23 +16,16 @@ export interface StingLibraryChannelOptions {
  * Serves the sting library: "stings:library", "stings:saveGenerated", "stings:deleteFromLibrary"
  * and "messages:fromSting". Answers the library so other back-end services can reach the folders.
  */
-export function registerStingLibraryChannels(registry: ChannelRegistry, context: BackendContext, options: StingLibraryChannelOptions = {}): StingLibrary {
-  const importTrackPaths: ImportTrackPaths =
-    options.importTrackPaths ??
-    (async (paths) => {
-      // Looked up at call time, so the order in which areas register does not matter.
-      const answer = await registry.invoke(LIBRARY_IMPORT_CHANNELS.importTrackPaths.channel, [paths], { signal: new AbortController().signal });
-      return Array.isArray(answer) ? (answer as TrackRecord[]) : [];
-    });
+export function registerStingLibraryChannels(registry: ChannelRegistry, context: BackendContext, options: StingLibraryChannelOptions): StingLibrary {
   const library = new StingLibrary({
     userDataDir: context.userDataDir,
-    importTrackPaths,
+    importTrackPaths: options.importTrackPaths,
     now: () => context.clock.now(),
     trashItem: (filePath) => context.trashItem(filePath),
     recordedMessageAudio: options.recordedMessageAudio ?? ((audioFile) => recordedMessageAudio(audioFile, nodeRecordEnv)),
     allowMediaPath: (filePath) => context.allowMediaPath(filePath),
   });
-  // The library reads each argument from `unknown` itself and refuses a path outside its folders.
+  // The library refuses a path outside its folders.
   registry.serve(STING_LIBRARY_CHANNELS, {
     getStingLibrary: () => library.list(),
     saveGeneratedSting: ([input]) => library.save(input),

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { ImportedTrackAnswer } from '../../library/common/library-contract.js';
 import { fileSystemIgnoresCase } from './path-within-folder.js';
+import { STING_LIBRARY_CHANNELS } from '../common/sting-contract.js';
 import { MAX_STING_BYTES, StingLibrary, type StingLibraryOptions } from './sting-library.js';
 
 const NOW = Date.UTC(2026, 9, 31, 8, 41, 22, 500);
@@ -18,14 +19,14 @@ function wav(size = 64, magic = 'RIFF'): Uint8Array {
 }
 
 /** A stand-in for the track import: one record per existing path, titled as a tag reader might. */
-async function fakeImport(paths: string[]): Promise<TrackRecord[]> {
+async function fakeImport(paths: string[]): Promise<ImportedTrackAnswer[]> {
   return paths.map((filePath, index) => ({
     id: `id-${index}`,
     filePath,
     sourceUrl: pathToFileURL(filePath).href,
     title: 'Tag title',
     artist: 'Tag artist',
-  })) as unknown as TrackRecord[];
+  }));
 }
 
 describe('StingLibrary', () => {
@@ -129,7 +130,9 @@ describe('StingLibrary', () => {
       ['a plain list of numbers', Array.from(wav(64))],
       ['nothing', undefined],
     ])('refuses %s', async (_case, bytes) => {
-      await expect(library.save({ wav: bytes, name: 'X' })).rejects.toMatchObject({ message: 'The sting audio was not valid.' });
+      // Bytes of another kind are the channel reader's refusal, with the same sentence.
+      const save = async () => library.save(...STING_LIBRARY_CHANNELS.saveGeneratedSting.readArgs([{ wav: bytes, name: 'X' }]));
+      await expect(save()).rejects.toMatchObject({ message: 'The sting audio was not valid.' });
       await expect(readdir(stingsFolder)).rejects.toMatchObject({ code: 'ENOENT' });
     });
 
@@ -190,7 +193,7 @@ describe('StingLibrary', () => {
       ['nothing', () => undefined],
     ])('refuses %s', async (_case, pathFor) => {
       await mkdir(path.join(userData, 'Generated Stings2'), { recursive: true });
-      await expect(library.delete(pathFor(stingsFolder, userData))).rejects.toMatchObject({ message: 'That sting is not in the sting library.' });
+      await expect(library.delete(...STING_LIBRARY_CHANNELS.deleteLibrarySting.readArgs([pathFor(stingsFolder, userData)]))).rejects.toMatchObject({ message: 'That sting is not in the sting library.' });
       expect(options.trashItem).not.toHaveBeenCalled();
     });
 
@@ -251,7 +254,7 @@ describe('StingLibrary', () => {
       ['nothing', async () => undefined, 'The sting file could not be found.'],
       ['a file that is not audio', async (dir) => { const p = path.join(dir, 'notes.txt'); await writeFile(p, 'x'); return p; }, 'Only audio files can become recorded messages.'],
     ])('refuses %s', async (_case, make, message) => {
-      await expect(library.messageFromSting(await make(userData))).rejects.toMatchObject({ message });
+      await expect(library.messageFromSting(...STING_LIBRARY_CHANNELS.messageFromSting.readArgs([await make(userData)]))).rejects.toMatchObject({ message });
     });
   });
 });

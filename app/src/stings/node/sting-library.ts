@@ -3,8 +3,8 @@ import { copyFile, lstat, mkdir, open, readdir, rename, rm, stat, unlink } from 
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { OperatorError } from '../../platform/common/operator-error.js';
-import type { TrackRecord } from '../../shell/common/show-types.js';
-import type { RecordedMessageAudio, StingLibraryListing } from '../common/sting-contract.js';
+import type { ImportedTrackAnswer } from '../../library/common/library-contract.js';
+import { INVALID_STING_AUDIO_MESSAGE, type GeneratedSting, type RecordedMessageAudio, type StingLibraryListing } from '../common/sting-contract.js';
 import {
   cleanStingName,
   generatedStingFileName,
@@ -24,7 +24,7 @@ export const WAV_HEADER_BYTES = 44;
 export const MAX_STING_BYTES = 20 * 1024 * 1024;
 
 /** Turns audio files into track records in the page's form (with `sourceUrl`), one per readable path, in order. */
-export type ImportTrackPaths = (paths: string[]) => Promise<TrackRecord[]>;
+export type ImportTrackPaths = (paths: string[]) => Promise<ImportedTrackAnswer[]>;
 
 export interface StingLibraryOptions {
   userDataDir: string;
@@ -43,18 +43,12 @@ function errorCode(error: unknown): string | undefined {
   return error && typeof error === 'object' ? ((error as { code?: unknown }).code as string | undefined) : undefined;
 }
 
-function asLibrarySting(record: TrackRecord): TrackRecord {
+function asLibrarySting(record: ImportedTrackAnswer): ImportedTrackAnswer {
   return { ...record, title: libraryStingTitle(record.filePath), artist: LIBRARY_STING_ARTIST };
 }
 
-function asBytes(value: unknown): Uint8Array | null {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return null;
-}
-
-function isValidWav(bytes: Uint8Array | null): bytes is Uint8Array {
-  if (!bytes || bytes.byteLength < WAV_HEADER_BYTES || bytes.byteLength > MAX_STING_BYTES) return false;
+function isValidWav(bytes: Uint8Array): boolean {
+  if (bytes.byteLength < WAV_HEADER_BYTES || bytes.byteLength > MAX_STING_BYTES) return false;
   return bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46; // "RIFF"
 }
 
@@ -109,11 +103,10 @@ export class StingLibrary {
    * holds it yet: a second save of one name within a second becomes "<name> 2 <stamp>.wav"
    * instead of overwriting the first, and a listing never sees a half-written sting.
    */
-  async save(input: unknown): Promise<TrackRecord> {
-    const record = input && typeof input === 'object' ? (input as { wav?: unknown; name?: unknown }) : {};
-    const bytes = asBytes(record.wav);
-    if (!isValidWav(bytes)) throw new OperatorError('The sting audio was not valid.', 'invalid-audio');
-    const name = cleanStingName(record.name);
+  async save(sting: GeneratedSting): Promise<ImportedTrackAnswer> {
+    const bytes = sting.wav;
+    if (!isValidWav(bytes)) throw new OperatorError(INVALID_STING_AUDIO_MESSAGE, 'invalid-audio');
+    const name = cleanStingName(sting.name);
     const folder = this.folder;
     await mkdir(folder, { recursive: true });
     const stamp = stingFileStamp(this.options.now());
@@ -125,8 +118,8 @@ export class StingLibrary {
   }
 
   /** Moves a library sting to the system's trash; refuses any path not strictly inside the library. */
-  async delete(value: unknown): Promise<true> {
-    const filePath = path.resolve(value === undefined || value === null ? '' : String(value));
+  async delete(value: string): Promise<true> {
+    const filePath = path.resolve(value);
     if (!(await isPathWithinFolder(filePath, this.folder))) {
       throw new OperatorError('That sting is not in the sting library.', 'outside-library');
     }
@@ -142,8 +135,7 @@ export class StingLibrary {
    * any other audio file is copied there and left where it was. A name already taken there gets
    * " 2", " 3", … before its extension.
    */
-  async messageFromSting(value: unknown): Promise<RecordedMessageAudio> {
-    const source = typeof value === 'string' ? value : '';
+  async messageFromSting(source: string): Promise<RecordedMessageAudio> {
     if (!source || source.includes('\0') || !path.isAbsolute(source) || !(await isRegularFile(source))) {
       throw new OperatorError('The sting file could not be found.', 'not-found');
     }
