@@ -32,6 +32,11 @@ export class RequestReader {
     return value === undefined || value === null ? fallback : this.text(value);
   }
 
+  /** A text, or undefined when the value is missing or null. */
+  textOrNone(value: unknown): string | undefined {
+    return value === undefined || value === null ? undefined : this.text(value);
+  }
+
   /** A finite number. */
   number(value: unknown): number {
     return typeof value === 'number' && Number.isFinite(value) ? value : this.refuse();

@@ -25,12 +25,12 @@ export function readSpeechRequest(value: unknown): SpeechRequest {
   const { text, voice, personality, variation, cacheOnly, background, elevenLabsVoiceId, elevenLabsOnline } = read.record(value);
   const question: SpeechRequest = { text: read.optionalText(text) };
   const optional = {
-    voice: read.optionalText(voice, undefined),
-    personality: read.optionalText(personality, undefined),
+    voice: read.textOrNone(voice),
+    personality: read.textOrNone(personality),
     variation: read.optionalNumber(variation),
     cacheOnly: read.optionalBoolean(cacheOnly),
     background: read.optionalBoolean(background),
-    elevenLabsVoiceId: read.optionalText(elevenLabsVoiceId, undefined),
+    elevenLabsVoiceId: read.textOrNone(elevenLabsVoiceId),
     elevenLabsOnline: read.optionalBoolean(elevenLabsOnline),
   };
   for (const [field, given] of Object.entries(optional)) if (given !== undefined) Object.assign(question, { [field]: given });
