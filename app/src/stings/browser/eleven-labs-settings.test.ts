@@ -139,7 +139,7 @@ describe('the ElevenLabs card', () => {
   it('removing the key forgets the voices, disables its buttons and clears prepared speech', async () => {
     const { rules, session, calls } = setup({ ...chosen }, { clearElevenLabsKey: async () => ({ saved: false, encryptionAvailable: true }), getElevenLabsKeyStatus: async () => ({ saved: false, encryptionAvailable: true }) });
     session.elevenLabsKeySaved = true;
-    session.elevenLabsVoices = [{ id: 'x', name: 'X' }];
+    session.elevenLabsVoices = [{ id: 'x', name: 'X', detail: '', category: '' }];
     await rules.removeElevenLabsKey();
     expect(session.elevenLabsVoices).toEqual([]);
     expect((document.getElementById('loadElevenLabsVoicesButton') as HTMLButtonElement).disabled).toBe(true);

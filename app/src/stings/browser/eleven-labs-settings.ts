@@ -3,21 +3,9 @@
  * uses ElevenLabs: which hosted voice to request, whether the service is worth trying, whether sting
  * sounds come from it, and what a change of these settings does to prepared announcements.
  */
-import type { ElevenLabsSettings, ShowSettings } from '../../shell/common/show-types.js';
+import type { ApiKeyStatus, ElevenLabsSettings, ShowSettings } from '../../shell/common/show-types.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
-
-export interface ElevenLabsVoice {
-  id: string;
-  name: string;
-  detail?: string;
-  category?: string;
-}
-
-export interface ApiKeyStatus {
-  saved: boolean;
-  ending?: string;
-  encryptionAvailable: boolean;
-}
+import type { ElevenLabsVoice } from '../../speech/common/speech-types.js';
 
 /** The ElevenLabs card's share of the page's session-only state. */
 export interface ElevenLabsSession {
@@ -159,7 +147,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
   async function refreshElevenLabsKeyStatus(): Promise<void> {
     let status: ApiKeyStatus;
     try {
-      status = (await page.bridge().getElevenLabsKeyStatus()) as ApiKeyStatus;
+      status = await page.bridge().getElevenLabsKeyStatus();
     } catch (error) {
       renderElevenLabsSettings(`Key status unavailable: ${page.ipcErrorMessage(error)}`);
       return;

@@ -2,14 +2,11 @@
  * Keeps the show's `stings` in step with the sting library folder, and merges stings imported from
  * other audio files. A library sting is one whose file lies in the library folder.
  */
+import type { ImportedTrackAnswer } from '../../library/common/library-contract.js';
+import { trackFromImport } from '../../library/common/track-from-import.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { StingLibraryListing } from '../common/sting-contract.js';
 import { MAX_STINGS, type StingsPage } from './stings-page.js';
-
-export interface StingLibraryListing {
-  folder: string;
-  complete: boolean;
-  stings: TrackRecord[];
-}
 
 const pathKey = (sting: { filePath?: unknown }) => String(sting.filePath ?? '').toLowerCase();
 
@@ -27,7 +24,7 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
     const listedAtStart = new Set(page.state.stings.map(pathKey));
     let listing: StingLibraryListing;
     try {
-      listing = (await page.bridge().getStingLibrary()) as StingLibraryListing;
+      listing = await page.bridge().getStingLibrary();
       if (!listing || !Array.isArray(listing.stings)) throw new Error('The sting library answered nothing.');
     } catch (error) {
       console.log('Sting library could not be loaded:', error);
@@ -45,7 +42,7 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
     for (const sting of listing.stings) {
       if (kept.length >= MAX_STINGS) break;
       if (!isLibrarySting(sting) || known.has(pathKey(sting))) continue;
-      kept.push(sting);
+      kept.push(trackFromImport(sting));
       known.add(pathKey(sting));
       added += 1;
     }
@@ -82,14 +79,14 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
   }
 
   async function importStings(): Promise<void> {
-    let records: unknown;
+    let records: ImportedTrackAnswer[];
     try {
       records = await page.bridge().importStings();
     } catch (error) {
       page.setStatus(`Stings could not be imported: ${page.ipcErrorMessage(error)}`);
       return;
     }
-    if (Array.isArray(records) && records.length) mergeImportedStings(records as TrackRecord[]);
+    if (Array.isArray(records) && records.length) mergeImportedStings(records.map(trackFromImport));
   }
 
   return { isLibrarySting, syncStingLibrary, mergeImportedStings, importStings };

@@ -3,6 +3,7 @@
  * countdown form; the maker records the spoken words, fetches ElevenLabs clips when they are on,
  * renders offline, previews on the Preview output and saves into the sting library.
  */
+import { trackFromImport } from '../../library/common/track-from-import.js';
 import { pathFromFileUrl } from '../../platform/common/file-url-path.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { OfflineRenderPort } from '../common/audio-render-port.js';
@@ -139,7 +140,7 @@ export function createStingMaker(options: StingMakerOptions) {
   }
 
   async function stingVoiceLine(text: string, style = 'hype'): Promise<StingAudio> {
-    const result = (await page.bridge().createSpeech({
+    const result = await page.bridge().createSpeech({
       text,
       voice: page.state.settings.voice,
       personality: STING_VOICE_PERSONALITY[style] ?? 'energetic',
@@ -147,9 +148,9 @@ export function createStingMaker(options: StingMakerOptions) {
       background: false,
       elevenLabsVoiceId: elevenLabs.elevenLabsVoiceIdFor('stings'),
       elevenLabsOnline: elevenLabs.elevenLabsReachable(),
-    })) as { filePath?: string; audioUrl?: string } | null;
-    const filePath = result?.filePath || fileUrlToPath(String(result?.audioUrl ?? ''));
-    const bytes = (await page.bridge().readAudioFile(filePath)) as Uint8Array;
+    });
+    const filePath = result.filePath || fileUrlToPath(result.audioUrl ?? '');
+    const bytes = await page.bridge().readAudioFile(filePath);
     return audio.decodeAudioBytes(bytes);
   }
 
@@ -172,9 +173,9 @@ export function createStingMaker(options: StingMakerOptions) {
     try {
       const answer = (kind === 'music'
         ? await page.bridge().createElevenLabsMusic({ prompt, seconds })
-        : await page.bridge().createElevenLabsSoundEffect({ text: prompt, seconds })) as { ok?: boolean; audio?: Uint8Array; error?: string } | null;
-      if (!answer || answer.ok !== true || !answer.audio) {
-        notes.push(`ElevenLabs ${word} unavailable (${answer?.error ?? 'no audio'}) · built-in ${word} used`);
+        : await page.bridge().createElevenLabsSoundEffect({ text: prompt, seconds }));
+      if (!answer.ok || !answer.audio) {
+        notes.push(`ElevenLabs ${word} unavailable (${answer.ok ? 'no audio' : answer.error}) · built-in ${word} used`);
         return null;
       }
       const decoded = await audio.decodeAudioBytes(answer.audio);
@@ -392,10 +393,10 @@ export function createStingMaker(options: StingMakerOptions) {
     session.stingBusy = true;
     updateStingControls();
     try {
-      const saved = (await page.bridge().saveGeneratedSting({ wav: encodeWav(buffer), name: recipe()?.name || 'Sting' })) as TrackRecord;
+      const saved = trackFromImport(await page.bridge().saveGeneratedSting({ wav: encodeWav(buffer), name: recipe()?.name || 'Sting' }));
       if (asMessage) {
-        const moved = (await page.bridge().messageFromSting(saved.filePath)) as Record<string, unknown> | null;
-        if (!moved || !moved.audioUrl) throw new Error('the audio file could not be moved to Messages');
+        const moved = await page.bridge().messageFromSting(saved.filePath);
+        if (!moved.audioUrl) throw new Error('the audio file could not be moved to Messages');
         page.state.messages.push(recordedMessage(page.randomUUID(), saved.title, moved));
         page.commit();
         page.setStatus(`“${saved.title}” added to Messages · press ▶ beside it to play it`);

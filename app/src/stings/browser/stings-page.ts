@@ -5,6 +5,7 @@ import type { TransportClock } from '../../transport/browser/transport-ports.js'
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 import type { StingAudio } from '../common/rendered-length.js';
 import type { StingRecipe } from '../common/sting-recipe.js';
+import type { RecordedMessageAudio } from '../common/sting-contract.js';
 
 /** The transport's members the sting deck uses (the transport engine has them all). */
 export interface StingTransport {
@@ -84,6 +85,6 @@ export function stingTitle(sting: { title?: unknown } | null | undefined): strin
 }
 
 /** The message a recorded-audio answer becomes: played by hand only, at the middle weight. */
-export function recordedMessage(id: string, text: string, audio: Record<string, unknown>): MessageRecord {
-  return { id, text, playCount: 0, autoEligible: false, weight: 3, ...audio } as MessageRecord;
+export function recordedMessage(id: string, text: string, audio: RecordedMessageAudio): MessageRecord {
+  return { id, text, playCount: 0, autoEligible: false, weight: 3, ...audio };
 }

@@ -78,8 +78,8 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     );
     if (!confirmed) return;
     try {
-      const audio = (await page.bridge().messageFromSting(sting.filePath)) as Record<string, unknown> | null;
-      if (!audio || !audio.audioUrl) throw new Error('The audio file could not be moved.');
+      const audio = await page.bridge().messageFromSting(sting.filePath);
+      if (!audio?.audioUrl) throw new Error('The audio file could not be moved.');
       page.state.messages.push(recordedMessage(page.randomUUID(), title, audio));
       takeOut(sting.id);
       page.commit();

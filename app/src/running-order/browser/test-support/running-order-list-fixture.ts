@@ -5,6 +5,7 @@
 import { SHOW_SETTING_DEFAULTS } from '../../../shell/common/show-state-rules.js';
 import type { ShowState, TrackRecord } from '../../../shell/common/show-types.js';
 import { audioQuality } from '../../../library/common/audio-quality.js';
+import { FRESH_TRACK_FIELDS } from '../../../library/common/track-from-import.js';
 import { explicitContentFlag } from '../../../library/common/content-advisory.js';
 import { validEnergy } from '../../../library/common/track-energy.js';
 import { defaultRunningOrderServices } from '../running-order-page.js';
@@ -19,19 +20,9 @@ export function fixtureTrack(id: string, extra: Partial<TrackRecord> = {}): Trac
     sourceUrl: `file:///music/${id}.mp3`,
     title: `Song ${id}`,
     artist: `Artist ${id}`,
-    album: '',
+    ...FRESH_TRACK_FIELDS,
     year: '',
-    genre: '',
     duration: 0,
-    bpm: null,
-    energy: null,
-    pinned: false,
-    reserve: false,
-    contentAdvisory: '',
-    explicitChecked: false,
-    audioFormat: null,
-    fact: '',
-    factSource: '',
     ...extra,
   } as unknown as TrackRecord;
 }
