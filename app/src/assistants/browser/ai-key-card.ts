@@ -16,8 +16,7 @@ export function createAiKeyCard(page: AssistantsPage) {
   async function refreshAiKeyStatus(): Promise<ApiKeyStatus> {
     let status: ApiKeyStatus;
     try {
-      const answer = (await page.bridge.getAiKeyStatus()) as Partial<ApiKeyStatus> | null;
-      status = { saved: answer?.saved === true, ending: typeof answer?.ending === 'string' ? answer.ending : '', encryptionAvailable: answer?.encryptionAvailable === true };
+      status = await page.bridge.getAiKeyStatus();
     } catch (error) {
       setHelp(`Key status unavailable: ${page.ipcErrorMessage(error)}`);
       return { saved: false, ending: '', encryptionAvailable: false };

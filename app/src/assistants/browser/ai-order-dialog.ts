@@ -20,18 +20,13 @@ import {
   transportLocked,
   type AssistantsPage,
 } from './assistants-page.js';
+import type { AiOrderResult } from '../common/order-prompt.js';
 import type { AiKeyCard } from './ai-key-card.js';
 import { createAiRequestFlight } from './ai-request-flight.js';
 import { aiResultRow } from './ai-result-row.js';
 
-interface AiOrderAnswer {
-  ok: true;
-  summary: string;
-  keys: string[];
-  notes: Record<string, string>;
-  missing: number;
-  costUsd: number;
-}
+/** A suggestion as "ai:suggestOrder" answers it. */
+type AiOrderAnswer = { ok: true } & AiOrderResult;
 
 /** A kept suggestion with what it was made from, so a changed Running Order is never reordered by it. */
 export interface KeptAiOrder extends AiOrderAnswer {

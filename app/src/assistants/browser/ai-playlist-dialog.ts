@@ -1,7 +1,7 @@
 import { explicitContentFlag } from '../../library/common/content-advisory.js';
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import { trackFromImport } from '../../library/common/track-from-import.js';
 import { aiPlaylistStatusText } from '../common/ai-page-rules.js';
-import type { AiPlaylistBuilt } from '../common/assistant-contract.js';
+import type { AiPlaylistBuilt, AiPlaylistTrackAnswer } from '../common/assistant-contract.js';
 import {
   bindAskKey,
   closeDialog,
@@ -15,20 +15,8 @@ import type { AiKeyCard } from './ai-key-card.js';
 import { createAiRequestFlight } from './ai-request-flight.js';
 import { aiResultRow } from './ai-result-row.js';
 
-/** One pick as the back end answers it. */
-export interface AiPlaylistTrack {
-  filePath: string;
-  title: string;
-  artist: string;
-  album: string;
-  genre: string;
-  year: number | string | null;
-  duration: number | null;
-  reason: string;
-}
-
-/** A built playlist as the dialog shows it: the answer of "ai:buildPlaylist" with its picks read as text. */
-export type AiPlaylistResult = { ok: true } & Omit<AiPlaylistBuilt, 'tracks'> & { tracks: AiPlaylistTrack[] };
+/** A built playlist as "ai:buildPlaylist" answers it. */
+export type AiPlaylistResult = { ok: true } & AiPlaylistBuilt;
 
 const MAX_REQUEST_LENGTH = 1000;
 
@@ -95,7 +83,7 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
     updateAiPlaylistControls();
   }
 
-  function pickRow(pick: AiPlaylistTrack, index: number): HTMLElement {
+  function pickRow(pick: AiPlaylistTrackAnswer, index: number): HTMLElement {
     const duration = typeof pick.duration === 'number' && pick.duration > 0 ? page.formatTime(pick.duration) : '';
     const detail = [pick.genre, pick.year === null || pick.year === undefined ? '' : String(pick.year), duration].filter((part) => part !== '').join(' · ');
     const row = aiResultRow(index, `${pick.title} — ${pick.artist}`, detail, pick.reason);
@@ -164,8 +152,7 @@ export function createAiPlaylistDialog(page: AssistantsPage, keyCard: Pick<AiKey
     updateAiPlaylistControls();
     setAiPlaylistStatus('Adding tracks…');
     try {
-      const imported = (await page.bridge.importTrackPaths(result.tracks.map((pick) => pick.filePath))) as TrackRecord[];
-      const records = Array.isArray(imported) ? imported : [];
+      const records = (await page.bridge.importTrackPaths(result.tracks.map((pick) => pick.filePath))).map(trackFromImport);
       if (records.length === 0) {
         setAiPlaylistStatus('None of these files could be found, so nothing was changed. Check the Music Library drive is connected, or re-index it.', 'error');
         return;

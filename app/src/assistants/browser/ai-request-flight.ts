@@ -1,3 +1,4 @@
+import type { OutcomeFailure } from '../../shell/common/show-types.js';
 import { NO_KEY_MESSAGE } from '../common/ai-playlist-error.js';
 import type { AiKeyCard } from './ai-key-card.js';
 import { isDialogOpen, type AssistantsPage } from './assistants-page.js';
@@ -34,17 +35,16 @@ export function createAiRequestFlight(
    * as an error, except "cancelled", which is the back end's answer to our own cancel. An answer
    * that arrives after a close or a newer request is dropped.
    */
-  async function run<Answer extends { ok: true }>(ask: () => unknown, accept: (answer: Answer) => void): Promise<void> {
+  async function run<Answer extends { ok: true }>(ask: () => Promise<Answer | OutcomeFailure>, accept: (answer: Answer) => void): Promise<void> {
     const version = ++requestVersion;
     busy = true;
     options.setStatus('Asking Claude… this usually takes under a minute.');
     options.render();
     try {
-      const answer = (await ask()) as Answer | { ok: false; error?: string; code?: string } | null | undefined;
+      const answer = await ask();
       if (version !== requestVersion) return;
-      if (!answer || answer.ok !== true) {
-        const failed = (answer ?? {}) as { error?: string; code?: string };
-        if (failed.code !== 'cancelled') options.setStatus(String(failed.error ?? `${options.failure}.`), 'error');
+      if (!answer.ok) {
+        if (answer.code !== 'cancelled') options.setStatus(answer.error ?? `${options.failure}.`, 'error');
       } else {
         accept(answer);
       }

@@ -3,12 +3,19 @@ import { RequestReader } from '../../platform/common/request-reader.js';
 import type { ApiKeyStatus, OutcomeRecord } from '../../shell/common/show-types.js';
 import type { StingRecipe } from '../../stings/common/sting-recipe.js';
 import type { AiOrderRequest, AiOrderResult, AiOrderTrack, AiPlayedSong } from './order-prompt.js';
-import type { CatalogueEntry } from './playlist-catalogue.js';
 
-/** One track of a built playlist: the library entry's fields as the index holds them, and Claude's reason. */
-export type AiPlaylistTrackAnswer = Pick<CatalogueEntry, 'filePath' | 'title' | 'artist' | 'album' | 'genre' | 'year' | 'duration'> & {
+/** One track of a built playlist: the library entry's fields, each of its kind, and Claude's reason. */
+export interface AiPlaylistTrackAnswer {
+  filePath: string;
+  title: string;
+  artist: string;
+  album: string;
+  genre: string;
+  year: number | string | null;
+  /** Seconds. */
+  duration: number | null;
   reason: string;
-};
+}
 
 export interface AiPlaylistBuilt {
   name: string;

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../../platform/node/backend-context.js';
+import { readNumber, textOf } from '../../shell/common/value-rules.js';
 import type { ChannelRegistry } from '../../shell/node/channel-registry.js';
 import { secretFilesFor } from '../../shell/node/secret-files.js';
 import { AiPlaylistError, NO_KEY_MESSAGE, type AiAssistantKind } from '../common/ai-playlist-error.js';
@@ -87,14 +88,15 @@ export function registerAssistantChannels(
           costUsd: answer.costUsd,
           catalogueSent: answer.catalogueSent,
           catalogueTotal: answer.catalogueTotal,
+          // The index's entries hold their fields in these kinds already; a hand-edited index may not.
           tracks: answer.tracks.map((track) => ({
             filePath: track.filePath,
-            title: track.title,
-            artist: track.artist,
-            album: track.album,
-            genre: track.genre,
-            year: track.year,
-            duration: track.duration,
+            title: textOf(track.title),
+            artist: textOf(track.artist),
+            album: textOf(track.album),
+            genre: textOf(track.genre),
+            year: typeof track.year === 'number' || typeof track.year === 'string' ? track.year : null,
+            duration: readNumber(track.duration),
             reason: track.reason,
           })),
         };

@@ -179,9 +179,14 @@ export interface ShowState {
 }
 
 /** The answer of an operation that reaches an outside service. */
-export type OutcomeRecord<T extends object = Record<string, unknown>> =
-  | ({ ok: true } & T)
-  | { ok: false; error: string; code: string };
+export type OutcomeRecord<T extends object = Record<string, unknown>> = ({ ok: true } & T) | OutcomeFailure;
+
+/** What failed, as the operator's sentence and a short code. */
+export interface OutcomeFailure {
+  ok: false;
+  error: string;
+  code: string;
+}
 
 export interface ApiKeyStatus {
   saved: boolean;

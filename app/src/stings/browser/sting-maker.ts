@@ -5,7 +5,6 @@
  */
 import { trackFromImport } from '../../library/common/track-from-import.js';
 import { pathFromFileUrl } from '../../platform/common/file-url-path.js';
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { OfflineRenderPort } from '../common/audio-render-port.js';
 import { countdownLines, countdownRecipe, countdownTimeline } from '../common/countdown.js';
 import { encodeWav } from '../common/encode-wav.js';
