@@ -95,7 +95,7 @@ export interface MonitorFolderScanResult {
   stablePaths: string[];
   missingPaths: string[];
   folderTrackCount: number;
-  tracks: unknown[];
+  tracks: ImportedTrackAnswer[];
 }
 
 

@@ -72,7 +72,7 @@ describe('scanMonitorFolder', () => {
       log: { info: () => undefined, warn: () => undefined, error: () => undefined },
       importTrackPaths: async (paths) => {
         imported.push(paths);
-        return paths.map((filePath) => ({ id: filePath, filePath }));
+        return paths.map((filePath) => ({ id: filePath, filePath, title: '', artist: '', sourceUrl: '' }));
       },
     };
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
-import type { MonitorFolderScanResult } from '../common/library-contract.js';
+import type { ImportedTrackAnswer, MonitorFolderScanResult } from '../common/library-contract.js';
 import { isMissingFileError } from '../../running-order/common/missing-tracks.js';
 import { pathIsWithinRoot, pathKey } from '../common/library-paths.js';
 import { findAudioFiles } from './find-audio-files.js';
@@ -21,7 +21,7 @@ export interface MonitorScanServices {
   clock: Pick<Clock, 'now'>;
   log: Logger;
   /** The shared import by path (at most 8 tag reads at once). */
-  importTrackPaths(paths: string[]): Promise<unknown[]>;
+  importTrackPaths(paths: string[]): Promise<ImportedTrackAnswer[]>;
   /** The file look-up (tests replace it). */
   stat?: (filePath: string) => Promise<MonitorFileStat>;
 }

@@ -1,5 +1,4 @@
 /** Fills in audio formats and durations that older shows or unreadable tags left out, in the background. */
-import type { AudioFormat } from '../../shell/common/show-types.js';
 import type { RunningOrderPage } from './running-order-page.js';
 
 let audioFormatRefreshActive = false;
@@ -11,10 +10,10 @@ export async function refreshAudioFormats(page: RunningOrderPage): Promise<void>
   if (paths.length === 0) return;
   audioFormatRefreshActive = true;
   try {
-    const answer = (await page.bridge.readAudioFormats(paths)) as Record<string, AudioFormat> | null;
+    const answer = await page.bridge.readAudioFormats(paths);
     let changed = false;
     for (const track of page.state.tracks) {
-      const format = answer && Object.prototype.hasOwnProperty.call(answer, track.filePath) ? answer[track.filePath] : undefined;
+      const format = Object.prototype.hasOwnProperty.call(answer, track.filePath) ? answer[track.filePath] : undefined;
       if (!track.audioFormat && format) {
         track.audioFormat = format;
         changed = true;
@@ -42,12 +41,11 @@ export async function refreshPlaylistDurations(page: RunningOrderPage): Promise<
   const wanted = page.state.tracks.filter((track) => positive(track.duration) === null);
   if (wanted.length === 0) return;
   try {
-    const answer = (await page.bridge.readTrackDurations(wanted)) as Array<{ id: string; duration: unknown }>;
+    const answer = await page.bridge.readTrackDurations(wanted);
     if (page.session.durationRefreshGeneration !== generation) return;
     const durations = new Map<string, number>();
-    for (const entry of Array.isArray(answer) ? answer : []) {
-      const duration = positive(entry?.duration);
-      if (duration !== null && typeof entry.id === 'string') durations.set(entry.id, duration);
+    for (const entry of answer) {
+      if (entry.duration !== null && entry.duration > 0) durations.set(entry.id, entry.duration);
     }
     let changed = false;
     page.state.tracks = page.state.tracks.map((track) => {

@@ -1,5 +1,5 @@
 /** The import roads of the Running Order: the file dialog, the folder scan, dropped files and a Music Library result. */
-import type { TrackRecord } from '../../shell/common/show-types.js';
+import { trackFromImport } from '../../library/common/track-from-import.js';
 import { existingTracksForImports } from '../common/playlist-order.js';
 import { isReserveTrack } from '../common/running-order-rules.js';
 import { mergeImportedTracks } from './merge-imported-tracks.js';
@@ -11,8 +11,7 @@ export const SCAN_MUSIC_FOLDER_LABEL = 'Scan music folder…';
 /** Choose audio files: the back end's dialog, then the merge; a look-up follows when something was added. */
 export async function chooseAudioFiles(page: RunningOrderPage): Promise<void> {
   try {
-    const tracks = (await page.bridge.importTracks()) as TrackRecord[];
-    const added = mergeImportedTracks(page, Array.isArray(tracks) ? tracks : []);
+    const added = mergeImportedTracks(page, (await page.bridge.importTracks()).map(trackFromImport));
     if (added > 0 && page.services.isOnline()) page.services.enrichTracksFromInternet();
   } catch (error) {
     page.setStatus(`Audio files could not be imported: ${page.ipcErrorMessage(error)}`);
@@ -33,17 +32,17 @@ export async function scanMusicFolder(page: RunningOrderPage, item?: HTMLButtonE
   }
   page.setStatus('Choose a music folder to scan, including all subfolders…');
   try {
-    const result = (await page.bridge.importMusicFolder()) as { canceled?: boolean; foundCount?: number; limitedCount?: number; tracks?: TrackRecord[] };
-    if (!result || result.canceled) return;
-    const found = Number(result.foundCount) || 0;
+    const result = await page.bridge.importMusicFolder();
+    if (result.canceled) return;
+    const found = result.foundCount;
     if (found === 0) {
       page.setStatus('Music folder scanned · no supported audio files found');
       return;
     }
-    const limited = Number(result.limitedCount) || 0;
+    const limited = result.limitedCount;
     let prefix = `Music folder scanned · ${plural(found, 'audio file', 'audio files')} found`;
     if (limited > 0) prefix += ` · ${limited} beyond the 1000-track scan limit`;
-    mergeImportedTracks(page, Array.isArray(result.tracks) ? result.tracks : [], { statusPrefix: prefix });
+    mergeImportedTracks(page, result.tracks.map(trackFromImport), { statusPrefix: prefix });
   } catch (error) {
     page.setStatus(`Music folder could not be scanned: ${page.ipcErrorMessage(error)}`);
   } finally {
@@ -63,8 +62,7 @@ export async function importDroppedPaths(page: RunningOrderPage, filePaths: read
     return;
   }
   try {
-    const answer = (await page.bridge.importTrackPaths([...filePaths])) as TrackRecord[];
-    const imported = Array.isArray(answer) ? answer : [];
+    const imported = (await page.bridge.importTrackPaths([...filePaths])).map(trackFromImport);
     let moved = 0;
     if (asReserve) {
       const present = existingTracksForImports(imported, page.state.tracks.filter((track) => !isReserveTrack(track)));
@@ -92,8 +90,7 @@ export async function importDroppedPaths(page: RunningOrderPage, filePaths: read
  * dialog draws its own messages around this call from the answer.
  */
 export async function importMusicLibraryResult(page: RunningOrderPage, folderPath: string, id: string): Promise<boolean> {
-  const tracks = (await page.bridge.importMusicLibraryTrack({ folderPath, id })) as TrackRecord[];
-  const added = mergeImportedTracks(page, Array.isArray(tracks) ? tracks : []);
+  const added = mergeImportedTracks(page, (await page.bridge.importMusicLibraryTrack({ folderPath, id })).map(trackFromImport));
   if (added > 0 && page.services.isOnline()) page.services.enrichTracksFromInternet();
   return added > 0;
 }

@@ -5,6 +5,7 @@
  */
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { MAX_PLAYLIST_TRACKS } from '../../library/common/audio-extensions.js';
+import { trackFromImport } from '../../library/common/track-from-import.js';
 import { duplicateIdentity, fileStem } from '../common/playlist-order.js';
 import { isReserveTrack } from '../common/running-order-rules.js';
 import {
@@ -37,17 +38,6 @@ export interface MonitorSession extends FolderSession {
   monitorFolderTracksUnavailable: boolean;
   reserveFolderDuplicates: Map<string, string>;
   reserveFolderChecked: boolean;
-}
-
-interface ScanResult {
-  folderPath?: string;
-  foundCount?: number;
-  pendingCount?: number;
-  limitedCount?: number;
-  stablePaths?: string[];
-  missingPaths?: string[];
-  folderTrackCount?: number;
-  tracks?: TrackRecord[];
 }
 
 export interface MonitoredFolderOptions extends FolderContext {
@@ -211,18 +201,18 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
       const relinkable = page.state.tracks.filter(
         (track) => session.missingTrackIds.has(track.id) || session.monitorMissingSince.has(monitoredPathKey(track.filePath)),
       ).length;
-      const answer = (await page.bridge.scanMonitorFolder({
+      const answer = await page.bridge.scanMonitorFolder({
         folderPath,
         knownPaths: monitoredKnownPaths(manual).filter((known) => !retry(known)),
         trackPaths: page.state.tracks.map((track) => String(track.filePath ?? '')).filter(Boolean),
         maxFiles: Math.min(MAX_PLAYLIST_TRACKS, room + relinkable),
-      })) as ScanResult;
+      });
       if (!stillCurrent()) return;
-      const imported = Array.isArray(answer?.tracks) ? answer.tracks : [];
-      const missing = Array.isArray(answer?.missingPaths) ? answer.missingPaths : [];
+      const imported = answer.tracks.map(trackFromImport);
+      const missing = answer.missingPaths;
       const relink = relinkMovedMonitoredTracks(options, imported, missing);
       session.reserveFolderChecked = true;
-      const stableKeys = new Set((answer.stablePaths ?? []).map(monitoredPathKey));
+      const stableKeys = new Set(answer.stablePaths.map(monitoredPathKey));
       for (const key of [...session.reserveFolderDuplicates.keys()]) if (!stableKeys.has(key)) session.reserveFolderDuplicates.delete(key);
       const noted = noteReserveFolderDuplicates(relink.imports);
       const candidates = relink.imports.filter(
@@ -240,11 +230,11 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
         );
         page.render();
       }
-      const foundCount = Number(answer.foundCount) || 0;
-      const unavailable = relink.missingPaths.length > 0 && (foundCount === 0 || relink.missingPaths.length >= (Number(answer.folderTrackCount) || 0));
+      const foundCount = answer.foundCount;
+      const unavailable = relink.missingPaths.length > 0 && (foundCount === 0 || relink.missingPaths.length >= answer.folderTrackCount);
       if (unavailable) session.monitorMissingSince = new Map();
       const reportMissing = unavailable ? [] : relink.missingPaths;
-      const pending = Number(answer.pendingCount) || 0;
+      const pending = answer.pendingCount;
       let added = 0;
       let changes = { removed: 0, reordered: false };
       if (toMerge.length > 0) {
@@ -309,8 +299,8 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
 
   async function chooseMonitorFolder(): Promise<void> {
     try {
-      const answer = (await page.bridge.chooseMonitorFolder()) as { canceled?: boolean; folderPath?: string } | null;
-      if (!answer || answer.canceled || !answer.folderPath) return;
+      const answer = await page.bridge.chooseMonitorFolder();
+      if (answer.canceled) return;
       const record = monitor();
       const same = monitoredPathKey(answer.folderPath) === monitoredPathKey(record.path);
       if (!same) resetMonitorFolderScan();
