@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { MusicLibraryResult } from '../common/library-contract.js';
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import { buildDetail, createMusicLibraryDialog, folderStatusText, INDEXING_REFUSED_MESSAGE, type MusicLibrarySession } from './music-library-dialog.js';
 import { fakeBridge } from '../../platform/browser/test-support/fake-bridge.js';
@@ -30,7 +31,7 @@ function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: bool
   }
   const state = { tracks: options.tracks ?? [], settings: { musicLibraryPath: '/music' } } as unknown as ShowState;
   const session = {
-    musicLibraryStatusState: { folderPath: '/music', available: true, indexed: true, indexedAt: null, count: 3 },
+    musicLibraryStatusState: { folderPath: '/music', available: true, indexed: true, indexedAt: null, count: 3, indexing: false },
     musicLibraryResults: [],
     musicLibraryOperationMessage: '',
     musicLibraryOperationType: '',
@@ -81,7 +82,21 @@ function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: bool
   return { dialog, elements, session, bridge, statuses, timers, search, state, persist };
 }
 
-const result = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, artist: 'Band', filePath: `/music/${id}.mp3`, available: true, ...extra });
+const result = (id: string, extra: Partial<MusicLibraryResult> = {}): MusicLibraryResult => ({
+  id,
+  title: `Song ${id}`,
+  artist: 'Band',
+  album: '',
+  genre: '',
+  year: null,
+  duration: null,
+  bpm: null,
+  filePath: `/music/${id}.mp3`,
+  fileName: '',
+  relativePath: '',
+  available: true,
+  ...extra,
+});
 
 describe('the Music Library dialog', () => {
   it('drops the answer of a search the operator typed past', async () => {
@@ -150,7 +165,7 @@ describe('the Music Library dialog', () => {
 
   it('shows the count line and the summary badge', () => {
     const { dialog, elements, session } = setup();
-    session.musicLibraryStatusState = { available: true, indexed: true, count: 1, indexedAt: null };
+    session.musicLibraryStatusState = { folderPath: '/music', available: true, indexed: true, count: 1, indexedAt: null, indexing: false };
     dialog.updateMusicLibraryControls();
     expect(elements.musicLibrarySearchStatus!.textContent).toBe('1 track ready');
     expect(elements.musicLibrarySummary!.textContent).toBe('1 indexed');
@@ -246,9 +261,9 @@ describe('the Default Music Library card', () => {
 describe('library texts', () => {
   it('formats the indexed line with an en-GB date', () => {
     const at = new Date(2026, 11, 24, 16, 52).getTime();
-    expect(folderStatusText('/music', { available: true, indexed: true, count: 1234, indexedAt: at })).toEqual({ text: '1234 tracks indexed · 24 Dec 2026, 16:52', type: 'ready' });
+    expect(folderStatusText('/music', { folderPath: '/music', available: true, indexed: true, count: 1234, indexedAt: at, indexing: false })).toEqual({ text: '1234 tracks indexed · 24 Dec 2026, 16:52', type: 'ready' });
     expect(folderStatusText('', null).text).toBe('No default Music Library folder chosen.');
-    expect(folderStatusText('/music', { available: false }).type).toBe('error');
+    expect(folderStatusText('/music', { folderPath: '/music', available: false, indexed: false, count: 0, indexedAt: null, indexing: false }).type).toBe('error');
   });
   it('describes a build', () => {
     expect(buildDetail({ count: 1234, reusedCount: 1200, scannedCount: 34, limitedCount: 0 })).toBe('1234 tracks indexed · 1200 unchanged · 34 read');

@@ -4,6 +4,8 @@
  * it to the Running Order. Both places are drawn by the one controls update here.
  */
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { MusicLibraryBuildAnswer, MusicLibraryResult, MusicLibraryStatus } from '../common/library-contract.js';
+import { trackFromImport } from '../common/track-from-import.js';
 import { duplicateIdentity } from '../../running-order/common/playlist-order.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 
@@ -14,39 +16,13 @@ export const INDEXING_REFUSED_MESSAGE =
 export const WAIT_FOR_INDEXING_LIBRARY = 'Wait for indexing to finish before closing the Music Library.';
 export const WAIT_FOR_INDEXING_SETTINGS = 'Wait for indexing to finish before closing Settings.';
 
-export interface MusicLibraryStatus {
-  folderPath?: string;
-  available?: boolean;
-  indexed?: boolean;
-  indexedAt?: number | null;
-  count?: number;
-  indexing?: boolean;
-  reusedCount?: number;
-  scannedCount?: number;
-  limitedCount?: number;
-}
-
-export interface MusicLibraryResult {
-  id: string;
-  title?: string;
-  artist?: string;
-  album?: string;
-  genre?: string;
-  year?: number | null;
-  duration?: number | null;
-  bpm?: number | null;
-  filePath?: string;
-  fileName?: string;
-  relativePath?: string;
-  available?: boolean;
-}
-
 export type MessageType = 'ready' | 'error' | '';
 
 /** The session members this dialog writes (page session, never saved). */
 export interface MusicLibrarySession {
-  musicLibraryStatusState: unknown;
-  musicLibraryResults: unknown[];
+  /** The chosen folder's index as last read; null before a read and after the folder changed. */
+  musicLibraryStatusState: MusicLibraryStatus | null;
+  musicLibraryResults: MusicLibraryResult[];
   musicLibraryOperationMessage: string;
   musicLibraryOperationType: string;
   musicLibraryBusy: boolean;
@@ -106,7 +82,7 @@ export function folderStatusText(folder: string, status: MusicLibraryStatus | nu
 }
 
 /** The detail of a finished build: count, then unchanged, read and beyond-the-limit pieces when not 0. */
-export function buildDetail(answer: MusicLibraryStatus): string {
+export function buildDetail(answer: Pick<MusicLibraryBuildAnswer, 'count' | 'reusedCount' | 'scannedCount' | 'limitedCount'>): string {
   const pieces = [plural(Number(answer.count) || 0, 'track indexed', 'tracks indexed')];
   if (Number(answer.reusedCount)) pieces.push(`${answer.reusedCount} unchanged`);
   if (Number(answer.scannedCount)) pieces.push(`${answer.scannedCount} read`);
@@ -130,8 +106,8 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
   const { state, session, elements, bridge } = options;
   const el = (id: string) => elements[id];
   const folder = (): string => state.settings.musicLibraryPath.trim();
-  const status = (): MusicLibraryStatus | null => (session.musicLibraryStatusState as MusicLibraryStatus | null) ?? null;
-  const results = (): MusicLibraryResult[] => session.musicLibraryResults as MusicLibraryResult[];
+  const status = (): MusicLibraryStatus | null => session.musicLibraryStatusState;
+  const results = (): MusicLibraryResult[] => session.musicLibraryResults;
   const searchField = () => el('musicLibrarySearch') as HTMLInputElement | undefined;
   const dialog = () => el('musicLibraryDialog') as HTMLDialogElement | undefined;
   const dialogOpen = () => dialog()?.open === true;
@@ -285,21 +261,16 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
     const countLine = el('musicLibrarySearchStatus');
     if (countLine) countLine.textContent = 'Searching…';
     try {
-      const answer = (await bridge.searchMusicLibrary({ folderPath, query, limit: MUSIC_LIBRARY_SEARCH_LIMIT })) as {
-        results?: unknown;
-        indexed?: unknown;
-        indexedAt?: unknown;
-        libraryCount?: unknown;
-      } | null;
+      const answer = await bridge.searchMusicLibrary({ folderPath, query, limit: MUSIC_LIBRARY_SEARCH_LIMIT });
       if (version !== session.musicLibrarySearchVersion || folder() !== folderPath) return;
-      session.musicLibraryResults = Array.isArray(answer?.results) ? (answer.results as MusicLibraryResult[]) : [];
-      const before = status() ?? { folderPath, available: true, indexed: false, indexedAt: null, count: 0 };
-      const libraryCount = answer?.libraryCount;
+      session.musicLibraryResults = answer.results;
+      const before = status() ?? { folderPath, available: true, indexed: false, indexedAt: null, count: 0, indexing: false };
+      const libraryCount = answer.libraryCount;
       session.musicLibraryStatusState = {
         ...before,
-        indexed: answer?.indexed === true,
-        indexedAt: typeof answer?.indexedAt === 'number' ? answer.indexedAt : before.indexedAt,
-        count: typeof libraryCount === 'number' && libraryCount !== 0 ? libraryCount : before.count,
+        indexed: answer.indexed,
+        indexedAt: answer.indexedAt ?? before.indexedAt,
+        count: libraryCount !== undefined && libraryCount !== 0 ? libraryCount : before.count,
       };
       updateMusicLibraryControls();
     } catch (error) {
@@ -327,9 +298,9 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
       return;
     }
     try {
-      session.musicLibraryStatusState = (await bridge.getMusicLibraryStatus(folderPath)) as MusicLibraryStatus;
+      session.musicLibraryStatusState = await bridge.getMusicLibraryStatus(folderPath);
     } catch (error) {
-      session.musicLibraryStatusState = { folderPath, available: false, indexed: false, count: 0 };
+      session.musicLibraryStatusState = { folderPath, available: false, indexed: false, indexedAt: null, count: 0, indexing: false };
       setMusicLibraryOperationMessage(`Library status could not be read: ${options.ipcErrorMessage(error)}`, 'error');
     }
     updateMusicLibraryControls();
@@ -354,9 +325,9 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
     updateMusicLibraryControls();
     setMusicLibraryOperationMessage('Building the offline index. Music files are not changed.');
     try {
-      const answer = (await bridge.reindexMusicLibrary(folderPath)) as MusicLibraryStatus;
+      const answer = await bridge.reindexMusicLibrary(folderPath);
       session.musicLibraryStatusState = answer;
-      const detail = buildDetail(answer ?? {});
+      const detail = buildDetail(answer);
       session.musicLibraryBusy = false;
       setMusicLibraryOperationMessage(detail, 'ready');
       options.setStatus(`Music Library ready · ${detail}`);
@@ -375,8 +346,8 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
   async function chooseMusicLibraryFolder(): Promise<void> {
     if (session.musicLibraryBusy) return;
     try {
-      const answer = (await bridge.chooseMusicLibraryFolder()) as { canceled?: boolean; folderPath?: string } | null;
-      if (!answer || answer.canceled || !answer.folderPath) return;
+      const answer = await bridge.chooseMusicLibraryFolder();
+      if (answer.canceled) return;
       cancelMusicLibrarySearch();
       setMusicLibraryOperationMessage('');
       const before = folder();
@@ -428,8 +399,7 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
 
   async function previewMusicLibraryResult(result: MusicLibraryResult): Promise<void> {
     try {
-      const track = (await bridge.previewMusicLibraryTrack({ folderPath: folder(), id: result.id })) as TrackRecord;
-      await options.previewTrack(track);
+      await options.previewTrack(trackFromImport(await bridge.previewMusicLibraryTrack({ folderPath: folder(), id: result.id })));
     } catch (error) {
       const text = `Preview could not start: ${options.ipcErrorMessage(error)}`;
       setMusicLibraryMessage(el('musicLibraryActionStatus'), text, 'error');

@@ -1,5 +1,5 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import type { ImportedTrackAnswer } from './library-contract.js';
+import type { ImportedTrackAnswer, MusicLibraryPreviewTrack } from './library-contract.js';
 
 /** What a track holds of each field an import may leave out: what a fresh track's cleaning gives. */
 export const FRESH_TRACK_FIELDS = {
@@ -21,10 +21,10 @@ export const FRESH_TRACK_FIELDS = {
 } as const satisfies Partial<TrackRecord>;
 
 /**
- * The page's track of an import's answer: the import gives the name's fields and whatever the tags
- * add, and every field it left out takes a fresh track's value, so the page never holds a track
- * with a field missing.
+ * The page's track of an import's answer (or of a library preview, made from the index alone): the
+ * import gives the name's fields and whatever the tags add, and every field it left out takes a
+ * fresh track's value, so the page never holds a track with a field missing.
  */
-export function trackFromImport(imported: ImportedTrackAnswer): TrackRecord {
+export function trackFromImport(imported: ImportedTrackAnswer | MusicLibraryPreviewTrack): TrackRecord {
   return { ...FRESH_TRACK_FIELDS, ...imported };
 }

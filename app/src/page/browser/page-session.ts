@@ -9,6 +9,7 @@ import type { PreparationState, SpeechResult } from '../../announcements/common/
 import type { RequestAssignment } from '../common/startup-normalisation.js';
 import type { AnalysisSession } from '../../library/browser/energy-analysis.js';
 import type { MusicLibrarySession } from '../../library/browser/music-library-dialog.js';
+import type { MusicLibraryResult, MusicLibraryStatus } from '../../library/common/library-contract.js';
 import type { RequestSession } from '../../live-dj/browser/audience-requests.js';
 import type { PublishCache } from '../../live-dj/browser/live-dj-publisher.js';
 import type { FolderSession } from '../../running-order/browser/folder-relink.js';
@@ -150,8 +151,8 @@ export interface PageSession
   playlistSearchResultTrackId: string | null;
   trackDetailsTrackId: string | null;
   // Music library and analysis.
-  musicLibraryStatusState: unknown;
-  musicLibraryResults: unknown[];
+  musicLibraryStatusState: MusicLibraryStatus | null;
+  musicLibraryResults: MusicLibraryResult[];
   musicLibraryOperationMessage: string;
   musicLibraryOperationType: string;
   musicLibraryBusy: boolean;
