@@ -15,7 +15,11 @@ import {
 } from '../common/dedication-timing.js';
 import { buildDedicationAnnouncement, createDedicationAssignment, resolveSongRequest, type AudienceRequest } from '../common/live-dj-requests.js';
 import type { RequestAssignment } from '../../page/common/startup-normalisation.js';
+import type { BridgeOf } from '../../platform/common/channel-contract.js';
+import { LIVE_DJ_SITE_CHANNELS, type LiveDjSiteSettings } from '../common/live-dj-contract.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+
+type LiveDjSiteBridge = BridgeOf<typeof LIVE_DJ_SITE_CHANNELS>;
 
 export const POLL_BASE_DELAY_MS = 10_000;
 export const POLL_MAX_DELAY_MS = 60_000;
@@ -47,17 +51,16 @@ export interface RequestSession {
   lastCutoffCheck?: number;
 }
 
-type SiteSettings = { liveDjSiteUrl: string; liveDjEnabled: boolean };
 
 export interface RequestDeps {
   clock: RequestClock;
   session: RequestSession;
   state: { tracks: TrackRecord[]; requestHistory: unknown[]; settings: Pick<ShowSettings, 'requestsEnabled' | 'dedicationCutoffMinutes' | 'liveDjEnabled'> };
   bridge: {
-    getLiveDjRequests(settings: SiteSettings, sessionId: string): Promise<unknown>;
-    updateLiveDjRequest(settings: SiteSettings, requestId: number, status: string): Promise<unknown>;
+    getLiveDjRequests: LiveDjSiteBridge['getLiveDjRequests'];
+    updateLiveDjRequest: LiveDjSiteBridge['updateLiveDjRequest'];
   };
-  siteSettings(): SiteSettings;
+  siteSettings(): LiveDjSiteSettings;
   internetConnected(): boolean;
   keySaved(): boolean;
   moment(): ShowMoment<TrackRecord>;
@@ -331,14 +334,14 @@ export class AudienceRequests {
     if (options.force !== true && session.liveDjRequestRetryAt > 0 && this.deps.clock.now() < session.liveDjRequestRetryAt) return;
     session.liveDjRequestActive = true;
     try {
-      const answer = (await this.deps.bridge.getLiveDjRequests(settings, session.liveDjSessionId)) as { ok?: unknown; unavailable?: unknown; message?: unknown; requests?: unknown } | null;
-      if (!answer || answer.ok === false || answer.unavailable === true) {
+      const answer = await this.deps.bridge.getLiveDjRequests(settings, session.liveDjSessionId);
+      if (!answer.ok) {
         session.liveDjRequestFailures += 1;
         const delay = Math.min(POLL_MAX_DELAY_MS, POLL_BASE_DELAY_MS * 2 ** (session.liveDjRequestFailures - 1));
         session.liveDjRequestRetryAt = this.deps.clock.now() + delay;
         session.liveDjRequestsUnavailable = true;
         this.deps.renderConnectivity();
-        const message = typeof answer?.message === 'string' && answer.message ? answer.message : 'Audience requests are temporarily unavailable.';
+        const message = answer.message || 'Audience requests are temporarily unavailable.';
         this.deps.setHelp(`${message} Retrying in ${Math.round(delay / 1000)} seconds.`);
         return;
       }
@@ -347,8 +350,7 @@ export class AudienceRequests {
       session.liveDjRequestsUnavailable = false;
       this.deps.renderConnectivity();
       const inHistory = new Set(this.history().map((entry) => entry.id));
-      const fetched = (Array.isArray(answer.requests) ? answer.requests : []) as AudienceRequest[];
-      session.audienceRequests = fetched
+      session.audienceRequests = answer.requests
         .filter((request) => !session.deliveredAudienceRequestIds.has(request.id) && !inHistory.has(request.id))
         .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0))
         .map((request) => this.applyRequestAssignment(request));

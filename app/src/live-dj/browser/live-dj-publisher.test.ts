@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import type { LiveDjFailure, LiveDjRequestList, LiveDjSiteSettings } from '../common/live-dj-contract.js';
+import type { AudienceRequest } from '../common/live-dj-requests.js';
 import { AudienceRequests, type RequestSession } from './audience-requests.js';
 import { CONNECTED_HELP, LiveDjPublisher, type PublishCache } from './live-dj-publisher.js';
 
@@ -22,7 +24,7 @@ function setup() {
   };
   const settings = { liveDjEnabled: true, liveDjSiteUrl: 'https://example.com', requestsEnabled: true };
   const players = { live: player({ paused: false, currentTime: 12 }), standby: player(), speech: player(), sting: player() };
-  const publish = vi.fn(async (_settings: unknown, _payload: any): Promise<unknown> => ({ ok: true }));
+  const publish = vi.fn(async (_settings: LiveDjSiteSettings, _payload: any): Promise<{ ok: true } | LiveDjFailure> => ({ ok: true }));
   const help: string[] = [];
   let uuid = 0;
   const persist = vi.fn();
@@ -106,7 +108,7 @@ describe('publish schedule', () => {
 
   it('a failed publish does not stop the next one, and says why', async () => {
     const { publisher, publish, help } = setup();
-    publish.mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce({ ok: false }).mockResolvedValue({ ok: true });
+    publish.mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce({ ok: false, unavailable: true, code: 'unavailable', message: '' }).mockResolvedValue({ ok: true });
     const results = await Promise.all([publisher.publishLiveDjState(), publisher.publishLiveDjState(), publisher.publishLiveDjState()]);
     expect(results).toEqual([false, false, true]);
     expect(help).toEqual(['Live DJ page error: boom', 'Live DJ page error: The Live DJ website is temporarily unavailable.', CONNECTED_HELP]);
@@ -114,7 +116,7 @@ describe('publish schedule', () => {
 
   it('a publish whose cache was reset meanwhile keeps nothing', async () => {
     const { publisher, publish, cache } = setup();
-    let release!: (value: unknown) => void;
+    let release!: (value: { ok: true }) => void;
     publish.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const first = publisher.publishLiveDjState();
     await vi.advanceTimersByTimeAsync(0);
@@ -175,12 +177,12 @@ describe('request poll back-off', () => {
       audienceRequestStatusRetryTimers: new Map(),
     } as RequestSession;
     const help: string[] = [];
-    const getLiveDjRequests = vi.fn(async (): Promise<unknown> => ({ ok: false, unavailable: true, message: 'Site down.' }));
+    const getLiveDjRequests = vi.fn(async (): Promise<LiveDjRequestList | LiveDjFailure> => ({ ok: false, unavailable: true, code: 'unavailable', message: 'Site down.' }));
     const requests = new AudienceRequests({
       clock,
       session,
       state: { tracks: [], requestHistory: [{ id: 3 }], settings: { liveDjEnabled: true, requestsEnabled: true, dedicationCutoffMinutes: 5 } },
-      bridge: { getLiveDjRequests, updateLiveDjRequest: vi.fn(async () => ({})) },
+      bridge: { getLiveDjRequests, updateLiveDjRequest: vi.fn(async () => true as const) },
       siteSettings: () => ({ liveDjSiteUrl: 'https://example.com', liveDjEnabled: true }),
       internetConnected: () => true,
       keySaved: () => true,
@@ -205,14 +207,16 @@ describe('request poll back-off', () => {
     const pollTimes: number[] = [];
     getLiveDjRequests.mockImplementation(async () => {
       pollTimes.push(Date.now() - 1_000_000);
-      return { ok: false, unavailable: true, message: 'Site down.' };
+      return { ok: false, unavailable: true, code: 'unavailable', message: 'Site down.' };
     });
     await vi.advanceTimersByTimeAsync(1000 + 10_000 + 20_000 + 40_000 + 60_000 + 500);
     expect(pollTimes).toEqual([1000, 11_000, 31_000, 71_000, 131_000]);
     expect(help.slice(0, 4)).toEqual(['Site down. Retrying in 10 seconds.', 'Site down. Retrying in 20 seconds.', 'Site down. Retrying in 40 seconds.', 'Site down. Retrying in 60 seconds.']);
     clearInterval(tick);
 
-    getLiveDjRequests.mockResolvedValueOnce({ ok: true, requests: [{ id: 2, createdAt: 'b', status: 'pending' }, { id: 3, createdAt: 'a' }, { id: 1, createdAt: 'a', status: 'pending' }] });
+    // Only the fields the poll reads.
+    const fetched = [{ id: 2, createdAt: 'b', status: 'pending' }, { id: 3, createdAt: 'a' }, { id: 1, createdAt: 'a', status: 'pending' }] as AudienceRequest[];
+    getLiveDjRequests.mockResolvedValueOnce({ ok: true, requests: fetched });
     await requests.refreshAudienceRequests({ force: true });
     expect(session).toMatchObject({ liveDjRequestFailures: 0, liveDjRequestRetryAt: 0, liveDjRequestsUnavailable: false });
     // Already in the history: not shown again; the rest earliest first.

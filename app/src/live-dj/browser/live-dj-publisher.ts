@@ -1,4 +1,5 @@
 import type { ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
+import type { LiveDjFailure, LiveDjSiteSettings } from '../common/live-dj-contract.js';
 import { buildRunningOrder, sanitizeLiveDjPayload, type LiveDjPayload, type LiveDjTrack, type PlaybackState, type PublicRunningOrder } from '../common/live-dj-payload.js';
 
 /** The public Running Order rides along at least this often even when unchanged. */
@@ -39,7 +40,7 @@ export interface PublishCache {
 export interface PublisherDeps {
   clock: PublisherClock;
   cache: PublishCache;
-  publish(settings: { liveDjSiteUrl: string; liveDjEnabled: boolean }, payload: LiveDjPayload): Promise<unknown>;
+  publish(settings: LiveDjSiteSettings, payload: LiveDjPayload): Promise<{ ok: true } | LiveDjFailure>;
   settings(): Pick<ShowSettings, 'liveDjEnabled' | 'liveDjSiteUrl' | 'requestsEnabled'>;
   internetConnected(): boolean;
   keySaved(): boolean;
@@ -180,10 +181,8 @@ export class LiveDjPublisher {
     const fingerprint = JSON.stringify({ enabled, onAir, playbackState, current, next, sessionId, requestsOpen }) + orderJson;
     if (options.force !== true && fingerprint === cache.lastLiveDjFingerprint && now - cache.lastLiveDjPublishAt < UNCHANGED_STATE_WINDOW_MS) return true;
     try {
-      const answer = (await this.deps.publish(settings, payload)) as { ok?: unknown; message?: unknown } | null;
-      if (answer && answer.ok === false) {
-        throw new Error(typeof answer.message === 'string' && answer.message ? answer.message : UNAVAILABLE_MESSAGE);
-      }
+      const answer = await this.deps.publish(settings, payload);
+      if (!answer.ok) throw new Error(answer.message || UNAVAILABLE_MESSAGE);
       if (cache.liveDjPublishCacheGeneration === generation) {
         cache.lastLiveDjFingerprint = fingerprint;
         cache.lastLiveDjPublishAt = now;
