@@ -1,4 +1,5 @@
-import type { SpeechRequest, SpeechResult } from '../../announcements/common/announcement-types.js';
+import { speechTakeForAnnouncements } from '../../speech/common/speech-take.js';
+import type { SpeechRequest } from '../../announcements/common/announcement-types.js';
 import { messageAnnouncement } from '../../announcements/common/message-announcement.js';
 import { eligibleAutomaticMessages } from '../../announcements/common/message-rotation.js';
 import { createAnnouncements, type Announcements } from '../../announcements/browser/announcement-hooks.js';
@@ -61,7 +62,7 @@ export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): A
   const api = needs.transport;
   const announcements: Announcements | undefined = api
     ? createAnnouncements(api, {
-        createSpeech: (request: SpeechRequest) => page.bridge.createSpeech(request) as Promise<SpeechResult>,
+        createSpeech: async (request: SpeechRequest) => speechTakeForAnnouncements(await page.bridge.createSpeech(request)),
         resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
         internetUp: () => session.internetConnected === true,
         renderMessages: () => page.render(),

@@ -58,7 +58,7 @@ export function wireOnline(page: PageContext, needs: OnlineNeeds): OnlineFeature
         (player) => player !== undefined && !player.paused && !player.ended,
       ),
     createAudioContext: () => new AudioContext(),
-    readAudioFile: (filePath) => page.bridge.readAudioFile(filePath) as Promise<Uint8Array>,
+    readAudioFile: (filePath) => page.bridge.readAudioFile(filePath),
     // The tempo analysis owes the folder's flow re-sort once the new tracks have their BPM.
     applyPendingFolderFlowOrder: () => needs.library?.monitored.applyPendingFolderFlowOrder() ?? false,
     timers: windowTimers,

@@ -1,8 +1,9 @@
 import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import { createMessagesPanel } from '../../announcements/browser/messages-panel.js';
 import { createPrepareShow } from '../../announcements/browser/prepare-show.js';
-import { createShowCheck, type ShowCheckReportLike } from '../../announcements/browser/show-check-dialog.js';
-import type { SpeechRequest, SpeechResult } from '../../announcements/common/announcement-types.js';
+import { createShowCheck } from '../../announcements/browser/show-check-dialog.js';
+import type { SpeechRequest } from '../../announcements/common/announcement-types.js';
+import { speechTakeForAnnouncements } from '../../speech/common/speech-take.js';
 import { bindSettingsControls } from './control-bindings.js';
 import { showMenuCommands } from './menu-commands.js';
 import type { MenuCommands } from './menu-command-gate.js';
@@ -121,7 +122,7 @@ export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsF
   const showCheck = createShowCheck({
     state: page.state,
     session,
-    runShowCheck: async (state) => (await page.bridge.runShowCheck(state)) as ShowCheckReportLike,
+    runShowCheck: (state) => page.bridge.runShowCheck(state),
     onAir,
     element,
     setStatus: (text) => page.setStatus(text),
@@ -140,7 +141,7 @@ export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsF
     approvedAudienceRequests: () => (session.audienceRequests ?? []).filter((request: unknown) => (request as { status?: unknown } | null)?.status === 'approved'),
     audienceRequestAnnouncement: (request) => liveDj()?.requests.audienceRequestAnnouncement(request as AudienceRequest) ?? null,
     preparation: () => announcements()?.preparation,
-    createSpeech: async (request: SpeechRequest) => (await page.bridge.createSpeech(request)) as SpeechResult,
+    createSpeech: async (request: SpeechRequest) => speechTakeForAnnouncements(await page.bridge.createSpeech(request)),
     resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
     hostedVoiceId: () => hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
     hostedVoiceReachable: () => hostedVoice()?.elevenLabsReachable() ?? false,

@@ -87,7 +87,7 @@ function setField(id: string, value: string | boolean): void {
 async function loadShow(): Promise<ShowState> {
   for (;;) {
     try {
-      return (await bridge().loadState()) as ShowState;
+      return await bridge().loadState();
     } catch (error) {
       // The page keeps its empty default and saves nothing until a load succeeds.
       console.error('TARVO failed to initialise:', error);
