@@ -1,5 +1,7 @@
 import { PLAYLIST_SETTING_KEYS } from '../../shell/common/playlist-file-rules.js';
-import type { MessageRecord, PlaylistMonitor, SectionRecord, ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { BridgeOf } from '../../platform/common/channel-contract.js';
+import type { LoadedPlaylist, PLAYLIST_FILE_CHANNELS } from '../../shell/common/shell-contract.js';
+import type { PlaylistMonitor, ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 
 /**
  * The show window's whole-playlist commands: Save and Save As, the OSKEN export, New playlist with
@@ -26,23 +28,6 @@ export interface PlaylistCommandsSession {
   durationRefreshGeneration: number;
   monitorFolderMessage: string;
   previewPlaybackActive: boolean;
-}
-
-/** The answer of a load, as the back end sends it. */
-export interface LoadedPlaylistAnswer {
-  canceled?: boolean;
-  filePath?: string;
-  playlistName?: string;
-  missing?: string[];
-  tracks?: TrackRecord[];
-  stings?: TrackRecord[];
-  messages?: MessageRecord[];
-  mixQueue?: string[];
-  autoMixQueueEnabled?: boolean;
-  mixQueueExcluded?: string[];
-  playlistMonitor?: Partial<PlaylistMonitor>;
-  sections?: SectionRecord[];
-  settings?: Record<string, unknown>;
 }
 
 /** The rest of the page, each member owned by the area named. */
@@ -105,11 +90,7 @@ export interface PlaylistCommandServices {
 export interface PlaylistCommandsPage {
   readonly state: ShowState;
   readonly session: PlaylistCommandsSession;
-  readonly bridge: {
-    savePlaylist(state: ShowState, options: { saveAs: boolean; filePath: string }): Promise<unknown>;
-    exportToOsken(state: ShowState): Promise<unknown>;
-    loadPlaylist(): Promise<unknown>;
-  };
+  readonly bridge: Pick<BridgeOf<typeof PLAYLIST_FILE_CHANNELS>, 'savePlaylist' | 'exportToOsken' | 'loadPlaylist'>;
   render(): void;
   persist(): void;
   /** A change is done: drawn now, saved after the usual 150 ms. */
@@ -155,18 +136,18 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
       page.setStatus('Import some music before saving a playlist.');
       return;
     }
-    let answer: unknown;
+    let answer: Awaited<ReturnType<PlaylistCommandsPage['bridge']['savePlaylist']>>;
     try {
       answer = await page.bridge.savePlaylist(state, { saveAs: options.saveAs === true, filePath: state.playlistFilePath || '' });
     } catch (error) {
       page.setStatus(`Playlist could not be saved: ${page.ipcErrorMessage(error)}`);
       return;
     }
-    if (!isRecord(answer) || answer.canceled === true) return;
-    state.playlistName = typeof answer.playlistName === 'string' ? answer.playlistName : '';
-    state.playlistFilePath = typeof answer.filePath === 'string' ? answer.filePath : '';
+    if (answer.canceled) return;
+    state.playlistName = answer.playlistName;
+    state.playlistFilePath = answer.filePath;
     page.commit();
-    const how = answer.savedInPlace === true ? 'saved quietly' : 'saved';
+    const how = answer.savedInPlace ? 'saved quietly' : 'saved';
     page.setStatus(`“${services.playlistDisplayName()}” ${how} with ${countOf(answer.trackCount)} tracks and all offline information`);
   }
 
@@ -175,14 +156,14 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
       page.setStatus('Import some music before exporting to OSKEN.');
       return;
     }
-    let answer: unknown;
+    let answer: Awaited<ReturnType<PlaylistCommandsPage['bridge']['exportToOsken']>>;
     try {
       answer = await page.bridge.exportToOsken(state);
     } catch (error) {
       page.setStatus(`OSKEN export failed: ${page.ipcErrorMessage(error)}`);
       return;
     }
-    if (!isRecord(answer) || answer.canceled === true) return;
+    if (answer.canceled) return;
     const trackCount = countOf(answer.trackCount);
     const missingCount = countOf(answer.missingCount);
     page.setStatus(
@@ -302,10 +283,10 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
   }
 
   /** The loaded show's new values, worked out whole before any of the show is replaced. */
-  function takeOver(answer: LoadedPlaylistAnswer) {
+  function takeOver(answer: LoadedPlaylist) {
     const tracks = services.keepReserveLast((answer.tracks ?? []).map((track) => services.withCheckedFact(track)));
     const merged: Record<string, unknown> = { ...state.settings };
-    const loaded = isRecord(answer.settings) ? answer.settings : {};
+    const loaded: Record<string, unknown> = isRecord(answer.settings) ? answer.settings : {};
     // Only the sixteen settings a playlist carries; devices, folders, Live DJ and ElevenLabs stay.
     for (const key of PLAYLIST_SETTING_KEYS) if (key in loaded) merged[key] = loaded[key];
     const settings = services.normaliseSettings(merged);
@@ -330,12 +311,12 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
       page.setStatus(LOAD_BUSY_STATUS);
       return;
     }
-    let answer: LoadedPlaylistAnswer;
+    let answer: LoadedPlaylist;
     let next: ReturnType<typeof takeOver>;
     try {
       const reply = await page.bridge.loadPlaylist();
-      if (!isRecord(reply) || reply.canceled === true) return;
-      answer = reply as LoadedPlaylistAnswer;
+      if (reply.canceled) return;
+      answer = reply;
       next = takeOver(answer);
     } catch (error) {
       // Nothing of the show has been replaced yet, so the next save keeps the show as it was.
