@@ -3,8 +3,12 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MUSIC_LIBRARY_CHANNELS } from '../common/library-contract.js';
 import { scanMonitorFolder, type MonitorScanServices } from './monitor-folder-scan.js';
 import { selectStableNewAudioFiles, type MonitorFileStat } from './monitor-folder-selection.js';
+
+/** A request as the page may send it, read as the channel reads it (missing lists and room taking their defaults). */
+const asRead = (request: object) => MUSIC_LIBRARY_CHANNELS.scanMonitorFolder.readArgs([request]);
 
 const fileStat = (size: number, mtimeMs: number, ctimeMs = mtimeMs, isFile = true): MonitorFileStat => ({ isFile: () => isFile, size, mtimeMs, ctimeMs });
 
@@ -94,7 +98,7 @@ describe('scanMonitorFolder', () => {
 
   it('does not import known paths and reads missing room as none', async () => {
     now += 60_000;
-    const result = await scanMonitorFolder({ folderPath: `  ${folder}/  `, knownPaths: [path.join(folder, 'One.wav')] }, services);
+    const result = await scanMonitorFolder(...asRead({ folderPath: `  ${folder}/  `, knownPaths: [path.join(folder, 'One.wav')] }), services);
     expect(result).toMatchObject({ newCount: 1, limitedCount: 1, tracks: [], stablePaths: [path.join(folder, 'One.wav')] });
     expect(imported).toEqual([]);
   });
@@ -122,7 +126,7 @@ describe('scanMonitorFolder', () => {
     const denied = async () => {
       throw Object.assign(new Error('denied'), { code: 'EACCES' });
     };
-    const result = await scanMonitorFolder({ folderPath: folder, trackPaths: [path.join(folder, 'Unreadable.wav')] }, { ...services, stat: denied });
+    const result = await scanMonitorFolder(...asRead({ folderPath: folder, trackPaths: [path.join(folder, 'Unreadable.wav')] }), { ...services, stat: denied });
     expect(result).toMatchObject({ missingPaths: [], folderTrackCount: 1, foundCount: 2, newCount: 0 });
   });
 
@@ -131,6 +135,6 @@ describe('scanMonitorFolder', () => {
     [{ folderPath: 'relative' }, 'Choose a valid monitored music folder.'],
     [{ folderPath: '/no/such/watch' }, 'The monitored music folder is unavailable.'],
   ])('refuses %o', async (request, message) => {
-    await expect(scanMonitorFolder(request, services)).rejects.toMatchObject({ message });
+    await expect(scanMonitorFolder(...asRead(request), services)).rejects.toMatchObject({ message });
   });
 });

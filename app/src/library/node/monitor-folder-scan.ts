@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { MAX_PLAYLIST_TRACKS } from '../common/audio-extensions.js';
-import type { ImportedTrackAnswer, MonitorFolderScanResult } from '../common/library-contract.js';
+import type { ImportedTrackAnswer, MonitorFolderScanRequest, MonitorFolderScanResult } from '../common/library-contract.js';
 import { isMissingFileError } from '../../running-order/common/missing-tracks.js';
 import { pathIsWithinRoot, pathKey } from '../common/library-paths.js';
 import { findAudioFiles } from './find-audio-files.js';
@@ -26,14 +26,9 @@ export interface MonitorScanServices {
   stat?: (filePath: string) => Promise<MonitorFileStat>;
 }
 
-function firstPaths(value: unknown): unknown[] {
-  return Array.isArray(value) ? value.slice(0, MAX_REQUEST_PATHS) : [];
-}
-
-function roomOf(value: unknown): number {
-  const number = Number(value);
-  if (value === undefined || value === null || !Number.isFinite(number)) return 0;
-  return Math.trunc(Math.min(MAX_PLAYLIST_TRACKS, Math.max(0, number)));
+/** Whole files, from none to the Running Order's limit. */
+function roomOf(maxFiles: number): number {
+  return Math.trunc(Math.min(MAX_PLAYLIST_TRACKS, Math.max(0, maxFiles)));
 }
 
 /** Only "does not exist" or "a part of the path is not a folder" makes a file missing. */
@@ -47,9 +42,8 @@ async function definitelyGone(filePath: string, stat: (filePath: string) => Prom
 }
 
 /** Scans the folder of a `MonitorFolderScanRequest`; fails with the operator's sentence for a bad folder. */
-export async function scanMonitorFolder(request: unknown, services: MonitorScanServices): Promise<MonitorFolderScanResult> {
-  const args = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
-  const asked = typeof args.folderPath === 'string' ? args.folderPath.trim() : '';
+export async function scanMonitorFolder(request: MonitorFolderScanRequest, services: MonitorScanServices): Promise<MonitorFolderScanResult> {
+  const asked = request.folderPath.trim();
   if (!asked || !path.isAbsolute(asked)) throw new OperatorError('Choose a valid monitored music folder.', 'invalid-folder');
   const folderPath = path.resolve(asked);
   const stat = services.stat ?? ((filePath: string) => fsp.stat(filePath));
@@ -62,17 +56,16 @@ export async function scanMonitorFolder(request: unknown, services: MonitorScanS
   if (!folderInfo?.isDirectory()) throw new OperatorError('The monitored music folder is unavailable.', 'folder-unavailable');
 
   const walk = await findAudioFiles(folderPath, services.log);
-  const selection = await selectStableNewAudioFiles(walk, firstPaths(args.knownPaths), {
+  const selection = await selectStableNewAudioFiles(walk, request.knownPaths.slice(0, MAX_REQUEST_PATHS), {
     now: services.clock.now(),
-    maxFiles: roomOf(args.maxFiles),
+    maxFiles: roomOf(request.maxFiles),
     stat,
   });
 
   const walked = new Set(walk.map((filePath) => pathKey(filePath)));
   const missingPaths: string[] = [];
   let folderTrackCount = 0;
-  for (const entry of firstPaths(args.trackPaths)) {
-    const trackPath = typeof entry === 'string' ? entry : entry === null || entry === undefined ? '' : String(entry);
+  for (const trackPath of request.trackPaths.slice(0, MAX_REQUEST_PATHS)) {
     if (!pathIsWithinRoot(trackPath, folderPath)) continue;
     folderTrackCount += 1;
     if (walked.has(pathKey(trackPath))) continue;

@@ -35,9 +35,11 @@ import type {
   MusicLibraryBuildAnswer,
   MusicLibraryPreviewTrack,
   MusicLibraryResult,
+  MusicLibrarySearchRequest,
   MusicLibrarySearchResponse,
   MusicLibraryStatus,
   MusicLibraryTrackFields,
+  MusicLibraryTrackRequest,
 } from '../common/library-contract.js';
 import { readTrackTags, type TagReadServices } from './read-track-tags.js';
 import { errorMessage } from '../../platform/common/error-message.js';
@@ -251,7 +253,7 @@ export class MusicLibrary {
   }
 
   /** The status of the index for a folder. */
-  async musicLibraryStatus(folderValue: unknown): Promise<MusicLibraryStatus> {
+  async musicLibraryStatus(folderValue: string): Promise<MusicLibraryStatus> {
     const folderPath = cleanAbsolutePath(folderValue);
     const index = await this.readMusicLibraryIndex();
     const forThis = this.indexIsFor(index, folderPath);
@@ -267,7 +269,7 @@ export class MusicLibrary {
   }
 
   /** Builds the index of a folder; unchanged files keep their entries without a tag read. */
-  async buildMusicLibraryIndex(folderValue: unknown): Promise<MusicLibraryBuildAnswer> {
+  async buildMusicLibraryIndex(folderValue: string): Promise<MusicLibraryBuildAnswer> {
     const folderPath = cleanAbsolutePath(folderValue);
     if (!folderPath) throw new OperatorError('Choose a valid default music folder.', 'invalid-folder');
     if (!(await isFolder(folderPath))) throw new OperatorError('The default music folder is unavailable.', 'folder-unavailable');
@@ -320,7 +322,7 @@ export class MusicLibrary {
   }
 
   /** One build at a time: a request during a build answers that build's outcome, whatever folder it names. */
-  reindexMusicLibrary(folderValue: unknown): Promise<MusicLibraryBuildAnswer> {
+  reindexMusicLibrary(folderValue: string): Promise<MusicLibraryBuildAnswer> {
     if (this.indexPromise) return this.indexPromise;
     const running = this.buildMusicLibraryIndex(folderValue).finally(() => {
       if (this.indexPromise === running) this.indexPromise = null;
@@ -334,8 +336,7 @@ export class MusicLibrary {
   }
 
   /** Ranked results for the chosen folder; a folder that is not the indexed one answers no results. */
-  async searchMusicLibrary(request: unknown): Promise<MusicLibrarySearchResponse> {
-    const args = (request && typeof request === 'object' ? request : {}) as { folderPath?: unknown; query?: unknown; limit?: unknown };
+  async searchMusicLibrary(args: MusicLibrarySearchRequest): Promise<MusicLibrarySearchResponse> {
     const folderPath = cleanAbsolutePath(args.folderPath);
     const index = await this.readMusicLibraryIndex();
     if (!this.indexIsFor(index, folderPath) || index.indexedAt === null) return { results: [], count: 0, indexed: false, indexedAt: null };
@@ -365,10 +366,9 @@ export class MusicLibrary {
    * inside the folder also when links are resolved, so a link in the library never leads the
    * preview or the import outside it.
    */
-  async resolveMusicLibraryTrack(request: unknown): Promise<MusicLibraryEntry> {
-    const args = (request && typeof request === 'object' ? request : {}) as { folderPath?: unknown; id?: unknown };
+  async resolveMusicLibraryTrack(args: MusicLibraryTrackRequest): Promise<MusicLibraryEntry> {
     const folderPath = cleanAbsolutePath(args.folderPath);
-    const id = typeof args.id === 'string' ? args.id.trim() : String(args.id ?? '').trim();
+    const id = args.id.trim();
     const index = await this.readMusicLibraryIndex();
     if (!this.indexIsFor(index, folderPath)) throw new OperatorError('This Music Library index no longer matches the selected folder.', 'library-mismatch');
     const entry = id ? this.entriesById.get(id) : undefined;
@@ -381,7 +381,7 @@ export class MusicLibrary {
   }
 
   /** A track record made from the index alone, to play in the preview. */
-  async previewMusicLibraryTrack(request: unknown): Promise<MusicLibraryPreviewTrack> {
+  async previewMusicLibraryTrack(request: MusicLibraryTrackRequest): Promise<MusicLibraryPreviewTrack> {
     const entry = await this.resolveMusicLibraryTrack(request);
     this.services.allowMediaPath(entry.filePath);
     return {
@@ -391,7 +391,7 @@ export class MusicLibrary {
   }
 
   /** The entry's file imported afresh: one new track with a new id, or none when it vanished meanwhile. */
-  async importMusicLibraryTrack(request: unknown): Promise<ImportedTrackAnswer[]> {
+  async importMusicLibraryTrack(request: MusicLibraryTrackRequest): Promise<ImportedTrackAnswer[]> {
     const entry = await this.resolveMusicLibraryTrack(request);
     return this.services.importTrackPaths([entry.filePath]);
   }

@@ -13,6 +13,7 @@ import { liveDjEndpoint } from './live-dj-endpoint.js';
 import { createLiveDjKeyBinding, LIVE_DJ_KEY_ORIGIN_FILE, type LiveDjKeyBinding } from './live-dj-key-origin.js';
 import { writeEndless, type EndlessAnswer } from '../../platform/node/test-support/hostile-server.js';
 import { json, startFakeLiveDjSite, type FakeLiveDjSite } from './test-support/fake-live-dj-site.js';
+import { LIVE_DJ_SITE_CHANNELS } from '../common/live-dj-contract.js';
 
 const BASE = '/wp-json/plenmoor-dj/v1/';
 const KEY = 'site-key-0123456789';
@@ -285,7 +286,9 @@ describe('updating a request', () => {
     ['1/../state', 'played', 'invalid-request'],
     [42, 'deleted', 'invalid-status'],
   ])('refuses id %j with %j before anything is sent', async (id, status, code) => {
-    await expect(client.updateRequest(settings(), id, status)).rejects.toMatchObject({ code });
+    // An id that is not a number is the channel reader's refusal; the rest is the client's own.
+    const update = async () => client.updateRequest(...LIVE_DJ_SITE_CHANNELS.updateLiveDjRequest.readArgs([settings(), id, status]));
+    await expect(update()).rejects.toMatchObject({ code });
     expect(site.seen).toEqual([]);
   });
 

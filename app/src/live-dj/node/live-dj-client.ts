@@ -4,8 +4,9 @@ import { OperatorError } from '../../platform/common/operator-error.js';
 import { quoteOutsideText } from '../../platform/common/outside-text.js';
 import { LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
 import { MAX_PAYLOAD_BYTES, sanitizeLiveDjPayload, type LiveDjPayload } from '../common/live-dj-payload.js';
-import { sanitizeAudienceRequests, type AudienceRequest } from '../common/live-dj-requests.js';
-import { isLiveDjErrorCode, type LiveDjFailure, type LiveDjSiteSettings } from '../common/live-dj-contract.js';
+import { sanitizeAudienceRequests } from '../common/live-dj-requests.js';
+import { isLiveDjErrorCode, type LiveDjFailure, type LiveDjRequestList, type LiveDjSiteSettings } from '../common/live-dj-contract.js';
+import type { SentRecord } from '../../platform/common/request-reader.js';
 import { liveDjEndpoint, siteSettingsOf, UNREACHABLE_MESSAGE } from './live-dj-endpoint.js';
 import type { LiveDjKeyBinding } from './live-dj-key-origin.js';
 import { checkRequestUpdate } from './live-dj-request-update.js';
@@ -78,9 +79,11 @@ export interface LastLiveDjPublish {
 /** The back end's one client of the operator's Live DJ site. */
 export interface LiveDjClient {
   liveDjRequest(settings: LiveDjSiteSettings, route: string, options?: LiveDjRequestOptions): Promise<unknown>;
-  publish(settings: unknown, payload: unknown): Promise<unknown>;
-  fetchRequests(settings: unknown, sessionId: unknown): Promise<{ ok: true; requests: AudienceRequest[] } | LiveDjFailure>;
-  updateRequest(settings: unknown, requestId: unknown, status: unknown): Promise<unknown>;
+  /** The site's reply, or the failure record; the settings and each field of the payload are cleaned first. */
+  publish(settings: LiveDjSiteSettings, payload: SentRecord): Promise<unknown>;
+  fetchRequests(settings: LiveDjSiteSettings, sessionId: string): Promise<LiveDjRequestList | LiveDjFailure>;
+  /** Rejects with the operator's sentence for an id or status the site does not take. */
+  updateRequest(settings: LiveDjSiteSettings, requestId: number, status: string): Promise<unknown>;
   publishOffAir(): Promise<boolean>;
   lastLiveDjPublish(): LastLiveDjPublish | null;
 }

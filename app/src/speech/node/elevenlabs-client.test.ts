@@ -231,7 +231,7 @@ describe('bridge calls and the key', () => {
     await expect(service().elevenLabs.listVoices()).resolves.toEqual({ ok: true, voices: [{ id: 'a1', name: 'A', detail: '', category: '' }] });
     await expect(service('').elevenLabs.listVoices()).resolves.toEqual({ ok: false, error: 'Add your ElevenLabs API key in Settings first.', code: 'no-key' });
     await expect(service('').elevenLabs.soundEffect({ text: '   ' })).resolves.toEqual({ ok: false, error: 'The sound effect has no description.', code: 'empty-request' });
-    await expect(service().elevenLabs.music(undefined)).resolves.toEqual({ ok: false, error: 'The jingle has no description.', code: 'empty-request' });
+    await expect(service().elevenLabs.music({ prompt: '' })).resolves.toEqual({ ok: false, error: 'The jingle has no description.', code: 'empty-request' });
   });
 
   it.each(['k'.repeat(19), 'abcdefghij klmnopqrstu', 'k'.repeat(201)])('refuses the malformed key %j and saves nothing', async (key) => {

@@ -1,4 +1,5 @@
 import type { Clock, Logger } from '../../platform/node/backend-context.js';
+import type { MusicRequest, SoundEffectRequest } from '../common/speech-contract.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import type { SecretFiles } from '../../shell/node/secret-files.js';
 import type { ApiKeyStatus, OutcomeRecord } from '../../shell/common/show-types.js';
@@ -53,8 +54,8 @@ export class ElevenLabsService {
   }
 
   /** Refuses a malformed key before anything is stored; a saved key ends the pause. */
-  async saveElevenLabsKey(value: unknown): Promise<ApiKeyStatus> {
-    const key = (typeof value === 'string' ? value : value == null ? '' : String(value)).trim();
+  async saveElevenLabsKey(value: string): Promise<ApiKeyStatus> {
+    const key = value.trim();
     if (!KEY_FORM.test(key)) throw new OperatorError('That does not look like an ElevenLabs API key.', 'invalid-key');
     await this.options.secrets.saveSecret('elevenlabs', key);
     this.elevenLabsSpeechPausedUntil = 0;
@@ -89,13 +90,11 @@ export class ElevenLabsService {
     return this.elevenLabsCall(async (key) => ({ voices: await this.client.listElevenLabsVoices(key) }));
   }
 
-  soundEffect(argument: unknown): Promise<OutcomeRecord<{ audio: Buffer }>> {
-    const record = (argument && typeof argument === 'object' ? argument : {}) as { text?: unknown; seconds?: unknown };
-    return this.elevenLabsCall(async (key) => ({ audio: await this.client.elevenLabsSoundEffect(key, record.text, record.seconds) }));
+  soundEffect(question: SoundEffectRequest): Promise<OutcomeRecord<{ audio: Buffer }>> {
+    return this.elevenLabsCall(async (key) => ({ audio: await this.client.elevenLabsSoundEffect(key, question.text, question.seconds) }));
   }
 
-  music(argument: unknown): Promise<OutcomeRecord<{ audio: Buffer }>> {
-    const record = (argument && typeof argument === 'object' ? argument : {}) as { prompt?: unknown; seconds?: unknown };
-    return this.elevenLabsCall(async (key) => ({ audio: await this.client.elevenLabsMusic(key, record.prompt, record.seconds) }));
+  music(question: MusicRequest): Promise<OutcomeRecord<{ audio: Buffer }>> {
+    return this.elevenLabsCall(async (key) => ({ audio: await this.client.elevenLabsMusic(key, question.prompt, question.seconds) }));
   }
 }
