@@ -305,3 +305,25 @@ describe('synthesizeSpeech', () => {
     expect(states[0]).toBe('fallback|Built-in fallback|ElevenLabs unavailable (ElevenLabs is busy right now. Try again in a minute.) · built-in voice covering');
   });
 });
+
+describe('a speech request whose caller went away', () => {
+  it('makes nothing when the call was aborted before it began', async () => {
+    const { service, chatterbox, neural, hostedSpeech } = await build({ key: 'k'.repeat(24) });
+    const call = new AbortController();
+    call.abort(new Error('The page closed.'));
+    await expect(service.synthesizeSpeech(hostedRequest, call.signal)).rejects.toThrow('The page closed.');
+    expect([chatterbox.generateChatterboxSpeech, neural.generateNeuralSpeech, hostedSpeech].map((made) => made.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('neither pauses ElevenLabs nor makes the line offline when the caller leaves during a failed hosted take', async () => {
+    const { service, chatterbox, hostedSpeech, elevenLabs } = await build({ key: 'k'.repeat(24) });
+    const call = new AbortController();
+    hostedSpeech.mockImplementationOnce(async () => {
+      call.abort(new Error('The page closed.'));
+      throw new Error('ElevenLabs is busy right now. Try again in a minute.');
+    });
+    await expect(service.synthesizeSpeech(hostedRequest, call.signal)).rejects.toThrow('The page closed.');
+    expect(elevenLabs.speechPaused()).toBe(false);
+    expect(chatterbox.generateChatterboxSpeech).not.toHaveBeenCalled();
+  });
+});
