@@ -35,8 +35,8 @@ export function updateNowArtwork(track: TrackRecord | null): void {
   }
   Promise.resolve()
     .then(() => bridge().readTrackArtwork(filePath))
-    .then((answer: unknown) => {
-      const picture = typeof answer === 'string' && answer ? answer : null;
+    .then((answer) => {
+      const picture = answer || null;
       session.artworkCache.set(filePath, picture);
       applyArtwork(track, picture);
     })

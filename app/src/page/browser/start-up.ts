@@ -5,6 +5,7 @@
  * them holds up the Running Order.
  */
 import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { VoiceEntry } from '../../speech/common/voices.js';
 import { STARTUP_PREPARATION_DELAY_MS } from '../common/page-constants.js';
 import { ipcErrorMessage } from '../common/status-text.js';
 import { normaliseLoadedState, type StartupRules } from '../common/startup-normalisation.js';
@@ -100,8 +101,7 @@ async function loadShow(): Promise<ShowState> {
 function showVersion(): void {
   Promise.resolve()
     .then(() => bridge().getAppVersion())
-    .then((version: unknown) => {
-      const text = String(version);
+    .then((text) => {
       if (elements.installedVersion) elements.installedVersion.textContent = `Installed version ${text}`;
       if (elements.topbarVersion) {
         elements.topbarVersion.textContent = `v${text}`;
@@ -212,17 +212,10 @@ export function offlineLookupStatus(staleFacts: number, pronunciationLookups: nu
   return pronunciationLookups > 0 ? 'Reconnect to look up artist pronunciations · the original spelling remains safe offline.' : null;
 }
 
-interface VoiceEntry {
-  name: string;
-  label?: string;
-  locale?: string;
-}
-
 async function fillVoices(): Promise<void> {
-  let voices: VoiceEntry[];
+  let voices: readonly VoiceEntry[];
   try {
-    const answer: unknown = await bridge().listVoices();
-    voices = Array.isArray(answer) ? (answer.filter((entry) => entry && typeof entry.name === 'string') as VoiceEntry[]) : [];
+    voices = await bridge().listVoices();
   } catch (error) {
     console.error('TARVO voice list could not be loaded:', error);
     return;

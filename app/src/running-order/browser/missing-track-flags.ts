@@ -77,8 +77,7 @@ export async function refreshMissingTrackFiles(page: RunningOrderPage, options: 
     session.missingFileCheckSequence += 1;
     const sequence = session.missingFileCheckSequence;
     try {
-      const answer: unknown = await page.bridge.findMissingTrackFiles(paths);
-      changed = applyMissingTrackPaths(page, paths, Array.isArray(answer) ? answer.map(String) : [], sequence);
+      changed = applyMissingTrackPaths(page, paths, await page.bridge.findMissingTrackFiles(paths), sequence);
     } catch (error) {
       page.log('Missing track file check failed:', error);
     }
@@ -105,8 +104,7 @@ export function confirmTrackFileMissing(page: RunningOrderPage, track: TrackReco
   const check = (async (): Promise<boolean> => {
     let result: boolean | null;
     try {
-      const answer: unknown = await page.bridge.findMissingTrackFiles([filePath]);
-      result = Array.isArray(answer) && answer.includes(filePath);
+      result = (await page.bridge.findMissingTrackFiles([filePath])).includes(filePath);
     } catch (error) {
       page.log('Track file check failed:', error);
       result = null;

@@ -91,9 +91,8 @@ export function createOnlineLookups(ports: OnlineLookupPorts): OnlineLookups {
             session.monitorEnrichmentQueued = true;
             break;
           }
-          const answer: unknown = await page.bridge.enrichTracks([track]);
-          const first = Array.isArray(answer) ? answer[0] : undefined;
-          if (first && typeof first === 'object') answers.set(track.id, first as TrackRecord);
+          const [first] = await page.bridge.enrichTracks([track]);
+          if (first) answers.set(track.id, first);
         }
       } catch (error) {
         // What arrived before the failure is kept: each answer cost the services a paced look-up.

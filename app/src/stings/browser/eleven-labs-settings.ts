@@ -3,7 +3,7 @@
  * uses ElevenLabs: which hosted voice to request, whether the service is worth trying, whether sting
  * sounds come from it, and what a change of these settings does to prepared announcements.
  */
-import type { ApiKeyStatus, ElevenLabsSettings, ShowSettings } from '../../shell/common/show-types.js';
+import type { ApiKeyStatus, ElevenLabsSettings, OutcomeRecord, ShowSettings } from '../../shell/common/show-types.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 import type { ElevenLabsVoice } from '../../speech/common/speech-types.js';
 
@@ -162,17 +162,17 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
     if (button) button.disabled = true;
     const help = page.element('elevenLabsHelp');
     if (!options.quiet && help) help.textContent = 'Loading ElevenLabs voices…';
-    let answer: { ok?: boolean; voices?: ElevenLabsVoice[]; error?: string };
+    let answer: OutcomeRecord<{ voices: ElevenLabsVoice[] }>;
     try {
-      answer = (await page.bridge().listElevenLabsVoices()) ?? {};
+      answer = await page.bridge().listElevenLabsVoices();
     } catch (error) {
-      answer = { ok: false, error: page.ipcErrorMessage(error) };
+      answer = { ok: false, error: page.ipcErrorMessage(error), code: 'error' };
     }
-    if (answer.ok === true) {
-      session.elevenLabsVoices = Array.isArray(answer.voices) ? answer.voices : [];
+    if (answer.ok) {
+      session.elevenLabsVoices = answer.voices;
       renderElevenLabsSettings(voices().length === 0 ? 'This ElevenLabs account has no voices yet.' : '');
     } else {
-      renderElevenLabsSettings(String(answer.error ?? 'ElevenLabs voices could not be loaded.'));
+      renderElevenLabsSettings(answer.error ?? 'ElevenLabs voices could not be loaded.');
     }
   }
 
