@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { VoiceHealthReport } from '../../speech/common/speech-types.js';
 import { createSettingsDialog, voiceHealthLine, type SettingsDialog } from './settings-dialog.js';
 
 let dialog: SettingsDialog;
 let statuses: string[];
 let refreshes: Array<(() => unknown) | undefined>;
-let health: () => Promise<unknown>;
+let health: () => Promise<VoiceHealthReport>;
 let updateCheck: { release?: () => void; calls: number };
 let noiseRunning: boolean;
 let saves: number;
@@ -17,7 +18,7 @@ beforeEach(() => {
     <dialog id="showLogDialog"></dialog>`;
   statuses = [];
   refreshes = [];
-  health = async () => ({ state: 'ready', engine: 'Emma', detail: 'Ready' });
+  health = async () => ({ state: 'ready', engine: 'Emma', detail: 'Ready', updatedAt: 0, workerRunning: false });
   updateCheck = { calls: 0 };
   noiseRunning = false;
   saves = 0;
@@ -28,9 +29,9 @@ beforeEach(() => {
     getVoiceHealth: () => health(),
     checkForUpdates: () => {
       updateCheck.calls += 1;
-      return new Promise<void>((resolve) => (updateCheck.release = resolve));
+      return new Promise((resolve) => (updateCheck.release = () => resolve({ ok: true, available: false, currentVersion: '1.0.0', latestVersion: '1.0.0' })));
     },
-    clearShowLog: async () => undefined,
+    clearShowLog: async () => true,
     openShowLog: async () => undefined,
     renderShowLog: async () => undefined,
     setMainPinkNoiseLevel: () => undefined,

@@ -5,15 +5,17 @@
  * level's save. The output selects, pink noise, the folder card (Build the night included), the key
  * cards and the Live DJ card are bound by their own areas.
  */
+import type { UpdateCheckResult } from '../../shell/common/shell-contract.js';
+import type { VoiceHealth, VoiceHealthReport } from '../../speech/common/speech-types.js';
 
 export interface SettingsDialogDeps {
   element(id: string): HTMLElement | undefined;
   /** The refreshes run at once on opening; each may be absent or fail on its own. */
   refreshes(): Array<(() => unknown) | undefined>;
   updateMonitorFolderControls(): void;
-  getVoiceHealth(): Promise<unknown>;
-  checkForUpdates(): Promise<unknown>;
-  clearShowLog(): Promise<unknown>;
+  getVoiceHealth(): Promise<VoiceHealthReport>;
+  checkForUpdates(): Promise<UpdateCheckResult>;
+  clearShowLog(): Promise<true>;
   openShowLog(): Promise<void>;
   renderShowLog(): Promise<void>;
   setMainPinkNoiseLevel(level: number): void;
@@ -24,12 +26,11 @@ export interface SettingsDialogDeps {
   log(message: string, error?: unknown): void;
 }
 
-/** The voice health line's text and data state for an answer of the back end. */
-export function voiceHealthLine(answer: unknown): { state: string; text: string } {
-  const health = (answer ?? {}) as { state?: unknown; engine?: unknown; detail?: unknown };
-  const state = typeof health.state === 'string' && health.state ? health.state : 'unknown';
-  const engine = typeof health.engine === 'string' && health.engine ? health.engine : 'Voice';
-  const detail = typeof health.detail === 'string' && health.detail ? health.detail : 'Status unavailable';
+/** The voice health line's text and data state for an answer of the back end; a field it lacks reads as unknown. */
+export function voiceHealthLine(answer: Partial<VoiceHealth> | null): { state: string; text: string } {
+  const state = answer?.state || 'unknown';
+  const engine = answer?.engine || 'Voice';
+  const detail = answer?.detail || 'Status unavailable';
   return { state, text: `${engine} · ${detail}` };
 }
 
