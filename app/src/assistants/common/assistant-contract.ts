@@ -33,7 +33,7 @@ export interface AiRequestText {
   request: string;
 }
 
-const read = new RequestReader('invalid-request');
+const read = new RequestReader<AssistantErrorCode>('invalid-request');
 
 function readRequestText([question]: readonly unknown[]): [question: AiRequestText] {
   return [{ request: read.text(read.record(question).request) }];

@@ -99,7 +99,7 @@ export interface MonitorFolderScanResult {
 }
 
 
-const read = new RequestReader('invalid-request');
+const read = new RequestReader<LibraryErrorCode>('invalid-request');
 
 const readFilePath = ([filePath]: readonly unknown[]): [filePath: string] => [read.text(filePath)];
 const readFilePaths = ([filePaths]: readonly unknown[]): [filePaths: string[]] => [read.paths(filePaths)];

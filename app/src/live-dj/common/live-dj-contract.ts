@@ -29,7 +29,7 @@ export interface LiveDjRequestList {
   requests: AudienceRequest[];
 }
 
-const read = new RequestReader('invalid-request');
+const read = new RequestReader<LiveDjErrorCode>('invalid-request');
 
 function readSiteSettings(value: unknown): LiveDjSiteSettings {
   const { liveDjSiteUrl, liveDjEnabled } = read.record(value);

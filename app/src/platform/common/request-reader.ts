@@ -16,8 +16,9 @@ type Field = Record<string, unknown>;
  * kind with the area's code. Only the kind is checked here; what a well-formed value means (an
  * empty text, a path outside a folder) stays the service's rule and its own sentence.
  */
-export class RequestReader {
-  constructor(private readonly code: OperatorErrorCode) {}
+export class RequestReader<Code extends OperatorErrorCode = OperatorErrorCode> {
+  /** `code` is one of the area's own codes, so an area names its refusal in its own union. */
+  constructor(private readonly code: Code) {}
 
   refuse(): never {
     throw new OperatorError(MALFORMED_REQUEST_MESSAGE, this.code);

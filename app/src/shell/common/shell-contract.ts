@@ -51,7 +51,7 @@ export interface ShowLogLine {
   detail: string;
 }
 
-const read = new RequestReader('invalid-request');
+const read = new RequestReader<ShellErrorCode>('invalid-request');
 
 /** A whole show: the state rules clean each of its fields, as they do for the saved file. */
 const readShow = (raw: readonly unknown[]): [show: SentRecord] => [read.record(raw[0])];

@@ -90,7 +90,6 @@ async function rememberedPort(file: string): Promise<number> {
  * and the orderly quit on the Quit item, a quit signal (SIGINT, SIGTERM, SIGHUP; SIGBREAK on
  * Windows) or the browser going away.
  */
-/** The screen the page reported in its hello, or null when it sent none that is usable. */
 export async function startBackend(options: StartOptions): Promise<{ quit(): void; port: number } | null> {
   const { env, platform } = options;
   const switches = options.testSwitches ?? {};

@@ -18,7 +18,7 @@ export interface MusicRequest {
   seconds?: number;
 }
 
-const read = new RequestReader('invalid-request');
+const read = new RequestReader<SpeechErrorCode>('invalid-request');
 
 /** The line to speak; an empty text is the service's own refusal, with its own sentence. */
 export function readSpeechRequest(value: unknown): SpeechRequest {

@@ -27,7 +27,7 @@ export interface GeneratedSting {
 /** The refusal of a generated sting whose bytes are not a WAV file the library can keep. */
 export const INVALID_STING_AUDIO_MESSAGE = 'The sting audio was not valid.';
 
-const read = new RequestReader('invalid-request');
+const read = new RequestReader<StingErrorCode>('invalid-request');
 
 /** Bytes of a sting to save; anything else is refused as the sting library refuses bad audio. */
 function readWav(value: unknown): Uint8Array {
