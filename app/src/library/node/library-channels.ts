@@ -36,16 +36,17 @@ export function createImportServices(context: BackendContext, options: LibraryCh
 /** The import, tag, artwork, format, duration, whole-file and missing-file channels. */
 export function registerLibraryChannels(registry: ChannelRegistry, context: BackendContext, options: LibraryChannelOptions = {}): ImportServices {
   const services = createImportServices(context, options);
-  // Each service reads its own argument from `unknown` and answers its operator error when it is malformed.
+  // The readers have checked each argument's kind; what a value means (a path that names no audio
+  // file, a list past the Running Order's limit) stays each service's rule and sentence.
   registry.serve(LIBRARY_IMPORT_CHANNELS, {
     importTracks: (_args, call) => importTracks(services, call.signal),
     importStings: (_args, call) => importStings(services, call.signal),
     importMusicFolder: (_args, call) => importMusicFolder(services, call.signal),
-    importTrackPaths: ([list], call) => importTrackPaths(Array.isArray(list) ? list.slice(0, MAX_PLAYLIST_TRACKS) : [], services, call.signal),
+    importTrackPaths: ([list], call) => importTrackPaths(list.slice(0, MAX_PLAYLIST_TRACKS), services, call.signal),
     readAudioFile: ([filePath]) => readAudioFile(filePath, services.cwd()),
     readTrackArtwork: ([filePath]) => readTrackArtwork(filePath, services.cwd(), services),
     readAudioFormats: ([list]) => readAudioFormats(list, services),
-    readTrackDurations: ([list]) => readTrackDurations(list ?? [], services),
+    readTrackDurations: ([list]) => readTrackDurations(list, services),
   });
   registry.serve(MISSING_TRACK_CHANNELS, {
     findMissingTrackFiles: ([list]) => findMissingTrackFiles(list, { clock: context.clock }),

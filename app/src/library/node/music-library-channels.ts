@@ -36,7 +36,8 @@ export function registerMusicLibraryChannels(registry: ChannelRegistry, context:
     randomId: imports.randomId,
   });
 
-  // The library reads each request from `unknown` itself: a missing field is its default, a foreign path its refusal.
+  // The readers give each request its kinds and defaults; a folder that is not the indexed one, or a
+  // path outside it, stays the library's refusal.
   registry.serve(MUSIC_LIBRARY_CHANNELS, {
     chooseMusicLibraryFolder: () => chooseFolder(context.dialogs, 'Choose default music library folder'),
     getMusicLibraryStatus: ([folderPath]) => library.musicLibraryStatus(folderPath),

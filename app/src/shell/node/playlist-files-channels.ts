@@ -44,7 +44,7 @@ export function registerPlaylistChannels(
     openExternal: (url) => context.openExternal(url),
     isOnAir: () => context.isOnAir(),
   });
-  // The playlist and export rules read the show they are given from `unknown`.
+  // The show arrives as a record; the playlist and export rules clean each of its fields, as for a saved file.
   registry.serve(PLAYLIST_FILE_CHANNELS, {
     savePlaylist: ([state, saveOptions]) => playlists.savePlaylist(state, saveOptions),
     loadPlaylist: () => playlists.loadPlaylist(),

@@ -47,7 +47,7 @@ export function registerShowStoreChannels(registry: ChannelRegistry, context: Ba
     await Promise.all([writeQueue.settled(stateFile.filePath), showLog.flush()]);
   });
 
-  // The state file and the show log clean what they are given from `unknown`; a key is checked by the key files.
+  // The state file and the show log clean each field of what they are given; a key's form is checked by the key files.
   registry.serve(SHOW_STORE_CHANNELS, {
     loadState: async () => stateForPage(await stateFile.readState(), context),
     saveState: ([state]) => stateFile.writeState(state),
