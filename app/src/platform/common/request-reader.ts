@@ -28,9 +28,9 @@ export class RequestReader<Code extends OperatorErrorCode = OperatorErrorCode> {
     return typeof value === 'string' ? value : this.refuse();
   }
 
-  /** A text, or `fallback` when the value is missing or null. */
-  optionalText(value: unknown, fallback = ''): string {
-    return value === undefined || value === null ? fallback : this.text(value);
+  /** A text, or the empty text when the value is missing or null. */
+  optionalText(value: unknown): string {
+    return this.textOrNone(value) ?? '';
   }
 
   /** A text, or undefined when the value is missing or null. */
@@ -74,19 +74,11 @@ export class RequestReader<Code extends OperatorErrorCode = OperatorErrorCode> {
     return this.list(value).map(readEntry);
   }
 
-  texts(value: unknown): string[] {
-    return this.listOf(value, (entry) => this.text(entry));
-  }
-
   /**
    * A list of file paths: its text entries, in order. An entry that is not a text names no file
    * and is left out, as the file services skip a path they cannot find.
    */
   paths(value: unknown): string[] {
     return this.list(value).filter((entry): entry is string => typeof entry === 'string');
-  }
-
-  bytes(value: unknown): Uint8Array {
-    return value instanceof Uint8Array ? value : this.refuse();
   }
 }
