@@ -24,10 +24,8 @@ async function buildPage(out) {
   await writeFile(
     path.join(out, 'entry.mjs'),
     [
-      `import ${JSON.stringify(path.join(pageSource, 'main.ts'))};`,
-      `import { render } from ${JSON.stringify(path.join(pageSource, 'render.ts'))};`,
-      `import { session, state } from ${JSON.stringify(path.join(pageSource, 'page-state.ts'))};`,
-      'window.__bench = { render, session, state };',
+      `import { page } from ${JSON.stringify(path.join(pageSource, 'main.ts'))};`,
+      'window.__bench = { render: page.redraw, session: page.session, state: page.state };',
       '',
     ].join('\n'),
   );

@@ -109,12 +109,10 @@ export default async function run() {
   writeFileSync(
     path.join(work, 'entry.mjs'),
     [
-      `import ${JSON.stringify(path.join(pageDir, 'main.ts'))};`,
-      `import { render } from ${JSON.stringify(path.join(pageDir, 'render.ts'))};`,
-      `import { state } from ${JSON.stringify(path.join(pageDir, 'page-state.ts'))};`,
+      `import { page } from ${JSON.stringify(path.join(pageDir, 'main.ts'))};`,
       `import { rampPlayerVolume } from ${JSON.stringify(path.join(transportDir, 'volume-ramp.ts'))};`,
       `import { createTimerClock } from ${JSON.stringify(path.join(transportDir, 'timer-clock.ts'))};`,
-      'window.__bench = { render, state, rampPlayerVolume, createTimerClock };',
+      'window.__bench = { render: page.redraw, state: page.state, rampPlayerVolume, createTimerClock };',
     ].join('\n'),
   );
   await build({

@@ -65,7 +65,7 @@ export function wireAnnouncement(page: PageContext, needs: AnnouncementNeeds): A
         createSpeech: async (request: SpeechRequest) => speechTakeForAnnouncements(await page.bridge.createSpeech(request)),
         resumeElevenLabs: async () => page.bridge.resumeElevenLabs(),
         internetUp: () => session.internetConnected === true,
-        renderMessages: () => page.render(),
+        renderMessages: () => page.redraw(),
         stores: sessionStores(session),
         hostedVoiceId: () => needs.hostedVoice()?.elevenLabsVoiceIdFor('voice') ?? '',
         hostedVoiceReachable: () => needs.hostedVoice()?.elevenLabsReachable() ?? false,

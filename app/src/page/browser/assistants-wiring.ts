@@ -57,9 +57,9 @@ export function assistantsPageFor(page: PageContext, needs: AssistantsNeeds): As
     get bridge() {
       return page.bridge;
     },
-    render: () => page.render(),
-    persist: () => page.persist(),
-    commit: () => page.commit(),
+    render: () => page.redraw(),
+    persist: () => page.saveLater(),
+    commit: () => page.change(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),

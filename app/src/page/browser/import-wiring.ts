@@ -25,9 +25,9 @@ export function runningOrderPageFrom(page: PageContext, playback: PlaybackPort, 
     get bridge() {
       return page.bridge;
     },
-    render: () => page.render(),
-    persist: () => page.persist(),
-    commit: () => page.commit(),
+    render: () => page.redraw(),
+    persist: () => page.saveLater(),
+    commit: () => page.change(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setCurrentTrack: (track, options) => playback.setCurrentTrack(track, options),

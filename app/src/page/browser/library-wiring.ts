@@ -45,7 +45,7 @@ export function wireLibrary(page: PageContext, needs: LibraryNeeds): LibraryFeat
     get bridge() {
       return page.bridge;
     },
-    persist: () => page.persist(),
+    persist: () => page.saveLater(),
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     formatTime: (seconds) => page.formatTime(seconds),
@@ -91,7 +91,7 @@ export function wireLibrary(page: PageContext, needs: LibraryNeeds): LibraryFeat
   return {
     library,
     monitored,
-    resultsPanel: whileDialogOpen('musicLibraryDialog', { name: 'the Music Library results', update: () => library.renderMusicLibraryResults() }),
+    resultsPanel: whileDialogOpen(page.elements.musicLibraryDialog, { name: 'the Music Library results', update: () => library.renderMusicLibraryResults() }),
     monitorFolderPanel: { name: 'the monitored folder controls', update: () => monitored.updateMonitorFolderControls() },
   };
 }

@@ -109,7 +109,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     skippedTrackIds: () => passedOverTrackIds(moment()),
     snappyFact,
     randomUUID: () => crypto.randomUUID(),
-    persist: () => page.persist(),
+    persist: () => page.saveLater(),
     setHelp: help,
     log: (message, error) => console.error(message, error),
   });
@@ -145,7 +145,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     renderConnectivity,
     setHelp: help,
     setStatus: (text) => page.setStatus(text),
-    persist: () => page.persist(),
+    persist: () => page.saveLater(),
     log: (message, error) => console.error(message, error),
   });
 
@@ -222,7 +222,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     const answer = await showMessageBox({ type: 'question', message: 'Clear the history of past audience requests?', buttons: ['Cancel', 'Clear history'], defaultId: 0, cancelId: 0 }).answer;
     if (answer !== 1) return;
     state.requestHistory = [];
-    page.persist();
+    page.saveLater();
     renderRequestHistory(panel);
   });
 
@@ -251,7 +251,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
   elements.liveDjEnabled?.addEventListener('change', async () => {
     state.settings.liveDjEnabled = (elements.liveDjEnabled as HTMLInputElement).checked;
     publisher.resetLiveDjPublishCache();
-    page.persist();
+    page.saveLater();
     drawRequests();
     const published = await publisher.publishLiveDjState({ force: true });
     if (state.settings.liveDjEnabled && published) void requests.refreshAudienceRequests({ force: true });
@@ -259,7 +259,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
   siteField?.addEventListener('change', () => {
     state.settings.liveDjSiteUrl = siteField.value.trim();
     publisher.resetLiveDjPublishCache();
-    page.persist();
+    page.saveLater();
   });
   keyField?.addEventListener('change', async () => {
     await saveTypedKey(true);
@@ -272,7 +272,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
       },
       saveTypedKey: () => saveTypedKey(false),
       resetPublishCache: () => publisher.resetLiveDjPublishCache(),
-      persist: () => page.persist(),
+      persist: () => page.saveLater(),
       helpText: () => elements.liveDjHelp?.textContent ?? '',
       setHelp: help,
       publish: () => publisher.publishLiveDjState({ force: true }),

@@ -1,6 +1,5 @@
 import { installHost } from '../../platform/browser/install-host.js';
 import { pageStartupRules } from '../common/startup-rules.js';
-import { formatTime, ipcErrorMessage } from '../common/status-text.js';
 import { wireAnnouncement, type AnnouncementFeature } from './announcement-wiring.js';
 import type { AssistantsFeature } from './assistants-wiring.js';
 import { runningOrderPageFrom, wireImport, type PlaybackPort } from './import-wiring.js';
@@ -18,35 +17,22 @@ import { bindFullScreenButton, documentFullScreen, type FullScreenBridge } from 
 import { createMenuCommandGate } from './menu-command-gate.js';
 import { bindKeys, bindNoticesAndTimers, bindPlayerEvents, type PageKeys, type PageTimerServices } from './page-bindings.js';
 import { installLockedControlGuard } from './locked-controls.js';
-import { bridge } from './page-bridge.js';
+import { installedBridge } from './page-bridge.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { NO_AUDIENCE_REQUESTS, type AudienceRequestPort } from '../../announcements/browser/dedications.js';
 import type { PageContext } from './page-context.js';
-import { collectElements, collectPlayers, elements, players } from './page-elements.js';
-import {
-  automaticMessagesActive,
-  currentIndex,
-  currentTrack,
-  djIntroductionsEnabled,
-  isDjPlaybackMode,
-  isSingleMode,
-  musicPlaybackMode,
-} from './page-modes.js';
-import { session, state } from './page-state.js';
-import { persist, saveHeldBackState, saveStateNow } from './persist.js';
-import { commit, panelList, plainPlaylistPanel, quietConsoleRules, registerPanels, render, type Panel } from './render.js';
+import { createPlainPlaylistPanel, quietConsoleRules, type Panel } from './render.js';
 import { publishRuleModules, trackWarningRules } from './rule-modules.js';
-import { logShowEvent } from './show-log.js';
 import { startShowPage } from './page-start.js';
 import { initialise, quietStartupServices, type StartupServices } from './start-up.js';
-import { setStatus, watchOperatorActions } from './status-line.js';
+import { createShowPage } from './show-page.js';
 
 const host = await installHost();
+/** The show window's one page: its working copy, session, elements, players, drawing and save. */
+export const page = createShowPage({ root: document, bridge: installedBridge, randomUUID: () => crypto.randomUUID() });
 // A quit must not lose the newest change to the save delay.
-host.beforeQuit(saveHeldBackState);
+host.beforeQuit(page.saveHeldBackState);
 publishRuleModules(window);
-collectElements(document);
-collectPlayers();
 
 function wireFullScreen(page: PageContext): void {
   let hostBridge: FullScreenBridge | null = null;
@@ -88,30 +74,7 @@ const nothing = (): void => {};
  * library, the stings, the look-ups and the assistants come after the areas that call them).
  */
 function wireFeatures(): WiredPage {
-  const page: PageContext = {
-    state,
-    session,
-    elements,
-    get bridge() {
-      return bridge();
-    },
-    render,
-    persist,
-    commit,
-    setStatus,
-    logShowEvent,
-    players,
-    saveStateNow,
-    ipcErrorMessage,
-    formatTime,
-    currentTrack,
-    currentIndex,
-    musicPlaybackMode,
-    isSingleMode,
-    isDjPlaybackMode,
-    djIntroductionsEnabled,
-    automaticMessagesActive,
-  };
+  const quiet = quietConsoleRules(page.players);
   let transport: TransportFeature | undefined;
   let runningOrder: RunningOrderFeature | undefined;
   let library: LibraryFeature | undefined;
@@ -120,7 +83,7 @@ function wireFeatures(): WiredPage {
   let liveDj: LiveDjFeature | undefined;
   let assistants: AssistantsFeature | undefined;
 
-  const isPlaylistPlaybackActive = () => (transport ? transport.engine.api.isPlaylistPlaybackActive() : quietConsoleRules.isPlaylistPlaybackActive());
+  const isPlaylistPlaybackActive = () => (transport ? transport.engine.api.isPlaylistPlaybackActive() : quiet.isPlaylistPlaybackActive());
   const setCurrentTrack = (track: TrackRecord | null, autoplay = false, prepare = true) => transport?.setCurrentTrack(track, autoplay, prepare);
   const playback: PlaybackPort = {
     setCurrentTrack: (track, options) => setCurrentTrack(track, false, options.prepare),
@@ -202,11 +165,11 @@ function wireFeatures(): WiredPage {
 
   // The one render pass draws these, in this order, after the frame's own panels; an area that
   // could not be wired draws nothing (the Running Order falls back to the plain list).
-  registerPanels(
-    panelList({
+  page.registerPanels(
+    page.panelList({
       settingsControls: present(library?.monitorFolderPanel),
       areas: present(
-        runningOrder?.panels.playlist ?? plainPlaylistPanel,
+        runningOrder?.panels.playlist ?? createPlainPlaylistPanel(page.elements),
         runningOrder?.panels.mixQueue,
         stings?.panel,
         settings?.messagesPanel,
@@ -217,25 +180,25 @@ function wireFeatures(): WiredPage {
       ),
     }),
     {
-      ...quietConsoleRules,
+      ...quiet,
       ...trackWarningRules,
       nextTrack,
       runningOrderTrackFrom: (position) => (imported ? imported.runningOrderTrackFrom(position) : null),
-      mixChoiceDescription: runningOrder?.mixChoiceDescription ?? quietConsoleRules.mixChoiceDescription,
+      mixChoiceDescription: runningOrder?.mixChoiceDescription ?? quiet.mixChoiceDescription,
       isPlaylistPlaybackActive,
-      transitionContentPlan: announcements ? (track) => announcements.planner.transitionContentPlan(track) : quietConsoleRules.transitionContentPlan,
-      messageAnnouncementText: spoken?.messageAnnouncementText ?? quietConsoleRules.messageAnnouncementText,
-      eligibleAutomaticMessages: spoken?.eligibleAutomaticMessages ?? quietConsoleRules.eligibleAutomaticMessages,
+      transitionContentPlan: announcements ? (track) => announcements.planner.transitionContentPlan(track) : quiet.transitionContentPlan,
+      messageAnnouncementText: spoken?.messageAnnouncementText ?? quiet.messageAnnouncementText,
+      eligibleAutomaticMessages: spoken?.eligibleAutomaticMessages ?? quiet.eligibleAutomaticMessages,
     },
   );
-  for (const player of [players.musicPlayer, players.standbyMusicPlayer]) transport?.bindDeckEvents(player);
+  for (const player of [page.players.musicPlayer, page.players.standbyMusicPlayer]) transport?.bindDeckEvents(player);
 
   // Live DJ's check replaces the page's own; without Live DJ the check still upgrades built-in takes.
   const updateInternetStatus = liveDj?.updateInternetStatus ?? (announcements && spoken ? spoken.withStandInUpgrade(nothing) : nothing);
   const scheduleLiveDjPublish = (delayMs: number) => liveDj?.publisher.scheduleLiveDjPublish(delayMs);
   const refreshMissingTrackFiles = (options: { force: boolean }) => imported?.refreshMissingTrackFiles(options);
   const refreshAudioOutputs = () => transport?.outputs.refreshAudioOutputs();
-  const menuGate = createMenuCommandGate({ ...settings?.menuCommands, ...playlists?.menuCommands });
+  const menuGate = createMenuCommandGate({ ...settings?.menuCommands, ...playlists?.menuCommands }, () => page.session.showLoaded);
   return {
     keys: {
       handleEscapeKey: (event) => transport?.handleEscapeKey(event),
@@ -286,20 +249,20 @@ startShowPage({
   },
   bindKeys: () => {
     // Ahead of the key handlers, which take Escape away from every later listener.
-    watchOperatorActions(window);
+    page.watchOperatorActions(window);
     bindKeys(window, wired!.keys);
-    installLockedControlGuard(window, setStatus);
+    installLockedControlGuard(window, page.setStatus);
   },
-  bindPlayerEvents: () => bindPlayerEvents(wired!.reportShowPlaybackState),
+  bindPlayerEvents: () => bindPlayerEvents(page, wired!.reportShowPlaybackState),
   listenForMenuCommands: () => {
     try {
-      bridge().onMenuCommand(wired!.receiveMenuCommand);
+      page.bridge.onMenuCommand(wired!.receiveMenuCommand);
     } catch (error) {
       console.error('TARVO menu commands are unavailable:', error);
     }
   },
   reportShowPlaybackState: () => wired!.reportShowPlaybackState(),
-  initialise: () => initialise({ rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, services: wired!.startup }),
-  bindNoticesAndTimers: () => bindNoticesAndTimers(window, wired!.timers),
-  render,
+  initialise: () => initialise({ page, rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, services: wired!.startup }),
+  bindNoticesAndTimers: () => bindNoticesAndTimers(window, page.elements, wired!.timers),
+  render: page.redraw,
 });

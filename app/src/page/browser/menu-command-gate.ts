@@ -3,8 +3,6 @@
  * carried out once it has: run against the page's empty default, "save-playlist" or "new-playlist"
  * would act on a show that is not the operator's.
  */
-import { session } from './page-state.js';
-
 export type MenuCommand =
   | 'new-playlist'
   | 'load-playlist'
@@ -25,7 +23,8 @@ export interface MenuCommandGate {
   releaseHeld(): void;
 }
 
-export function createMenuCommandGate(commands: MenuCommands): MenuCommandGate {
+/** `showLoaded` answers whether the saved show has arrived. */
+export function createMenuCommandGate(commands: MenuCommands, showLoaded: () => boolean): MenuCommandGate {
   const held: string[] = [];
   const carryOut = (command: string): void => {
     const handler = commands[command as MenuCommand];
@@ -37,7 +36,7 @@ export function createMenuCommandGate(commands: MenuCommands): MenuCommandGate {
   return {
     receive: (command) => {
       if (typeof command !== 'string') return;
-      if (!session.showLoaded) {
+      if (!showLoaded()) {
         held.push(command);
         return;
       }

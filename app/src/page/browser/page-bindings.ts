@@ -9,17 +9,14 @@ import {
   MISSING_FILE_CHECK_INTERVAL_MS,
   VOICE_HEALTH_INTERVAL_MS,
 } from '../common/page-constants.js';
-import { elements, players } from './page-elements.js';
-import { session } from './page-state.js';
-import { render } from './render.js';
-import { setStatus } from './status-line.js';
+import type { PageContext } from './page-context.js';
 
 const quietly = (work: () => unknown): void => {
   Promise.resolve()
     .then(work)
     .catch((error: unknown) => console.error('TARVO timer task failed:', error));
 };
-const settingsOpen = (): boolean => (elements.settingsDialog as HTMLDialogElement | undefined)?.open === true;
+const settingsOpen = (elements: Record<string, HTMLElement>): boolean => (elements.settingsDialog as HTMLDialogElement | undefined)?.open === true;
 
 /** The page-wide keys, by what they do. */
 export interface PageKeys {
@@ -50,42 +47,43 @@ export function bindKeys(target: Window, keys: PageKeys): void {
 }
 
 /** `reportShowPlaybackState` tells the back end and the lamp whether any show player plays. */
-export function bindPlayerEvents(reportShowPlaybackState: () => void): void {
+export function bindPlayerEvents(page: Pick<PageContext, 'players' | 'session' | 'redraw' | 'setStatus'>, reportShowPlaybackState: () => void): void {
+  const { players, session, redraw, setStatus } = page;
   for (const player of [players.musicPlayer, players.standbyMusicPlayer, players.stingPlayer, players.speechPlayer]) {
     for (const type of ['play', 'pause', 'ended']) player?.addEventListener(type, () => reportShowPlaybackState());
   }
   const sting = players.stingPlayer;
   sting?.addEventListener('ended', () => {
     session.activeStingId = null;
-    render();
+    redraw();
   });
   sting?.addEventListener('error', () => {
     if (sting.error) setStatus('This sting audio file could not be played.');
     session.activeStingId = null;
-    render();
+    redraw();
   });
   const preview = players.previewPlayer;
-  preview?.addEventListener('play', () => render());
-  preview?.addEventListener('pause', () => render());
+  preview?.addEventListener('play', () => redraw());
+  preview?.addEventListener('pause', () => redraw());
   preview?.addEventListener('ended', () => {
     session.previewPlaybackActive = false;
     session.previewTrackId = null;
     setStatus('Preview complete');
-    render();
+    redraw();
   });
 }
 
 /** Host notices and the periodic timers; set once at page load and never stopped. */
-export function bindNoticesAndTimers(target: Window, services: PageTimerServices): void {
+export function bindNoticesAndTimers(target: Window, elements: Record<string, HTMLElement>, services: PageTimerServices): void {
   target.addEventListener('online', () => quietly(() => services.updateInternetStatus()));
   target.addEventListener('offline', () => quietly(() => services.updateInternetStatus()));
   navigator.mediaDevices?.addEventListener?.('devicechange', () => {
-    if (settingsOpen()) quietly(() => services.refreshAudioOutputs());
+    if (settingsOpen(elements)) quietly(() => services.refreshAudioOutputs());
   });
   setInterval(() => quietly(() => services.updateInternetStatus()), INTERNET_CHECK_INTERVAL_MS);
   setInterval(() => quietly(() => services.refreshMissingTrackFiles({ force: false })), MISSING_FILE_CHECK_INTERVAL_MS);
   setInterval(() => {
-    if (settingsOpen()) quietly(() => services.refreshVoiceHealth());
+    if (settingsOpen(elements)) quietly(() => services.refreshVoiceHealth());
   }, VOICE_HEALTH_INTERVAL_MS);
   setInterval(() => {
     services.scheduleLiveDjPublish(0);

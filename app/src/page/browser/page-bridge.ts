@@ -9,19 +9,9 @@ declare global {
   }
 }
 
-let override: Bridge | null = null;
-
-/** The bridge; throws a plain sentence when the host has not installed one. */
-export function bridge(): Bridge {
-  const installed = override ?? (typeof window !== 'undefined' ? window.mekra : undefined);
+/** The bridge the host installed; throws a plain sentence when it has not installed one. */
+export function installedBridge(): Bridge {
+  const installed = typeof window !== 'undefined' ? window.mekra : undefined;
   if (!installed) throw new Error('The show window is not connected to TARVO.');
   return installed;
-}
-
-/**
- * Replaces the bridge (tests) with one that has only the operations a test needs; calling any
- * other fails as a call on a missing function would. Pass null to use `window.mekra` again.
- */
-export function setBridgeForTests(fake: Partial<Record<keyof Bridge, (...args: any[]) => unknown>> | null): void {
-  override = fake as Bridge | null;
 }

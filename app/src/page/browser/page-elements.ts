@@ -1,11 +1,8 @@
-/** Every page element by id, and the five audio players. Built once when the page loads. */
+/** Every page element by id, and the five audio players. Read once when the page is made. */
 
-/** The element map; a part names an element by its id. Filled in place by `collectElements`. */
-export const elements: Record<string, HTMLElement> = {};
-
-/** Fills `elements` from every element with an id under the root. */
+/** Every element with an id under the root, by id; a part names an element by its id. */
 export function collectElements(root: ParentNode = document): Record<string, HTMLElement> {
-  for (const key of Object.keys(elements)) delete elements[key];
+  const elements: Record<string, HTMLElement> = {};
   for (const element of root.querySelectorAll<HTMLElement>('[id]')) elements[element.id] = element;
   return elements;
 }
@@ -20,15 +17,16 @@ export interface PagePlayers {
   previewPlayer: HTMLAudioElement;
 }
 
-/** The players; fields are reassigned (never the object), so a deck swap is seen by every holder. */
-export const players = {} as PagePlayers;
-
-/** Binds the players to their elements at load: the live deck starts on `musicPlayer`, standby on `mixPlayer`. */
-export function collectPlayers(): PagePlayers {
-  players.musicPlayer = elements.musicPlayer as HTMLAudioElement;
-  players.standbyMusicPlayer = elements.mixPlayer as HTMLAudioElement;
-  players.stingPlayer = elements.stingPlayer as HTMLAudioElement;
-  players.speechPlayer = elements.speechPlayer as HTMLAudioElement;
-  players.previewPlayer = elements.previewPlayer as HTMLAudioElement;
-  return players;
+/**
+ * The players bound to their elements: the live deck starts on `musicPlayer`, standby on
+ * `mixPlayer`. Fields are reassigned (never the object), so a deck swap is seen by every holder.
+ */
+export function collectPlayers(elements: Record<string, HTMLElement>): PagePlayers {
+  return {
+    musicPlayer: elements.musicPlayer as HTMLAudioElement,
+    standbyMusicPlayer: elements.mixPlayer as HTMLAudioElement,
+    stingPlayer: elements.stingPlayer as HTMLAudioElement,
+    speechPlayer: elements.speechPlayer as HTMLAudioElement,
+    previewPlayer: elements.previewPlayer as HTMLAudioElement,
+  };
 }

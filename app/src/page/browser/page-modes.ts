@@ -1,14 +1,12 @@
 /** The mode rules every page part asks instead of reading the mode settings directly. */
-import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { PlaybackMode } from '../common/page-constants.js';
 import {
   automaticMessagesActiveIn,
   currentAnnouncementModeOf,
   djIntroductionsEnabledIn,
-  introCarriesFactAt,
   musicPlaybackModeOf,
 } from '../common/mode-rules.js';
-import { state } from './page-state.js';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 
 export {
   normaliseDjAnnouncementFrequency,
@@ -18,33 +16,38 @@ export {
   legacyAutomaticMessagesEnabled,
 } from '../common/mode-rules.js';
 
-/** Repairs the mode settings and answers "single", "playlist" or "dj" (shown as Mix). */
-export function musicPlaybackMode(): PlaybackMode {
-  return musicPlaybackModeOf(state.settings);
+/** The mode rules and the current track, read from one working copy. */
+export interface PageModes {
+  /** Repairs the mode settings and answers "single", "playlist" or "dj" (shown as Mix). */
+  musicPlaybackMode(): PlaybackMode;
+  isDjPlaybackMode(): boolean;
+  isSingleMode(): boolean;
+  djIntroductionsEnabled(): boolean;
+  automaticMessagesActive(): boolean;
+  /** Writes the older announcement-mode text from the mode settings; part of every save. */
+  persistModeCompatibility(): void;
+  /** Position of the current track in `tracks`, −1 when none. */
+  currentIndex(): number;
+  /** The current track, or null when `currentTrackId` names no track of the show. */
+  currentTrack(): TrackRecord | null;
 }
 
-export const isDjPlaybackMode = (): boolean => musicPlaybackMode() === 'dj';
-export const isSingleMode = (): boolean => musicPlaybackMode() === 'single';
-export const djIntroductionsEnabled = (): boolean => djIntroductionsEnabledIn(state.settings);
-export const automaticMessagesActive = (): boolean => automaticMessagesActiveIn(state.settings);
-
-/** Writes the older announcement-mode text from the mode settings; part of every save. */
-export function persistModeCompatibility(): void {
-  state.settings.announcementMode = currentAnnouncementModeOf(state.settings);
-}
-
-/** Whether the introduction of the track at a Running Order position carries its quick fact. */
-export function introCarriesFact(track: TrackRecord, position: number): boolean {
-  return introCarriesFactAt(state.settings.factFrequency, track.id, position);
-}
-
-/** Position of the current track in `tracks`, −1 when none. */
-export function currentIndex(): number {
-  const id = state.currentTrackId;
-  return id == null ? -1 : state.tracks.findIndex((track) => track.id === id);
-}
-
-/** The current track, or null when `currentTrackId` names no track of the show. */
-export function currentTrack(): TrackRecord | null {
-  return state.tracks[currentIndex()] ?? null;
+export function createPageModes(state: ShowState): PageModes {
+  const musicPlaybackMode = (): PlaybackMode => musicPlaybackModeOf(state.settings);
+  const currentIndex = (): number => {
+    const id = state.currentTrackId;
+    return id == null ? -1 : state.tracks.findIndex((track) => track.id === id);
+  };
+  return {
+    musicPlaybackMode,
+    isDjPlaybackMode: () => musicPlaybackMode() === 'dj',
+    isSingleMode: () => musicPlaybackMode() === 'single',
+    djIntroductionsEnabled: () => djIntroductionsEnabledIn(state.settings),
+    automaticMessagesActive: () => automaticMessagesActiveIn(state.settings),
+    persistModeCompatibility: () => {
+      state.settings.announcementMode = currentAnnouncementModeOf(state.settings);
+    },
+    currentIndex,
+    currentTrack: () => state.tracks[currentIndex()] ?? null,
+  };
 }

@@ -161,10 +161,8 @@ export interface PageSession
   bpmAnalysisActive: boolean;
   bpmAnalysisQueued: boolean;
   bpmAnalysisTimer: Timer;
-  // Render pass and save (this frame).
+  // Save (this frame).
   saveTimer: Timer;
-  artworkCache: Map<string, string | null>;
-  displayedArtworkTrackId: string | null;
   /** The show has been loaded; nothing is saved before, so a failed load can never overwrite the file. */
   showLoaded: boolean;
 }
@@ -287,8 +285,6 @@ export function createPageSession(randomUUID: () => string): PageSession {
     bpmAnalysisQueued: false,
     bpmAnalysisTimer: null,
     saveTimer: null,
-    artworkCache: new Map(),
-    displayedArtworkTrackId: null,
     showLoaded: false,
   };
 }

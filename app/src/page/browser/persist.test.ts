@@ -1,18 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridgeForTests } from './page-bridge.js';
-import { collectElements } from './page-elements.js';
-import { resetPageForTests, session, state } from './page-state.js';
-import { persist, resetPersistForTests, saveHeldBackState, saveStateNow, SAVE_RETRY_MS } from './persist.js';
+import type { ShowState } from '../../shell/common/show-types.js';
+import type { Bridge } from './page-bridge.js';
+import type { PageSession } from './page-session.js';
+import { SAVE_RETRY_MS } from './persist.js';
+import { createShowPage, type ShowPage } from './show-page.js';
 
 type Save = { playlistName: string; resolve: () => void; reject: (error: Error) => void };
 
+let page: ShowPage;
+let state: ShowState;
+let session: PageSession;
+let installed: Partial<Record<keyof Bridge, (...args: any[]) => unknown>> = {};
+
 function fakeBackEnd() {
   const saves: Save[] = [];
-  setBridgeForTests({
+  installed = {
     saveState: (shown: { playlistName: string }) =>
       new Promise<void>((resolve, reject) => saves.push({ playlistName: shown.playlistName, resolve, reject })),
-  });
+  };
   return saves;
 }
 
@@ -21,21 +27,19 @@ const statusText = () => document.getElementById('statusText')?.textContent;
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<p id="statusText">Stopped</p>';
-  collectElements(document);
-  resetPageForTests();
-  resetPersistForTests();
+  installed = {};
+  page = createShowPage({ root: document, bridge: () => installed as Bridge, randomUUID: () => 'page-run' });
+  ({ state, session } = page);
 });
 afterEach(() => {
-  resetPersistForTests();
-  setBridgeForTests(null);
   vi.useRealTimers();
 });
 
 describe('persist', () => {
   it('never saves before the show has loaded (guards the overwrite of a real show by the empty default)', async () => {
     const saves = fakeBackEnd();
-    persist();
-    await saveStateNow();
+    page.saveLater();
+    await page.saveStateNow();
     await vi.advanceTimersByTimeAsync(1000);
     expect(saves).toHaveLength(0);
   });
@@ -45,7 +49,7 @@ describe('persist', () => {
     session.showLoaded = true;
     for (const name of ['a', 'b', 'c']) {
       state.playlistName = name;
-      persist();
+      page.saveLater();
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(saves).toHaveLength(0);
@@ -59,9 +63,9 @@ describe('persist', () => {
     const saves = fakeBackEnd();
     session.showLoaded = true;
     state.playlistName = 'last change';
-    persist();
+    page.saveLater();
     let answered = false;
-    void saveHeldBackState().then(() => (answered = true));
+    void page.saveHeldBackState().then(() => (answered = true));
     expect(saves.map((save) => save.playlistName)).toEqual(['last change']);
     await vi.advanceTimersByTimeAsync(0);
     expect(answered).toBe(false);
@@ -77,17 +81,17 @@ describe('persist', () => {
     const saves = fakeBackEnd();
     session.showLoaded = true;
     state.playlistName = 'kept';
-    void saveStateNow();
+    void page.saveStateNow();
     saves[0]!.reject(new Error('disk full'));
     await vi.advanceTimersByTimeAsync(0);
-    void saveHeldBackState();
+    void page.saveHeldBackState();
     expect(saves.map((save) => save.playlistName)).toEqual(['kept', 'kept']);
   });
 
   it('answers at once when nothing is held back', async () => {
     fakeBackEnd();
     session.showLoaded = true;
-    await expect(saveHeldBackState()).resolves.toBeUndefined();
+    await expect(page.saveHeldBackState()).resolves.toBeUndefined();
   });
 
   it('writes the older mode text and the Live DJ session into the saved state', async () => {
@@ -99,7 +103,7 @@ describe('persist', () => {
     session.liveDjSessionId = 'night-1';
     session.liveDjPublicTrackIds.set('t1', 'p1');
     session.liveDjRequestAssignments.set(4, { requestId: 4, sessionId: 'night-1', targetTrackId: 't1', dedicationTo: '', note: '' });
-    persist();
+    page.saveLater();
     expect(state.settings.announcementMode).toBe('mix');
     expect(state).toMatchObject({ liveDjSessionId: 'night-1', liveDjPublicTrackIds: { t1: 'p1' }, liveDjRequestAssignments: [{ requestId: 4 }] });
   });
@@ -108,13 +112,13 @@ describe('persist', () => {
     const saves = fakeBackEnd();
     session.showLoaded = true;
     state.playlistName = 'first';
-    persist();
+    page.saveLater();
     await vi.advanceTimersByTimeAsync(150);
     state.playlistName = 'second';
-    persist();
+    page.saveLater();
     await vi.advanceTimersByTimeAsync(150);
     state.playlistName = 'third';
-    persist();
+    page.saveLater();
     await vi.advanceTimersByTimeAsync(150);
     expect(saves.map((save) => save.playlistName)).toEqual(['first']);
     saves[0].resolve();
@@ -127,7 +131,7 @@ describe('persist', () => {
     const saves = fakeBackEnd();
     session.showLoaded = true;
     state.playlistName = 'one';
-    persist();
+    page.saveLater();
     await vi.advanceTimersByTimeAsync(150);
     saves[0].reject(new Error("Error invoking remote method 'state:save': Error: The disk is full."));
     await vi.advanceTimersByTimeAsync(0);

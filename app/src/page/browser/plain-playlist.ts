@@ -3,14 +3,10 @@
  * track marked. The Running Order area replaces it with its full list view.
  */
 import { formatTime } from '../common/status-text.js';
-import { elements } from './page-elements.js';
-import { session, state } from './page-state.js';
+import type { ShowState } from '../../shell/common/show-types.js';
+import type { PageSession } from './page-session.js';
 
-// What the list was last drawn from; render runs very often and the list rarely changes.
-let drawnList: HTMLElement | null = null;
-let drawnSignature = '';
-
-function signature(): string {
+function signature(state: ShowState, session: PageSession): string {
   const parts: string[] = [String(state.currentTrackId)];
   for (const track of state.tracks) {
     parts.push(track.id, track.title, track.artist, String(track.duration), track.reserve === true ? 'r' : '', session.missingTrackIds.has(track.id) ? 'm' : '');
@@ -18,13 +14,19 @@ function signature(): string {
   return parts.join('\u0000');
 }
 
-export function renderPlainPlaylist(): void {
-  const list = elements.playlist;
-  if (!list) return;
-  const next = signature();
-  if (list === drawnList && next === drawnSignature) return;
-  drawnList = list;
-  drawnSignature = next;
+/** A drawer of the plain list into `list`; render runs very often and the list rarely changes, so it keeps what it last drew from. */
+export function createPlainPlaylist(list: HTMLElement | undefined): (state: ShowState, session: PageSession) => void {
+  let drawnSignature: string | null = null;
+  return (state, session) => {
+    if (!list) return;
+    const next = signature(state, session);
+    if (next === drawnSignature) return;
+    drawnSignature = next;
+    drawPlainPlaylist(list, state, session);
+  };
+}
+
+function drawPlainPlaylist(list: HTMLElement, state: ShowState, session: PageSession): void {
   const rows: HTMLElement[] = [];
   let reserveStarted = false;
   state.tracks.forEach((track, index) => {

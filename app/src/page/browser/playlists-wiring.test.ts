@@ -2,11 +2,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrackRecord } from '../../shell/common/show-types.js';
-import { formatTime, ipcErrorMessage } from '../common/status-text.js';
+import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { Bridge } from './page-bridge.js';
 import type { PageContext } from './page-context.js';
-import { collectElements, collectPlayers, elements, players } from './page-elements.js';
-import { resetPageForTests, session, state } from './page-state.js';
+import { createShowPage } from './show-page.js';
 import { wirePlaylists, type PlaylistsFeature, type PlaylistsNeeds } from './playlists-wiring.js';
 import type { TransportFeature } from './transport-wiring.js';
 
@@ -21,24 +20,24 @@ let feature: PlaylistsFeature;
 let setCurrentTrack: ReturnType<typeof vi.fn>;
 let bridge: Record<string, ReturnType<typeof vi.fn>>;
 
+let state: ShowState;
+let elements: Record<string, HTMLElement>;
+
+/** A fresh page whose passes are counted, not drawn, and whose status line is a list. */
 function pageContext(): PageContext {
+  const page = createShowPage({ root: document, bridge: () => bridge as unknown as Bridge, randomUUID: () => 'page-run' });
+  ({ state, elements } = page);
   return {
-    state,
-    session,
-    elements,
-    bridge,
-    render: vi.fn(),
-    persist: vi.fn(),
-    commit(this: { persist(): void; render(): void }) {
-      this.persist();
-      this.render();
+    ...page,
+    get bridge() {
+      return bridge as unknown as Bridge;
     },
+    change: vi.fn(),
+    redraw: vi.fn(),
+    saveLater: vi.fn(),
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: vi.fn(),
-    players,
     saveStateNow: vi.fn(async () => undefined),
-    ipcErrorMessage,
-    formatTime,
     currentTrack: () => null,
     currentIndex: () => 0,
     musicPlaybackMode: () => 'playlist',
@@ -46,7 +45,7 @@ function pageContext(): PageContext {
     isDjPlaybackMode: () => false,
     djIntroductionsEnabled: () => false,
     automaticMessagesActive: () => false,
-  } as unknown as PageContext;
+  };
 }
 
 /** Answers the open in-page question with the button of that label. */
@@ -58,15 +57,13 @@ async function answer(label: string): Promise<void> {
 
 beforeEach(() => {
   document.body.innerHTML = body;
-  collectElements(document);
-  collectPlayers();
-  resetPageForTests();
   statuses = [];
   bridge = {
     savePlaylist: vi.fn(async () => ({ canceled: false, filePath: '/shows/Gig.tarvo-playlist', playlistName: 'Gig', trackCount: 2, savedInPlace: false })),
     loadPlaylist: vi.fn(async () => ({ canceled: true })),
     exportToOsken: vi.fn(async () => ({ canceled: true })),
   };
+  const page = pageContext();
   state.tracks = [track('a'), track('b')];
   state.currentTrackId = 'a';
   state.playlistName = 'Gig';
@@ -81,7 +78,7 @@ beforeEach(() => {
     online: () => undefined,
     stings: () => undefined,
   };
-  feature = wirePlaylists(pageContext(), needs);
+  feature = wirePlaylists(page, needs);
 });
 
 describe('wirePlaylists', () => {

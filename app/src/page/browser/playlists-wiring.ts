@@ -15,7 +15,7 @@ import type { OnlineFeature } from './online-wiring.js';
 import type { StingsFeature } from './stings-wiring.js';
 import type { TransportFeature } from './transport-wiring.js';
 import type { PageContext } from './page-context.js';
-import { currentPlaylistDisplayName } from './render.js';
+import { playlistDisplayName } from '../common/playlist-display-name.js';
 
 /** What the playlist commands reach of the other areas; those wired after them are looked up per call. */
 export interface PlaylistsNeeds {
@@ -69,7 +69,7 @@ function servicesFor(page: PageContext, needs: PlaylistsNeeds): PlaylistCommandS
     freshPlaylistMonitor: (record) => pageStartupRules.freshPlaylistMonitor(record),
     cleanCrowdName,
     normaliseSettings: (settings) => normaliseShowSettings(settings, pageStartupRules),
-    playlistDisplayName: () => currentPlaylistDisplayName(),
+    playlistDisplayName: () => playlistDisplayName(page.state.playlistName),
     confirm: confirmInPage,
 
     isPlaylistPlaybackActive: () => needs.isPlaylistPlaybackActive(),
@@ -210,9 +210,9 @@ export function wirePlaylists(page: PageContext, needs: PlaylistsNeeds): Playlis
     get bridge() {
       return page.bridge;
     },
-    render: () => page.render(),
-    persist: () => page.persist(),
-    commit: () => page.commit(),
+    render: () => page.redraw(),
+    persist: () => page.saveLater(),
+    commit: () => page.change(),
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     log: (message, error) => console.error(message, error),

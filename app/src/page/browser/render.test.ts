@@ -4,17 +4,24 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { level } from '../../platform/common/units.js';
 import type { FactFrequency, TrackRecord } from '../../shell/common/show-types.js';
-import { setBridgeForTests } from './page-bridge.js';
-import { collectElements, collectPlayers, elements, players } from './page-elements.js';
-import { resetPageForTests, session, state } from './page-state.js';
-import { resetPersistForTests } from './persist.js';
-import { commit, panelList, plainPlaylistPanel, quietConsoleRules, registerPanels, render, type ConsoleRules, type Panel } from './render.js';
-import { setAiOrderStatus, setStatus } from './status-line.js';
+import type { ShowState } from '../../shell/common/show-types.js';
+import type { Bridge } from './page-bridge.js';
+import type { PagePlayers } from './page-elements.js';
+import type { PageSession } from './page-session.js';
+import { createPlainPlaylistPanel, quietConsoleRules, type ConsoleRules, type Panel } from './render.js';
+import { createShowPage, type ShowPage } from './show-page.js';
+import { setDialogStatus } from './status-line.js';
 
-const page = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>'));
+const html = readFileSync(path.join(path.dirname(__filename), 'index.html'), 'utf8');
+const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>'));
 let rules: ConsoleRules;
-const framePanelsOnly = () => panelList({ settingsControls: [], areas: [plainPlaylistPanel] });
+let page: ShowPage;
+let state: ShowState;
+let session: PageSession;
+let elements: Record<string, HTMLElement>;
+let players: PagePlayers;
+let installed: Partial<Record<keyof Bridge, (...args: any[]) => unknown>> = {};
+const framePanelsOnly = () => page.panelList({ settingsControls: [], areas: [createPlainPlaylistPanel(page.elements)] });
 
 const track = (id: string, title: string, extra: Partial<TrackRecord> = {}): TrackRecord =>
   ({ id, title, artist: `${title} artist`, filePath: `/music/${id}.mp3`, duration: 180, reserve: false, ...extra }) as TrackRecord;
@@ -29,26 +36,21 @@ function setDeck(paused: boolean, currentTime: number): void {
 
 beforeEach(() => {
   document.body.innerHTML = body;
-  collectElements(document);
-  collectPlayers();
-  resetPageForTests();
+  installed = { readTrackArtwork: async () => null };
+  page = createShowPage({ root: document, bridge: () => installed as Bridge, randomUUID: () => 'page-run' });
+  ({ state, session, elements, players } = page);
   // The frame's rules as the other areas give them; a test may change one before it renders.
-  rules = { ...quietConsoleRules };
-  registerPanels(framePanelsOnly(), rules);
-  setBridgeForTests({ readTrackArtwork: async () => null });
+  rules = { ...quietConsoleRules(players) };
+  page.registerPanels(framePanelsOnly(), rules);
   state.tracks = [track('a', 'Dancing Queen'), track('b', 'Valerie'), track('r', 'Spare', { reserve: true })];
   state.currentTrackId = 'a';
   rules.nextTrack = () => state.tracks[1];
-});
-afterEach(() => {
-  setBridgeForTests(null);
-  registerPanels(framePanelsOnly());
 });
 
 describe('render', () => {
   it('draws the console from the state', () => {
     state.playlistName = 'Summer Ball';
-    render();
+    page.render();
     expect(document.title).toBe('Summer Ball — TARVO Plenmoor Vozovu DJ');
     expect(textOf('playlistTitle')).toBe('Summer Ball');
     expect(elements.playlistTitle.title).toBe('Current playlist: Summer Ball');
@@ -69,7 +71,7 @@ describe('render', () => {
     state.tracks = [];
     state.currentTrackId = null;
     rules.nextTrack = () => null;
-    render();
+    page.render();
     expect(textOf('playlistTime')).toBe('0 tracks');
     expect(textOf('nowTitle')).toBe('No track selected');
     expect(textOf('nowArtist')).toBe('Import music to begin');
@@ -84,7 +86,7 @@ describe('render', () => {
     state.playlistName = hostile;
     state.tracks[0].title = hostile;
     session.missingTrackIds.add('a');
-    render();
+    page.render();
     expect(document.querySelectorAll('img:not(#nowArtwork)')).toHaveLength(0);
     expect(textOf('nowTitle')).toBe(hostile);
     expect(textOf('playlistTitle')).toBe(hostile);
@@ -100,7 +102,7 @@ describe('render', () => {
   ])('Stop when %s: disabled %s', (_case, paused, position, stopDisabled) => {
     setDeck(paused, position);
     rules.isPlaylistPlaybackActive = () => !paused;
-    render();
+    page.render();
     expect(button('stopButton').disabled).toBe(stopDisabled);
     expect(textOf('playButton')).toBe(paused ? '▶' : '❚❚');
     expect(button('stopAfterSongButton').disabled).toBe(paused);
@@ -109,7 +111,7 @@ describe('render', () => {
   it('notes a missing current file, shorter while it plays', () => {
     session.missingTrackIds.add('a');
     rules.isPlaylistPlaybackActive = () => true;
-    render();
+    page.render();
     expect(textOf('nowMissing')).toBe('File missing · “Dancing Queen”');
     expect(elements.nowMissing.title).toBe('File missing: /music/a.mp3');
     expect(elements.playlistTime.dataset.warning).toBe('missing');
@@ -117,7 +119,7 @@ describe('render', () => {
 
   it('locks the transport while a transition runs, each control saying why, keeping the slider visible', () => {
     session.transitionActive = true;
-    render();
+    page.render();
     for (const [id, reason] of [
       ['playButton', 'Please wait for the current transition to finish.'],
       ['previousButton', 'Please wait for the current transition to finish.'],
@@ -129,11 +131,11 @@ describe('render', () => {
       expect([button(id).disabled, button(id).getAttribute('aria-disabled'), button(id).title], id).toEqual([false, 'true', reason]);
     }
     session.transitionActive = false;
-    render();
+    page.render();
     expect([button('nextButton').getAttribute('aria-disabled'), button('nextButton').title]).toEqual([null, 'Skip immediately to “Valerie”']);
     expect(button('modePlaylistButton').hasAttribute('title')).toBe(false);
     session.transitionActive = true;
-    render();
+    page.render();
     expect(button('seek').disabled).toBe(false);
     expect(elements.seek.getAttribute('aria-disabled')).toBe('true');
   });
@@ -141,7 +143,7 @@ describe('render', () => {
   it('hides both skip buttons when a dedication is pending', () => {
     session.skippedIntroTrackId = 'b';
     rules.transitionContentPlan = () => ({ pendingDedication: {}, trackAnnouncement: {}, automaticMessage: null, announceDjTrack: true, announceHybridMix: true });
-    render();
+    page.render();
     expect(textOf('nextAction')).toBe('Dedication for “Valerie”');
     expect(elements.skipNextIntroButton.hidden).toBe(true);
     expect(elements.skipNextMessageButton.hidden).toBe(true);
@@ -150,18 +152,27 @@ describe('render', () => {
   it('offers Undo skip while an introduction is skipped, and forgets the skip once its track is no longer next', () => {
     session.skippedIntroTrackId = 'b';
     rules.transitionContentPlan = () => ({ pendingDedication: null, trackAnnouncement: null, automaticMessage: null, announceDjTrack: false, announceHybridMix: false });
-    render();
+    page.render();
     expect(elements.skipNextIntroButton.hidden).toBe(false);
     expect(textOf('skipNextIntroButton')).toBe('Undo skip intro');
     expect(textOf('nextAction')).toBe('Play “Valerie” · intro skipped');
     rules.nextTrack = () => state.tracks[0];
-    render();
+    page.redraw();
     expect(session.skippedIntroTrackId).toBeNull();
+  });
+
+  it('draws without writing the show or the session, a skip mark whose track is no longer next included', () => {
+    session.skippedIntroTrackId = 'r';
+    session.skippedMessageTrackId = 'r';
+    const before = structuredClone({ state, session: { ...session, liveDjPublishChain: null, speechAbortController: null } });
+    page.render();
+    expect({ state, session: { ...session, liveDjPublishChain: null, speechAbortController: null } }).toEqual(before);
+    expect(textOf('skipNextIntroButton')).toBe('Skip intro');
   });
 
   it('tells Single mode on the bar', () => {
     state.settings.playbackMode = 'single';
-    render();
+    page.render();
     expect(textOf('nextAction')).toBe('Stop after this track · next: “Valerie”');
     expect(elements.gapControl.classList.contains('is-single')).toBe(true);
     expect(elements.transitionNowButton.hidden).toBe(true);
@@ -172,7 +183,7 @@ describe('render', () => {
     state.settings.masterVolume = level(0.5);
     state.settings.voiceVolume = level(0.333);
     state.settings.factFrequency = 'every-4' as FactFrequency;
-    render();
+    page.render();
     expect((elements.volume as HTMLInputElement).value).toBe('0.5');
     expect(textOf('volumeValue')).toBe('50%');
     expect(textOf('voiceVolumeValue')).toBe('33%');
@@ -182,15 +193,15 @@ describe('render', () => {
 
 describe('status lines', () => {
   it('keeps only the newest status text', () => {
-    setStatus('Playing');
-    setStatus('Stopped by operator');
+    page.setStatus('Playing');
+    page.setStatus('Stopped by operator');
     expect(textOf('statusText')).toBe('Stopped by operator');
   });
 
   it('drops the error style when a dialog status is set again without a kind', () => {
-    setAiOrderStatus('Claude is unavailable.', 'error');
+    setDialogStatus(elements.aiOrderStatus, 'Claude is unavailable.', 'error');
     expect(elements.aiOrderStatus.classList.contains('is-error')).toBe(true);
-    setAiOrderStatus('Asking Claude…');
+    setDialogStatus(elements.aiOrderStatus, 'Asking Claude…');
     expect(elements.aiOrderStatus.classList.contains('is-error')).toBe(false);
     expect(textOf('aiOrderStatus')).toBe('Asking Claude…');
   });
@@ -204,44 +215,44 @@ describe('the render pass', () => {
   });
 
   it('draws the areas after the frame, in the order given, each once', () => {
-    registerPanels(panelList({ settingsControls: [panel('folder')], areas: [panel('list'), panel('queue')] }));
+    page.registerPanels(page.panelList({ settingsControls: [panel('folder')], areas: [panel('list'), panel('queue')] }));
     state.playlistName = 'Gala';
-    render();
+    page.render();
     expect(drawn).toEqual(['folder', 'list', 'queue']);
     expect(textOf('playlistTitle')).toBe('Gala');
   });
 
   it('never runs a pass inside another: a render asked for mid-pass is one more pass after it, and a panel asking every time cannot spin', () => {
     let asks = 1;
-    registerPanels([panel('first', () => {
+    page.registerPanels([panel('first', () => {
       drawn.push('first');
-      if (asks-- > 0) render();
+      if (asks-- > 0) page.render();
     }), panel('second')]);
-    render();
+    page.render();
     expect(drawn).toEqual(['first', 'second', 'first', 'second']);
     drawn.length = 0;
-    registerPanels([panel('first', () => {
+    page.registerPanels([panel('first', () => {
       drawn.push('first');
-      render();
+      page.render();
     }), panel('second')]);
-    render();
+    page.render();
     expect(drawn).toEqual(['first', 'second', 'first', 'second']);
   });
 
   it('logs a panel that throws and still draws the others', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('no such row');
-    registerPanels(panelList({ settingsControls: [], areas: [panel('Mix queue', () => {
+    page.registerPanels(page.panelList({ settingsControls: [], areas: [panel('Mix queue', () => {
       throw failure;
     }), panel('stings')] }));
     state.playlistName = 'Gala';
     try {
-      render();
+      page.render();
       expect(drawn).toEqual(['stings']);
       expect(textOf('playlistTitle')).toBe('Gala');
       expect(logged).toHaveBeenCalledWith('TARVO could not draw Mix queue:', failure);
       // The failure left no pass open: the next one draws again.
-      render();
+      page.render();
       expect(drawn).toEqual(['stings', 'stings']);
     } finally {
       logged.mockRestore();
@@ -249,23 +260,21 @@ describe('the render pass', () => {
   });
 });
 
-describe('commit', () => {
+describe('change', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    resetPersistForTests();
   });
   afterEach(() => {
-    resetPersistForTests();
     vi.useRealTimers();
   });
 
   it('draws at once and saves the latest state once, 150 ms after the last of a burst', async () => {
     const saved: string[] = [];
-    setBridgeForTests({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });
+    installed = ({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });
     session.showLoaded = true;
     for (const name of ['Gala', 'Gala II']) {
       state.playlistName = name;
-      commit();
+      page.change();
       expect(textOf('playlistTitle')).toBe(name);
       await vi.advanceTimersByTimeAsync(100);
     }
@@ -276,9 +285,9 @@ describe('commit', () => {
 
   it('saves nothing before the show has loaded, yet draws', async () => {
     const saved: string[] = [];
-    setBridgeForTests({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });
+    installed = ({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });
     state.playlistName = 'Default';
-    commit();
+    page.change();
     expect(textOf('playlistTitle')).toBe('Default');
     await vi.advanceTimersByTimeAsync(1000);
     expect(saved).toEqual([]);

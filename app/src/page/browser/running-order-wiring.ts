@@ -214,7 +214,7 @@ export function wireRunningOrder(page: PageContext, needs: RunningOrderNeeds): R
     panels: {
       playlist: { name: 'the Running Order', update: () => list.renderPlaylist() },
       mixQueue: { name: 'the Mix queue', update: () => queue.renderMixQueue() },
-      editor: whileDialogOpen('runningOrderEditorDialog', { name: 'the Running Order editor', update: () => editor.renderRunningOrderEditor() }),
+      editor: whileDialogOpen(page.elements.runningOrderEditorDialog, { name: 'the Running Order editor', update: () => editor.renderRunningOrderEditor() }),
     },
   };
 }

@@ -1,20 +1,25 @@
 /** The show log: one-line appends that never hold up the show, and the Show log dialog. */
 import { formatShowLogTime, showLogRowText } from '../common/show-log-time.js';
-import { bridge } from './page-bridge.js';
-import { elements } from './page-elements.js';
+import type { Bridge } from '../../shell/common/bridge-operations.js';
 
-/** Appends one show-log entry without waiting; a failure goes to the console only. */
-export function logShowEvent(type: string, detail: string): void {
+/** What the show log reaches of the page. */
+export interface ShowLogPage {
+  readonly elements: Record<string, HTMLElement>;
+  readonly bridge: Bridge;
+}
+
+/** Appends one show-log entry without waiting; a failure (a missing bridge too) goes to the console only. */
+export function logShowEvent(page: Pick<ShowLogPage, 'bridge'>, type: string, detail: string): void {
   Promise.resolve()
-    .then(() => bridge().appendShowLog({ type, detail }))
+    .then(() => page.bridge.appendShowLog({ type, detail }))
     .catch((error: unknown) => console.error('Show log write failed:', error));
 }
 
 /** Fills the Show log list from the back end, newest first. */
-export async function renderShowLog(): Promise<void> {
-  const list = elements.showLogList;
+export async function renderShowLog(page: ShowLogPage): Promise<void> {
+  const list = page.elements.showLogList;
   if (!list) return;
-  const entries: unknown = await bridge().getShowLog();
+  const entries: unknown = await page.bridge.getShowLog();
   if (!Array.isArray(entries) || entries.length === 0) {
     const empty = document.createElement('li');
     empty.className = 'list-empty';
@@ -41,12 +46,12 @@ export async function renderShowLog(): Promise<void> {
 }
 
 /** Draws the list, then opens the Show log dialog when it is closed. */
-export async function openShowLog(): Promise<void> {
+export async function openShowLog(page: ShowLogPage): Promise<void> {
   try {
-    await renderShowLog();
+    await renderShowLog(page);
   } catch (error) {
     console.error('Show log could not be read:', error);
   }
-  const dialog = elements.showLogDialog as HTMLDialogElement | undefined;
+  const dialog = page.elements.showLogDialog as HTMLDialogElement | undefined;
   if (dialog && !dialog.open) dialog.showModal();
 }

@@ -3,16 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowState } from '../../shell/common/show-types.js';
 import { pageStartupRules } from '../common/startup-rules.js';
 import { createMenuCommandGate, type MenuCommandGate, type MenuCommands } from './menu-command-gate.js';
-import { setBridgeForTests, type Bridge } from './page-bridge.js';
-import { collectElements, collectPlayers } from './page-elements.js';
-import { resetPageForTests, session, state } from './page-state.js';
-import { persist, resetPersistForTests } from './persist.js';
+import type { Bridge } from './page-bridge.js';
+import type { PageSession } from './page-session.js';
+import { createShowPage, type ShowPage } from './show-page.js';
 import { initialise, LOAD_RETRY_MS, offlineLookupStatus, quietStartupServices, routeFallbackTexts, type StartupOptions, type StartupServices } from './start-up.js';
 
 let services: StartupServices;
 let menuCommands: MenuCommands;
 let menuGate: MenuCommandGate;
+let page: ShowPage;
+let state: ShowState;
+let session: PageSession;
+let installed: FakeBridge = {};
 const options = (extra: Partial<StartupOptions> = {}): StartupOptions => ({
+  page,
   rules: { ...pageStartupRules, randomUUID: () => 'uuid-1' },
   services,
   isOnline: () => false,
@@ -41,7 +45,7 @@ function backEnd(overrides: FakeBridge = {}): FakeBridge {
     readTrackArtwork: async () => null,
     ...overrides,
   };
-  setBridgeForTests(fake);
+  installed = fake;
   return fake;
 }
 
@@ -50,17 +54,14 @@ beforeEach(() => {
   document.body.innerHTML = `<p id="statusText">Stopped</p><span id="topbarVersion"></span><p id="installedVersion"></p>
     <select id="voiceSelect"><option>Loading offline voices…</option></select><p id="audioOutputHelp"></p>
     <audio id="musicPlayer"></audio><audio id="mixPlayer"></audio><audio id="stingPlayer"></audio><audio id="speechPlayer"></audio><audio id="previewPlayer"></audio>`;
-  collectElements(document);
-  collectPlayers();
-  resetPageForTests();
-  resetPersistForTests();
+  installed = {};
+  page = createShowPage({ root: document, bridge: () => installed as Bridge, randomUUID: () => 'page-run' });
+  ({ state, session } = page);
   menuCommands = {};
-  menuGate = createMenuCommandGate(menuCommands);
+  menuGate = createMenuCommandGate(menuCommands, () => session.showLoaded);
   services = { ...quietStartupServices, releaseHeldMenuCommands: () => menuGate.releaseHeld() };
 });
 afterEach(() => {
-  resetPersistForTests();
-  setBridgeForTests(null);
   vi.useRealTimers();
 });
 
@@ -68,14 +69,14 @@ describe('start-up', () => {
   it('saves nothing at all while the back end fails the load, holds menu commands, and goes on once a load succeeds', async () => {
     let fail = true;
     backEnd({ loadState: async () => (fail ? Promise.reject(new Error('The show file is locked.')) : savedShow()) });
-    const newPlaylist = vi.fn(() => persist());
+    const newPlaylist = vi.fn(() => page.saveLater());
     menuCommands['new-playlist'] = newPlaylist;
     void initialise(options());
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('statusText')?.textContent).toBe('The saved show could not be loaded: The show file is locked. · retrying…');
     // An operator change and a menu command while the show is not there.
     state.playlistName = 'Empty default';
-    persist();
+    page.saveLater();
     menuGate.receive('new-playlist');
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 3);
     expect(saves).toHaveLength(0);
@@ -128,7 +129,7 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('statusText')?.textContent).toBe(notice);
     expect('loadNotice' in state).toBe(false);
-    persist();
+    page.saveLater();
     await vi.advanceTimersByTimeAsync(200);
     expect(saves.length).toBeGreaterThan(0);
     expect(saves.every((saved) => !('loadNotice' in (saved as object)))).toBe(true);

@@ -9,15 +9,8 @@ import type { VoiceEntry } from '../../speech/common/voices.js';
 import { STARTUP_PREPARATION_DELAY_MS } from '../common/page-constants.js';
 import { ipcErrorMessage } from '../common/status-text.js';
 import { normaliseLoadedState, type StartupRules } from '../common/startup-normalisation.js';
-import { bridge } from './page-bridge.js';
-import { elements, players } from './page-elements.js';
-import { currentTrack } from './page-modes.js';
-import { replaceState, session, state } from './page-state.js';
 import { onAirMemo, windowReloadedLogDetail, windowReloadedStatus, type OnAirMemo } from './on-air-memo.js';
-import { persist, saveStateNow } from './persist.js';
-import { logShowEvent } from './show-log.js';
-import { render } from './render.js';
-import { setStatus } from './status-line.js';
+import type { ShowPage } from './show-page.js';
 
 /** Wait before a failed load of the saved show is tried again. */
 export const LOAD_RETRY_MS = 5000;
@@ -69,7 +62,14 @@ export const quietStartupServices: StartupServices = {
   scheduleOnlineMetadataEnrichment: nothing,
 };
 
+/** What start-up reaches of the page. */
+export type StartupPage = Pick<
+  ShowPage,
+  'state' | 'session' | 'elements' | 'players' | 'bridge' | 'replaceState' | 'currentTrack' | 'redraw' | 'saveLater' | 'saveStateNow' | 'setStatus' | 'logShowEvent'
+>;
+
 export interface StartupOptions {
+  page: StartupPage;
   rules: StartupRules;
   services: StartupServices;
   /** Whether the page host says the computer is online. */
@@ -78,29 +78,30 @@ export interface StartupOptions {
   onAirMemo?: OnAirMemo;
 }
 
-function setField(id: string, value: string | boolean): void {
+function setField(elements: Record<string, HTMLElement>, id: string, value: string | boolean): void {
   const field = elements[id] as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | undefined;
   if (!field) return;
   if (typeof value === 'boolean') (field as HTMLInputElement).checked = value;
   else field.value = value;
 }
 
-async function loadShow(): Promise<ShowState> {
+async function loadShow(page: StartupPage): Promise<ShowState> {
   for (;;) {
     try {
-      return await bridge().loadState();
+      return await page.bridge.loadState();
     } catch (error) {
       // The page keeps its empty default and saves nothing until a load succeeds.
       console.error('TARVO failed to initialise:', error);
-      setStatus(`The saved show could not be loaded: ${ipcErrorMessage(error)} · retrying…`);
+      page.setStatus(`The saved show could not be loaded: ${ipcErrorMessage(error)} · retrying…`);
       await new Promise((resolve) => setTimeout(resolve, LOAD_RETRY_MS));
     }
   }
 }
 
-function showVersion(): void {
+function showVersion(page: StartupPage): void {
+  const { elements } = page;
   Promise.resolve()
-    .then(() => bridge().getAppVersion())
+    .then(() => page.bridge.getAppVersion())
     .then((text) => {
       if (elements.installedVersion) elements.installedVersion.textContent = `Installed version ${text}`;
       if (elements.topbarVersion) {
@@ -117,37 +118,42 @@ const background = (work: () => unknown): void => {
     .catch((error: unknown) => console.error('TARVO background check failed:', error));
 };
 
-let counts = { staleFacts: 0, pronunciationLookups: 0 };
+/** What start-up found in the saved show that is owed online look-ups. */
+interface LookupCounts {
+  staleFacts: number;
+  pronunciationLookups: number;
+}
 
 /** Loads and prepares the show; started once when the page script loads. */
 export async function initialise(options: StartupOptions): Promise<void> {
-  const services = options.services;
+  const { services, page } = options;
+  const { state, session, elements, players, setStatus } = page;
   try {
     // The features are wired before this starts, so the first check reaches the Live DJ wiring's own.
     background(() => services.updateInternetStatus());
-    const loaded = await loadShow();
+    const loaded = await loadShow(page);
     // The back end's sentence about a saved show it had to set aside; it is never saved back.
     const loadNotice = typeof loaded.loadNotice === 'string' ? loaded.loadNotice : '';
-    replaceState(loaded);
+    page.replaceState(loaded);
     delete state.loadNotice;
     const outcome = normaliseLoadedState(state, options.rules);
     session.liveDjSessionId = outcome.liveDjSessionId;
     session.liveDjPublicTrackIds = outcome.liveDjPublicTrackIds;
     session.liveDjRequestAssignments = outcome.liveDjRequestAssignments;
-    counts = { staleFacts: outcome.staleFactCount, pronunciationLookups: outcome.pronunciationLookupCount };
+    const counts: LookupCounts = { staleFacts: outcome.staleFactCount, pronunciationLookups: outcome.pronunciationLookupCount };
     session.showLoaded = true;
     if (loadNotice) setStatus(loadNotice);
     else if (elements.statusText?.textContent?.startsWith('The saved show could not be loaded')) setStatus('Stopped');
     services.resetAutomaticMessageRotation();
 
     const settings = state.settings;
-    setField('liveDjEnabled', settings.liveDjEnabled);
-    setField('liveDjSiteUrl', settings.liveDjSiteUrl);
-    setField('liveDjApiKey', '');
-    setField('spokenFactsEnabled', settings.spokenFactsEnabled);
-    setField('djAnnouncementFrequency', settings.djAnnouncementFrequency);
-    setField('crowdName', settings.crowdName);
-    setField('openingLine', settings.openingLine || options.rules.migrateOpeningLine(null, settings.openingLineVersion, settings.crowdName));
+    setField(elements, 'liveDjEnabled', settings.liveDjEnabled);
+    setField(elements, 'liveDjSiteUrl', settings.liveDjSiteUrl);
+    setField(elements, 'liveDjApiKey', '');
+    setField(elements, 'spokenFactsEnabled', settings.spokenFactsEnabled);
+    setField(elements, 'djAnnouncementFrequency', settings.djAnnouncementFrequency);
+    setField(elements, 'crowdName', settings.crowdName);
+    setField(elements, 'openingLine', settings.openingLine || options.rules.migrateOpeningLine(null, settings.openingLineVersion, settings.crowdName));
     services.setMainPinkNoiseLevel(settings.pinkNoiseLevel);
 
     if (players.musicPlayer) players.musicPlayer.volume = settings.masterVolume;
@@ -155,8 +161,8 @@ export async function initialise(options: StartupOptions): Promise<void> {
     if (players.stingPlayer) players.stingPlayer.volume = settings.stingVolume;
     if (players.speechPlayer) players.speechPlayer.volume = settings.voiceVolume;
 
-    showVersion();
-    const track = currentTrack();
+    showVersion(page);
+    const track = page.currentTrack();
     if (track) services.setCurrentTrack(track, false, false);
     const stoppedOnAir = (options.onAirMemo ?? onAirMemo).take();
     if (stoppedOnAir) {
@@ -164,9 +170,9 @@ export async function initialise(options: StartupOptions): Promise<void> {
       // opening the show again, and the operator learns what stopped where.
       session.currentTrackIntroduced = true;
       setStatus(windowReloadedStatus(stoppedOnAir));
-      logShowEvent('show-window', windowReloadedLogDetail(stoppedOnAir));
+      page.logShowEvent('show-window', windowReloadedLogDetail(stoppedOnAir));
     }
-    render();
+    page.redraw();
     services.releaseHeldMenuCommands();
 
     background(() => services.refreshMissingTrackFiles({ force: true }));
@@ -180,7 +186,7 @@ export async function initialise(options: StartupOptions): Promise<void> {
     }
     services.scheduleBackgroundPreparation(STARTUP_PREPARATION_DELAY_MS);
     if (state.playlistMonitor?.enabled === true) services.scheduleMonitorFolderScan(STARTUP_PREPARATION_DELAY_MS);
-    runOptionalStartupServices(options).catch((error: unknown) => console.error('TARVO optional startup services failed:', error));
+    runOptionalStartupServices(options, counts).catch((error: unknown) => console.error('TARVO optional startup services failed:', error));
   } catch (error) {
     console.error('TARVO failed to initialise:', error);
   }
@@ -212,10 +218,11 @@ export function offlineLookupStatus(staleFacts: number, pronunciationLookups: nu
   return pronunciationLookups > 0 ? 'Reconnect to look up artist pronunciations · the original spelling remains safe offline.' : null;
 }
 
-async function fillVoices(): Promise<void> {
+async function fillVoices(page: StartupPage): Promise<void> {
+  const { state, elements } = page;
   let voices: readonly VoiceEntry[];
   try {
-    voices = await bridge().listVoices();
+    voices = await page.bridge.listVoices();
   } catch (error) {
     console.error('TARVO voice list could not be loaded:', error);
     return;
@@ -234,14 +241,15 @@ async function fillVoices(): Promise<void> {
   const offered = voices.some((voice) => voice.name === state.settings.voice);
   if (!offered && voices.length > 0) {
     state.settings.voice = voices[0].name;
-    void saveStateNow();
+    void page.saveStateNow();
   }
   if (select && voices.length > 0) select.value = state.settings.voice;
 }
 
 /** The slower services, started last by `initialise` without being waited for. */
-export async function runOptionalStartupServices(options: StartupOptions): Promise<void> {
-  const services = options.services;
+async function runOptionalStartupServices(options: StartupOptions, counts: LookupCounts): Promise<void> {
+  const { services, page } = options;
+  const { state, elements, setStatus } = page;
   await services.refreshMusicLibraryStatus();
   await services.refreshAudioOutputs();
   // A fallback overwrites the saved labels, so take them first for the texts.
@@ -251,16 +259,16 @@ export async function runOptionalStartupServices(options: StartupOptions): Promi
   };
   const fellBack = await services.restoreAudioRoutes();
   if (fellBack.length > 0) {
-    persist();
+    page.saveLater();
     const texts = routeFallbackTexts(fellBack, savedLabels);
     if (elements.audioOutputHelp) elements.audioOutputHelp.textContent = texts.help;
     setStatus(texts.status);
   }
-  await fillVoices();
-  render();
+  await fillVoices(page);
+  page.redraw();
   background(() => services.refreshPlaylistDurations());
   if (counts.staleFacts > 0 || counts.pronunciationLookups > 0) {
-    persist();
+    page.saveLater();
     const online = options.isOnline ? options.isOnline() : navigator.onLine;
     if (online) {
       services.scheduleOnlineMetadataEnrichment(400, { force: counts.staleFacts > 0 });

@@ -1,6 +1,5 @@
 /** The one status line of the main window and the three dialog status lines. */
 import { ALARM_HOLD_MS, statusKind, type StatusKind } from '../common/status-kind.js';
-import { elements } from './page-elements.js';
 
 export interface StatusLineOptions {
   write(text: string): void;
@@ -61,42 +60,44 @@ export function createStatusLine(options: StatusLineOptions): StatusLine {
   };
 }
 
-const mainLine = createStatusLine({
-  write: (text) => {
-    const line = elements.statusText;
-    if (line) line.textContent = text;
-  },
-  now: () => performance.now(),
-  setTimeout: (callback, delayMs) => {
-    const handle = setTimeout(callback, delayMs);
-    return { dispose: () => clearTimeout(handle) };
-  },
-});
-
-/** Replaces the status line's text; background news waits behind an alarm (see `createStatusLine`). */
-export function setStatus(text: string): void {
-  mainLine.setStatus(text);
+/** The main window's status line as the page holds it. */
+export interface PageStatusLine {
+  /** Replaces the line's text; background news waits behind an alarm (see `createStatusLine`). */
+  setStatus(text: string): void;
+  /** Lets a held alarm go at the operator's next key or pointer press. */
+  watchOperatorActions(target: Window): void;
 }
 
-/** Lets a held alarm go at the operator's next key or pointer press. */
-export function watchOperatorActions(target: Window = window): void {
-  const acted = (event: Event) => {
-    if (!event.isTrusted) return;
-    const stamp = Number.isFinite(event.timeStamp) && event.timeStamp > 0 ? Math.min(event.timeStamp, performance.now()) : performance.now();
-    mainLine.operatorActed(stamp);
+/** The status line drawn into `line` (the page's `statusText`), on the window's clock. */
+export function createPageStatusLine(line: HTMLElement | undefined): PageStatusLine {
+  const mainLine = createStatusLine({
+    write: (text) => {
+      if (line) line.textContent = text;
+    },
+    now: () => performance.now(),
+    setTimeout: (callback, delayMs) => {
+      const handle = setTimeout(callback, delayMs);
+      return { dispose: () => clearTimeout(handle) };
+    },
+  });
+  return {
+    setStatus: (text) => mainLine.setStatus(text),
+    watchOperatorActions: (target) => {
+      const acted = (event: Event) => {
+        if (!event.isTrusted) return;
+        const stamp = Number.isFinite(event.timeStamp) && event.timeStamp > 0 ? Math.min(event.timeStamp, performance.now()) : performance.now();
+        mainLine.operatorActed(stamp);
+      };
+      target.addEventListener('pointerdown', acted, { capture: true });
+      target.addEventListener('keydown', acted, { capture: true });
+    },
   };
-  target.addEventListener('pointerdown', acted, { capture: true });
-  target.addEventListener('keydown', acted, { capture: true });
 }
 
-function setDialogStatus(id: string, message: string, kind = ''): void {
-  const line = elements[id];
+/** A dialog's own status line; the kind "error" draws it in the error style. */
+export function setDialogStatus(line: HTMLElement | undefined, message: string, kind = ''): void {
   if (!line) return;
   line.textContent = message;
   line.classList.toggle('is-error', Boolean(message) && kind === 'error');
 }
-
-export const setStingStatus = (message: string, kind = ''): void => setDialogStatus('stingMakerStatus', message, kind);
-export const setAiPlaylistStatus = (message: string, kind = ''): void => setDialogStatus('aiPlaylistStatus', message, kind);
-export const setAiOrderStatus = (message: string, kind = ''): void => setDialogStatus('aiOrderStatus', message, kind);
 export { ipcErrorMessage, formatTime } from '../common/status-text.js';

@@ -11,7 +11,7 @@ import type { StingsPage } from '../../stings/browser/stings-page.js';
 import { createWebAudioStingAudio } from '../../stings/browser/web-audio-sting-audio.js';
 import type { PageContext } from './page-context.js';
 import type { Panel } from './render.js';
-import { setStingStatus } from './status-line.js';
+import { setDialogStatus } from './status-line.js';
 
 /** The Stings panel and deck, the sting library and maker, and the ElevenLabs settings. */
 export interface StingsFeature {
@@ -79,9 +79,9 @@ export function wireStings(page: PageContext, needs: StingsNeeds): StingsFeature
     element,
     bridge: () => page.bridge,
     transport: () => needs.transport?.api ?? null,
-    render: () => page.render(),
-    persist: () => page.persist(),
-    commit: () => page.commit(),
+    render: () => page.redraw(),
+    persist: () => page.saveLater(),
+    commit: () => page.change(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
@@ -97,7 +97,7 @@ export function wireStings(page: PageContext, needs: StingsNeeds): StingsFeature
     session,
     element,
     bridge: () => page.bridge,
-    persist: () => page.persist(),
+    persist: () => page.saveLater(),
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     online,
@@ -118,7 +118,7 @@ export function wireStings(page: PageContext, needs: StingsNeeds): StingsFeature
     elevenLabs,
     library: () => library,
     audio: createWebAudioStingAudio(),
-    setStingStatus,
+    setStingStatus: (message, kind) => setDialogStatus(page.elements.stingMakerStatus, message, kind),
     online,
   });
 

@@ -82,9 +82,9 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
 
   const transportPage: TransportPage = {
     state: page.state,
-    render: () => page.render(),
-    persist: () => page.persist(),
-    commit: () => page.commit(),
+    render: () => page.redraw(),
+    persist: () => page.saveLater(),
+    commit: () => page.change(),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setPlaybackActive: (active) => {
@@ -121,7 +121,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
       return devices.filter((device) => device.kind === 'audiooutput').map((device) => ({ deviceId: device.deviceId, label: device.label }));
     },
     element,
-    persist: () => page.persist(),
+    persist: () => page.saveLater(),
     setStatus: (text) => page.setStatus(text),
   });
 
@@ -132,7 +132,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     mainLabel: () => outputs.selectedOutputLabel(),
     element,
     setStatus: (text) => page.setStatus(text),
-    render: () => page.render(),
+    render: () => page.redraw(),
   });
 
   const runningOrder = createTransportRunningOrder(page, {
@@ -212,7 +212,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     mediaUrlFor,
     element,
     setStatus: (text) => page.setStatus(text),
-    render: () => page.render(),
+    render: () => page.redraw(),
   });
 
   const controls = createTransportControls(engine);
@@ -281,7 +281,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
   const previewDialog = element('trackPreviewDialog') as HTMLDialogElement | null;
   previewDialog?.addEventListener('close', () => {
     trackPreview.restoreTrackAfterPreview();
-    page.render();
+    page.redraw();
   });
 
   // Players take the saved fader levels at load.
