@@ -77,7 +77,7 @@ export function createAnnouncements(api: TransportApi, options: AnnouncementOpti
     beginRequestBuilds: (ids) => requests.beginBackgroundBuilds(ids),
     clearRequestPreparation: () => requests.forgetRequestPreparation(),
     setStatus: (text) => page.setStatus(text),
-    renderMessages: () => (options.renderMessages ? options.renderMessages() : page.render()),
+    renderMessages: () => (options.renderMessages ? options.renderMessages() : page.redraw()),
     log: (message, error) => page.log(message, error),
   }, options.stores);
 

@@ -85,7 +85,7 @@ export class DeferredIntroductions {
       if (spoken) {
         api.session.currentTrackIntroduced = true;
         if (planner.djIntroductionsEnabled()) planner.recordMixAnnouncement(true);
-        api.page.commit();
+        api.page.change();
         return;
       }
       // A speech player that failed to start is given up at once: every retry would duck the song again.

@@ -77,12 +77,12 @@ beforeEach(() => {
     transportLocked: () => locked,
     onAir: () => onAir,
     randomUUID: () => `new-${++uuid}`,
-    persist: () => events.push('persist'),
-    commit() {
-      this.persist();
-      this.render();
+    saveLater: () => events.push('persist'),
+    change() {
+      this.saveLater();
+      this.redraw();
     },
-    render: () => {
+    redraw: () => {
       events.push('render');
       panel.renderMessages();
     },

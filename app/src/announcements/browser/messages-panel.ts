@@ -4,7 +4,8 @@
  * preparation. Drawn from the show state at every render, each row kept by message id; a row's control
  * acts on the live record looked up by the row's id and does nothing when the message has gone meanwhile.
  */
-import type { MessageRecord, ShowState } from '../../shell/common/show-types.js';
+import type { PagePort } from '../../page/common/page-port.js';
+import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { PreparationState, PreparationStatus } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';
 import { eligibleAutomaticMessages, normaliseMessageWeight } from '../common/message-rotation.js';
@@ -21,9 +22,7 @@ export interface MessagesPreparationPort {
   forgetSavedMessage(messageId: string): void;
 }
 
-export interface MessagesPanelDeps {
-  state: ShowState;
-  session: { editingMessageId: string | null };
+export interface MessagesPanelDeps extends Pick<PagePort<{ editingMessageId: string | null }>, 'state' | 'session' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
   element(id: string): HTMLElement | undefined;
   preparation(): MessagesPreparationPort | undefined;
   invalidateAutomaticMessagePlan(): void;
@@ -33,14 +32,8 @@ export interface MessagesPanelDeps {
   /** Any show player plays. */
   onAir(): boolean;
   randomUUID(): string;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  render(): void;
-  setStatus(text: string): void;
   /** The next animation frame (focus after the dialog has opened). */
   nextFrame(callback: () => void): void;
-  log(message: string, error?: unknown): void;
 }
 
 const counted = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
@@ -98,7 +91,7 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
   /** After every change of the list: the plan drops its message, the show saves, redraws and re-plans. */
   function changed(): void {
     deps.invalidateAutomaticMessagePlan();
-    deps.commit();
+    deps.change();
     deps.prepareUpcomingAnnouncements();
   }
 
@@ -143,7 +136,7 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     });
     if (!played) return;
     deps.invalidateAutomaticMessagePlan();
-    deps.render();
+    deps.redraw();
     deps.prepareUpcomingAnnouncements();
   }
 
@@ -193,7 +186,7 @@ export function createMessagesPanel(deps: MessagesPanelDeps) {
     deps.preparation()?.forgetSavedMessage(message.id);
     deps.invalidateAutomaticMessagePlan();
     closeEditor();
-    deps.commit();
+    deps.change();
     deps.prepareUpcomingAnnouncements();
     deps.setStatus('Message updated · preparing revised announcement');
   }

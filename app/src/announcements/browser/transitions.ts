@@ -221,7 +221,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
     session.speechAbortController = controller;
     session.speechStopRequested = false;
     session.speechActive = true;
-    page.render();
+    page.redraw();
     const run: SpeechRun = {
       text,
       personality,
@@ -345,7 +345,7 @@ export function createAnnouncedTransitions(api: TransportApi, deps: TransitionDe
         session.speechStopRequested = false;
         session.speechActive = false;
       }
-      page.commit();
+      page.change();
     }
   }
 

@@ -75,7 +75,7 @@ describe('AI order dialog', () => {
     expect(page.cancelPendingFolderFlowOrder).toHaveBeenCalled();
     expect(page.invalidateAutomaticMessagePlan).toHaveBeenCalled();
     expect(page.logShowEvent).toHaveBeenCalledWith('running-order', 'AI order applied to 3 upcoming songs');
-    expect(page.persist).toHaveBeenCalled();
+    expect(page.saveLater).toHaveBeenCalled();
     expect(page.prepareUpcomingAnnouncements).toHaveBeenCalled();
     expect(page.setStatus).toHaveBeenCalledWith('AI order applied to the 3 songs still to come');
     expect((page.elements.aiOrderDialog as HTMLDialogElement).open).toBe(false);

@@ -231,7 +231,7 @@ export function createAiOrderDialog(page: AssistantsPage, keyCard: Pick<AiKeyCar
     }
     const count = kept.keys.length;
     page.logShowEvent('running-order', `AI order applied to ${count} upcoming songs`);
-    page.commit();
+    page.change();
     page.prepareUpcomingAnnouncements();
     aiOrderResult = null;
     closeDialog(dialog());

@@ -1,6 +1,6 @@
+import type { PagePort } from '../../page/common/page-port.js';
 import type { ExplicitFlag } from '../../library/common/content-advisory.js';
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import type { Bridge } from '../../shell/common/bridge-operations.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
 
 /** The small key-value store of the page host; either call may throw, and callers ignore that. */
 export interface KeyValueStore {
@@ -13,17 +13,9 @@ export interface KeyValueStore {
  * the services of the Running Order, announcements and playlists. The wiring fills it from the
  * frame; tests hand in fakes.
  */
-export interface AssistantsPage {
-  readonly state: ShowState;
-  /** The transport locks (a transition or an announcement holds them). */
-  readonly session: { transitionActive: boolean; speechActive: boolean };
+export interface AssistantsPage
+  extends Pick<PagePort<{ transitionActive: boolean; speechActive: boolean }>, 'state' | 'session' | 'bridge' | 'change' | 'redraw' | 'saveLater' | 'setStatus'> {
   readonly elements: Record<string, HTMLElement>;
-  readonly bridge: Bridge;
-  render(): void;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
   ipcErrorMessage(error: unknown): string;
   formatTime(seconds: unknown): string;

@@ -56,7 +56,7 @@ export interface AudioOutputsOptions {
   transportLocked(): boolean;
   listOutputs(): Promise<OutputDevice[]>;
   element(id: string): HTMLElement | null;
-  persist(): void;
+  saveLater(): void;
   setStatus(text: string): void;
 }
 
@@ -142,7 +142,7 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
     pick('audioOutputSelect', id);
     settings().outputDeviceId = id;
     settings().outputDeviceLabel = id === 'default' ? 'System default' : selectedOutputLabel();
-    if (flags.save !== false) options.persist();
+    if (flags.save !== false) options.saveLater();
     const label = settings().outputDeviceLabel;
     setHelp(routesLine(label, selectedPreviewOutputLabel()));
     if (flags.announce !== false) options.setStatus(`Audio output set to ${label}`);
@@ -158,7 +158,7 @@ export function createAudioOutputs(options: AudioOutputsOptions) {
     pick('previewOutputSelect', id);
     settings().previewOutputDeviceId = id;
     settings().previewOutputDeviceLabel = id === 'default' ? 'System default' : selectedPreviewOutputLabel();
-    if (flags.save !== false) options.persist();
+    if (flags.save !== false) options.saveLater();
     const label = settings().previewOutputDeviceLabel;
     const route = options.element('previewOutputHelp');
     if (route) route.textContent = `Preview route: ${label}`;

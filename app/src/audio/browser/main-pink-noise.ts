@@ -14,7 +14,7 @@ export interface MainPinkNoiseOptions {
   mainLabel(): string;
   element(id: string): HTMLElement | null;
   setStatus(text: string): void;
-  render(): void;
+  redraw(): void;
 }
 
 /** The pink-noise line check on the Main output: never saved, so the window never opens making noise. */
@@ -47,7 +47,7 @@ export function createMainPinkNoise(options: MainPinkNoiseOptions) {
     }
     drawButton(false);
     if (!stopOptions.quiet) options.setStatus('Main pink noise stopped');
-    options.render();
+    options.redraw();
   }
 
   /** Stops a running test without a word; every start of programme audio calls it. */
@@ -75,7 +75,7 @@ export function createMainPinkNoise(options: MainPinkNoiseOptions) {
     test = { source, gain };
     drawButton(true);
     options.setStatus(`Main pink noise on at ${pinkNoiseLevelLabel(level)} · ${options.mainLabel()}`);
-    options.render();
+    options.redraw();
   }
 
   /** The button: starts a test or stops the running one. */
@@ -84,7 +84,7 @@ export function createMainPinkNoise(options: MainPinkNoiseOptions) {
       await setMainPinkNoiseEnabled(!test);
     } catch (error) {
       options.setStatus(`Main pink noise could not start: ${errorMessage(error)}`);
-      options.render();
+      options.redraw();
     }
   }
 

@@ -35,7 +35,7 @@ function setup(tracks: TrackRecord[], signals: Record<string, Float32Array>) {
   let closed = 0;
   const button = { disabled: false, textContent: 'Analyse BPM' } as HTMLButtonElement;
   const order = {
-    state, session, bridge: {}, render: vi.fn(), persist: vi.fn(), logShowEvent: vi.fn(), setStatus: (text: string) => status.push(text),
+    state, session, bridge: {}, redraw: vi.fn(), saveLater: vi.fn(), logShowEvent: vi.fn(), setStatus: (text: string) => status.push(text),
     setCurrentTrack: () => {}, isPlaylistPlaybackActive: () => false, isDjPlaybackMode: () => false,
     ipcErrorMessage: (error: unknown) => String((error as Error).message), log: (...parts: unknown[]) => logged.push(parts),
     services: { ...defaultRunningOrderServices(), prepareUpcomingAnnouncements: vi.fn() },
@@ -111,7 +111,7 @@ describe('energy and BPM analysis run', () => {
     expect(s.state.tracks[0]).toMatchObject({ energy: 0, bpm: null });
     expect(s.status.at(-1)).toBe('Offline BPM and energy analysis complete · 0 of 3 tracks analysed');
     expect(s.logged.map((parts) => String((parts[1] as Error).message))).toEqual(['tempo could not be detected', 'Audio file is unavailable.', 'Unable to decode audio data']);
-    expect(s.order.persist).toHaveBeenCalledTimes(3);
+    expect(s.order.saveLater).toHaveBeenCalledTimes(3);
   });
 
   it('writes to the record that stands in the list after decoding, and skips a track that has gone', async () => {

@@ -148,7 +148,7 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
           page.log(`BPM and energy analysis failed for ${track.title}:`, error);
         }
         // Saved after a failure too: an energy measured before a failed tempo detection is kept.
-        if (!gone) page.persist();
+        if (!gone) page.saveLater();
       }
       for (const track of tracks) page.session.folderTracksAwaitingBpm.delete(track.id);
 
@@ -167,11 +167,11 @@ export function createEnergyAnalysis(ports: EnergyAnalysisPorts): EnergyAnalysis
         page.session.folderFlowOrderPending = true;
         rebuilt = ports.applyPendingFolderFlowOrder();
         if (rebuilt) {
-          page.persist();
+          page.saveLater();
           page.services.prepareUpcomingAnnouncements();
         }
       }
-      page.render();
+      page.redraw();
       page.setStatus(
         `Offline BPM and energy analysis complete · ${completed} of ${tracks.length} tracks analysed${rebuilt ? ' · upcoming order rebuilt by genre/BPM' : ''}`,
       );

@@ -59,7 +59,7 @@ function setup(options: { tracks?: Partial<TrackRecord>[]; previewPlaying?: bool
     session,
     elements,
     bridge,
-    persist,
+    saveLater: persist,
     setStatus: (text) => statuses.push(text),
     ipcErrorMessage: (error) => (error as Error).message,
     formatTime: (seconds) => `${Math.floor(Number(seconds) / 60)}:${String(Math.floor(Number(seconds) % 60)).padStart(2, '0')}`,

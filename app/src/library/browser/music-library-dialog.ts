@@ -40,7 +40,7 @@ export interface MusicLibraryDialogOptions {
   session: MusicLibrarySession;
   elements: Record<string, HTMLElement | undefined>;
   bridge: Bridge;
-  persist(): void;
+  saveLater(): void;
   setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;
   formatTime(seconds: unknown): string;
@@ -358,7 +358,7 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
       session.musicLibraryResults = [];
       const field = searchField();
       if (field) field.value = '';
-      options.persist();
+      options.saveLater();
       await refreshMusicLibraryStatus();
       if (!changed) return;
       if (!showAudioActive()) {
@@ -388,7 +388,7 @@ export function createMusicLibraryDialog(options: MusicLibraryDialogOptions) {
       session.musicLibraryResults = [];
       const field = searchField();
       if (field) field.value = '';
-      options.persist();
+      options.saveLater();
       updateMusicLibraryControls();
       setMusicLibraryOperationMessage('Default Music Library cleared. Running Order tracks were kept.', 'ready');
       options.setStatus('Default Music Library cleared · Running Order unchanged');

@@ -127,7 +127,7 @@ beforeEach(() => {
     renderConnectivity: () => undefined,
     setHelp: (text) => void helps.push(text),
     setStatus: (text) => void statuses.push(text),
-    persist: () => undefined,
+    saveLater: () => undefined,
     log: (text) => void logs.push(text),
   });
 });

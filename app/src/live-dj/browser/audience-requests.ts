@@ -78,7 +78,7 @@ export interface RequestDeps {
   renderConnectivity(): void;
   setHelp(text: string): void;
   setStatus(text: string): void;
-  persist(): void;
+  saveLater(): void;
   log(message: string, error: unknown): void;
 }
 
@@ -117,7 +117,7 @@ export class AudienceRequests {
 
   removeRequestAssignment(requestId: unknown, save = true): boolean {
     const removed = this.deps.session.liveDjRequestAssignments.delete(Number(requestId));
-    if (removed && save) this.deps.persist();
+    if (removed && save) this.deps.saveLater();
     return removed;
   }
 
@@ -156,7 +156,7 @@ export class AudienceRequests {
     });
     this.requests[index] = this.applyRequestAssignment(this.requests[index]!);
     this.deps.session.audienceRequestSpeech.delete(requestId);
-    this.deps.persist();
+    this.deps.saveLater();
     this.deps.renderRequests();
     for (const request of this.requests) if (request.status === 'approved' && request.kind === 'song') void this.prepareAudienceRequest(request);
     const status = `Dedication armed for “${track.title}” · building voice in the background`;
@@ -386,7 +386,7 @@ export class AudienceRequests {
     }
     const track = request.kind === 'song' ? this.songRequestTrack(request) : null;
     this.recordRequestHistory(request, 'deleted', request.kind === 'song' ? (track?.title ?? request.songTitle) : '');
-    this.deps.persist();
+    this.deps.saveLater();
     this.removeRequestAssignment(request.id);
     this.deps.session.audienceRequests = this.requests.filter((entry) => entry.id !== request.id);
     this.deps.session.audienceRequestSpeech.delete(request.id);
@@ -411,7 +411,7 @@ export class AudienceRequests {
       this.deps.session.audienceRequestSpeech.delete(id);
       this.removeRequestAssignment(id, false);
     }
-    this.deps.persist();
+    this.deps.saveLater();
     this.deps.session.audienceRequests = this.requests.filter((entry) => !ids.includes(entry.id));
     this.deps.renderRequests();
     for (const request of concerned) this.sendStatusWithRetries(request, 'played');
@@ -483,7 +483,7 @@ export class AudienceRequests {
     }
     const ids = new Set(missed.map((request) => request.id));
     this.deps.session.audienceRequests = this.requests.filter((request) => !ids.has(request.id));
-    this.deps.persist();
+    this.deps.saveLater();
     this.deps.renderRequests();
   }
 

@@ -15,7 +15,7 @@ function card(publish: (setHelp: (text: string) => void) => Promise<boolean>) {
       storeSiteAddress: () => void done.push('address'),
       saveTypedKey: async () => void done.push('key'),
       resetPublishCache: () => void done.push('reset'),
-      persist: () => void done.push('save'),
+      saveLater: () => void done.push('save'),
       helpText: () => help,
       setHelp,
       publish: () => (done.push('publish'), publish(setHelp)),

@@ -10,7 +10,7 @@ export interface ConnectionTestDeps {
   /** Hands a typed key to the key store; an empty field keeps the saved key. */
   saveTypedKey(): Promise<void>;
   resetPublishCache(): void;
-  persist(): void;
+  saveLater(): void;
   helpText(): string;
   setHelp(text: string): void;
   /** A forced publish: true when it reached the site and was taken. */
@@ -27,7 +27,7 @@ export async function testLiveDjConnection(deps: ConnectionTestDeps): Promise<bo
   deps.storeSiteAddress();
   await deps.saveTypedKey();
   deps.resetPublishCache();
-  deps.persist();
+  deps.saveLater();
   const before = deps.helpText();
   deps.setHelp(TESTING_HELP);
   let published = false;

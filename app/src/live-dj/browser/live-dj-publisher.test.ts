@@ -45,7 +45,7 @@ function setup() {
     skippedTrackIds: () => [],
     snappyFact: (fact) => fact,
     randomUUID: () => `uuid-${++uuid}`,
-    persist,
+    saveLater: persist,
     setHelp: (text) => help.push(text),
     log: () => {},
   });
@@ -200,7 +200,7 @@ describe('request poll back-off', () => {
       renderConnectivity: () => {},
       setHelp: (text) => help.push(text),
       setStatus: () => {},
-      persist: () => {},
+      saveLater: () => {},
       log: () => {},
     });
     const tick = setInterval(() => void requests.refreshAudienceRequests(), 1000);

@@ -54,7 +54,7 @@ export interface PublisherDeps {
   skippedTrackIds(): Iterable<string>;
   snappyFact(fact: string): string;
   randomUUID(): string;
-  persist(): void;
+  saveLater(): void;
   setHelp(text: string): void;
   log(message: string, error: unknown): void;
 }
@@ -91,7 +91,7 @@ export class LiveDjPublisher {
     if (known) return known;
     const made = this.deps.randomUUID();
     this.deps.cache.liveDjPublicTrackIds.set(trackId, made);
-    this.deps.persist();
+    this.deps.saveLater();
     return made;
   }
 

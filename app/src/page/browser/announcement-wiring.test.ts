@@ -13,7 +13,7 @@ describe('wireAnnouncement', () => {
     const asked: unknown[] = [];
     const page = {
       session,
-      render: () => {},
+      redraw: () => {},
       bridge: { createSpeech: async (request: unknown) => (asked.push(request), { ready: true, audioUrl: 'file:///x.wav', cached: true }) },
     } as unknown as PageContext;
 
@@ -57,8 +57,8 @@ describe('wireAnnouncement across areas', () => {
       },
       session,
       bridge: { createSpeech: async () => ({ ready: true, audioUrl: 'file:///x.wav', cached: true }) },
-      render: () => {},
-      persist: () => {},
+      redraw: () => {},
+      saveLater: () => {},
       setStatus: () => {},
       logShowEvent: () => {},
       isDjPlaybackMode: () => false,

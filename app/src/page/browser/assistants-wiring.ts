@@ -57,9 +57,9 @@ export function assistantsPageFor(page: PageContext, needs: AssistantsNeeds): As
     get bridge() {
       return page.bridge;
     },
-    render: () => page.redraw(),
-    persist: () => page.saveLater(),
-    commit: () => page.change(),
+    redraw: () => page.redraw(),
+    saveLater: () => page.saveLater(),
+    change: (mutate) => page.change(mutate),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),

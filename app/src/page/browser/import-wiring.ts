@@ -25,9 +25,9 @@ export function runningOrderPageFrom(page: PageContext, playback: PlaybackPort, 
     get bridge() {
       return page.bridge;
     },
-    render: () => page.redraw(),
-    persist: () => page.saveLater(),
-    commit: () => page.change(),
+    redraw: () => page.redraw(),
+    saveLater: () => page.saveLater(),
+    change: (mutate) => page.change(mutate),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setCurrentTrack: (track, options) => playback.setCurrentTrack(track, options),

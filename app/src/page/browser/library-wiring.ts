@@ -45,7 +45,7 @@ export function wireLibrary(page: PageContext, needs: LibraryNeeds): LibraryFeat
     get bridge() {
       return page.bridge;
     },
-    persist: () => page.saveLater(),
+    saveLater: () => page.saveLater(),
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     formatTime: (seconds) => page.formatTime(seconds),

@@ -109,7 +109,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     skippedTrackIds: () => passedOverTrackIds(moment()),
     snappyFact,
     randomUUID: () => crypto.randomUUID(),
-    persist: () => page.saveLater(),
+    saveLater: () => page.saveLater(),
     setHelp: help,
     log: (message, error) => console.error(message, error),
   });
@@ -145,7 +145,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     renderConnectivity,
     setHelp: help,
     setStatus: (text) => page.setStatus(text),
-    persist: () => page.saveLater(),
+    saveLater: () => page.saveLater(),
     log: (message, error) => console.error(message, error),
   });
 
@@ -272,7 +272,7 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
       },
       saveTypedKey: () => saveTypedKey(false),
       resetPublishCache: () => publisher.resetLiveDjPublishCache(),
-      persist: () => page.saveLater(),
+      saveLater: () => page.saveLater(),
       helpText: () => elements.liveDjHelp?.textContent ?? '',
       setHelp: help,
       publish: () => publisher.publishLiveDjState({ force: true }),

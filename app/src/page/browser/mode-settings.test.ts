@@ -133,11 +133,11 @@ beforeEach(() => {
     transportLocked: () => locked,
     liveDeckPlaying: () => livePlaying,
     currentTrack: () => state.tracks.find((entry) => entry.id === state.currentTrackId) ?? null,
-    render: () => calls.push('render'),
-    persist: () => calls.push('persist'),
-    commit() {
-      this.persist();
-      this.render();
+    redraw: () => calls.push('render'),
+    saveLater: () => calls.push('persist'),
+    change() {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: (text) => statuses.push(text),
     renderAudienceRequests: () => calls.push('renderRequests'),

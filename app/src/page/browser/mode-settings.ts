@@ -5,8 +5,9 @@
  * takes effect from the next transition; one already running keeps its plan, which is why changes
  * are refused while the transport is locked.
  */
+import type { PagePort } from '../common/page-port.js';
 import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
 import { crowdAddress } from '../../transport/common/crowd-utils.js';
 import { normaliseDjAnnouncementFrequency, normaliseFactFrequency, currentAnnouncementModeOf } from '../common/mode-rules.js';
 import { PLAYBACK_MODES, type PlaybackMode } from '../common/page-constants.js';
@@ -67,9 +68,7 @@ export interface ModeSettingsSession {
   lastCutoffCheck?: number;
 }
 
-export interface ModeSettingsDeps {
-  state: ShowState;
-  session: ModeSettingsSession;
+export interface ModeSettingsDeps extends Pick<PagePort<ModeSettingsSession>, 'state' | 'session' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
   element(id: string): HTMLElement | undefined;
   announcements(): SettingsAnnouncementsPort | undefined;
   liveDj(): SettingsLiveDjPort | undefined;
@@ -77,13 +76,7 @@ export interface ModeSettingsDeps {
   /** The live deck is playing. */
   liveDeckPlaying(): boolean;
   currentTrack(): TrackRecord | null;
-  render(): void;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  setStatus(text: string): void;
   renderAudienceRequests(): void;
-  log(message: string, error?: unknown): void;
 }
 
 const checkbox = (deps: ModeSettingsDeps, id: string) => deps.element(id) as HTMLInputElement | undefined;
@@ -105,7 +98,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     const announcements = deps.announcements();
     announcements?.preparation.clearSpeechPreparation({ forgetDeliveries: options.forgetDeliveries === true });
     if (options.stopBackground) announcements?.preparation.finishSpeechPreparationBeforeAudio();
-    deps.persist();
+    deps.saveLater();
     announcements?.prepareUpcomingAnnouncements();
     if (options.backgroundDelayMs !== undefined) announcements?.preparation.scheduleBackgroundPreparation(options.backgroundDelayMs);
   }
@@ -138,7 +131,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     if (effects.rotation === 'reset') announcements?.planner.resetAutomaticMessageRotation();
     else if (effects.rotation === 'drop-plan') announcements?.planner.invalidateAutomaticMessagePlan();
     settings().announcementMode = currentAnnouncementModeOf(settings());
-    deps.commit();
+    deps.change();
     announcements?.prepareUpcomingAnnouncements();
     // A dedication the new settings make due is still read within the track's first seconds.
     if (playing && current) announcements?.dedications.scheduleTrackDedication(current.id);
@@ -186,7 +179,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     setCheckbox('spokenFactsEnabled', enabled);
     reprepare({ stopBackground: true, backgroundDelayMs: SETTINGS_PREPARATION_DELAY_MS });
     deps.setStatus(spokenFactsStatus(enabled));
-    deps.render();
+    deps.redraw();
   }
 
   function handleRequestsToggle(): void {
@@ -199,7 +192,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     settings().requestsEnabled = enabled;
     reprepare({ stopBackground: true, backgroundDelayMs: SETTINGS_PREPARATION_DELAY_MS });
     deps.setStatus(requestsStatus(enabled));
-    deps.render();
+    deps.redraw();
     deps.renderAudienceRequests();
     // The site opens or pauses its request form at once.
     forcedLiveDjPublish();
@@ -228,14 +221,14 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     deps.session.mixTransitionsSinceAnnouncement = 0;
     reprepare({ backgroundDelayMs: SETTINGS_PREPARATION_DELAY_MS });
     deps.setStatus(djFrequencyStatus(frequency));
-    deps.render();
+    deps.redraw();
   }
 
   function handleDedicationCutoffChange(): void {
     const chosen = Number(field(deps, 'dedicationCutoff')?.value);
     const minutes = (DEDICATION_CUTOFF_MINUTES as readonly number[]).includes(chosen) ? chosen : SHOW_SETTING_DEFAULTS.dedicationCutoffMinutes;
     settings().dedicationCutoffMinutes = minutes;
-    deps.persist();
+    deps.saveLater();
     const liveDj = deps.liveDj();
     if (liveDj) {
       liveDj.dedicationCutoffChanged();
@@ -255,7 +248,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     if (select) select.value = frequency;
     reprepare({ backgroundDelayMs: SETTINGS_PREPARATION_DELAY_MS });
     deps.setStatus(factFrequencyStatus(frequency, settings().spokenFactsEnabled));
-    deps.render();
+    deps.redraw();
   }
 
   /** The crowd name field, when the operator leaves it. */
@@ -278,7 +271,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
   function handleOpeningLineInput(): void {
     settings().openingLine = field(deps, 'openingLine')?.value ?? '';
     settings().openingLineVersion = 3;
-    deps.persist();
+    deps.saveLater();
   }
 
   /** Leaving the opening line after a change. */
@@ -302,7 +295,7 @@ export function createModeSettings(deps: ModeSettingsDeps) {
     if (!announcements) return;
     settings().openingLine = field(deps, 'openingLine')?.value ?? settings().openingLine;
     settings().openingLineVersion = 3;
-    deps.persist();
+    deps.saveLater();
     announcements.preparation.clearSpeechPreparation();
     try {
       await announcements.transitions.speak(announcements.texts.trackIntroduction(first), { personality: announcements.texts.trackPersonality(first) });

@@ -210,9 +210,9 @@ export function wirePlaylists(page: PageContext, needs: PlaylistsNeeds): Playlis
     get bridge() {
       return page.bridge;
     },
-    render: () => page.redraw(),
-    persist: () => page.saveLater(),
-    commit: () => page.change(),
+    redraw: () => page.redraw(),
+    saveLater: () => page.saveLater(),
+    change: (mutate) => page.change(mutate),
     setStatus: (text) => page.setStatus(text),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     log: (message, error) => console.error(message, error),

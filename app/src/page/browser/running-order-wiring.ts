@@ -73,9 +73,9 @@ export function runningOrderViewsFrom(page: PageContext, needs: RunningOrderNeed
       return base.bridge;
     },
     services: base.services,
-    render: () => base.render(),
-    persist: () => base.persist(),
-    commit: () => base.commit(),
+    redraw: () => base.redraw(),
+    saveLater: () => base.saveLater(),
+    change: (mutate) => base.change(mutate),
     setStatus: (text) => base.setStatus(text),
     logShowEvent: (type, detail) => base.logShowEvent(type, detail),
     setCurrentTrack: (track, options) => base.setCurrentTrack(track, options),

@@ -36,7 +36,7 @@ beforeEach(() => {
     renderShowLog: async () => undefined,
     setMainPinkNoiseLevel: () => undefined,
     pinkNoiseRunning: () => noiseRunning,
-    persist: () => (saves += 1),
+    saveLater: () => (saves += 1),
     setStatus: (text) => statuses.push(text),
     errorMessage: (error) => (error as Error).message,
     log: () => undefined,

@@ -20,7 +20,7 @@ export interface SettingsDialogDeps {
   renderShowLog(): Promise<void>;
   setMainPinkNoiseLevel(level: number): void;
   pinkNoiseRunning(): boolean;
-  persist(): void;
+  saveLater(): void;
   setStatus(text: string): void;
   errorMessage(error: unknown): string;
   log(message: string, error?: unknown): void;
@@ -102,7 +102,7 @@ export function createSettingsDialog(deps: SettingsDialogDeps) {
   function pinkNoiseLevelChanged(): void {
     const slider = deps.element('mainPinkNoiseLevel') as HTMLInputElement | undefined;
     deps.setMainPinkNoiseLevel(Number(slider?.value) / 100);
-    deps.persist();
+    deps.saveLater();
     if (deps.pinkNoiseRunning()) deps.setStatus(`Main pink noise level ${deps.element('mainPinkNoiseLevelValue')?.textContent ?? ''}`);
   }
 

@@ -46,8 +46,8 @@ function createMixShow() {
     state,
     session,
     bridge: { findMissingTrackFiles: async () => [] },
-    render: () => {},
-    persist: () => {},
+    redraw: () => {},
+    saveLater: () => {},
     setStatus: () => {},
     logShowEvent: (type: string, detail: string) => log.push(`${type}: ${detail}`),
     ipcErrorMessage: () => '',
@@ -67,7 +67,7 @@ function createMixShow() {
   const music = new FakePlayer('musicPlayer', () => 'plays', () => TRACK_SECONDS);
   const mix = new FakePlayer('mixPlayer', () => 'plays', () => TRACK_SECONDS);
   engine = createTransportEngine({
-    page: { state, render: () => {}, persist: () => {}, commit: () => {}, setStatus: (text) => statuses.push(text), logShowEvent: () => {}, setPlaybackActive: () => {}, log: () => {} },
+    page: { state, redraw: () => {}, saveLater: () => {}, change: () => {}, setStatus: (text) => statuses.push(text), logShowEvent: () => {}, setPlaybackActive: () => {}, log: () => {} },
     session: session as unknown as Record<string, unknown>,
     clock: createTimerClock(() => Date.now()),
     runningOrder,
@@ -89,11 +89,11 @@ function createMixShow() {
     transportLocked: () => engine.api.transportLocked(),
     liveDeckPlaying: () => !engine.api.liveDeck().paused && !engine.api.liveDeck().ended,
     currentTrack: () => engine.api.currentTrack(),
-    render: () => {},
-    persist: () => {},
-    commit() {
-      this.persist();
-      this.render();
+    redraw: () => {},
+    saveLater: () => {},
+    change() {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: () => {},
     renderAudienceRequests: () => {},

@@ -82,9 +82,9 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
 
   const transportPage: TransportPage = {
     state: page.state,
-    render: () => page.redraw(),
-    persist: () => page.saveLater(),
-    commit: () => page.change(),
+    redraw: () => page.redraw(),
+    saveLater: () => page.saveLater(),
+    change: (mutate) => page.change(mutate),
     setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setPlaybackActive: (active) => {
@@ -121,7 +121,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
       return devices.filter((device) => device.kind === 'audiooutput').map((device) => ({ deviceId: device.deviceId, label: device.label }));
     },
     element,
-    persist: () => page.saveLater(),
+    saveLater: () => page.saveLater(),
     setStatus: (text) => page.setStatus(text),
   });
 
@@ -132,7 +132,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     mainLabel: () => outputs.selectedOutputLabel(),
     element,
     setStatus: (text) => page.setStatus(text),
-    render: () => page.redraw(),
+    redraw: () => page.redraw(),
   });
 
   const runningOrder = createTransportRunningOrder(page, {
@@ -212,7 +212,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     mediaUrlFor,
     element,
     setStatus: (text) => page.setStatus(text),
-    render: () => page.redraw(),
+    redraw: () => page.redraw(),
   });
 
   const controls = createTransportControls(engine);

@@ -25,11 +25,11 @@ function setup(tracks: TrackRecord[], options: { currentTrackId?: string | null;
     state,
     session,
     bridge: {},
-    render: vi.fn(),
-    persist: vi.fn(),
-    commit(this: { persist(): void; render(): void }) {
-      this.persist();
-      this.render();
+    redraw: vi.fn(),
+    saveLater: vi.fn(),
+    change(this: { saveLater(): void; redraw(): void }) {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: () => undefined,
@@ -72,7 +72,7 @@ describe('the Flow order button', () => {
     ]);
     expect(rig.ids()).toEqual(['a', 'c', 'b', 'd', 'r']);
     expect(rig.session.folderFlowOrderPending).toBe(false);
-    expect(rig.page.persist).toHaveBeenCalled();
+    expect(rig.page.saveLater).toHaveBeenCalled();
     expect(rig.prepared).toHaveBeenCalled();
     expect(rig.statuses).toEqual(['Upcoming tracks re-ordered by flow · 1 pinned kept in place']);
   });
@@ -82,7 +82,7 @@ describe('the Flow order button', () => {
     await applyFlowOrder(rig.context, rig.confirm, notAnalysed);
     expect(rig.asked[0]![0]).toBe('Re-order the 2 tracks after “Song a” so tempo and energy flow, saving the liveliest tracks for later?');
     expect(rig.ids()).toEqual(['a', 'b', 'c']);
-    expect(rig.page.persist).not.toHaveBeenCalled();
+    expect(rig.page.saveLater).not.toHaveBeenCalled();
     expect(rig.statuses).toEqual(['The upcoming tracks already flow in the best order found']);
   });
 

@@ -85,7 +85,7 @@ export async function applyFlowOrder(
   cancelPendingFolderFlowOrder(page);
   const changed = rebuildUpcomingFlowOrder(context);
   if (changed) {
-    page.commit();
+    page.change();
     page.services.prepareUpcomingAnnouncements();
   }
   page.setStatus(flowOrderStatus(changed, arc, pinned));

@@ -20,7 +20,7 @@ export async function refreshAudioFormats(page: RunningOrderPage): Promise<void>
       }
     }
     if (changed) {
-      page.commit();
+      page.change();
     }
   } catch (error) {
     page.log('Audio format scan failed:', error);
@@ -54,8 +54,8 @@ export async function refreshPlaylistDurations(page: RunningOrderPage): Promise<
       changed = true;
       return { ...track, duration };
     });
-    if (changed) page.persist();
-    page.render();
+    if (changed) page.saveLater();
+    page.redraw();
   } catch (error) {
     page.log('Playlist duration scan failed:', error);
   }

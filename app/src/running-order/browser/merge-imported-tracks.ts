@@ -25,7 +25,7 @@ export function mergeImportedTracks(page: RunningOrderPage, imported: readonly T
     makeCurrent(page, page.state.tracks.find((track) => track.id === plan.newCurrentTrackId) ?? null, true);
   }
   const extra = options.afterMerge ? options.afterMerge(plan.added) : '';
-  page.commit();
+  page.change();
   page.services.prepareUpcomingAnnouncements();
   if (plan.added.length > 0) void refreshMissingTrackFiles(page, { force: true });
   const pieces = [options.statusPrefix, importMergeStatus(plan.added.length, plan.duplicates, plan.beyondLimit) + (extra ? ` · ${extra}` : '')].filter(Boolean);

@@ -27,7 +27,7 @@ export function flagTrackUnplayable(page: RunningOrderPage, track: TrackRecord):
 }
 
 export function missingTrackFlagsChanged(page: RunningOrderPage): void {
-  page.render();
+  page.redraw();
   page.services.prepareUpcomingAnnouncements();
 }
 

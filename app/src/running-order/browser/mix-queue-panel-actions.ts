@@ -45,7 +45,7 @@ export const mixChoiceDescription = (views: RunningOrderViews, track: TrackRecor
   describeRule(track, currentTrackOf(views), idList(views.state.mixQueue));
 
 function changed(views: RunningOrderViews): void {
-  views.commit();
+  views.change();
   views.services.prepareUpcomingAnnouncements();
 }
 

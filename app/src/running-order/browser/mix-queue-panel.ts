@@ -255,7 +255,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
     views.state.mixQueue = [];
     views.state.autoMixQueueEnabled = false;
     views.state.mixQueueExcluded = [];
-    views.commit();
+    views.change();
     views.services.prepareUpcomingAnnouncements();
     views.setStatus('Queue cleared · add a track from Running Order or choose Auto rebuild');
   }
@@ -265,7 +265,7 @@ export function createMixQueuePanel(views: RunningOrderViews, options: { isMixMo
     views.state.mixQueue = [];
     views.state.autoMixQueueEnabled = true;
     views.state.mixQueueExcluded = [];
-    views.commit();
+    views.change();
     views.services.prepareUpcomingAnnouncements();
     views.setStatus('Mix queue rebuilt automatically from BPM, genre and era');
   }

@@ -51,11 +51,11 @@ function fakePage(tracks: TrackRecord[], options: { playing?: boolean; currentTr
     state,
     session,
     bridge,
-    render: vi.fn(),
-    persist: vi.fn(),
-    commit(this: { persist(): void; render(): void }) {
-      this.persist();
-      this.render();
+    redraw: vi.fn(),
+    saveLater: vi.fn(),
+    change(this: { saveLater(): void; redraw(): void }) {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: (text: string) => statuses.push(text),
     logShowEvent: (_type: string, detail: string) => log.push(detail),
@@ -203,7 +203,7 @@ describe('scanMonitoredFolder', () => {
   it('does not remember files as seen when the merge fails', async () => {
     const { folderScan, bridge, state, page } = monitored([track('a')]);
     bridge.scanMonitorFolder = async () => ({ foundCount: 2, stablePaths: [`${folder}/new.mp3`], missingPaths: [], tracks: [track('new')] });
-    (page.render as ReturnType<typeof vi.fn>).mockImplementationOnce(() => {
+    (page.redraw as ReturnType<typeof vi.fn>).mockImplementationOnce(() => {
       throw new Error('draw failed');
     });
     await folderScan.scanMonitoredFolder();
@@ -280,7 +280,7 @@ describe('the playlist folder controls', () => {
     rig.elements.chooseMonitorFolderButton!.click();
     await rig.settle();
     expect(rig.state.playlistMonitor).toMatchObject({ enabled: true, path: '/other', seenPaths: [], flowOrder: false });
-    expect(rig.page.persist).toHaveBeenCalled();
+    expect(rig.page.saveLater).toHaveBeenCalled();
     expect(rig.bridge.scanMonitorFolder).toHaveBeenCalledWith(expect.objectContaining({ folderPath: '/other' }));
     expect((rig.elements.monitorFolderPath as HTMLInputElement).value).toBe('/other');
     expect(rig.help()).toMatch(/^Last checked \d\d:\d\d:\d\d · 1 audio files · no missing tracks$/);
@@ -345,7 +345,7 @@ describe('the playlist folder controls', () => {
       // Switched off, a re-sort the folder still owed is dropped.
       expect(rig.session.folderFlowOrderPending).toBe(on);
     }
-    expect(rig.page.persist).toHaveBeenCalled();
+    expect(rig.page.saveLater).toHaveBeenCalled();
     expect(rig.statuses).toEqual([status]);
   });
 

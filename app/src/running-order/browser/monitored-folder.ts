@@ -228,7 +228,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
             ? `Reserve folder · “${noted[0]}” is already in the Running Order, so not added · use ⤓ to move it to the reserve`
             : `Reserve folder · ${noted.length} songs are already in the Running Order, so not added · use ⤓ to move them to the reserve`,
         );
-        page.render();
+        page.redraw();
       }
       const foundCount = answer.foundCount;
       const unavailable = relink.missingPaths.length > 0 && (foundCount === 0 || relink.missingPaths.length >= answer.folderTrackCount);
@@ -250,7 +250,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
       } else {
         changes = syncMonitoredFolderChanges(options, reportMissing);
         if (relink.relinked > 0 || changes.removed > 0 || changes.reordered) {
-          page.commit();
+          page.change();
           page.services.prepareUpcomingAnnouncements();
           page.setStatus(`Monitored folder${monitoredFolderChangeSummary({ relinked: relink.relinked, ...changes })}${pending > 0 ? ` · ${pending} still copying` : ''}`);
         }
@@ -273,7 +273,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
         pendingCount: pending,
         limitedCount: (Number(answer.limitedCount) || 0) + unmergedKeys.size,
       });
-      page.persist();
+      page.saveLater();
       if (added > 0 && page.services.isOnline()) page.services.enrichTracksFromInternet();
       if (manual && !reported && !unavailable) {
         page.setStatus(
@@ -311,7 +311,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
         flowOrder: record.flowOrder,
       });
       session.monitorFolderMessage = '';
-      page.persist();
+      page.saveLater();
       updateMonitorFolderControls();
       await scanMonitoredFolder({ manual: true });
     } catch (error) {
@@ -324,7 +324,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
     const record = monitor();
     record.enabled = Boolean(record.path) && on;
     session.monitorFolderMessage = '';
-    page.persist();
+    page.saveLater();
     updateMonitorFolderControls();
     if (record.enabled) void scanMonitoredFolder({ manual: true });
     else page.setStatus('Monitoring paused for this playlist');
@@ -333,14 +333,14 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
   function setFolderFlowOrder(on: boolean): void {
     monitor().flowOrder = on;
     if (!on) session.folderFlowOrderPending = false;
-    page.persist();
+    page.saveLater();
     updateMonitorFolderControls();
     page.setStatus(on ? 'Folder changes will keep upcoming tracks in genre/BPM order' : 'Folder changes will keep the upcoming Running Order as arranged');
   }
 
   function setBuildTheNight(on: boolean): void {
     page.state.settings.buildTheNight = on;
-    page.persist();
+    page.saveLater();
     updateMonitorFolderControls();
     page.setStatus(on ? 'Flow order will build the night, saving the liveliest tracks for later' : 'Flow order will follow tempo and energy only');
   }
@@ -349,7 +349,7 @@ export function createMonitoredFolder(options: MonitoredFolderOptions) {
     resetMonitorFolderScan();
     page.state.playlistMonitor = { ...freshPlaylistMonitor(), flowOrder: monitor().flowOrder };
     session.monitorFolderMessage = '';
-    page.persist();
+    page.saveLater();
     updateMonitorFolderControls();
     page.setStatus('Playlist folder link cleared · imported tracks remain in the Running Order');
   }

@@ -26,11 +26,11 @@ function fakeSetup(tracks: TrackRecord[], enrich: (list: TrackRecord[]) => Promi
     state,
     session,
     bridge: fakeBridge(bridge),
-    render: vi.fn(),
-    persist: vi.fn(),
-    commit() {
-      this.persist();
-      this.render();
+    redraw: vi.fn(),
+    saveLater: vi.fn(),
+    change() {
+      this.saveLater();
+      this.redraw();
     },
     logShowEvent: vi.fn(),
     setStatus: (text) => status.push(text),
@@ -83,8 +83,8 @@ describe('online look-up run', () => {
     expect(setup.calls).toEqual(['a', 'b', 'c']);
     expect(setup.labels).toEqual(['true:Finding…', 'true:Finding…', 'true:Finding…']);
     expect(state.tracks.map((t) => [t.id, t.title, t.genre])).toEqual([['a', 'Renamed', 'Pop'], ['b', 'B', 'Pop'], ['d', 'D', '']]);
-    expect(setup.page.persist).toHaveBeenCalledTimes(1);
-    expect(setup.page.render).toHaveBeenCalledTimes(1);
+    expect(setup.page.saveLater).toHaveBeenCalledTimes(1);
+    expect(setup.page.redraw).toHaveBeenCalledTimes(1);
     expect(setup.page.services.prepareUpcomingAnnouncements).toHaveBeenCalledTimes(1);
     expect(setup.status).toEqual(['Finding genres, artist facts and pronunciations…', 'Online info cached · 2 genres · 2 facts · 2 artist pronunciations']);
     expect([setup.button.disabled, setup.button.textContent]).toEqual([false, 'Find online info']);
@@ -166,7 +166,7 @@ describe('online look-up run', () => {
     await setup.lookups.enrichTracksFromInternet();
     expect(setup.calls).toEqual(['a', 'b']);
     expect(setup.state.tracks.map((t) => t.genre)).toEqual(['Pop', '', '']);
-    expect(setup.page.persist).toHaveBeenCalledTimes(1);
+    expect(setup.page.saveLater).toHaveBeenCalledTimes(1);
     expect(setup.status.at(-1)).toBe('Online enrichment unavailable: The back end went away.');
     expect([setup.button.disabled, setup.button.textContent]).toEqual([false, 'Find online info']);
   });
@@ -176,7 +176,7 @@ describe('online look-up run', () => {
       throw new Error('No.');
     });
     await setup.lookups.enrichTracksFromInternet();
-    expect(setup.page.persist).not.toHaveBeenCalled();
+    expect(setup.page.saveLater).not.toHaveBeenCalled();
     expect(setup.status.at(-1)).toBe('Online enrichment unavailable: No.');
   });
 });

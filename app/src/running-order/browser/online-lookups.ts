@@ -100,7 +100,7 @@ export function createOnlineLookups(ports: OnlineLookupPorts): OnlineLookups {
       }
       if (answers.size || !failure) {
         mergeAnswers(answers);
-        page.commit();
+        page.change();
         if (page.services.isOnAir()) {
           deferred = true;
           session.monitorEnrichmentQueued = true;

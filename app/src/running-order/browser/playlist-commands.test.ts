@@ -119,11 +119,11 @@ function setup() {
     state,
     session,
     bridge,
-    render: record('render'),
-    persist: record('persist'),
-    commit() {
-      this.persist();
-      this.render();
+    redraw: record('render'),
+    saveLater: record('persist'),
+    change() {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: (text) => statuses.push(text),
     ipcErrorMessage: (error) => (error as Error).message,

@@ -1,7 +1,8 @@
+import type { PagePort } from '../../page/common/page-port.js';
 import { PLAYLIST_SETTING_KEYS } from '../../shell/common/playlist-file-rules.js';
 import type { BridgeOf } from '../../platform/common/channel-contract.js';
 import type { LoadedPlaylist, PLAYLIST_FILE_CHANNELS } from '../../shell/common/shell-contract.js';
-import type { PlaylistMonitor, ShowSettings, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { PlaylistMonitor, ShowSettings, TrackRecord } from '../../shell/common/show-types.js';
 
 /**
  * The show window's whole-playlist commands: Save and Save As, the OSKEN export, New playlist with
@@ -87,17 +88,9 @@ export interface PlaylistCommandServices {
   queueEnergyAnalysisIfNeeded(): unknown;
 }
 
-export interface PlaylistCommandsPage {
-  readonly state: ShowState;
-  readonly session: PlaylistCommandsSession;
+export interface PlaylistCommandsPage extends Pick<PagePort<PlaylistCommandsSession>, 'state' | 'session' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
   readonly bridge: Pick<BridgeOf<typeof PLAYLIST_FILE_CHANNELS>, 'savePlaylist' | 'exportToOsken' | 'loadPlaylist'>;
-  render(): void;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;
-  log(message: string, error: unknown): void;
   readonly services: PlaylistCommandServices;
 }
 
@@ -146,7 +139,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     if (answer.canceled) return;
     state.playlistName = answer.playlistName;
     state.playlistFilePath = answer.filePath;
-    page.commit();
+    page.change();
     const how = answer.savedInPlace ? 'saved quietly' : 'saved';
     page.setStatus(`“${services.playlistDisplayName()}” ${how} with ${countOf(answer.trackCount)} tracks and all offline information`);
   }
@@ -203,7 +196,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     quietly('Track clock reset', () => services.resetTrackClock());
     session.monitorFolderMessage = '';
     quietly('Folder controls', () => services.updateMonitorFolderControls());
-    page.commit();
+    page.change();
   }
 
   async function clearRunningOrder(): Promise<void> {
@@ -279,7 +272,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
     // A missing track 1 was skipped: the skip status of the track that started stands.
     if (state.currentTrackId === top.id) page.setStatus(`Restarted Running Order from the top · Playing “${top.title}”`);
     quietly('Live DJ publish', () => services.scheduleLiveDjPublish(0, { force: true }));
-    page.commit();
+    page.change();
   }
 
   /** The loaded show's new values, worked out whole before any of the show is replaced. */
@@ -374,7 +367,7 @@ export function createPlaylistCommands(page: PlaylistCommandsPage): PlaylistComm
       services.setCurrentTrack(first);
     } else {
       quietly('Emptying the live deck', () => services.emptyLiveDeck());
-      page.commit();
+      page.change();
     }
 
     quietly('Missing-file check', () => services.refreshMissingTrackFiles({ force: true }));

@@ -155,7 +155,7 @@ export function createRunningOrderEditor(views: RunningOrderViews): RunningOrder
     keepReserveLast(views);
     cancelPendingFolderFlowOrder(views);
     closeDialog();
-    views.commit();
+    views.change();
     views.services.prepareUpcomingAnnouncements();
     views.publishLiveDjNow();
     const count = views.state.tracks.length;

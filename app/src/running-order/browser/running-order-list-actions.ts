@@ -61,7 +61,7 @@ export function dropRowOnRow(views: RunningOrderViews, targetId: string): boolea
     keepReserveLast(views);
     if (toReserve && isCurrent) makeCurrent(views, runningOrderTrackFrom(views, leftIndex), false);
     cancelPendingFolderFlowOrder(views);
-    views.commit();
+    views.change();
     views.services.prepareUpcomingAnnouncements();
     if (crossing) views.setStatus(`${quotedTitle(dragged)} ${toReserve ? 'moved to the reserve' : 'moved into the Running Order'}`);
     else views.setStatus(`Moved ${quotedTitle(dragged)} to position ${views.state.tracks.indexOf(dragged) + 1}`);
@@ -132,7 +132,7 @@ export function removePlaylistTrack(views: RunningOrderViews, track: TrackRecord
     const next = candidate && isReserveTrack(candidate) && !isReserveTrack(live) ? fallback : candidate;
     makeCurrent(views, next, true);
   }
-  views.commit();
+  views.change();
   return true;
 }
 
@@ -141,7 +141,7 @@ export function toggleExplicitCheck(views: RunningOrderViews, trackId: string, s
   const track = findTrack(views, trackId);
   if (!track) return;
   track.explicitChecked = !shownChecked;
-  views.commit();
+  views.change();
   views.setStatus(track.explicitChecked ? `${quotedTitle(track)} marked as checked for explicit content` : `${quotedTitle(track)} flagged as explicit again`);
 }
 
@@ -150,7 +150,7 @@ export function togglePin(views: RunningOrderViews, trackId: string): void {
   const track = findTrack(views, trackId);
   if (!track) return;
   track.pinned = track.pinned !== true;
-  views.commit();
+  views.change();
   views.setStatus(
     track.pinned ? `Pinned ${quotedTitle(track)} at position ${views.state.tracks.indexOf(track) + 1} · Flow order will leave it there` : `Unpinned ${quotedTitle(track)}`,
   );

@@ -29,10 +29,10 @@ function fakePage(tracks: TrackRecord[], currentTrackId: string | null = null, o
   const status: string[] = [];
   const page: RunningOrderPage & { status: string[]; playing: boolean } = {
     state, session, bridge, status, playing: false,
-    render: vi.fn(), persist: vi.fn(), logShowEvent: vi.fn(),
-    commit: () => {
-      page.persist();
-      page.render();
+    redraw: vi.fn(), saveLater: vi.fn(), logShowEvent: vi.fn(),
+    change: () => {
+      page.saveLater();
+      page.redraw();
     },
     setStatus: (text) => status.push(text),
     setCurrentTrack: (next) => { state.currentTrackId = next?.id ?? null; },
@@ -138,7 +138,7 @@ describe('import roads', () => {
     expect(mergeImportedTracks(page, [track('a'), track('b'), track('a2', { filePath: '/M/A.MP3' })], { statusPrefix: 'Prefix' })).toBe(2);
     expect(page.state.currentTrackId).toBe('a');
     expect(page.status.at(-1)).toBe('Prefix · 2 tracks added · 1 duplicate skipped');
-    expect(page.persist).toHaveBeenCalledTimes(1);
+    expect(page.saveLater).toHaveBeenCalledTimes(1);
     expect(findMissingTrackFiles).toHaveBeenCalledTimes(1);
   });
 

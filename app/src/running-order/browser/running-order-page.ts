@@ -1,5 +1,5 @@
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import type { Bridge } from '../../shell/common/bridge-operations.js';
+import type { PagePort } from '../../page/common/page-port.js';
+import type { TrackRecord } from '../../shell/common/show-types.js';
 
 /** The session-only members the Running Order reads and writes (never saved). */
 export interface RunningOrderSession {
@@ -57,23 +57,13 @@ export interface RunningOrderServices {
 }
 
 /** The page as the Running Order reaches it; the page frame hands in its one state, session and passes. */
-export interface RunningOrderPage {
-  readonly state: ShowState;
-  readonly session: RunningOrderSession;
-  readonly bridge: Bridge;
-  render(): void;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  setStatus(text: string): void;
+export interface RunningOrderPage extends PagePort<RunningOrderSession> {
   logShowEvent(type: string, detail: string): void;
   /** Makes a track current (the transport's rule); `prepare` false skips announcement preparation. */
   setCurrentTrack(track: TrackRecord | null, options: { prepare: boolean }): void;
   isPlaylistPlaybackActive(): boolean;
   isDjPlaybackMode(): boolean;
   ipcErrorMessage(error: unknown): string;
-  /** Console log (a port so tests stay quiet). */
-  log(message: string, error?: unknown): void;
   readonly services: RunningOrderServices;
 }
 

@@ -113,7 +113,7 @@ export function setTrackReserve(page: RunningOrderPage, trackId: string, reserve
   keepReserveLast(page);
   if (reserve && wasCurrent) makeCurrent(page, runningOrderTrackFrom(page, oldIndex), false);
   cancelPendingFolderFlowOrder(page);
-  page.commit();
+  page.change();
   page.services.prepareUpcomingAnnouncements();
   page.setStatus(reserve ? `“${track.title}” moved to the reserve` : `“${track.title}” moved back to the end of the Running Order`);
 }
@@ -155,7 +155,7 @@ export function toggleReserveNext(page: RunningOrderPage, trackId: string): void
     page.setStatus(`Reserve track “${track.title}” will play after the current song`);
   }
   page.services.prepareUpcomingAnnouncements();
-  page.render();
+  page.redraw();
 }
 
 /**

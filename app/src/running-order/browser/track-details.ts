@@ -215,7 +215,7 @@ export function createTrackDetails(views: RunningOrderViews): TrackDetails {
     showHeading(title);
     if (input) input.value = title;
     say('Title saved. The audio file name was not changed.');
-    views.commit();
+    views.change();
     prepareEditedTrackAnnouncements(track, requests);
     views.publishLiveDjNow();
     views.setStatus(`Track title updated · ${quotedTitle({ title: previous })} is now ${quotedTitle(track)}`);

@@ -20,7 +20,7 @@ function setup(elevenLabs: Record<string, unknown> | undefined, operations: Fake
     session,
     element: (id) => document.getElementById(id),
     bridge: () => bridge,
-    persist: () => calls.push('persist'),
+    saveLater: () => calls.push('persist'),
     setStatus: (text) => statuses.push(text),
     ipcErrorMessage: (error) => (error instanceof Error ? error.message : String(error)),
     online: () => online,

@@ -24,7 +24,7 @@ export interface ElevenLabsPage {
   session: ElevenLabsSession;
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
-  persist(): void;
+  saveLater(): void;
   setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;
   /** The system's own online flag. */
@@ -89,7 +89,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
     page.clearSpeechPreparation();
     const positions = session.speechDeliveryPositions;
     if (positions instanceof Map) positions.clear();
-    page.persist();
+    page.saveLater();
     page.prepareUpcomingAnnouncements();
     page.scheduleBackgroundPreparation(VOICE_CHANGE_PREPARATION_DELAY_MS);
   }
@@ -236,7 +236,7 @@ export function createElevenLabs(page: ElevenLabsPage): ElevenLabs {
     });
     on('elevenLabsForStings', 'change', (target) => {
       replaceSettings({ useForStings: (target as HTMLInputElement).checked });
-      page.persist();
+      page.saveLater();
     });
     on('elevenLabsVoice', 'change', (target) => {
       const voiceId = (target as HTMLSelectElement).value;

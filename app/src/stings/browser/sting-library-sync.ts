@@ -48,7 +48,7 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
     }
     if (added || dropped) {
       page.state.stings.splice(0, page.state.stings.length, ...kept);
-      page.persist();
+      page.saveLater();
       renderStings();
     }
   }
@@ -69,7 +69,7 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
       known.add(key);
     }
     page.state.stings.push(...added);
-    page.persist();
+    page.saveLater();
     renderStings();
     if (options.report !== false) {
       const skipped = duplicates ? ` · ${duplicates} ${duplicates === 1 ? 'duplicate' : 'duplicates'} skipped` : '';

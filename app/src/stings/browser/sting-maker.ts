@@ -397,7 +397,7 @@ export function createStingMaker(options: StingMakerOptions) {
         const moved = await page.bridge().messageFromSting(saved.filePath);
         if (!moved.audioUrl) throw new Error('the audio file could not be moved to Messages');
         page.state.messages.push(recordedMessage(page.randomUUID(), saved.title, moved));
-        page.commit();
+        page.change();
         page.setStatus(`“${saved.title}” added to Messages · press ▶ beside it to play it`);
       } else {
         options.library().mergeImportedStings([saved], { report: false });

@@ -1,5 +1,6 @@
 /** What the sting deck, the Stings panel, the library sync and the sting maker need of the page. */
-import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { PagePort } from '../../page/common/page-port.js';
+import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer } from '../../audio/browser/media-player.js';
 import type { TransportClock } from '../../transport/browser/transport-ports.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
@@ -55,25 +56,17 @@ export function freshStingsSession(): Omit<StingsSession, 'speechActive' | 'tran
   };
 }
 
-export interface StingsPage {
-  readonly state: ShowState;
-  readonly session: StingsSession;
+export interface StingsPage extends Pick<PagePort<StingsSession>, 'state' | 'session' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
   /** The transport engine once it is wired; null before. */
   transport(): StingTransport | null;
-  render(): void;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  setStatus(text: string): void;
   logShowEvent(type: string, detail: string): void;
   ipcErrorMessage(error: unknown): string;
   formatTime(seconds: unknown): string;
   /** An in-page question with a confirming button; true when confirmed. */
   confirm(message: string, detail: string, confirmLabel: string): Promise<boolean>;
   randomUUID(): string;
-  log(message: string, error?: unknown): void;
 }
 
 export const MAX_STINGS = 500;

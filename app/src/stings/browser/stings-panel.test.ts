@@ -260,7 +260,7 @@ describe('the sting library on the page', () => {
     test.state.stings.push(sting('g', 'Gone', { filePath: '/lib/Gone.wav' }), sting('k', 'Kept', { filePath: '/LIB/kept.wav' }), sting('i', 'Imported'));
     await test.library.syncStingLibrary();
     expect(titles(test.state)).toEqual(['Kept', 'Imported', 'Saved meanwhile', 'New']);
-    expect(test.page.persist).toHaveBeenCalled();
+    expect(test.page.saveLater).toHaveBeenCalled();
   });
 
   it('drops nothing after an incomplete listing', async () => {

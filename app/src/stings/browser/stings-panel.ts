@@ -42,7 +42,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     if (!library().isLibrarySting(sting)) {
       if (session.activeStingId === id) deck().stopActiveSting();
       takeOut(id);
-      page.persist();
+      page.saveLater();
       renderStings();
       page.setStatus(`Removed “${title}”`);
       return;
@@ -62,7 +62,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     if (find(id)) {
       if (session.activeStingId === id) deck().stopActiveSting();
       takeOut(id);
-      page.persist();
+      page.saveLater();
       renderStings();
     }
     page.setStatus(`Deleted “${title}” from the sting library · its file is in the Trash`);
@@ -82,7 +82,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
       if (!audio?.audioUrl) throw new Error('The audio file could not be moved.');
       page.state.messages.push(recordedMessage(page.randomUUID(), title, audio));
       takeOut(sting.id);
-      page.commit();
+      page.change();
       page.setStatus(`“${title}” moved to Messages · press ▶ beside it to play it`);
     } catch (error) {
       page.setStatus(`“${title}” could not be moved: ${page.ipcErrorMessage(error)}`);
@@ -95,7 +95,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     if (from < 0 || to < 0 || from === to) return;
     const [moved] = page.state.stings.splice(from, 1);
     page.state.stings.splice(to, 0, moved as TrackRecord);
-    page.persist();
+    page.saveLater();
     renderStings();
     page.setStatus(`Moved “${stingTitle(moved)}” to sting position ${to + 1}`);
   }

@@ -41,7 +41,7 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       page.setStatus('Playing');
       engine.transitions.prepareUpcomingAnnouncements();
       runningOrder.schedulePlaylistFollow(ms(100));
-      page.render();
+      page.redraw();
       engine.api.updateLastThirtyIndicator();
     }),
     deck.on('pause', () => {
@@ -50,7 +50,7 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       if (!engine.api.isPlaylistPlaybackActive()) runningOrder.cancelPlaylistFollow();
       if (!own && !session.speechActive && !deck.ended) page.setStatus('Paused');
       engine.api.updateLastThirtyIndicator();
-      page.render();
+      page.redraw();
     }),
     deck.on('ended', () => {
       if (!isLive() || session.transitionActive) return;
@@ -79,7 +79,7 @@ export function attachMusicDeck(engine: TransportEngine, deck: MediaPlayer): Dis
       void runningOrder.confirmTrackFileMissing(track).then((missing) => {
         if (!isLive() || engine.api.currentTrack()?.id !== track.id) return;
         page.setStatus(missing ? `File missing · “${track.title}” · it will be skipped` : 'This audio file could not be played.');
-        page.render();
+        page.redraw();
       });
     }),
     deck.on('loadedmetadata', () => {

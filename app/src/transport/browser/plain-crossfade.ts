@@ -133,7 +133,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     session.playMarkedTrackId = null;
     runningOrder.markTrackPlayed(track);
     session.currentTrackIntroduced = introduced;
-    page.commit();
+    page.change();
     api.updateTrackClock();
     api.updateLastThirtyIndicator();
   }
@@ -189,13 +189,13 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
 
   function finishTransition(generation: number, error: unknown): void {
     if (api.transportOperationCurrent(generation)) session.transitionActive = false;
-    page.render();
+    page.redraw();
     if (error !== undefined && !isTransportPanic(error)) throw error;
   }
 
   async function runLockedTransition(generation: number, body: (track: TrackRecord | null) => Promise<void>): Promise<void> {
     session.transitionActive = true;
-    page.render();
+    page.redraw();
     let failure: unknown;
     try {
       const track = await confirmPlayableNextTrack(generation);
@@ -239,7 +239,7 @@ export function createPlainTransitions(api: TransportApi): PlainTransitions {
     } else {
       page.setStatus('Show complete');
     }
-    page.render();
+    page.redraw();
   }
 
   async function playNextTransitionInto(generation: number, into: (track: TrackRecord) => Promise<void>): Promise<void> {

@@ -15,7 +15,7 @@ export interface TrackPreviewOptions {
   mediaUrlFor(fileUrl: string): string;
   element(id: string): HTMLElement | null;
   setStatus(text: string): void;
-  render(): void;
+  redraw(): void;
 }
 
 /** Waits until the player can play, at most 8 s; a player that already has enough data goes on at once. */
@@ -70,7 +70,7 @@ export function createTrackPreview(options: TrackPreviewOptions) {
       } catch (error) {
         if (!isTransportPanic(error) && generation === session.transportGeneration) options.setStatus(`Preview could not start: ${errorMessage(error)}`);
       }
-      options.render();
+      options.redraw();
       return;
     }
     session.previewRequestVersion += 1;
@@ -111,7 +111,7 @@ export function createTrackPreview(options: TrackPreviewOptions) {
         options.setStatus(`Preview could not start: ${errorMessage(error)}`);
       }
     }
-    options.render();
+    options.redraw();
   }
 
   function stopPreview(): void {

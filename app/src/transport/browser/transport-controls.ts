@@ -71,7 +71,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
           !transitions.dedicationAnnouncementForTrack(track);
         if (!still) return;
         session.currentTrackIntroduced = await transitions.speak(text, { personality, operationGeneration: noted });
-        page.commit();
+        page.change();
       },
       () => {
         /* already logged above; the show plays on without the introduction */
@@ -110,7 +110,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
         const replacement = runningOrder.nextTrack();
         if (!replacement) {
           page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
-          page.render();
+          page.redraw();
           return false;
         }
         skipped.push(flagged);
@@ -144,7 +144,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
       // Said here, not left to the deck's pause event, which stays quiet for pauses the transport made itself.
       page.setStatus('Paused');
     }
-    page.render();
+    page.redraw();
     return answer;
   }
 
@@ -184,7 +184,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
       restored = true;
     }
     if (restored) engine.transitions.prepareUpcomingAnnouncements();
-    page.render();
+    page.redraw();
   }
 
   function toggleStopAfterSong(): void {
@@ -195,7 +195,7 @@ export function createTransportControls(engine: TransportEngine): TransportContr
     }
     session.stopAfterCurrentTrack = !session.stopAfterCurrentTrack;
     page.setStatus(session.stopAfterCurrentTrack ? 'Will stop after this song' : 'Stop after song cancelled');
-    page.render();
+    page.redraw();
   }
 
   function setMusicVolume(master: Level): void {
@@ -207,19 +207,19 @@ export function createTransportControls(engine: TransportEngine): TransportContr
       else if (!session.transitionActive) deck.volume = master;
       // during a plain crossfade or Fade & Stop every ramp step re-reads the master level itself
     }
-    page.persist();
+    page.saveLater();
   }
 
   function setStingVolume(value: Level): void {
     settings().stingVolume = value;
     engine.api.stingPlayer.volume = value;
-    page.persist();
+    page.saveLater();
   }
 
   function setVoiceVolume(value: Level): void {
     settings().voiceVolume = value;
     engine.api.speechPlayer.volume = value;
-    page.persist();
+    page.saveLater();
   }
 
   function seekTo(percent: number): void {

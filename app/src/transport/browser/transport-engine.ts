@@ -244,7 +244,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       state().currentTrackId = track.id;
       loadTrack(live, track);
     }
-    page.commit();
+    page.change();
     currentTrackSet.fire(track);
     if (setOptions.prepare !== false) clock.setTimeout(() => transitions.prepareUpcomingAnnouncements(), ms(0));
   }
@@ -264,7 +264,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       const follower = queueBefore.slice(before + 1).find((id) => queue.includes(id));
       const at = follower === undefined ? queue.length : queue.indexOf(follower);
       queue.splice(at, 0, track.id);
-      page.persist();
+      page.saveLater();
     }
   }
 
@@ -342,7 +342,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       case 'exhausted':
         if (transportOperationCurrent(generation)) {
           page.setStatus(NO_PLAYABLE_TRACKS_STATUS);
-          page.render();
+          page.redraw();
         }
         return false;
       default:
@@ -370,26 +370,26 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
           ? `Reserve track finished · next in the Running Order: “${lined.title}” · press Play`
           : 'Reserve track finished · choose another reserve track or press Play to replay it',
       );
-      page.render();
+      page.redraw();
       return;
     }
     if (!next) {
       const onlyMissing = runningOrder.onlyMissingTracksRemain();
       setCurrentTrack(null);
       page.setStatus(onlyMissing ? NO_PLAYABLE_TRACKS_STATUS : 'Running order complete');
-      page.render();
+      page.redraw();
       return;
     }
     setCurrentTrack(next);
     page.setStatus(`Ready: “${next.title}” · press Play`);
-    page.render();
+    page.redraw();
   }
 
   function stopAfterSongFinished(): void {
     session.stopAfterCurrentTrack = false;
     stageNextSingleTrack();
     page.setStatus('Stopped after song');
-    page.render();
+    page.redraw();
   }
 
   function panicStopAllAudio(): void {
@@ -413,7 +413,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     players.sting.volume = stingVolume();
     players.speech.volume = voiceVolume();
     page.setStatus('PANIC STOP · all audio stopped');
-    page.render();
+    page.redraw();
     reportShowPlaybackState();
   }
 
@@ -436,14 +436,14 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     updateTrackClock();
     updateLastThirtyIndicator();
     page.setStatus('Stopped');
-    page.render();
+    page.redraw();
     reportShowPlaybackState();
   }
 
   async function fadeAndStopPlayback(generation = session.transportGeneration): Promise<void> {
     if (transportLocked() || !isPlaylistPlaybackActive() || !transportOperationCurrent(generation)) return;
     session.transitionActive = true;
-    page.render();
+    page.redraw();
     const fading = [live, standby].filter((deck) => !deck.paused);
     let failure: unknown;
     try {
@@ -460,7 +460,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
       failure = error;
     }
     if (transportOperationCurrent(generation)) session.transitionActive = false;
-    page.render();
+    page.redraw();
     if (failure !== undefined && !isTransportPanic(failure)) throw failure;
   }
 
@@ -471,7 +471,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     controller.abort();
     stopPlayerImmediately(players.speech);
     page.setStatus('Stopping announcement…');
-    page.render();
+    page.redraw();
   }
 
   /** The hard cut shared by Next track and a row play: new token, both decks paused, standby emptied. */
@@ -502,7 +502,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     } else {
       page.setStatus(`Ready: “${next.title}” · press Play`);
     }
-    page.render();
+    page.redraw();
   }
 
   async function playTrackFromRunningOrder(track: TrackRecord | null): Promise<void> {
@@ -516,7 +516,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     if (!transportOperationCurrent(noted) || transportLocked() || !runningOrder.inRunningOrder(track)) return;
     if (missing) {
       page.setStatus(`File missing · “${track.title}” · choose another track`);
-      page.render();
+      page.redraw();
       return;
     }
     cutDecks();
@@ -526,7 +526,7 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     if (currentTrack()?.id === track.id && !runningOrder.isTrackFileMissing(track)) {
       page.setStatus(started ? `Playing “${track.title}”` : `Selected “${track.title}”`);
     }
-    page.render();
+    page.redraw();
   }
 
   async function startCurrentTrackOver(): Promise<void> {
@@ -542,13 +542,13 @@ export function createTransportEngine(options: TransportEngineOptions): Transpor
     });
     if (!live.paused) {
       await playMusic(session.transportGeneration);
-      page.render();
+      page.redraw();
       return;
     }
     updateTrackClock();
     updateLastThirtyIndicator();
     page.setStatus(`Ready from start: “${track.title}”`);
-    page.render();
+    page.redraw();
   }
 
   async function transitionNow(): Promise<void> {

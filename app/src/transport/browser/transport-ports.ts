@@ -1,3 +1,4 @@
+import type { PagePort } from '../../page/common/page-port.js';
 import { ms, type Ms } from '../../platform/common/units.js';
 import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { Disposable } from '../../platform/common/emitter.js';
@@ -60,18 +61,10 @@ export interface RunningOrderPort {
 }
 
 /** The page as the transport reaches it: the one working copy, the render pass, the save and the status line. */
-export interface TransportPage {
-  readonly state: ShowState;
-  render(): void;
-  persist(): void;
-  /** A change is done: drawn now, saved after the usual 150 ms. */
-  commit(): void;
-  setStatus(text: string): void;
+export interface TransportPage extends Pick<PagePort<unknown>, 'state' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
   logShowEvent(type: string, detail: string): void;
   /** The bridge's one-way on-air notice. */
   setPlaybackActive(active: boolean): void;
-  /** Console log of the page (a port so tests stay quiet). */
-  log(message: string, error?: unknown): void;
 }
 
 export type { MessageRecord, TrackRecord };

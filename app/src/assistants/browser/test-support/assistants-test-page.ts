@@ -56,11 +56,11 @@ export function testAssistantsPage(tracks: TrackRecord[] = []) {
     session: { transitionActive: false, speechActive: false },
     elements,
     bridge,
-    render: vi.fn(),
-    persist: vi.fn(),
-    commit: () => {
-      page.persist();
-      page.render();
+    redraw: vi.fn(),
+    saveLater: vi.fn(),
+    change: () => {
+      page.saveLater();
+      page.redraw();
     },
     setStatus: vi.fn(),
     logShowEvent: vi.fn(),

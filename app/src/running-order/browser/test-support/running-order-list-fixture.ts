@@ -142,16 +142,16 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
     turns: [],
     clock: { now: 0, timers: [] },
     draw: () => {},
-    render: () => {
+    redraw: () => {
       page.renders += 1;
       page.draw();
     },
-    persist: () => {
+    saveLater: () => {
       page.saves += 1;
     },
-    commit: () => {
-      page.persist();
-      page.render();
+    change: () => {
+      page.saveLater();
+      page.redraw();
     },
     setStatus: (text) => {
       page.statuses.push(text);

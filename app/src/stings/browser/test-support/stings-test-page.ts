@@ -43,11 +43,11 @@ export function createTestPage(options: { bridge?: FakeBridgeOperations; confirm
     element: (id) => document.getElementById(id),
     bridge: () => bridge,
     transport: () => transport,
-    render: vi.fn(),
-    persist: vi.fn(),
-    commit() {
-      this.persist();
-      this.render();
+    redraw: vi.fn(),
+    saveLater: vi.fn(),
+    change() {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: (text) => statuses.push(text),
     logShowEvent: (type, detail) => log.push([type, detail]),

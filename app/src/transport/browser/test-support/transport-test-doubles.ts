@@ -173,11 +173,11 @@ export function createRig(tracks: TrackRecord[], options: RigOptions = {}): Rig 
   const order = new FakeRunningOrder(state, () => session as { playMarkedTrackId: string | null });
   const page: TransportPage = {
     state,
-    render: () => {},
-    persist: () => {},
-    commit() {
-      this.persist();
-      this.render();
+    redraw: () => {},
+    saveLater: () => {},
+    change() {
+      this.saveLater();
+      this.redraw();
     },
     setStatus: (text) => statuses.push(text),
     logShowEvent: () => {},

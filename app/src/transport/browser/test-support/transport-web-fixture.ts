@@ -90,7 +90,7 @@ function startFixture(tracks: TrackRecord[]) {
         .filter((device) => device.kind === 'audiooutput')
         .map((device) => ({ deviceId: device.deviceId, label: device.label })),
     element,
-    persist: () => {},
+    saveLater: () => {},
     setStatus: (text) => statuses.push(text),
   });
   const pinkNoise = createMainPinkNoise({
@@ -100,16 +100,16 @@ function startFixture(tracks: TrackRecord[]) {
     mainLabel: () => outputs.selectedOutputLabel(),
     element,
     setStatus: (text) => statuses.push(text),
-    render: () => {},
+    redraw: () => {},
   });
   engine = createTransportEngine({
     page: {
       state,
-      render: () => {},
-      persist: () => {},
-      commit() {
-        this.persist();
-        this.render();
+      redraw: () => {},
+      saveLater: () => {},
+      change() {
+        this.saveLater();
+        this.redraw();
       },
       setStatus: (text) => {
         statuses.push(text);
