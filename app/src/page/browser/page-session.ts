@@ -139,6 +139,8 @@ export interface PageSession
   monitorSkippedDuplicatePaths: Map<string, string[]>;
   onlineMetadataEnrichmentTimer: Timer;
   durationRefreshGeneration: number;
+  /** The audio format backfill is on its way; a second ask while it runs is dropped, never queued. */
+  audioFormatRefreshActive: boolean;
   draggedTrackId: string | null;
   draggedQueueTrackId: string | null;
   orderEditorDraggedTrackId: string | null;
@@ -263,6 +265,7 @@ export function createPageSession(randomUUID: () => string): PageSession {
     monitorSkippedDuplicatePaths: new Map(),
     onlineMetadataEnrichmentTimer: null,
     durationRefreshGeneration: 0,
+    audioFormatRefreshActive: false,
     draggedTrackId: null,
     draggedQueueTrackId: null,
     orderEditorDraggedTrackId: null,

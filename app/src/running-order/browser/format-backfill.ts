@@ -1,14 +1,12 @@
 /** Fills in audio formats and durations that older shows or unreadable tags left out, in the background. */
 import type { RunningOrderPage } from './running-order-page.js';
 
-let audioFormatRefreshActive = false;
-
 /** Missing formats of tracks whose file is not flagged missing; single-flight, never queued. */
 export async function refreshAudioFormats(page: RunningOrderPage): Promise<void> {
-  if (audioFormatRefreshActive) return;
+  if (page.session.audioFormatRefreshActive) return;
   const paths = page.state.tracks.filter((track) => !track.audioFormat && !page.session.missingTrackIds.has(track.id)).map((track) => track.filePath);
   if (paths.length === 0) return;
-  audioFormatRefreshActive = true;
+  page.session.audioFormatRefreshActive = true;
   try {
     const answer = await page.bridge.readAudioFormats(paths);
     let changed = false;
@@ -19,13 +17,11 @@ export async function refreshAudioFormats(page: RunningOrderPage): Promise<void>
         changed = true;
       }
     }
-    if (changed) {
-      page.change();
-    }
+    if (changed) page.change();
   } catch (error) {
     page.log('Audio format scan failed:', error);
   } finally {
-    audioFormatRefreshActive = false;
+    page.session.audioFormatRefreshActive = false;
   }
 }
 
@@ -54,8 +50,8 @@ export async function refreshPlaylistDurations(page: RunningOrderPage): Promise<
       changed = true;
       return { ...track, duration };
     });
-    if (changed) page.saveLater();
-    page.redraw();
+    if (changed) page.change();
+    else page.redraw();
   } catch (error) {
     page.log('Playlist duration scan failed:', error);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
-import { refreshPlaylistDurations } from './format-backfill.js';
+import type { AudioFormat, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import { refreshAudioFormats, refreshPlaylistDurations } from './format-backfill.js';
 import { importDroppedPaths, scanMusicFolder } from './import-actions.js';
 import { mergeImportedTracks } from './merge-imported-tracks.js';
 import { confirmTrackFileMissing, refreshMissingTrackFiles } from './missing-track-flags.js';
@@ -23,7 +23,7 @@ function fakePage(tracks: TrackRecord[], currentTrackId: string | null = null, o
     queueNowPlayingTrackId: null, playedTrackIds: new Set(), sessionPlayedTrackIds: new Set(), skippedIntroTrackId: null, skippedMessageTrackId: null,
     missingTrackIds: new Set(), missingFileCheckActive: false, missingFileCheckQueued: false, trackFileChecksInFlight: new Map(),
     missingFileCheckSequence: 0, missingFileCheckSequences: new Map(), folderFlowOrderPending: false, folderFlowOrderGeneration: 0,
-    folderTracksAwaitingBpm: new Set(), monitorEnrichmentQueued: false, durationRefreshGeneration: 0,
+    folderTracksAwaitingBpm: new Set(), monitorEnrichmentQueued: false, durationRefreshGeneration: 0, audioFormatRefreshActive: false,
   };
   const state = { tracks, currentTrackId, mixQueue: [] } as unknown as ShowState;
   const status: string[] = [];
@@ -187,5 +187,28 @@ describe('duration backfill', () => {
     answers[0]?.resolve([{ id: 'a', duration: 999 }, { id: 'b', duration: 5 }]);
     await older;
     expect(page.state.tracks.map((t) => t.duration)).toEqual([200, 0]);
+  });
+});
+
+describe('audio format backfill', () => {
+  it('drops an ask made while one runs, on that page only, and saves what the answer filled in', async () => {
+    const format = (codec: string): AudioFormat => ({ codec, container: codec, lossless: false, sampleRate: null, bitrate: null, channels: null, bitsPerSample: null });
+    const answer = deferred<unknown>();
+    const readAudioFormats = vi.fn(() => answer.promise);
+    const page = fakePage([track('a'), track('b', { audioFormat: format('mp3') })], 'a', { readAudioFormats });
+    const otherRead = vi.fn(async () => ({}));
+    const other = fakePage([track('c')], null, { readAudioFormats: otherRead });
+    const running = refreshAudioFormats(page);
+    await refreshAudioFormats(page);
+    await refreshAudioFormats(other);
+    expect(readAudioFormats).toHaveBeenCalledTimes(1);
+    expect(readAudioFormats).toHaveBeenCalledWith(['/m/a.mp3']);
+    expect(otherRead).toHaveBeenCalledTimes(1);
+    answer.resolve({ '/m/a.mp3': format('flac') });
+    await running;
+    expect(page.state.tracks.map((t) => t.audioFormat?.codec)).toEqual(['flac', 'mp3']);
+    expect(page.saveLater).toHaveBeenCalledTimes(1);
+    await refreshAudioFormats(page);
+    expect(readAudioFormats).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,6 +30,8 @@ export interface RunningOrderSession {
   folderTracksAwaitingBpm: Set<string>;
   monitorEnrichmentQueued: boolean;
   durationRefreshGeneration: number;
+  /** The audio format backfill is on its way; a second ask while it runs is dropped, never queued. */
+  audioFormatRefreshActive: boolean;
   /** Advanced by every scan reset; the tempo analysis re-sorts only for the scan it began under. */
   monitorFolderGeneration?: number;
   onlineMetadataEnrichmentTimer?: unknown;

@@ -103,6 +103,7 @@ export function createFixturePage(tracks: TrackRecord[], options: { ids?: string
     folderTracksAwaitingBpm: new Set<string>(),
     monitorEnrichmentQueued: false,
     durationRefreshGeneration: 0,
+    audioFormatRefreshActive: false,
     draggedTrackId: null,
     draggedQueueTrackId: null,
     orderEditorDraggedTrackId: null,
