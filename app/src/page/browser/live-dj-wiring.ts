@@ -27,8 +27,6 @@ export interface LiveDjFeature {
   readonly publisher: LiveDjPublisher;
   readonly requests: AudienceRequests;
   readonly requestsPanel: Panel;
-  /** Every pass re-arms the publish, so a burst of changes makes one publish. */
-  readonly publishPanel: Panel;
   /** The page's internet check, which also publishes, polls and upgrades built-in takes once online. */
   updateInternetStatus(): Promise<void>;
   /** A new Live DJ session: the Running Order was reset or a playlist loaded; the caller saves. */
@@ -339,11 +337,12 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     session.audienceRequestStatusRetryTimers.clear();
     publisher.resetLiveDjPublishCache();
   };
+  // Every drawing of the window re-arms the publish, so a burst of changes makes one publish.
+  page.onDidDraw(() => publisher.scheduleLiveDjPublish());
   return {
     publisher,
     requests,
     requestsPanel: { name: 'the Requests window', update: () => drawRequests() },
-    publishPanel: { name: 'the Live DJ publish', update: () => publisher.scheduleLiveDjPublish() },
     updateInternetStatus,
     resetLiveDjSession,
     dedicationCutoffChanged: () => {

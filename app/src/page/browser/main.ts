@@ -176,7 +176,6 @@ function wireFeatures(): WiredPage {
         liveDj?.requestsPanel,
         runningOrder?.panels.editor,
         library?.resultsPanel,
-        liveDj?.publishPanel,
       ),
     }),
     {

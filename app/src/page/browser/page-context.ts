@@ -1,3 +1,4 @@
+import type { Event } from '../../platform/common/emitter.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { PagePort } from '../common/page-port.js';
 import type { PlaybackMode } from '../common/page-constants.js';
@@ -18,6 +19,11 @@ export interface PageContext extends PagePort<PageSession> {
   logShowEvent(type: string, detail: string): void;
   /** The five audio players; the two deck fields swap after every crossfade and track bed. */
   readonly players: PagePlayers;
+  /**
+   * Told after every drawing of the window (each `change` and `redraw`), for what follows the
+   * window outside it, such as the Live DJ site; the drawing pass itself only reads.
+   */
+  readonly onDidDraw: Event<void>;
   /** Saves the whole state at once, in order after any save on its way (`change` is the usual road). */
   saveStateNow(): Promise<void>;
   /** The operator's sentence of a failed bridge request. */

@@ -283,6 +283,28 @@ describe('change', () => {
     expect(saved).toEqual(['Gala II']);
   });
 
+  it('tells its followers after every change and redraw, once the window shows it; the drawing pass alone tells no one', () => {
+    const log = vi.fn();
+    const failure = new Error('site unreachable');
+    const followed = createShowPage({ root: document, bridge: () => installed as Bridge, randomUUID: () => 'page-run', log });
+    followed.registerPanels(followed.panelList({ settingsControls: [], areas: [createPlainPlaylistPanel(followed.elements)] }), rules);
+    const seen: string[] = [];
+    followed.onDidDraw(() => {
+      throw failure;
+    });
+    followed.onDidDraw(() => void seen.push(followed.elements.playlistTitle?.textContent ?? ''));
+    followed.state.playlistName = 'Gala';
+    followed.render();
+    expect(seen).toEqual([]);
+    followed.change(() => {
+      followed.state.playlistName = 'Gala II';
+    });
+    followed.redraw();
+    expect(seen).toEqual(['Gala II', 'Gala II']);
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(log).toHaveBeenCalledWith('TARVO could not follow a drawing of the window:', failure);
+  });
+
   it('saves nothing before the show has loaded, yet draws', async () => {
     const saved: string[] = [];
     installed = ({ readTrackArtwork: async () => null, saveState: async (shown: { playlistName: string }) => void saved.push(shown.playlistName) });

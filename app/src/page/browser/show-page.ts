@@ -3,6 +3,7 @@
  * elements and the players, with the one drawing pass and the one save. main.ts makes it once and
  * hands it to every area's wiring; a test makes a fresh one.
  */
+import { Emitter } from '../../platform/common/emitter.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 import type { ShowState } from '../../shell/common/show-types.js';
 import { formatTime, ipcErrorMessage } from '../common/status-text.js';
@@ -58,10 +59,15 @@ export function createShowPage(options: ShowPageOptions): ShowPage {
     setStatus: status.setStatus,
     persistModeCompatibility: modes.persistModeCompatibility,
   });
-  // The rules the drawing reads from but never writes run here, ahead of every drawing.
+  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error));
+  // A follower that fails is logged; the others are still told and the change that drew goes on.
+  const drawn = new Emitter<void>({ onListenerError: (error) => log('TARVO could not follow a drawing of the window:', error) });
+  // The rules the drawing reads from but never writes run here, ahead of every drawing, and what
+  // follows the drawing outside the window runs after it.
   const redraw = (): void => {
     expireSkipMarks(session, pass.nextTrack());
     pass.render();
+    drawn.fire();
   };
 
   return {
@@ -84,7 +90,8 @@ export function createShowPage(options: ShowPageOptions): ShowPage {
     saveHeldBackState: save.saveHeldBackState,
     setStatus: status.setStatus,
     watchOperatorActions: status.watchOperatorActions,
-    log: options.log ?? ((message, error) => console.error(message, error)),
+    onDidDraw: drawn.event,
+    log,
     logShowEvent: (type, detail) => logShowEvent(reach, type, detail),
     replaceState: (loaded) => replaceState(state, loaded),
     render: pass.render,
