@@ -194,10 +194,12 @@ export function wireRunningOrder(page: PageContext, needs: RunningOrderNeeds): R
   if (search) quickFind.bindField(search);
   const queue = createMixQueuePanel(views, { isMixMode: () => page.isDjPlaybackMode() });
   const editor = createRunningOrderEditor(views);
+  const following = page.onDidDraw(() => list.followDrawnOrder());
 
   window.addEventListener(
     'pagehide',
     () => {
+      following.dispose();
       follow.cancelPlaylistFollow();
       for (const part of [list, queue, editor, details]) part.dispose();
     },

@@ -11,6 +11,12 @@ let find: QuickFind;
 let follow: FollowScroll;
 let scrolled: Array<{ id: string | undefined; at: number }>;
 
+/** As the page draws: the list's drawing, then what follows every drawing. */
+function draw(): void {
+  list.renderPlaylist();
+  list.followDrawnOrder();
+}
+
 beforeEach(() => {
   page = createFixturePage(
     [fixtureTrack('a', { title: 'Summer Breeze' }), fixtureTrack('b', { title: 'Winter' }), fixtureTrack('c', { title: 'Summer Nights' }), fixtureTrack('r', { title: 'Summer Reserve', reserve: true })],
@@ -22,8 +28,8 @@ beforeEach(() => {
   list = createRunningOrderList(page, { refreshSearch: () => find.refreshPlaylistSearchResult(), scheduleFollow: (delay) => follow.schedulePlaylistFollow(delay), openTrackDetails: () => {} });
   find = createQuickFind(page, { trackRows: () => list.trackRows(), rowFor: (id) => list.rowFor(id), scheduleFollow: (delay) => follow.schedulePlaylistFollow(delay), scrollRowIntoView });
   find.bindField(page.elements.playlistSearch as HTMLInputElement);
-  page.draw = () => list.renderPlaylist();
-  list.renderPlaylist();
+  page.draw = draw;
+  draw();
 });
 
 const field = () => page.elements.playlistSearch as HTMLInputElement;
@@ -46,7 +52,7 @@ describe('quick find', () => {
     expect(result()).toBe('r');
     key('Enter');
     expect(result()).toBe('a');
-    list.renderPlaylist();
+    draw();
     expect(result()).toBe('a');
     expect(list.rowFor('a')?.classList.contains('is-search-result')).toBe(true);
   });
@@ -60,7 +66,7 @@ describe('quick find', () => {
 
   it('counts 0/0 for a query on an empty list', () => {
     page.state.tracks = [];
-    list.renderPlaylist();
+    draw();
     type('x');
     expect(page.elements.playlistSearchStatus?.textContent).toBe('0/0');
   });
@@ -123,7 +129,7 @@ describe('follow-scroll', () => {
 
   it('brings a new current track into view 100 ms after the draw that shows it', () => {
     page.state.currentTrackId = 'c';
-    list.renderPlaylist();
+    draw();
     page.advance(100);
     expect(scrolled).toEqual([{ id: 'c', at: 100 }]);
   });

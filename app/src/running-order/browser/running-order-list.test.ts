@@ -9,13 +9,19 @@ let list: RunningOrderList;
 let follows: Array<number | undefined>;
 let detailsOpened: string[];
 
+/** As the page draws: the list's drawing, then what follows every drawing. */
+function draw(): void {
+  list.renderPlaylist();
+  list.followDrawnOrder();
+}
+
 function setUp(tracks: TrackRecord[], currentTrackId: string | null = null): void {
   page = createFixturePage(tracks, { currentTrackId });
   follows = [];
   detailsOpened = [];
   list = createRunningOrderList(page, { refreshSearch: () => {}, scheduleFollow: (delay) => follows.push(delay), openTrackDetails: (track) => void detailsOpened.push(track.id) });
-  page.draw = () => list.renderPlaylist();
-  list.renderPlaylist();
+  page.draw = draw;
+  draw();
 }
 
 const listElement = () => page.elements.playlist as HTMLElement;
@@ -64,10 +70,10 @@ describe('drawing the Running Order', () => {
     const shown = (id: string) => !(row(id).querySelector('.track-duplicate') as HTMLElement).hidden;
     expect([shown('a'), shown('b')]).toEqual([true, true]);
     Object.assign(page.state.tracks[1]!, { filePath: '/Music/Other.mp3', title: 'Another Song' });
-    list.renderPlaylist();
+    draw();
     expect([shown('a'), shown('b')]).toEqual([false, false]);
     page.state.tracks[1]!.title = 'Song';
-    list.renderPlaylist();
+    draw();
     expect([shown('a'), shown('b')]).toEqual([true, true]);
   });
 
@@ -79,12 +85,25 @@ describe('drawing the Running Order', () => {
     const observer = new MutationObserver((records) => records.forEach((record) => writes.push(`${record.type}:${(record.target as HTMLElement).dataset?.trackId ?? ''}`)));
     observer.observe(listElement(), { subtree: true, childList: true, attributes: true, characterData: true });
     page.state.currentTrackId = 't1';
-    list.renderPlaylist();
+    draw();
     const changed = observer.takeRecords().map((record) => `${record.type}:${(record.target as HTMLElement).dataset?.trackId ?? ''}`);
     observer.disconnect();
     expect([...listElement().children]).toEqual(before);
     expect(new Set([...writes, ...changed])).toEqual(new Set(['attributes:t0', 'attributes:t1']));
     expect(row('t1').classList.contains('is-current')).toBe(true);
+    expect(follows).toEqual([100, 100]);
+  });
+
+  it('draws a new current track without writing the session; the follow-scroll restarts only after the drawing', () => {
+    setUp([fixtureTrack('a'), fixtureTrack('b')], 'a');
+    page.state.currentTrackId = 'b';
+    list.renderPlaylist();
+    expect(row('b').classList.contains('is-current')).toBe(true);
+    expect(page.session.lastFollowedTrackId).toBe('a');
+    expect(follows).toEqual([100]);
+    list.followDrawnOrder();
+    list.followDrawnOrder();
+    expect(page.session.lastFollowedTrackId).toBe('b');
     expect(follows).toEqual([100, 100]);
   });
 });
@@ -124,7 +143,7 @@ describe('row controls', () => {
 
   it('refuses to remove the playing track and disables its button', () => {
     page.playing = true;
-    list.renderPlaylist();
+    draw();
     const remove = row('a').querySelector<HTMLButtonElement>('.remove-button') as HTMLButtonElement;
     expect(remove.disabled).toBe(true);
   });
@@ -216,7 +235,7 @@ describe('drags and drops', () => {
   it('refuses every structural edit under the transport lock', () => {
     setUp(tracks());
     page.locked = true;
-    list.renderPlaylist();
+    draw();
     expect(row('a').getAttribute('draggable')).toBe('false');
     const start = dragEvent('dragstart');
     row('a').dispatchEvent(start);

@@ -22,7 +22,7 @@ import { toggleReserveNext } from './running-order.js';
 export const EMPTY_RUNNING_ORDER_TEXT = 'Drop audio files here, import tracks or scan a music folder.';
 
 export interface RunningOrderListOptions {
-  /** Re-applies the quick find after every draw (no step). */
+  /** Re-applies the quick find to the drawn rows (no step). */
   refreshSearch(): void;
   /** Restarts the follow-scroll. */
   scheduleFollow(delayMs?: number): void;
@@ -30,7 +30,13 @@ export interface RunningOrderListOptions {
 }
 
 export interface RunningOrderList {
+  /** Draws the rows from the show; reads the show and the session, writes neither. */
   renderPlaylist(): void;
+  /**
+   * After each drawing of the window: the quick find re-applied to the drawn rows and, when the
+   * current track changed, the follow-scroll restarted. Kept out of the drawing, which only reads.
+   */
+  followDrawnOrder(): void;
   /** The drawn row of a track, or null. */
   rowFor(trackId: string): HTMLLIElement | null;
   /** Every drawn track row, in list order. */
@@ -78,8 +84,6 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
       placeChildren(element, [empty]);
       drawnOrder = [];
       rows.clear();
-      options.refreshSearch();
-      followNewCurrent();
       return;
     }
     const locked = views.transportLocked();
@@ -122,11 +126,11 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
     write.hidden(dividerDuplicates, !duplicateLine);
     placeChildren(element, wanted);
     drawnOrder = order;
-    options.refreshSearch();
-    followNewCurrent();
   }
 
-  function followNewCurrent(): void {
+  function followDrawnOrder(): void {
+    if (!list()) return;
+    options.refreshSearch();
     const current = views.state.currentTrackId ?? null;
     if (current !== views.session.lastFollowedTrackId) {
       views.session.lastFollowedTrackId = current;
@@ -263,6 +267,7 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
 
   return {
     renderPlaylist,
+    followDrawnOrder,
     rowFor: (trackId) => rows.get(trackId)?.row ?? null,
     trackRows: () => [...drawnOrder],
     dispose: () => {
