@@ -170,6 +170,23 @@ describe('render', () => {
     expect(textOf('skipNextIntroButton')).toBe('Skip intro');
   });
 
+  it.each([
+    ['Playlist', 'playlist', ['settled b', 'read b']],
+    ['Single, which plans nothing', 'single', []],
+  ] as const)('settles the next transition\'s plan ahead of the drawing, which only reads it (%s)', (_name, mode, asks) => {
+    const settled = new Set<string>();
+    const seen: string[] = [];
+    rules.transitionContentPlan = (next) => {
+      if (!next) return null;
+      seen.push(`${settled.has(next.id) ? 'read' : 'settled'} ${next.id}`);
+      settled.add(next.id);
+      return { pendingDedication: null, trackAnnouncement: null, automaticMessage: null, announceDjTrack: false, announceHybridMix: false };
+    };
+    state.settings.playbackMode = mode;
+    page.redraw();
+    expect(seen).toEqual(asks);
+  });
+
   it('tells Single mode on the bar', () => {
     state.settings.playbackMode = 'single';
     page.render();

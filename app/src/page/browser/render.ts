@@ -30,6 +30,7 @@ export interface ConsoleRules {
   explicitNeedsCheck(track: TrackRecord): boolean;
   /** Either music deck plays. */
   isPlaylistPlaybackActive(): boolean;
+  /** Settles the AUTO message planned for the track when first asked; later asks read that plan. */
   transitionContentPlan(track: TrackRecord | null): TransitionContentPlan | null;
   /** The text an AUTO message will be spoken as. */
   messageAnnouncementText(message: unknown): string;
@@ -137,6 +138,12 @@ export interface RenderPass {
   panelList(order: PanelOrder): Panel[];
   /** The track the next transition will play, by the registered rules. */
   nextTrack(): TrackRecord | null;
+  /**
+   * Asks, ahead of the drawing, the rules that settle what they answer when first asked (the AUTO
+   * message planned for the next transition), exactly as the transition bar would, so the drawing
+   * then only reads what they settled.
+   */
+  planAhead(): void;
 }
 
 export function createRenderPass(frame: RenderFrame): RenderPass {
@@ -411,5 +418,10 @@ export function createRenderPass(frame: RenderFrame): RenderPass {
     }
   }
 
-  return { render, registerPanels, panelList, nextTrack: () => rules.nextTrack() };
+  function planAhead(): void {
+    const next = rules.nextTrack();
+    if (next && musicPlaybackMode() !== 'single') rules.transitionContentPlan(next);
+  }
+
+  return { render, registerPanels, panelList, nextTrack: () => rules.nextTrack(), planAhead };
 }

@@ -66,6 +66,8 @@ export function createShowPage(options: ShowPageOptions): ShowPage {
   // follows the drawing outside the window runs after it.
   const redraw = (): void => {
     expireSkipMarks(session, pass.nextTrack());
+    // After the marks: a skipped message keeps its turn, so the plan reads them.
+    pass.planAhead();
     pass.render();
     drawn.fire();
   };
