@@ -11,6 +11,7 @@ import { cancelPendingFolderFlowOrder } from '../../running-order/browser/runnin
 import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
+import { pagePortWith } from '../common/page-port.js';
 import type { PageContext } from './page-context.js';
 
 /** What the assistants reach of the other areas, all wired before them. */
@@ -50,17 +51,8 @@ export function assistantsPageFor(page: PageContext, needs: AssistantsNeeds): As
     return needs.order;
   };
   const announcements = () => needs.announcements;
-  return {
-    state: page.state,
-    session: page.session,
+  return pagePortWith<AssistantsPage>(page, {
     elements: page.elements,
-    get bridge() {
-      return page.bridge;
-    },
-    redraw: () => page.redraw(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     formatTime: (seconds) => page.formatTime(seconds),
@@ -102,7 +94,7 @@ export function assistantsPageFor(page: PageContext, needs: AssistantsNeeds): As
     trackExplicitFlag,
     storage: pageStorage(),
     afterDraw: (callback) => void requestAnimationFrame(() => callback()),
-  };
+  });
 }
 
 /** Wires the AI playlist builder, the AI running order and the Anthropic key card. */

@@ -5,6 +5,7 @@ import { MISSING_FILE_CHECK_INTERVAL_MS, refreshMissingTrackFiles } from '../../
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { nextTrack, runningOrderTrackFrom } from '../../running-order/browser/running-order.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
+import { pagePortWith } from '../common/page-port.js';
 import type { PageContext } from './page-context.js';
 
 /** How the Running Order makes a track current and asks whether music plays (the transport's, once wired). */
@@ -19,24 +20,14 @@ export interface PlaybackPort {
  * its area is wired in.
  */
 export function runningOrderPageFrom(page: PageContext, playback: PlaybackPort, services: RunningOrderServices = defaultRunningOrderServices()): RunningOrderPage {
-  return {
-    state: page.state,
-    session: page.session,
-    get bridge() {
-      return page.bridge;
-    },
-    redraw: () => page.redraw(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    setStatus: (text) => page.setStatus(text),
+  return pagePortWith<RunningOrderPage>(page, {
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setCurrentTrack: (track, options) => playback.setCurrentTrack(track, options),
     isPlaylistPlaybackActive: () => playback.isPlaylistPlaybackActive(),
     isDjPlaybackMode: () => page.isDjPlaybackMode(),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
-    log: (message, error) => console.error(message, error),
     services,
-  };
+  });
 }
 
 /** The Running Order page the other areas share, and the rules and checks the frame asks of it. */

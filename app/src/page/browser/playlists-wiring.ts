@@ -1,5 +1,5 @@
 import {
-  createPlaylistCommands, type PlaylistCommands, type PlaylistCommandServices,
+  createPlaylistCommands, type PlaylistCommands, type PlaylistCommandServices, type PlaylistCommandsPage,
 } from '../../running-order/browser/playlist-commands.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { cleanCrowdName } from '../../transport/common/crowd-utils.js';
@@ -14,6 +14,7 @@ import type { MenuCommands } from './menu-command-gate.js';
 import type { OnlineFeature } from './online-wiring.js';
 import type { StingsFeature } from './stings-wiring.js';
 import type { TransportFeature } from './transport-wiring.js';
+import { pagePortWith } from '../common/page-port.js';
 import type { PageContext } from './page-context.js';
 import { playlistDisplayName } from '../common/playlist-display-name.js';
 
@@ -204,20 +205,12 @@ function servicesFor(page: PageContext, needs: PlaylistsNeeds): PlaylistCommandS
  * button and the reset the AI playlist dialog uses.
  */
 export function wirePlaylists(page: PageContext, needs: PlaylistsNeeds): PlaylistsFeature {
-  const commands = createPlaylistCommands({
-    state: page.state,
-    session: page.session,
-    get bridge() {
-      return page.bridge;
-    },
-    redraw: () => page.redraw(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    setStatus: (text) => page.setStatus(text),
-    ipcErrorMessage: (error) => page.ipcErrorMessage(error),
-    log: (message, error) => console.error(message, error),
-    services: servicesFor(page, needs),
-  });
+  const commands = createPlaylistCommands(
+    pagePortWith<PlaylistCommandsPage>(page, {
+      ipcErrorMessage: (error) => page.ipcErrorMessage(error),
+      services: servicesFor(page, needs),
+    }),
+  );
   const menuCommands: MenuCommands = {
     'new-playlist': () => commands.clearRunningOrder(),
     'load-playlist': () => commands.loadPlaylist(),

@@ -24,6 +24,7 @@ import type { TransportFeature } from './transport-wiring.js';
 import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
 import type { RunningOrderPage, RunningOrderServices } from '../../running-order/browser/running-order-page.js';
+import { pagePortWith } from '../common/page-port.js';
 import type { PageContext } from './page-context.js';
 import { whileDialogOpen, type Panel } from './render.js';
 
@@ -66,23 +67,13 @@ function confirmInPage(question: string): Promise<boolean> {
 export function runningOrderViewsFrom(page: PageContext, needs: RunningOrderNeeds): RunningOrderViews {
   const base = needs.order;
   const engine = needs.transport?.engine;
-  return {
-    state: base.state,
-    session: page.session,
-    get bridge() {
-      return base.bridge;
-    },
+  return pagePortWith<RunningOrderViews>(page, {
     services: base.services,
-    redraw: () => base.redraw(),
-    saveLater: () => base.saveLater(),
-    change: (mutate) => base.change(mutate),
-    setStatus: (text) => base.setStatus(text),
     logShowEvent: (type, detail) => base.logShowEvent(type, detail),
     setCurrentTrack: (track, options) => base.setCurrentTrack(track, options),
     isPlaylistPlaybackActive: () => base.isPlaylistPlaybackActive(),
     isDjPlaybackMode: () => base.isDjPlaybackMode(),
     ipcErrorMessage: (error) => base.ipcErrorMessage(error),
-    log: (message, error) => base.log(message, error),
     elements: page.elements,
     transportLocked: () => page.session.transitionActive === true || page.session.speechActive === true,
     playTrackFromRunningOrder: (track) => engine?.commands.playTrackFromRunningOrder(track),
@@ -112,7 +103,7 @@ export function runningOrderViewsFrom(page: PageContext, needs: RunningOrderNeed
     validEnergy: (energy) => validEnergy(energy),
     publishLiveDjNow: () => needs.liveDj()?.publishLiveDjNow(),
     announcements: announcementPort(page, needs),
-  };
+  });
 }
 
 /** The page's texts of these views, where the page description still carries older wording. */

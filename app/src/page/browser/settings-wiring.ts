@@ -1,5 +1,5 @@
 import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
-import { createMessagesPanel } from '../../announcements/browser/messages-panel.js';
+import { createMessagesPanel, type MessagesPanelDeps } from '../../announcements/browser/messages-panel.js';
 import { createPrepareShow } from '../../announcements/browser/prepare-show.js';
 import { createShowCheck } from '../../announcements/browser/show-check-dialog.js';
 import type { SpeechRequest } from '../../announcements/common/announcement-types.js';
@@ -13,7 +13,8 @@ import type { LiveDjFeature } from './live-dj-wiring.js';
 import type { StingsFeature } from './stings-wiring.js';
 import type { TransportFeature } from './transport-wiring.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
-import { createModeSettings } from './mode-settings.js';
+import { createModeSettings, type ModeSettingsDeps } from './mode-settings.js';
+import { pagePortWith } from '../common/page-port.js';
 import type { PageContext } from './page-context.js';
 import type { Panel } from './render.js';
 import { createSettingsDialog } from './settings-dialog.js';
@@ -55,22 +56,17 @@ export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsF
   const onAir = () => [players.musicPlayer, players.standbyMusicPlayer, players.speechPlayer, players.stingPlayer].some(playing);
   const log = (message: string, error?: unknown) => console.error(message, error);
 
-  const mode = createModeSettings({
-    state: page.state,
-    session,
-    element,
-    announcements,
-    liveDj,
-    transportLocked,
-    liveDeckPlaying: () => playing(players.musicPlayer),
-    currentTrack: () => page.currentTrack(),
-    redraw: () => page.redraw(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    setStatus: (text) => page.setStatus(text),
-    renderAudienceRequests: () => page.redraw(),
-    log,
-  });
+  const mode = createModeSettings(
+    pagePortWith<ModeSettingsDeps>(page, {
+      element,
+      announcements,
+      liveDj,
+      transportLocked,
+      liveDeckPlaying: () => playing(players.musicPlayer),
+      currentTrack: () => page.currentTrack(),
+      renderAudienceRequests: () => page.redraw(),
+    }),
+  );
 
   const settingsDialog = createSettingsDialog({
     element,
@@ -100,24 +96,19 @@ export function wireSettings(page: PageContext, needs: SettingsNeeds): SettingsF
 
   const refreshVoiceHealth = () => settingsDialog.refreshVoiceHealth();
 
-  const messages = createMessagesPanel({
-    state: page.state,
-    session,
-    element,
-    preparation: () => announcements()?.preparation,
-    invalidateAutomaticMessagePlan: () => announcements()?.planner.invalidateAutomaticMessagePlan(),
-    prepareUpcomingAnnouncements: () => announcements()?.prepareUpcomingAnnouncements(),
-    speak: async (text, options) => (await announcements()?.transitions.speak(text, options)) === true,
-    transportLocked,
-    onAir,
-    randomUUID: () => crypto.randomUUID(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    redraw: () => page.redraw(),
-    setStatus: (text) => page.setStatus(text),
-    nextFrame: (callback) => requestAnimationFrame(() => callback()),
-    log,
-  });
+  const messages = createMessagesPanel(
+    pagePortWith<MessagesPanelDeps>(page, {
+      element,
+      preparation: () => announcements()?.preparation,
+      invalidateAutomaticMessagePlan: () => announcements()?.planner.invalidateAutomaticMessagePlan(),
+      prepareUpcomingAnnouncements: () => announcements()?.prepareUpcomingAnnouncements(),
+      speak: async (text, options) => (await announcements()?.transitions.speak(text, options)) === true,
+      transportLocked,
+      onAir,
+      randomUUID: () => crypto.randomUUID(),
+      nextFrame: (callback) => requestAnimationFrame(() => callback()),
+    }),
+  );
 
   const showCheck = createShowCheck({
     state: page.state,

@@ -29,3 +29,34 @@ export interface PagePort<Session> {
   /** The console log of the page (a port so tests stay quiet). */
   log(message: string, error?: unknown): void;
 }
+
+/** What an area's port adds to the page port. */
+export type PortExtras<Port> = Omit<Port, keyof PagePort<unknown>>;
+
+type SessionOf<Port> = Port extends { readonly session: infer Session } ? Session : unknown;
+
+/**
+ * An area's port made from the page: the page's own members, each passed on to the page at every
+ * use (so the bridge is still read only when used), and the area's `extras`. The extras are copied
+ * as they are, so they hold plain members and methods, never getters.
+ */
+export function pagePortWith<Port extends object>(
+  page: PagePort<SessionOf<Port>> & Pick<Port, Extract<keyof Port, keyof PagePort<unknown>>>,
+  extras: PortExtras<Port>,
+): Port {
+  const port: PagePort<SessionOf<Port>> = {
+    state: page.state,
+    session: page.session,
+    get bridge() {
+      return page.bridge;
+    },
+    change: (mutate) => page.change(mutate),
+    redraw: () => page.redraw(),
+    saveLater: () => page.saveLater(),
+    setStatus: (text) => page.setStatus(text),
+    log: (message, error) => page.log(message, error),
+  };
+  // The whole port: `page` answers each page-port member the port declares, as its type says, and
+  // the extras are every member the port declares beyond those.
+  return Object.assign(port, extras) as Port;
+}
