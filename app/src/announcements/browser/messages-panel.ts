@@ -4,7 +4,7 @@
  * preparation. Drawn from the show state at every render, each row kept by message id; a row's control
  * acts on the live record looked up by the row's id and does nothing when the message has gone meanwhile.
  */
-import type { PagePort } from '../../page/common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import type { MessageRecord } from '../../shell/common/show-types.js';
 import type { PreparationState, PreparationStatus } from '../common/announcement-types.js';
 import { isRecordedMessage, messageAnnouncement } from '../common/message-announcement.js';

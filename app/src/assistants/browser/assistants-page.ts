@@ -1,4 +1,4 @@
-import type { PagePort } from '../../page/common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import type { ExplicitFlag } from '../../library/common/content-advisory.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 

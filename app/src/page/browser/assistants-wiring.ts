@@ -11,7 +11,7 @@ import { cancelPendingFolderFlowOrder } from '../../running-order/browser/runnin
 import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
-import { pagePortWith } from '../common/page-port.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 
 /** What the assistants reach of the other areas, all wired before them. */

@@ -5,7 +5,7 @@ import { MISSING_FILE_CHECK_INTERVAL_MS, refreshMissingTrackFiles } from '../../
 import { defaultRunningOrderServices, type RunningOrderPage, type RunningOrderServices } from '../../running-order/browser/running-order-page.js';
 import { nextTrack, runningOrderTrackFrom } from '../../running-order/browser/running-order.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import { pagePortWith } from '../common/page-port.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 
 /** How the Running Order makes a track current and asks whether music plays (the transport's, once wired). */

@@ -5,7 +5,7 @@
  * takes effect from the next transition; one already running keeps its plan, which is why changes
  * are refused while the transport is locked.
  */
-import type { PagePort } from '../common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import { SHOW_SETTING_DEFAULTS } from '../../shell/common/show-state-rules.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import { crowdAddress } from '../../transport/common/crowd-utils.js';

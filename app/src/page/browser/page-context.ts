@@ -1,6 +1,6 @@
 import type { Event } from '../../platform/common/emitter.js';
 import type { TrackRecord } from '../../shell/common/show-types.js';
-import type { PagePort } from '../common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import type { PlaybackMode } from '../common/page-constants.js';
 import type { PagePlayers } from './page-elements.js';
 import type { PageSession } from './page-session.js';

@@ -14,7 +14,7 @@ import type { MenuCommands } from './menu-command-gate.js';
 import type { OnlineFeature } from './online-wiring.js';
 import type { StingsFeature } from './stings-wiring.js';
 import type { TransportFeature } from './transport-wiring.js';
-import { pagePortWith } from '../common/page-port.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 import { playlistDisplayName } from '../common/playlist-display-name.js';
 

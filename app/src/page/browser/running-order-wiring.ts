@@ -24,7 +24,7 @@ import type { TransportFeature } from './transport-wiring.js';
 import type { Announcements } from '../../announcements/browser/announcement-hooks.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
 import type { RunningOrderPage, RunningOrderServices } from '../../running-order/browser/running-order-page.js';
-import { pagePortWith } from '../common/page-port.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 import { whileDialogOpen, type Panel } from './render.js';
 

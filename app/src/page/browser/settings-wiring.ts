@@ -14,7 +14,7 @@ import type { StingsFeature } from './stings-wiring.js';
 import type { TransportFeature } from './transport-wiring.js';
 import type { AudienceRequest } from '../../live-dj/common/live-dj-requests.js';
 import { createModeSettings, type ModeSettingsDeps } from './mode-settings.js';
-import { pagePortWith } from '../common/page-port.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 import type { Panel } from './render.js';
 import { createSettingsDialog } from './settings-dialog.js';

@@ -1,4 +1,4 @@
-import type { PagePort } from '../../page/common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import { PLAYLIST_SETTING_KEYS } from '../../shell/common/playlist-file-rules.js';
 import type { BridgeOf } from '../../platform/common/channel-contract.js';
 import type { LoadedPlaylist, PLAYLIST_FILE_CHANNELS } from '../../shell/common/shell-contract.js';

@@ -1,5 +1,5 @@
 /** What the sting deck, the Stings panel, the library sync and the sting maker need of the page. */
-import type { PagePort } from '../../page/common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer } from '../../audio/browser/media-player.js';
 import type { TransportClock } from '../../transport/browser/transport-ports.js';

@@ -1,6 +1,6 @@
-import type { PagePort } from '../../page/common/page-port.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 import { ms, type Ms } from '../../platform/common/units.js';
-import type { MessageRecord, ShowState, TrackRecord } from '../../shell/common/show-types.js';
+import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { Disposable } from '../../platform/common/emitter.js';
 
 export type { Disposable };

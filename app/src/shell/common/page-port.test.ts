@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Bridge } from '../../shell/common/bridge-operations.js';
-import type { ShowState } from '../../shell/common/show-types.js';
+import type { Bridge } from './bridge-operations.js';
+import type { ShowState } from './show-types.js';
 import { pagePortWith, type PagePort } from './page-port.js';
 
 interface AreaPort extends PagePort<{ count: number }> {

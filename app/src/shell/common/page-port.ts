@@ -1,5 +1,5 @@
-import type { Bridge } from '../../shell/common/bridge-operations.js';
-import type { ShowState } from '../../shell/common/show-types.js';
+import type { Bridge } from './bridge-operations.js';
+import type { ShowState } from './show-types.js';
 
 /**
  * The page as every area reaches it: the one working copy of the show, the area's slice of the
