@@ -7,7 +7,7 @@ import type { ShowState, TrackRecord } from '../../shell/common/show-types.js';
 import type { MusicLibraryBuildAnswer, MusicLibraryResult, MusicLibraryStatus } from '../common/library-contract.js';
 import { trackFromImport } from '../common/track-from-import.js';
 import { duplicateIdentity } from '../../running-order/common/playlist-order.js';
-import type { Bridge } from '../../shell/common/bridge-operations.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 
 export const MUSIC_LIBRARY_SEARCH_DELAY_MS = 160;
 export const MUSIC_LIBRARY_SEARCH_LIMIT = 200;
@@ -35,13 +35,8 @@ export interface MusicLibrarySession {
   activeStingId: string | null;
 }
 
-export interface MusicLibraryDialogOptions {
-  state: ShowState;
-  session: MusicLibrarySession;
+export interface MusicLibraryDialogOptions extends Pick<PagePort<MusicLibrarySession>, 'state' | 'session' | 'bridge' | 'saveLater' | 'setStatus'> {
   elements: Record<string, HTMLElement | undefined>;
-  bridge: Bridge;
-  saveLater(): void;
-  setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;
   formatTime(seconds: unknown): string;
   /** Either music deck plays. */

@@ -1,5 +1,5 @@
 import { trackNeedsAnalysis } from '../../library/browser/energy-analysis.js';
-import { createMusicLibraryDialog, type MusicLibraryDialog } from '../../library/browser/music-library-dialog.js';
+import { createMusicLibraryDialog, type MusicLibraryDialog, type MusicLibraryDialogOptions } from '../../library/browser/music-library-dialog.js';
 import type { FolderContext } from '../../running-order/browser/folder-relink.js';
 import { applyFlowOrder } from '../../running-order/browser/flow-order-button.js';
 import { importMusicLibraryResult } from '../../running-order/browser/import-actions.js';
@@ -7,6 +7,7 @@ import { createMonitoredFolder, type MonitoredFolder } from '../../running-order
 import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 import { showMessageBox } from '../../platform/browser/message-box.js';
 import type { TransportFeature } from './transport-wiring.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 import { whileDialogOpen, type Panel } from './render.js';
 
@@ -38,33 +39,28 @@ export function wireLibrary(page: PageContext, needs: LibraryNeeds): LibraryFeat
   const setTimer = (callback: () => void, delayMs: number): unknown => window.setTimeout(callback, delayMs);
   const clearTimer = (handle: unknown): void => window.clearTimeout(handle as number);
 
-  const library = createMusicLibraryDialog({
-    state: page.state,
-    session: page.session,
-    elements: page.elements,
-    get bridge() {
-      return page.bridge;
-    },
-    saveLater: () => page.saveLater(),
-    setStatus: (text) => page.setStatus(text),
-    ipcErrorMessage: (error) => page.ipcErrorMessage(error),
-    formatTime: (seconds) => page.formatTime(seconds),
-    isMusicPlaying: () => needs.isPlaylistPlaybackActive(),
-    isPreviewPlaying: () => {
-      const player = page.players.previewPlayer;
-      return Boolean(player) && !player.paused && !player.ended;
-    },
-    previewTrack: async (track) => {
-      const preview = needs.transport?.trackPreview;
-      if (!preview) throw new Error('The preview output is not ready.');
-      await preview.previewTrack(track);
-    },
-    addResult: (folderPath, id) => importMusicLibraryResult(order, folderPath, id),
-    confirm: (message, detail) => confirmInPage(message, detail, 'Clear'),
-    setTimer,
-    clearTimer,
-    defer: (callback) => void window.setTimeout(callback, 0),
-  });
+  const library = createMusicLibraryDialog(
+    pagePortWith<MusicLibraryDialogOptions>(page, {
+      elements: page.elements,
+      ipcErrorMessage: (error) => page.ipcErrorMessage(error),
+      formatTime: (seconds) => page.formatTime(seconds),
+      isMusicPlaying: () => needs.isPlaylistPlaybackActive(),
+      isPreviewPlaying: () => {
+        const player = page.players.previewPlayer;
+        return Boolean(player) && !player.paused && !player.ended;
+      },
+      previewTrack: async (track) => {
+        const preview = needs.transport?.trackPreview;
+        if (!preview) throw new Error('The preview output is not ready.');
+        await preview.previewTrack(track);
+      },
+      addResult: (folderPath, id) => importMusicLibraryResult(order, folderPath, id),
+      confirm: (message, detail) => confirmInPage(message, detail, 'Clear'),
+      setTimer,
+      clearTimer,
+      defer: (callback) => void window.setTimeout(callback, 0),
+    }),
+  );
   library.bind();
   const libraryButton = page.elements.musicLibraryButton;
   libraryButton?.setAttribute('aria-label', 'Open Music Library');

@@ -15,6 +15,7 @@ import type { MediaPlayer } from '../../audio/browser/media-player.js';
 import type { TransportPage } from '../../transport/browser/transport-ports.js';
 import type { TransportApi } from '../../transport/browser/transport-api.js';
 import { createPlainTransitionsPort, type TransitionsPort } from '../../transport/browser/transitions-port.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 import { onAirMemo } from './on-air-memo.js';
 import { createTransportRunningOrder, type PlaylistFollow } from './transport-running-order.js';
@@ -80,12 +81,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     if (onAir && track) onAirMemo.keep({ title: track.title, artist: track.artist ?? '', positionSeconds: engine.api.liveDeck().currentTime });
   };
 
-  const transportPage: TransportPage = {
-    state: page.state,
-    redraw: () => page.redraw(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    setStatus: (text) => page.setStatus(text),
+  const transportPage = pagePortWith<TransportPage>(page, {
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     setPlaybackActive: (active) => {
       onAir = active;
@@ -97,8 +93,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
         console.error('On-air report could not be sent:', error);
       }
     },
-    log: (message, error) => console.error(message, error),
-  };
+  });
 
   const drawnClock = { elapsed: '', remaining: '', seekPercent: -1 };
   const graph = new ShowAudioGraph({
