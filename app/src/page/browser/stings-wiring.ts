@@ -9,6 +9,7 @@ import { buildStingMakerView } from '../../stings/browser/sting-maker-view.js';
 import { createStingsPanel } from '../../stings/browser/stings-panel.js';
 import type { StingsPage } from '../../stings/browser/stings-page.js';
 import { createWebAudioStingAudio } from '../../stings/browser/web-audio-sting-audio.js';
+import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
 import type { Panel } from './render.js';
 import { setDialogStatus } from './status-line.js';
@@ -73,23 +74,15 @@ export function wireStings(page: PageContext, needs: StingsNeeds): StingsFeature
   if (makerDialog) Object.assign(page.elements, buildStingMakerView(makerDialog));
   dressElevenLabsCard(element);
 
-  const stingsPage: StingsPage = {
-    state: page.state,
-    session,
+  const stingsPage = pagePortWith<StingsPage>(page, {
     element,
-    bridge: () => page.bridge,
     transport: () => needs.transport?.api ?? null,
-    redraw: () => page.redraw(),
-    saveLater: () => page.saveLater(),
-    change: (mutate) => page.change(mutate),
-    setStatus: (text) => page.setStatus(text),
     logShowEvent: (type, detail) => page.logShowEvent(type, detail),
     ipcErrorMessage: (error) => page.ipcErrorMessage(error),
     formatTime: (seconds) => page.formatTime(seconds),
     confirm: confirmInPage,
     randomUUID: () => crypto.randomUUID(),
-    log: (message, error) => console.error(message, error),
-  };
+  });
   const online = () => navigator.onLine !== false;
 
   const elevenLabs: ElevenLabs = createElevenLabs({

@@ -24,7 +24,7 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
     const listedAtStart = new Set(page.state.stings.map(pathKey));
     let listing: StingLibraryListing;
     try {
-      listing = await page.bridge().getStingLibrary();
+      listing = await page.bridge.getStingLibrary();
       if (!listing || !Array.isArray(listing.stings)) throw new Error('The sting library answered nothing.');
     } catch (error) {
       console.log('Sting library could not be loaded:', error);
@@ -81,7 +81,7 @@ export function createStingLibrary(page: StingsPage, renderStings: () => void) {
   async function importStings(): Promise<void> {
     let records: ImportedTrackAnswer[];
     try {
-      records = await page.bridge().importStings();
+      records = await page.bridge.importStings();
     } catch (error) {
       page.setStatus(`Stings could not be imported: ${page.ipcErrorMessage(error)}`);
       return;

@@ -139,7 +139,7 @@ export function createStingMaker(options: StingMakerOptions) {
   }
 
   async function stingVoiceLine(text: string, style = 'hype'): Promise<StingAudio> {
-    const result = await page.bridge().createSpeech({
+    const result = await page.bridge.createSpeech({
       text,
       voice: page.state.settings.voice,
       personality: STING_VOICE_PERSONALITY[style] ?? 'energetic',
@@ -149,7 +149,7 @@ export function createStingMaker(options: StingMakerOptions) {
       elevenLabsOnline: elevenLabs.elevenLabsReachable(),
     });
     const filePath = result.filePath || fileUrlToPath(result.audioUrl ?? '');
-    const bytes = await page.bridge().readAudioFile(filePath);
+    const bytes = await page.bridge.readAudioFile(filePath);
     return audio.decodeAudioBytes(bytes);
   }
 
@@ -171,8 +171,8 @@ export function createStingMaker(options: StingMakerOptions) {
     const word = kind === 'music' ? 'music' : 'sound';
     try {
       const answer = (kind === 'music'
-        ? await page.bridge().createElevenLabsMusic({ prompt, seconds })
-        : await page.bridge().createElevenLabsSoundEffect({ text: prompt, seconds }));
+        ? await page.bridge.createElevenLabsMusic({ prompt, seconds })
+        : await page.bridge.createElevenLabsSoundEffect({ text: prompt, seconds }));
       if (!answer.ok || !answer.audio) {
         notes.push(`ElevenLabs ${word} unavailable (${answer.ok ? 'no audio' : answer.error}) · built-in ${word} used`);
         return null;
@@ -366,7 +366,7 @@ export function createStingMaker(options: StingMakerOptions) {
     setStingStatus('Asking Claude to design it…');
     let answer: { ok?: boolean; recipe?: unknown; error?: string; code?: string };
     try {
-      answer = (await page.bridge().designAiSting({ request: description })) ?? {};
+      answer = (await page.bridge.designAiSting({ request: description })) ?? {};
     } catch (error) {
       answer = { ok: false, error: page.ipcErrorMessage(error) };
     }
@@ -392,9 +392,9 @@ export function createStingMaker(options: StingMakerOptions) {
     session.stingBusy = true;
     updateStingControls();
     try {
-      const saved = trackFromImport(await page.bridge().saveGeneratedSting({ wav: encodeWav(buffer), name: recipe()?.name || 'Sting' }));
+      const saved = trackFromImport(await page.bridge.saveGeneratedSting({ wav: encodeWav(buffer), name: recipe()?.name || 'Sting' }));
       if (asMessage) {
-        const moved = await page.bridge().messageFromSting(saved.filePath);
+        const moved = await page.bridge.messageFromSting(saved.filePath);
         if (!moved.audioUrl) throw new Error('the audio file could not be moved to Messages');
         page.state.messages.push(recordedMessage(page.randomUUID(), saved.title, moved));
         page.change();
@@ -438,7 +438,7 @@ export function createStingMaker(options: StingMakerOptions) {
       session.stingBuffer = null;
       setStingStatus('');
       Promise.resolve()
-        .then(() => page.bridge().cancelAiSting())
+        .then(() => page.bridge.cancelAiSting())
         .catch(() => undefined);
     }
     updateStingControls();

@@ -3,7 +3,6 @@ import type { PagePort } from '../../shell/common/page-port.js';
 import type { MessageRecord, TrackRecord } from '../../shell/common/show-types.js';
 import type { MediaPlayer } from '../../audio/browser/media-player.js';
 import type { TransportClock } from '../../transport/browser/transport-ports.js';
-import type { Bridge } from '../../shell/common/bridge-operations.js';
 import type { StingAudio } from '../common/rendered-length.js';
 import type { StingRecipe } from '../common/sting-recipe.js';
 import type { RecordedMessageAudio } from '../common/sting-contract.js';
@@ -56,9 +55,8 @@ export function freshStingsSession(): Omit<StingsSession, 'speechActive' | 'tran
   };
 }
 
-export interface StingsPage extends Pick<PagePort<StingsSession>, 'state' | 'session' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
+export interface StingsPage extends Pick<PagePort<StingsSession>, 'state' | 'session' | 'bridge' | 'change' | 'redraw' | 'saveLater' | 'setStatus' | 'log'> {
   element(id: string): HTMLElement | null;
-  bridge(): Bridge;
   /** The transport engine once it is wired; null before. */
   transport(): StingTransport | null;
   logShowEvent(type: string, detail: string): void;

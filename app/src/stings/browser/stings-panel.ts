@@ -54,7 +54,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     );
     if (!confirmed) return;
     try {
-      await page.bridge().deleteLibrarySting(sting.filePath);
+      await page.bridge.deleteLibrarySting(sting.filePath);
     } catch (error) {
       page.setStatus(`“${title}” could not be deleted: ${page.ipcErrorMessage(error)}`);
       return;
@@ -78,7 +78,7 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     );
     if (!confirmed) return;
     try {
-      const audio = await page.bridge().messageFromSting(sting.filePath);
+      const audio = await page.bridge.messageFromSting(sting.filePath);
       if (!audio?.audioUrl) throw new Error('The audio file could not be moved.');
       page.state.messages.push(recordedMessage(page.randomUUID(), title, audio));
       takeOut(sting.id);

@@ -41,7 +41,7 @@ export function createTestPage(options: { bridge?: FakeBridgeOperations; confirm
     state,
     session,
     element: (id) => document.getElementById(id),
-    bridge: () => bridge,
+    bridge,
     transport: () => transport,
     redraw: vi.fn(),
     saveLater: vi.fn(),
