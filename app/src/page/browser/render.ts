@@ -141,9 +141,10 @@ export interface RenderPass {
   /**
    * Asks, ahead of the drawing, the rules that settle what they answer when first asked (the AUTO
    * message planned for the next transition), exactly as the transition bar would, so the drawing
-   * then only reads what they settled.
+   * then only reads what they settled. `next` is the track the next transition will play, as
+   * `nextTrack` answers it now.
    */
-  planAhead(): void;
+  planAhead(next: TrackRecord | null): void;
 }
 
 export function createRenderPass(frame: RenderFrame): RenderPass {
@@ -418,8 +419,7 @@ export function createRenderPass(frame: RenderFrame): RenderPass {
     }
   }
 
-  function planAhead(): void {
-    const next = rules.nextTrack();
+  function planAhead(next: TrackRecord | null): void {
     if (next && musicPlaybackMode() !== 'single') rules.transitionContentPlan(next);
   }
 

@@ -65,9 +65,11 @@ export function createShowPage(options: ShowPageOptions): ShowPage {
   // The rules the drawing reads from but never writes run here, ahead of every drawing, and what
   // follows the drawing outside the window runs after it.
   const redraw = (): void => {
-    expireSkipMarks(session, pass.nextTrack());
+    // Asked once: in Mix mode it ranks the whole queue, and neither rule below changes its answer.
+    const next = pass.nextTrack();
+    expireSkipMarks(session, next);
     // After the marks: a skipped message keeps its turn, so the plan reads them.
-    pass.planAhead();
+    pass.planAhead(next);
     pass.render();
     drawn.fire();
   };
