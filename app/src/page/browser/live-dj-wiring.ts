@@ -338,7 +338,8 @@ export function wireLiveDj(page: PageContext, needs: LiveDjNeeds): LiveDjFeature
     publisher.resetLiveDjPublishCache();
   };
   // Every drawing of the window re-arms the publish, so a burst of changes makes one publish.
-  page.onDidDraw(() => publisher.scheduleLiveDjPublish());
+  const republishing = page.onDidDraw(() => publisher.scheduleLiveDjPublish());
+  window.addEventListener('pagehide', () => republishing.dispose(), { once: true });
   return {
     publisher,
     requests,
