@@ -6,6 +6,7 @@
 import type { ApiKeyStatus, ElevenLabsSettings, OutcomeRecord, ShowSettings } from '../../shell/common/show-types.js';
 import type { Bridge } from '../../shell/common/bridge-operations.js';
 import type { ElevenLabsVoice } from '../../speech/common/speech-types.js';
+import type { PagePort } from '../../shell/common/page-port.js';
 
 /** The ElevenLabs card's share of the page's session-only state. */
 export interface ElevenLabsSession {
@@ -19,13 +20,10 @@ export interface ElevenLabsSession {
 }
 
 /** What the card and the rules need of the page; every member is read when it is used. */
-export interface ElevenLabsPage {
+export interface ElevenLabsPage extends Pick<PagePort<ElevenLabsSession>, 'session' | 'saveLater' | 'setStatus'> {
   settings(): ShowSettings;
-  session: ElevenLabsSession;
   element(id: string): HTMLElement | null;
   bridge(): Bridge;
-  saveLater(): void;
-  setStatus(text: string): void;
   ipcErrorMessage(error: unknown): string;
   /** The system's own online flag. */
   online(): boolean;
