@@ -306,19 +306,33 @@ class ForwardFinder {
   }
 }
 
-/** A query as the scoring loop reads it, with a finder for the phrase and for each term. */
+/**
+ * Where a needle first begins in `text` between `from` and `end` (exclusive, the needle wholly
+ * inside), or -1; with `afterSpace`, only where it follows a space. A field is a few dozen
+ * characters: looking through it is far cheaper than a native search, which does not stop at the
+ * field's end and, for a needle that is rare or begins with a common character (a space, a phrase's
+ * first word), walks much of the whole search text to find its next occurrence.
+ */
+function indexWithin(text: string, needle: string, from: number, end: number, afterSpace: boolean): number {
+  const head = needle.charCodeAt(0);
+  for (let at = from, last = end - needle.length; at <= last; at += 1) {
+    if (text.charCodeAt(at) === head && (!afterSpace || text.charCodeAt(at - 1) === SPACE) && text.startsWith(needle, at)) return at;
+  }
+  return -1;
+}
+
+/** A query as the scoring loop reads it, with a finder for each term. */
 interface ScoredQuery {
   phrase: string;
   terms: readonly string[];
-  phraseFinder: ForwardFinder;
   termFinders: readonly ForwardFinder[];
-  /** Each term after a space: the term at the start of a word inside a field. */
-  wordStartFinders: readonly ForwardFinder[];
   /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
   symbols: readonly number[];
   /**
    * The letters and digits each term holds, two words of bits per term, then the phrase's: a field
-   * without one of them cannot hold that term, and is not searched for it.
+   * without one of them cannot hold that term, and is not searched for it. Last, the first letters
+   * and digits of the phrase's second and later words, which a field holding the phrase has at the
+   * start of a word.
    */
   needs: Int32Array;
 }
@@ -333,12 +347,14 @@ const isBefore = (at: number, end: number) => at >= 0 && at < end;
  * texts hold only letters, digits and single spaces, and every field ends at a space or line break
  * that no term holds; so a term occurrence that begins inside a field lies within it, "some word of
  * the field begins with the term" is "it begins the field, or follows a space in it", and a phrase
- * whose first occurrence from the field's start overruns the field's end occurs nowhere in it.
- * Items are scored in place order, as the finders need.
+ * of one word (its term) whose first occurrence from the field's start overruns the field's end
+ * occurs nowhere in it. A phrase of several words begins where its first word does: it is looked
+ * for within the field only, from that word's first occurrence there. Items are scored in place
+ * order, as the finders need.
  */
 function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
   const { allText, fieldStarts, itemStarts, fieldLetters, fieldWordStarts } = index;
-  const { phrase, terms, phraseFinder, termFinders, wordStartFinders, symbols, needs } = query;
+  const { phrase, terms, termFinders, symbols, needs } = query;
   // A one-letter query is its own phrase, and looked up like its term.
   const letterPhrase = terms.length === 1 && symbols[0]! >= 0;
   const first = place * FIELD_WEIGHTS.length;
@@ -362,7 +378,12 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
       }
       continue;
     }
-    const phraseAt = holdsLetters(fieldLetters, slot, needs, terms.length) ? phraseFinder.find(start) : -1;
+    let phraseAt = -1;
+    if (holdsLetters(fieldLetters, slot, needs, terms.length) && holdsLetters(fieldWordStarts, slot, needs, terms.length + 1)) {
+      const head = symbols[0]! < 0 ? termFinders[0]!.find(start) : start;
+      if (terms.length === 1) phraseAt = head;
+      else if (isBefore(head, end)) phraseAt = indexWithin(allText, phrase, head, end, false);
+    }
     if (phraseAt >= 0 && phraseAt + phrase.length <= end) {
       if (phraseAt !== start) score += weights.phraseContains;
       else score += end - start === phrase.length ? weights.exact : weights.phrasePrefix;
@@ -381,7 +402,7 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
       const at = termFinders[t]!.find(start);
       if (!isBefore(at, end)) continue;
       if (at === start) score += end - start === terms[t]!.length ? weights.termExact : weights.termPrefix;
-      else score += isBefore(wordStartFinders[t]!.find(at - 1), end) ? weights.termPrefix : weights.termContains;
+      else score += indexWithin(allText, terms[t]!, at, end, true) >= 0 ? weights.termPrefix : weights.termContains;
     }
   }
   return score;
@@ -398,21 +419,18 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   if (terms.length === 0) return [];
   const cap = rankLimit(limit);
   const { items, allText, itemStarts, itemLetters } = index;
-  const finder = (needle: string) => new ForwardFinder(allText, needle);
-  const termFinders = terms.map(finder);
+  const termFinders = terms.map((term) => new ForwardFinder(allText, term));
   const symbols = terms.map((term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
   const scored: ScoredQuery = {
     phrase,
     terms,
-    // A one-word phrase is its term: one finder answers both.
-    phraseFinder: terms.length === 1 ? termFinders[0]! : finder(phrase),
     termFinders,
-    wordStartFinders: terms.map((term) => finder(` ${term}`)),
     symbols,
-    needs: new Int32Array((terms.length + 1) * 2),
+    needs: new Int32Array((terms.length + 2) * 2),
   };
   terms.forEach((term, t) => lettersOf(term, t, scored.needs));
   lettersOf(phrase, terms.length, scored.needs);
+  lettersOf(terms.slice(1).map((term) => term[0]).join(''), terms.length + 1, scored.needs);
   /** Whether the item at `place` holds term `t`; a searched-for term is looked for from the item's start. */
   const holds = (t: number, place: number): boolean => {
     const symbol = symbols[t]!;
