@@ -290,7 +290,8 @@ const FIELD_WEIGHTS: readonly FieldWeights[] = FIELD_ORDER.map((name) => SEARCH_
  */
 class ForwardFinder {
   private found = -1;
-  private from = Number.POSITIVE_INFINITY;
+  /** Where the kept answer was looked for from; -1 before the first look. Always a small integer, so the finder's shape never changes. */
+  private from = -1;
 
   constructor(
     private readonly text: string,
@@ -298,7 +299,7 @@ class ForwardFinder {
   ) {}
 
   find(position: number): number {
-    if (position < this.from || (this.found !== -1 && this.found < position)) {
+    if (this.from < 0 || position < this.from || (this.found !== -1 && this.found < position)) {
       this.found = this.text.indexOf(this.needle, position);
       this.from = position;
     }
@@ -327,7 +328,7 @@ interface ScoredQuery {
   terms: readonly string[];
   termFinders: readonly ForwardFinder[];
   /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
-  symbols: readonly number[];
+  symbols: Int32Array;
   /**
    * The letters and digits each term holds, two words of bits per term, then the phrase's: a field
    * without one of them cannot hold that term, and is not searched for it. Last, the first letters
@@ -409,65 +410,87 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
 }
 
 /**
+ * The matches as places and scores: a one-letter query matches most of a large library, and only
+ * the few that can be among the first `limit` become records.
+ */
+interface FoundMatches {
+  places: Int32Array;
+  scores: Float64Array;
+  count: number;
+}
+
+/** Whether the item at `place` holds term `t`; a searched-for term is looked for from the item's start. */
+function holdsTerm(index: MusicLibrarySearchIndex, query: ScoredQuery, t: number, place: number): boolean {
+  const symbol = query.symbols[t]!;
+  if (symbol >= 0) return (index.itemLetters[place * 2 + (symbol >> 5)]! & (1 << (symbol & 31))) !== 0;
+  return isBefore(query.termFinders[t]!.find(index.itemStarts[place]!), index.itemStarts[place + 1]!);
+}
+
+/**
+ * Looks at up to `ITEMS_PER_STEP` items from `place` on and scores into `found` those that hold
+ * every term; answers the place to go on from, the number of items once all are looked at. The
+ * first term's occurrences are followed across all items, one item at a time: items without it
+ * are passed over by the native search instead of being looked at one by one. A first term of one
+ * letter is in most items: each item's letters are looked at instead. This loop is a plain
+ * function called once a step rather than a loop of the steps' generator, which the engine left
+ * unoptimised through the whole of a library's first searches.
+ */
+function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from: number, found: FoundMatches): number {
+  const { items, itemStarts } = index;
+  const { terms, termFinders, symbols } = query;
+  const searchFirst = symbols[0]! < 0;
+  let place = from;
+  for (let looked = 0; looked < ITEMS_PER_STEP && place < items.length; looked += 1) {
+    if (searchFirst) {
+      const at = termFinders[0]!.find(itemStarts[place]!);
+      if (at < 0) return items.length;
+      while (itemStarts[place + 1]! <= at) place += 1;
+    }
+    let all = true;
+    for (let t = searchFirst ? 1 : 0; t < terms.length && all; t += 1) all = holdsTerm(index, query, t, place);
+    if (all) {
+      found.places[found.count] = place;
+      found.scores[found.count] = itemScore(index, place, query);
+      found.count += 1;
+    }
+    place += 1;
+  }
+  return place;
+}
+
+/**
  * `rankedMusicLibraryIndex` as steps, one per 256 entries looked at and a few per sort. Only
  * matches that can still be among the first `limit` are sorted: those scoring at least the
  * limit-th best score.
  */
 export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, query: unknown, limit?: unknown): Steps<RankedEntry[]> {
   const phrase = normaliseSearchText(query);
-  const terms = phrase ? phrase.split(' ') : [];
+  // Copied into arrays of one kind whatever the query, so the scoring loop always reads the same shapes.
+  const terms: string[] = phrase ? Array.from(phrase.split(' ')) : [];
   if (terms.length === 0) return [];
   const cap = rankLimit(limit);
-  const { items, allText, itemStarts, itemLetters } = index;
-  const termFinders = terms.map((term) => new ForwardFinder(allText, term));
-  const symbols = terms.map((term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
+  const { items, allText } = index;
   const scored: ScoredQuery = {
     phrase,
     terms,
-    termFinders,
-    symbols,
+    termFinders: terms.map((term) => new ForwardFinder(allText, term)),
+    symbols: Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1)),
     needs: new Int32Array((terms.length + 2) * 2),
   };
   terms.forEach((term, t) => lettersOf(term, t, scored.needs));
   lettersOf(phrase, terms.length, scored.needs);
-  lettersOf(terms.slice(1).map((term) => term[0]).join(''), terms.length + 1, scored.needs);
-  /** Whether the item at `place` holds term `t`; a searched-for term is looked for from the item's start. */
-  const holds = (t: number, place: number): boolean => {
-    const symbol = symbols[t]!;
-    if (symbol >= 0) return (itemLetters[place * 2 + (symbol >> 5)]! & (1 << (symbol & 31))) !== 0;
-    return isBefore(termFinders[t]!.find(itemStarts[place]!), itemStarts[place + 1]!);
-  };
-  // The matches as places and scores: a one-letter query matches most of a large library, and
-  // only the few that can be among the first `limit` become records.
-  const places = new Int32Array(items.length);
-  const scores = new Float64Array(items.length);
-  let found = 0;
-  // The first term's occurrences across all items, one item at a time: items without it are
-  // passed over by the native search instead of being looked at one by one. A first term of one
-  // letter is in most items: each item's letters are looked at instead.
-  const searchFirst = symbols[0]! < 0;
-  let place = 0;
-  let looked = 0;
-  while (place < items.length) {
-    if (searchFirst) {
-      const at = termFinders[0]!.find(itemStarts[place]!);
-      if (at < 0) break;
-      while (itemStarts[place + 1]! <= at) place += 1;
-    }
-    let all = true;
-    for (let t = searchFirst ? 1 : 0; t < terms.length && all; t += 1) all = holds(t, place);
-    if (all) {
-      places[found] = place;
-      scores[found] = itemScore(index, place, scored);
-      found += 1;
-    }
-    place += 1;
-    if (++looked % ITEMS_PER_STEP === 0) yield;
+  for (let t = 1; t < terms.length; t += 1) lettersOf(terms[t]![0]!, terms.length + 1, scored.needs);
+  const found: FoundMatches = { places: new Int32Array(items.length), scores: new Float64Array(items.length), count: 0 };
+  for (let place = 0; place < items.length; ) {
+    place = scoreItemsFrom(index, scored, place, found);
+    yield;
   }
+  const { places, scores } = found;
+  const count = found.count;
   if (cap === 0) return [];
-  const least = found > cap ? kthLargest(scores.subarray(0, found), cap) : -Infinity;
+  const least = count > cap ? kthLargest(scores.subarray(0, count), cap) : -Infinity;
   const matches: RankedMatch[] = [];
-  for (let match = 0; match < found; match += 1) {
+  for (let match = 0; match < count; match += 1) {
     if (scores[match]! < least) continue;
     const item = items[places[match]!]!;
     matches.push({ entry: item.entry, score: scores[match]!, tieRank: item.tieRank });
