@@ -400,7 +400,8 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
         continue;
       }
       if (!holdsLetters(fieldLetters, slot, needs, t)) continue;
-      const at = termFinders[t]!.find(start);
+      // The first term's finder is walked by the look at every item; a later term is looked for in the field.
+      const at = t === 0 ? termFinders[0]!.find(start) : indexWithin(allText, terms[t]!, start, end, false);
       if (!isBefore(at, end)) continue;
       if (at === start) score += end - start === terms[t]!.length ? weights.termExact : weights.termPrefix;
       else score += indexWithin(allText, terms[t]!, at, end, true) >= 0 ? weights.termPrefix : weights.termContains;
@@ -419,11 +420,21 @@ interface FoundMatches {
   count: number;
 }
 
-/** Whether the item at `place` holds term `t`; a searched-for term is looked for from the item's start. */
+/**
+ * Whether the item at `place` holds term `t`. Behind a first term that is searched for, the items
+ * asked about are few, and a later term is looked for within each (when it holds the term's
+ * letters); behind a first term of one letter nearly every item is asked about, and the term's
+ * next occurrence from the item's start is found natively.
+ */
 function holdsTerm(index: MusicLibrarySearchIndex, query: ScoredQuery, t: number, place: number): boolean {
-  const symbol = query.symbols[t]!;
+  const { symbols, needs } = query;
+  const symbol = symbols[t]!;
   if (symbol >= 0) return (index.itemLetters[place * 2 + (symbol >> 5)]! & (1 << (symbol & 31))) !== 0;
-  return isBefore(query.termFinders[t]!.find(index.itemStarts[place]!), index.itemStarts[place + 1]!);
+  const start = index.itemStarts[place]!;
+  // Exclusive: the line break after the item.
+  const end = index.itemStarts[place + 1]! - 1;
+  if (symbols[0]! >= 0) return isBefore(query.termFinders[t]!.find(start), end);
+  return holdsLetters(index.itemLetters, place * 2, needs, t) && indexWithin(index.allText, query.terms[t]!, start, end, false) >= 0;
 }
 
 /**
