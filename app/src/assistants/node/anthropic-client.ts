@@ -125,13 +125,19 @@ const SERVICE = 'Anthropic';
 /** A piece of the stream is parsed at most this much at a time. */
 const PARSE_PIECE_CHARS = 16 * 1024;
 /** How long the reader works before it lets the event loop run; a bridge answer waits no longer. */
-const READ_SLICE_MS = 2;
+const READ_SLICE_MS = 1;
+/**
+ * How long the reader rests after each slice. A real answer arrives far slower than the reader
+ * parses, so only a stream poured out as fast as the socket allows ever waits on it; such a stream
+ * is then read at most half the time, and the page keeps a core on a two-core machine.
+ */
+const READ_REST_MS = 1;
 
 /**
  * Reads a text/event-stream body event by event, through the capped reader, in slices: after
- * `READ_SLICE_MS` of parsing it lets the event loop run (pieces already buffered would otherwise
- * be read in one go without a bridge answer, a timer or an abort in between), and an aborted
- * request ends the read there. `afterPiece` is told whether the piece completed an event.
+ * `READ_SLICE_MS` of parsing it rests `READ_REST_MS` (pieces already buffered would otherwise be
+ * read in one go without a bridge answer, a timer or an abort in between), and an aborted request
+ * ends the read there. `afterPiece` is told whether the piece completed an event.
  */
 async function readEvents(
   response: Response,
@@ -149,7 +155,7 @@ async function readEvents(
       onEvent(event, parseJson(data));
     },
   });
-  const slicer = createSlicer(READ_SLICE_MS);
+  const slicer = createSlicer(READ_SLICE_MS, { restMs: READ_REST_MS });
   const feed = async (text: string) => {
     for (let at = 0; at < text.length; at += PARSE_PIECE_CHARS) {
       parser.feed(text.length <= PARSE_PIECE_CHARS ? text : text.slice(at, at + PARSE_PIECE_CHARS));
