@@ -97,6 +97,24 @@ describe('the meter loop', () => {
     expect(reading()).toBe('-6 dB');
   });
 
+  it('asks for no frame while a steady signal would move nothing, and for one as soon as the reading moves', async () => {
+    const driver = frameDriver();
+    await builtGraph(driver);
+    driver.runFrame(1000);
+    driver.runTimer();
+    // This frame writes nothing: the reading is the one shown and the labels are not due.
+    driver.runFrame(1033);
+    for (let tick = 0; tick < 3; tick += 1) {
+      driver.runTimer();
+      expect([driver.frames.length, driver.timers.map((timer) => timer.ms)]).toEqual([0, [METER_FRAME_MS]]);
+    }
+    signal.level = 0.5;
+    driver.runTimer();
+    expect([driver.frames.length, driver.timers.length]).toEqual([1, 0]);
+    driver.runFrame(1000 + 2 * METER_LABEL_MS);
+    expect(document.getElementById('musicVuDb')?.textContent).toBe('-6 dB');
+  });
+
   it('schedules nothing while the window is hidden and starts again once it is shown', async () => {
     const driver = frameDriver();
     await builtGraph(driver);

@@ -1,4 +1,4 @@
-import { createVuMeter, updateSingleVuMeter, type VuMeter } from './vu-meter.js';
+import { createVuMeter, resumeVuMeter, updateSingleVuMeter, vuMeterWouldMove, type VuMeter } from './vu-meter.js';
 
 type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
 
@@ -182,25 +182,50 @@ export class ShowAudioGraph {
 
   /**
    * The meter loop: a timer asks for the next display frame, so the page is woken no more often than
-   * the meters are drawn. While the window is hidden nothing is scheduled; showing it starts the loop
-   * again.
+   * the meters are drawn. After a frame that moved nothing the timer first reads the meters, and
+   * asks for no frame while they would not move: a display frame costs the page its whole update
+   * even when nothing in it changed, and a steady signal or silence would otherwise pay that
+   * thirty times a second. While the window is hidden nothing is scheduled; showing it starts the
+   * loop again.
    */
   private startFrames(): void {
     const { options } = this;
     let scheduled = false;
     let labelsDueAt = Number.NEGATIVE_INFINITY;
+    /** The last frame painted and wrote nothing. */
+    let settled = false;
+    /** Frames were skipped since the last one drawn. */
+    let rested = false;
     const frame = (nowMs: number) => {
       scheduled = false;
       if (options.hidden()) return;
       const labels = nowMs >= labelsDueAt;
       if (labels) labelsDueAt = nowMs + METER_LABEL_MS;
-      for (const meter of this.meters) updateSingleVuMeter(meter, nowMs, labels);
+      let moved = false;
+      for (const meter of this.meters) {
+        if (rested) resumeVuMeter(meter, nowMs);
+        if (updateSingleVuMeter(meter, nowMs, labels)) moved = true;
+      }
+      rested = false;
+      settled = !moved;
       schedule();
+    };
+    const tick = () => {
+      if (options.hidden()) {
+        scheduled = false;
+        return;
+      }
+      if (settled && !this.meters.some(vuMeterWouldMove)) {
+        rested = true;
+        options.wait(tick, METER_FRAME_MS);
+        return;
+      }
+      options.requestFrame(frame);
     };
     const schedule = () => {
       if (scheduled || options.hidden()) return;
       scheduled = true;
-      options.wait(() => options.requestFrame(frame), METER_FRAME_MS);
+      options.wait(tick, METER_FRAME_MS);
     };
     options.onVisibilityChange(schedule);
     scheduled = true;

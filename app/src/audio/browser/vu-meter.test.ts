@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVuMeter, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, stepBallistics, updateSingleVuMeter, vuPosition } from './vu-meter.js';
+import { createVuMeter, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, resumeVuMeter, stepBallistics, updateSingleVuMeter, vuMeterWouldMove, vuPosition } from './vu-meter.js';
 
 /** A context whose analyser hands out the frame the test sets. */
 function fakeContext(frame: { samples: Float32Array }) {
@@ -123,6 +123,27 @@ describe('drawing a meter', () => {
     ops.length = 0;
     updateSingleVuMeter(meter, 1000 + PEAK_HOLD_MS * 4);
     expect(ops).toEqual([]);
+  });
+
+  it('would move only for a reading that lands on other pixels or reads otherwise, and keeps its hold over the frames it skipped', () => {
+    const { meter, sine, frame } = make();
+    sine(0.5);
+    updateSingleVuMeter(meter, 1000);
+    expect(vuMeterWouldMove(meter)).toBe(false);
+    // Less than half a pixel lower: the same bar, marker and label.
+    sine(0.5 * 0.999);
+    expect(vuMeterWouldMove(meter)).toBe(false);
+    sine(0.25);
+    expect(vuMeterWouldMove(meter)).toBe(true);
+    // Resting a while (a steady signal), the marker still holds its full time once the signal drops.
+    const resumedAt = 1000 + 5 * PEAK_HOLD_MS;
+    resumeVuMeter(meter, resumedAt);
+    frame.samples.fill(0);
+    ops.length = 0;
+    updateSingleVuMeter(meter, resumedAt);
+    const marker = fills().find((op) => op[1] === '#eef3fb');
+    expect(marker![3]).toBe(HEIGHT - Math.round(vuPosition(linearToDb(0.5)) * HEIGHT) - 3);
+    expect(fills()[0]![5]).toBe(Math.round(vuPosition(linearToDb(0.5 / Math.SQRT2)) * 0.88 * HEIGHT));
   });
 });
 

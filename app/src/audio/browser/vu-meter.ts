@@ -208,19 +208,24 @@ function barGradient(meter: VuMeter, drawing: CanvasRenderingContext2D, height: 
   return gradient;
 }
 
+/** The marker's height in device pixels for a peak position, or −1 where it is hidden. */
+function markerPixels(peak: number, height: number): number {
+  return peak > 0.01 ? Math.round(peak * height) : -1;
+}
+
 /**
  * Paints the level bar filled from the bottom (green, then amber, red at its top) and the 2-pixel
  * peak marker whose lower edge sits 1 pixel above the shown peak, visible only above 0.01. Nothing
- * is painted when neither moved by a whole device pixel.
+ * is painted when neither moved by a whole device pixel; answers whether anything was painted.
  */
-export function drawVuMeter(meter: VuMeter): void {
+export function drawVuMeter(meter: VuMeter): boolean {
   const { canvas, drawing } = meter;
-  if (!canvas || !drawing) return;
+  if (!canvas || !drawing) return false;
   const width = canvas.width;
   const height = canvas.height;
   const level = Math.round(meter.displayedLevel * height);
-  const peak = meter.displayedPeak > 0.01 ? Math.round(meter.displayedPeak * height) : -1;
-  if (level === meter.drawnLevel && peak === meter.drawnPeak) return;
+  const peak = markerPixels(meter.displayedPeak, height);
+  if (level === meter.drawnLevel && peak === meter.drawnPeak) return false;
   meter.drawnLevel = level;
   meter.drawnPeak = peak;
   drawing.clearRect(0, 0, width, height);
@@ -235,13 +240,15 @@ export function drawVuMeter(meter: VuMeter): void {
     drawing.fillStyle = meter.colours.marker;
     drawing.fillRect(0, top, width, Math.max(1, bottom - top));
   }
+  return true;
 }
 
 /**
  * Reads one frame and draws it. The dB label is written only when `writeLabel` is set and its text
  * changed: a figure that changes sixty times a second cannot be read, and each change is text layout.
+ * Answers whether anything was painted or written.
  */
-export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = true): void {
+export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = true): boolean {
   meter.analyser.getFloatTimeDomainData(meter.samples);
   const { rms, peak } = measureSamples(meter.samples);
   const rmsDb = linearToDb(rms);
@@ -249,8 +256,8 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = 
   meter.lastFrameAt = nowMs;
   const frames = Math.min(MOST_FRAMES_AT_ONCE, Math.max(0, sinceMs / REFERENCE_FRAME_MS));
   stepBallistics(meter, rmsDb, linearToDb(peak), nowMs, frames);
-  drawVuMeter(meter);
-  if (!writeLabel) return;
+  const painted = drawVuMeter(meter);
+  if (!writeLabel) return painted;
   const label = vuDbLabel(rmsDb);
   if (meter.dbElement && label !== meter.lastLabel) {
     // Rewriting the one text node in place spares the page a new node (and its style) per figure.
@@ -258,5 +265,35 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = 
     if (text && text === meter.dbElement.lastChild && text.nodeType === 3) (text as Text).data = label;
     else meter.dbElement.textContent = label;
     meter.lastLabel = label;
+    return true;
   }
+  return painted;
+}
+
+/**
+ * Whether a frame drawn now would show anything new: reads the analyser and answers true when the
+ * reading would put the bar or the marker on other device pixels than the ones drawn, or make the
+ * dB label read otherwise. Asked only after a frame that moved nothing: the bar never falls below
+ * its reading and the marker jumps to its own, so equal pixels stay equal until the reading moves.
+ */
+export function vuMeterWouldMove(meter: VuMeter): boolean {
+  meter.analyser.getFloatTimeDomainData(meter.samples);
+  const { rms, peak } = measureSamples(meter.samples);
+  const rmsDb = linearToDb(rms);
+  if (meter.dbElement && vuDbLabel(rmsDb) !== meter.lastLabel) return true;
+  if (!meter.canvas || !meter.drawing) return false;
+  const height = meter.canvas.height;
+  return Math.round(vuPosition(rmsDb) * height) !== meter.drawnLevel || markerPixels(vuPosition(linearToDb(peak)), height) !== meter.drawnPeak;
+}
+
+/**
+ * A meter whose frames were skipped while nothing moved steps on as if it was drawn a frame ago:
+ * its fall and its marker's hold go on from there, not from the last frame that was drawn.
+ */
+export function resumeVuMeter(meter: VuMeter, nowMs: number): void {
+  if (meter.lastFrameAt === null) return;
+  const restedMs = nowMs - REFERENCE_FRAME_MS - meter.lastFrameAt;
+  if (restedMs <= 0) return;
+  meter.lastFrameAt += restedMs;
+  meter.peakHoldUntil += restedMs;
 }
