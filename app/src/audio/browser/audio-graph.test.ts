@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { METER_ELEMENT_IDS, METER_FRAME_MS, METER_LABEL_MS, ShowAudioGraph } from './audio-graph.js';
 
 /** The steady signal every analyser hands out (0.25: −12 dB). */
@@ -113,6 +113,33 @@ describe('the meter loop', () => {
     expect([driver.frames.length, driver.timers.length]).toEqual([1, 0]);
     driver.runFrame(1000 + 2 * METER_LABEL_MS);
     expect(document.getElementById('musicVuDb')?.textContent).toBe('-6 dB');
+  });
+
+  describe('on canvases', () => {
+    beforeEach(() => {
+      const drawing = { clearRect: () => undefined, fillRect: () => undefined, createLinearGradient: () => ({ addColorStop: () => undefined }), fillStyle: '' };
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => drawing) as never);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('lets a label that alone would read otherwise wait for its time, then asks for the frame that writes it', async () => {
+      signal.level = 10 ** (-12.49 / 20);
+      const driver = frameDriver();
+      await builtGraph(driver);
+      driver.runFrame(1000);
+      driver.runTimer();
+      driver.runFrame(1000 + METER_FRAME_MS);
+      // A hair's change on a rounding edge (−12.49 dB reads −12 dB, −12.51 dB −13 dB) on the same pixels.
+      signal.level = 10 ** (-12.51 / 20);
+      let intervals = 0;
+      while (driver.frames.length === 0) {
+        driver.runTimer();
+        intervals += 1;
+      }
+      expect(intervals).toBe(Math.ceil((METER_LABEL_MS - METER_FRAME_MS) / METER_FRAME_MS));
+      driver.runFrame(1000 + METER_LABEL_MS);
+      expect(document.getElementById('musicVuDb')?.textContent).toBe('-13 dB');
+    });
   });
 
   it('schedules nothing while the window is hidden and starts again once it is shown', async () => {

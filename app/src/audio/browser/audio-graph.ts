@@ -1,4 +1,4 @@
-import { createVuMeter, resumeVuMeter, updateSingleVuMeter, vuMeterWouldMove, type VuMeter } from './vu-meter.js';
+import { createVuMeter, resumeVuMeter, updateSingleVuMeter, vuMeterChange, type VuMeter } from './vu-meter.js';
 
 type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
 
@@ -182,45 +182,61 @@ export class ShowAudioGraph {
 
   /**
    * The meter loop: a timer asks for the next display frame, so the page is woken no more often than
-   * the meters are drawn. After a frame that moved nothing the timer first reads the meters, and
+   * the meters are drawn. After a frame that painted nothing the timer first reads the meters, and
    * asks for no frame while they would not move: a display frame costs the page its whole update
    * even when nothing in it changed, and a steady signal or silence would otherwise pay that
-   * thirty times a second. While the window is hidden nothing is scheduled; showing it starts the
-   * loop again.
+   * thirty times a second. A label alone waits for its time, counted in timer intervals (timers
+   * run late, never early), so a reading on a rounding edge does not buy a frame each interval.
+   * While the window is hidden nothing is scheduled; showing it starts the loop again.
    */
   private startFrames(): void {
     const { options } = this;
     let scheduled = false;
     let labelsDueAt = Number.NEGATIVE_INFINITY;
-    /** The last frame painted and wrote nothing. */
+    /** The last frame painted nothing. */
     let settled = false;
     /** Frames were skipped since the last one drawn. */
     let rested = false;
+    let lastFrameMs = 0;
+    let intervalsSinceFrame = 0;
     const frame = (nowMs: number) => {
       scheduled = false;
       if (options.hidden()) return;
       const labels = nowMs >= labelsDueAt;
       if (labels) labelsDueAt = nowMs + METER_LABEL_MS;
-      let moved = false;
+      let painted = false;
       for (const meter of this.meters) {
         if (rested) resumeVuMeter(meter, nowMs);
-        if (updateSingleVuMeter(meter, nowMs, labels)) moved = true;
+        if (updateSingleVuMeter(meter, nowMs, labels)) painted = true;
       }
       rested = false;
-      settled = !moved;
+      settled = !painted;
+      lastFrameMs = nowMs;
+      intervalsSinceFrame = 0;
       schedule();
+    };
+    const frameWanted = () => {
+      if (!settled) return true;
+      let label = false;
+      for (const meter of this.meters) {
+        const change = vuMeterChange(meter);
+        if (change === 'drawing') return true;
+        if (change === 'label') label = true;
+      }
+      return label && lastFrameMs + intervalsSinceFrame * METER_FRAME_MS >= labelsDueAt;
     };
     const tick = () => {
       if (options.hidden()) {
         scheduled = false;
         return;
       }
-      if (settled && !this.meters.some(vuMeterWouldMove)) {
-        rested = true;
-        options.wait(tick, METER_FRAME_MS);
+      intervalsSinceFrame += 1;
+      if (frameWanted()) {
+        options.requestFrame(frame);
         return;
       }
-      options.requestFrame(frame);
+      rested = true;
+      options.wait(tick, METER_FRAME_MS);
     };
     const schedule = () => {
       if (scheduled || options.hidden()) return;

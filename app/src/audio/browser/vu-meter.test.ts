@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVuMeter, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, resumeVuMeter, stepBallistics, updateSingleVuMeter, vuMeterWouldMove, vuPosition } from './vu-meter.js';
+import { createVuMeter, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, resumeVuMeter, stepBallistics, updateSingleVuMeter, vuMeterChange, vuPosition } from './vu-meter.js';
 
 /** A context whose analyser hands out the frame the test sets. */
 function fakeContext(frame: { samples: Float32Array }) {
@@ -125,16 +125,17 @@ describe('drawing a meter', () => {
     expect(ops).toEqual([]);
   });
 
-  it('would move only for a reading that lands on other pixels or reads otherwise, and keeps its hold over the frames it skipped', () => {
+  it('would change only for a reading that lands on other pixels or reads otherwise, and keeps its hold over the frames it skipped', () => {
     const { meter, sine, frame } = make();
     sine(0.5);
     updateSingleVuMeter(meter, 1000);
-    expect(vuMeterWouldMove(meter)).toBe(false);
+    expect(vuMeterChange(meter)).toBe(null);
     // Less than half a pixel lower: the same bar, marker and label.
     sine(0.5 * 0.999);
-    expect(vuMeterWouldMove(meter)).toBe(false);
+    expect(vuMeterChange(meter)).toBe(null);
     sine(0.25);
-    expect(vuMeterWouldMove(meter)).toBe(true);
+    expect(vuMeterChange(meter)).toBe('drawing');
+
     // Resting a while (a steady signal), the marker still holds its full time once the signal drops.
     const resumedAt = 1000 + 5 * PEAK_HOLD_MS;
     resumeVuMeter(meter, resumedAt);
@@ -144,6 +145,14 @@ describe('drawing a meter', () => {
     const marker = fills().find((op) => op[1] === '#eef3fb');
     expect(marker![3]).toBe(HEIGHT - Math.round(vuPosition(linearToDb(0.5)) * HEIGHT) - 3);
     expect(fills()[0]![5]).toBe(Math.round(vuPosition(linearToDb(0.5 / Math.SQRT2)) * 0.88 * HEIGHT));
+
+    // Either side of a rounding edge of the label, a twentieth of a pixel apart: the label alone.
+    const edge = make();
+    const amplitudeAt = (rmsDb: number) => Math.SQRT2 * 10 ** (rmsDb / 20);
+    edge.sine(amplitudeAt(-12.49));
+    updateSingleVuMeter(edge.meter, 1000);
+    edge.sine(amplitudeAt(-12.51));
+    expect(vuMeterChange(edge.meter)).toBe('label');
   });
 });
 

@@ -246,7 +246,7 @@ export function drawVuMeter(meter: VuMeter): boolean {
 /**
  * Reads one frame and draws it. The dB label is written only when `writeLabel` is set and its text
  * changed: a figure that changes sixty times a second cannot be read, and each change is text layout.
- * Answers whether anything was painted or written.
+ * Answers whether the bar or the marker was painted.
  */
 export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = true): boolean {
   meter.analyser.getFloatTimeDomainData(meter.samples);
@@ -265,25 +265,29 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = 
     if (text && text === meter.dbElement.lastChild && text.nodeType === 3) (text as Text).data = label;
     else meter.dbElement.textContent = label;
     meter.lastLabel = label;
-    return true;
   }
   return painted;
 }
 
+/** What a frame drawn now would change on a meter: its drawing, only its dB label, or nothing. */
+export type MeterChange = 'drawing' | 'label' | null;
+
 /**
- * Whether a frame drawn now would show anything new: reads the analyser and answers true when the
- * reading would put the bar or the marker on other device pixels than the ones drawn, or make the
- * dB label read otherwise. Asked only after a frame that moved nothing: the bar never falls below
- * its reading and the marker jumps to its own, so equal pixels stay equal until the reading moves.
+ * Reads the analyser and answers what a frame drawn now would change: 'drawing' when the reading
+ * would put the bar or the marker on other device pixels than the ones drawn, 'label' when only
+ * the dB label would read otherwise. Asked after a frame that painted nothing: the bar never falls
+ * below its reading and the marker jumps to its own, so equal pixels stay equal until the reading
+ * moves. A meter without a canvas shows its label alone, so a new label is all its drawing.
  */
-export function vuMeterWouldMove(meter: VuMeter): boolean {
+export function vuMeterChange(meter: VuMeter): MeterChange {
   meter.analyser.getFloatTimeDomainData(meter.samples);
   const { rms, peak } = measureSamples(meter.samples);
   const rmsDb = linearToDb(rms);
-  if (meter.dbElement && vuDbLabel(rmsDb) !== meter.lastLabel) return true;
-  if (!meter.canvas || !meter.drawing) return false;
+  const newLabel = meter.dbElement !== null && vuDbLabel(rmsDb) !== meter.lastLabel;
+  if (!meter.canvas || !meter.drawing) return newLabel ? 'drawing' : null;
   const height = meter.canvas.height;
-  return Math.round(vuPosition(rmsDb) * height) !== meter.drawnLevel || markerPixels(vuPosition(linearToDb(peak)), height) !== meter.drawnPeak;
+  if (Math.round(vuPosition(rmsDb) * height) !== meter.drawnLevel || markerPixels(vuPosition(linearToDb(peak)), height) !== meter.drawnPeak) return 'drawing';
+  return newLabel ? 'label' : null;
 }
 
 /**
