@@ -77,6 +77,8 @@ export interface VuMeter extends MeterBallistics {
   levelElement: HTMLElement | null;
   peakElement: HTMLElement | null;
   dbElement: HTMLElement | null;
+  /** The one text node the label is written into, inside its own box in `dbElement`. */
+  labelText: Text | null;
   lastLabel: string;
   /** When the meter last stepped (page ms), or null before its first frame. */
   lastFrameAt: number | null;
@@ -159,6 +161,23 @@ function attachCanvas(meter: VuMeter): void {
   }
 }
 
+/**
+ * Puts the label's text in a box of its own inside the label element. The label elements are
+ * grid items, and the browser lays a grid item out only with its whole grid, so a new reading
+ * had the whole page laid out again, four times a second; a contained box inside one is laid out
+ * alone.
+ */
+function attachLabelBox(meter: VuMeter): void {
+  const label = meter.dbElement;
+  if (!label || typeof document === 'undefined') return;
+  const box = document.createElement('span');
+  box.className = 'meter-db-text';
+  const text = document.createTextNode(label.textContent ?? '');
+  box.append(text);
+  label.replaceChildren(box);
+  meter.labelText = text;
+}
+
 export function createVuMeter(
   context: BaseAudioContext,
   elements: { level: HTMLElement | null; peak: HTMLElement | null; db: HTMLElement | null },
@@ -172,6 +191,7 @@ export function createVuMeter(
     levelElement: elements.level,
     peakElement: elements.peak,
     dbElement: elements.db,
+    labelText: null,
     displayedLevel: 0,
     displayedPeak: 0,
     peakHoldUntil: 0,
@@ -187,6 +207,7 @@ export function createVuMeter(
     gradientsFor: 0,
   };
   attachCanvas(meter);
+  attachLabelBox(meter);
   return meter;
 }
 
@@ -261,8 +282,8 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = 
   const label = vuDbLabel(rmsDb);
   if (meter.dbElement && label !== meter.lastLabel) {
     // Rewriting the one text node in place spares the page a new node (and its style) per figure.
-    const text = meter.dbElement.firstChild;
-    if (text && text === meter.dbElement.lastChild && text.nodeType === 3) (text as Text).data = label;
+    const text = meter.labelText;
+    if (text && text.parentNode?.parentNode === meter.dbElement) text.data = label;
     else meter.dbElement.textContent = label;
     meter.lastLabel = label;
   }
