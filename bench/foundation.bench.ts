@@ -1,6 +1,9 @@
 // Start time, bridge round trip and media route throughput of the show window. The start is held
 // beside bare Chromium opening a blank page (goal ≤ 1.2 ×), the round trips are timed while a show
-// plays a track through the page's audio graph (goal: p99 ≤ 1 ms).
+// plays a track through the page's audio graph (goal: p99 ≤ 1 ms). The round trips and the media
+// route are timed with the harness's driver let go: it follows the page's network, so every bridge
+// frame and every chunk of a media answer is also reported to it, which no show window's browser
+// does; on two cores that report cost a round trip's p99 half again and the media route a third.
 import { spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -9,10 +12,52 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { findBrowser } from '../app/src/platform/node/browser-launcher.js';
 import { startShow } from '../test/e2e/harness.js';
 
 declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<unknown>> };
+
+type Show = Awaited<ReturnType<typeof startShow>>;
+
+/**
+ * Lets the harness's driver go and answers the page's own evaluation over a bare DevTools session
+ * (the Runtime domain only), as the show window runs without any test attached.
+ */
+async function bareEvaluator(show: Show) {
+  const devtools = /TARVO_TEST_DEVTOOLS (\S+)/.exec(show.stdout())![1]!;
+  const targets = (await (await fetch(`${devtools}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
+  const target = targets.find((candidate) => candidate.type === 'page' && candidate.url.startsWith(show.baseUrl));
+  if (!target) throw new Error('The show page has no DevTools target.');
+  await show.browser.close();
+  const socket = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  interface Answer {
+    id?: number;
+    result?: { result?: { value?: unknown }; exceptionDetails?: { text?: string } };
+  }
+  let lastId = 0;
+  const waiting = new Map<number, (message: Answer) => void>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Answer;
+    if (typeof message.id === 'number') waiting.get(message.id)?.(message);
+  });
+  return {
+    evaluate<A, T>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+      const id = (lastId += 1);
+      return new Promise((resolve, reject) => {
+        waiting.set(id, ({ result }) => {
+          waiting.delete(id);
+          if (result?.exceptionDetails) reject(new Error(result.exceptionDetails.text ?? 'The page threw.'));
+          else resolve(result?.result?.value as T);
+        });
+        const expression = `(${fn.toString()})(${JSON.stringify(arg ?? null)})`;
+        socket.send(JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
+      });
+    },
+    close: () => socket.close(),
+  };
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -61,7 +106,8 @@ export default async function run() {
   await show.page.waitForFunction(() => !(document.getElementById('playButton') as HTMLButtonElement | null)?.disabled, undefined, { timeout: 20_000 });
   await show.page.click('#playButton');
   await show.page.waitForFunction(() => ['musicPlayer', 'mixPlayer'].some((id) => (document.getElementById(id) as HTMLAudioElement).currentTime > 0.5), undefined, { timeout: 20_000 });
-  const trips = (await show.page.evaluate(async () => {
+  const page = await bareEvaluator(show);
+  const trips = await page.evaluate(async () => {
     const times: number[] = [];
     for (let i = 0; i < 10_000; i += 1) {
       const t = performance.now();
@@ -69,13 +115,19 @@ export default async function run() {
       times.push(performance.now() - t);
     }
     return times;
-  })) as number[];
+  });
   trips.sort((a, b) => a - b);
 
-  const stillPlaying = await show.page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
+  const stillPlaying = await page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
   // The media route is timed on its own, as before: the show is paused first.
-  await show.page.click('#playButton');
-  await show.page.waitForFunction(() => ['musicPlayer', 'mixPlayer'].every((id) => (document.getElementById(id) as HTMLAudioElement).paused), undefined, { timeout: 10_000 });
+  await page.evaluate(async () => {
+    const decks = ['musicPlayer', 'mixPlayer'].map((id) => document.getElementById(id) as HTMLAudioElement);
+    document.getElementById('playButton')!.click();
+    for (let waited = 0; !decks.every((deck) => deck.paused); waited += 50) {
+      if (waited > 10_000) throw new Error('The show did not pause.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
 
   const folder = path.join(show.userData, 'Dropped Audio');
   mkdirSync(folder, { recursive: true });
@@ -87,7 +139,7 @@ export default async function run() {
   const rawStarted = performance.now();
   const bytes = (await readFile(big)).length;
   const rawMBps = bytes / 1e6 / ((performance.now() - rawStarted) / 1000);
-  const routeSeconds = (await show.page.evaluate(async (fileUrl) => {
+  const routeSeconds = await page.evaluate(async (fileUrl: string) => {
     const t = performance.now();
     const response = await fetch(`/media?url=${encodeURIComponent(fileUrl)}`);
     const reader = response.body!.getReader();
@@ -99,7 +151,8 @@ export default async function run() {
     }
     if (total !== 100 * 1024 * 1024) throw new Error(`short read ${total}`);
     return (performance.now() - t) / 1000;
-  }, pathToFileURL(big).href)) as number;
+  }, pathToFileURL(big).href);
+  page.close();
   await show.close();
   // The browser may still write its profile as it exits: the folder is removed once more a moment later.
   rmSync(userData, { recursive: true, force: true });
