@@ -8,6 +8,7 @@ import { createPlainTransitionsPort, type TransitionsPort } from '../transitions
 import type { TrackClockReading } from '../track-clock.js';
 import type { RunningOrderPort, TransportPage } from '../transport-ports.js';
 import { FakePlayer, type StartBehaviour } from '../../../audio/browser/test-support/fake-player.js';
+import { FRESH_TRACK_FIELDS } from '../../../library/common/track-from-import.js';
 
 export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord {
   return {
@@ -16,21 +17,8 @@ export function track(id: string, extra: Partial<TrackRecord> = {}): TrackRecord
     sourceUrl: `file:///music/${id}.mp3`,
     title: `Song ${id}`,
     artist: 'Artist',
-    album: '',
-    year: null,
-    genre: '',
+    ...FRESH_TRACK_FIELDS,
     duration: 30,
-    bpm: null,
-    bpmSource: '',
-    energy: null,
-    pinned: false,
-    reserve: false,
-    contentAdvisory: '',
-    explicitChecked: false,
-    audioFormat: null,
-    fact: '',
-    factSource: '',
-    factNeedsRefresh: false,
     ...extra,
   };
 }
