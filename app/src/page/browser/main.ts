@@ -26,10 +26,13 @@ import { publishRuleModules, trackWarningRules } from './rule-modules.js';
 import { startShowPage } from './page-start.js';
 import { initialise, quietStartupServices, type StartupServices } from './start-up.js';
 import { createShowPage } from './show-page.js';
+import { createOnAirMemo, windowSessionStorage } from './on-air-memo.js';
 
 const host = await installHost();
 /** The show window's one page: its working copy, session, elements, players, drawing and save. */
 export const page = createShowPage({ root: document, bridge: installedBridge, randomUUID: () => crypto.randomUUID() });
+/** What the window has on air, read back (and let go) by a page loaded again after its renderer died. */
+const onAirMemo = createOnAirMemo(windowSessionStorage());
 // A quit must not lose the newest change to the save delay.
 host.beforeQuit(page.saveHeldBackState);
 publishRuleModules(window);
@@ -104,6 +107,7 @@ function wireFeatures(): WiredPage {
   transport = attempt('transport', () =>
     wireTransport(page, {
       order,
+      onAirMemo,
       follow: () => runningOrder?.follow,
       transitions: (api) => {
         spoken = attempt('announcements', () => wireAnnouncement(page, { ...announcementNeeds, transport: api }));
@@ -261,7 +265,7 @@ startShowPage({
     }
   },
   reportShowPlaybackState: () => wired!.reportShowPlaybackState(),
-  initialise: () => initialise({ page, rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, services: wired!.startup }),
+  initialise: () => initialise({ page, rules: { ...pageStartupRules, randomUUID: () => crypto.randomUUID() }, services: wired!.startup, onAirMemo }),
   bindNoticesAndTimers: () => bindNoticesAndTimers(window, page.elements, wired!.timers),
   render: page.redraw,
 });

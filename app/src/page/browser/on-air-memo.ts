@@ -81,13 +81,11 @@ export function windowReloadedLogDetail(record: OnAirMemoRecord): string {
   return record.title ? `The show window stopped on air and was reloaded; ${playedAt(record)}` : 'The show window stopped on air and was reloaded';
 }
 
-function windowSessionStorage(): MemoStorage | null {
+/** The window's session storage, or null where the browser refuses it. */
+export function windowSessionStorage(): MemoStorage | null {
   try {
     return typeof sessionStorage === 'undefined' ? null : sessionStorage;
   } catch {
     return null;
   }
 }
-
-/** The show window's own memo. */
-export const onAirMemo: OnAirMemo = createOnAirMemo(windowSessionStorage());

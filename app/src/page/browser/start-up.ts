@@ -9,7 +9,7 @@ import type { VoiceEntry } from '../../speech/common/voices.js';
 import { STARTUP_PREPARATION_DELAY_MS } from '../common/page-constants.js';
 import { ipcErrorMessage } from '../common/status-text.js';
 import { normaliseLoadedState, type StartupRules } from '../common/startup-normalisation.js';
-import { onAirMemo, windowReloadedLogDetail, windowReloadedStatus, type OnAirMemo } from './on-air-memo.js';
+import { windowReloadedLogDetail, windowReloadedStatus, type OnAirMemo } from './on-air-memo.js';
 import type { ShowPage } from './show-page.js';
 
 /** Wait before a failed load of the saved show is tried again. */
@@ -74,7 +74,7 @@ export interface StartupOptions {
   services: StartupServices;
   /** Whether the page host says the computer is online. */
   isOnline?: () => boolean;
-  /** What the window had on air when its page was lost; the window's own unless a test says otherwise. */
+  /** What the window had on air when its page was lost; without one, nothing was. */
   onAirMemo?: OnAirMemo;
 }
 
@@ -164,7 +164,7 @@ export async function initialise(options: StartupOptions): Promise<void> {
     showVersion(page);
     const track = page.currentTrack();
     if (track) services.setCurrentTrack(track, false, false);
-    const stoppedOnAir = (options.onAirMemo ?? onAirMemo).take();
+    const stoppedOnAir = options.onAirMemo?.take() ?? null;
     if (stoppedOnAir) {
       // The show was open and its track introduced before the window stopped: Play goes on without
       // opening the show again, and the operator learns what stopped where.

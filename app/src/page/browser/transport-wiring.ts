@@ -17,7 +17,7 @@ import type { TransportApi } from '../../transport/browser/transport-api.js';
 import { createPlainTransitionsPort, type TransitionsPort } from '../../transport/browser/transitions-port.js';
 import { pagePortWith } from '../../shell/common/page-port.js';
 import type { PageContext } from './page-context.js';
-import { onAirMemo } from './on-air-memo.js';
+import type { OnAirMemo } from './on-air-memo.js';
 import { createTransportRunningOrder, type PlaylistFollow } from './transport-running-order.js';
 import type { RunningOrderPage } from '../../running-order/browser/running-order-page.js';
 
@@ -47,6 +47,8 @@ export interface TransportNeeds {
    * (the announcements could not be wired) leaves the transport with plain crossfades.
    */
   transitions?(api: TransportApi): TransitionsPort | undefined;
+  /** Where the window keeps what it has on air, for a page loaded again after its renderer died. */
+  onAirMemo: OnAirMemo;
 }
 
 /**
@@ -78,7 +80,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
   let onAir = false;
   const rememberOnAir = () => {
     const track = page.currentTrack();
-    if (onAir && track) onAirMemo.keep({ title: track.title, artist: track.artist ?? '', positionSeconds: engine.api.liveDeck().currentTime });
+    if (onAir && track) needs.onAirMemo.keep({ title: track.title, artist: track.artist ?? '', positionSeconds: engine.api.liveDeck().currentTime });
   };
 
   const transportPage = pagePortWith<TransportPage>(page, {
@@ -86,7 +88,7 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     setPlaybackActive: (active) => {
       onAir = active;
       if (active) rememberOnAir();
-      else onAirMemo.clear();
+      else needs.onAirMemo.clear();
       try {
         page.bridge.setPlaybackActive(active);
       } catch (error) {
