@@ -128,9 +128,13 @@ describe('rankedMusicLibraryIndex on a generated library', () => {
     expect(ranked).toEqual(plainRanking(entries, query, limit));
   });
 
-  // One-letter terms are looked up by letter and longer ones skip fields that lack a letter of
-  // theirs: mixed with each other, with letters outside ASCII and with digits.
-  it.each(['ß', 'ñ', 'z', '9', 'e e', 'e love', 'love e', 'r ß', 'b 1', 'ar a', 'x y z', 'cafe é'])('answers %o with the same results in the same order', (query) => {
+  // One-letter terms are looked up by letter and longer ones by the words that hold them: mixed
+  // with each other, with letters outside ASCII and with digits; phrases whose first word ends a
+  // word of the field, whose last begins one, that fill a field or repeat a word.
+  it.each([
+    'ß', 'ñ', 'z', '9', 'e e', 'e love', 'love e', 'r ß', 'b 1', 'ar a', 'x y z', 'cafe é',
+    'arbour lights', 'blue harbour lights', 'ue har', 'rock roll', 'love lo', 'e e e', 'ove you', 'indie', 'dance 7',
+  ])('answers %o with the same results in the same order', (query) => {
     const ranked = rankedMusicLibraryIndex(generated, query, 200).map(({ entry, score }) => ({ path: entry.filePath, score }));
     expect(ranked).toEqual(plainRanking(entries, query, 200));
   });

@@ -5,6 +5,7 @@
  */
 import { cleanText, compareLibraryText, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
 import { mapStepwise, runAtOnce, sortStepwise, type Steps } from '../../platform/common/stepwise.js';
+import { emptySearchWordIndex, placesHoldingWords, SearchWordIndexBuilder, termInWords, WORD_BEGINS, WORD_ENDS, WORD_EQUALS, type SearchWordIndex } from './search-word-index.js';
 
 export interface SearchFields {
   title: string;
@@ -105,6 +106,8 @@ export interface MusicLibrarySearchIndex {
   fieldWordStarts: Int32Array;
   /** The letters and digits of each item's fields together, two words per item. */
   itemLetters: Int32Array;
+  /** The words of the search texts and the items that hold each: a search looks only at the items its rarest term allows. */
+  words: SearchWordIndex;
 }
 
 /** Items looked at (or joined into the search text) between two steps. */
@@ -118,21 +121,6 @@ function letterSymbol(code: number): number {
 }
 
 const SPACE = 32;
-
-/** The letters and digits of a text, in the two words of bits at `slot`. */
-function lettersOf(text: string, slot: number, letters: Int32Array): void {
-  for (let i = 0; i < text.length; i += 1) {
-    const symbol = letterSymbol(text.charCodeAt(i));
-    if (symbol >= 0) letters[slot * 2 + (symbol >> 5)] |= 1 << (symbol & 31);
-  }
-}
-
-/** True when the field at `slot` holds every letter and digit the two words at `need` hold. */
-function holdsLetters(fieldLetters: Int32Array, slot: number, needs: Int32Array, need: number): boolean {
-  const low = needs[need * 2]!;
-  const high = needs[need * 2 + 1]!;
-  return (fieldLetters[slot]! & low) === low && (fieldLetters[slot + 1]! & high) === high;
-}
 
 /** Marks the letters and digits of one field, and those that begin a word, in its two words of bits. */
 function markLetters(text: string, field: number, letters: Int32Array, wordStarts: Int32Array): void {
@@ -175,6 +163,7 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
   const fieldLetters = new Int32Array(items.length * FIELD_ORDER.length * 2);
   const fieldWordStarts = new Int32Array(items.length * FIELD_ORDER.length * 2);
   const itemLetters = new Int32Array(items.length * 2);
+  const words = new SearchWordIndexBuilder(items.length * FIELD_ORDER.length);
   const pieces: string[] = [];
   let length = 0;
   for (let start = 0; start < items.length; start += ITEMS_PER_STEP) {
@@ -187,6 +176,7 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
         fieldStarts[slot] = length;
         length += fields[name].length + 1;
         markLetters(fields[name], slot, fieldLetters, fieldWordStarts);
+        words.addText(place, fields[name]);
         itemLetters[place * 2] |= fieldLetters[slot * 2]!;
         itemLetters[place * 2 + 1] |= fieldLetters[slot * 2 + 1]!;
       });
@@ -195,7 +185,7 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
     yield;
   }
   itemStarts[items.length] = length;
-  return { items, allText: pieces.join(''), itemStarts, fieldStarts, fieldLetters, fieldWordStarts, itemLetters };
+  return { items, allText: pieces.join(''), itemStarts, fieldStarts, fieldLetters, fieldWordStarts, itemLetters, words: words.finish() };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */
@@ -237,6 +227,7 @@ export function emptyMusicLibrarySearchIndex(): MusicLibrarySearchIndex {
     fieldLetters: new Int32Array(0),
     fieldWordStarts: new Int32Array(0),
     itemLetters: new Int32Array(0),
+    words: emptySearchWordIndex(),
   };
 }
 
@@ -283,79 +274,64 @@ export function kthLargest(values: Float64Array, k: number): number {
 
 const FIELD_WEIGHTS: readonly FieldWeights[] = FIELD_ORDER.map((name) => SEARCH_WEIGHTS[name]);
 
-/**
- * The first occurrence of a needle in a text at or after a position, for positions that never go
- * back: the answer is kept until the position passes it, so a whole search walks the text about
- * once per needle however many items and fields ask. -1 when there is none.
- */
-class ForwardFinder {
-  private found = -1;
-  /** Where the kept answer was looked for from; -1 before the first look. Always a small integer, so the finder's shape never changes. */
-  private from = -1;
-
-  constructor(
-    private readonly text: string,
-    private readonly needle: string,
-  ) {}
-
-  find(position: number): number {
-    if (this.from < 0 || position < this.from || (this.found !== -1 && this.found < position)) {
-      this.found = this.text.indexOf(this.needle, position);
-      this.from = position;
-    }
-    return this.found;
-  }
-}
-
-/**
- * Where a needle first begins in `text` between `from` and `end` (exclusive, the needle wholly
- * inside), or -1; with `afterSpace`, only where it follows a space. A field is a few dozen
- * characters: looking through it is far cheaper than a native search, which does not stop at the
- * field's end and, for a needle that is rare or begins with a common character (a space, a phrase's
- * first word), walks much of the whole search text to find its next occurrence.
- */
-function indexWithin(text: string, needle: string, from: number, end: number, afterSpace: boolean): number {
-  const head = needle.charCodeAt(0);
-  for (let at = from, last = end - needle.length; at <= last; at += 1) {
-    if (text.charCodeAt(at) === head && (!afterSpace || text.charCodeAt(at - 1) === SPACE) && text.startsWith(needle, at)) return at;
-  }
-  return -1;
-}
-
-/** A query as the scoring loop reads it, with a finder for each term. */
+/** A query as the scoring loop reads it. */
 interface ScoredQuery {
   phrase: string;
   terms: readonly string[];
-  termFinders: readonly ForwardFinder[];
   /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
   symbols: Int32Array;
   /**
-   * The letters and digits each term holds, two words of bits per term, then the phrase's: a field
-   * without one of them cannot hold that term, and is not searched for it. Last, the first letters
-   * and digits of the phrase's second and later words, which a field holding the phrase has at the
-   * start of a word.
+   * The places of the only items that can match, ascending: those holding the term that the fewest
+   * items hold, of the terms that are searched for (`leading`). Null when every term is one letter
+   * or digit, which most items hold: then every item is looked at, by its letters.
    */
-  needs: Int32Array;
+  candidates: Int32Array | null;
+  /** The term the candidates hold, which is not looked for again; -1 with no candidates. */
+  leading: number;
+  /** For each term that is searched for, how each word of the index holds it (see `termInWords`); empty for the others. */
+  termKinds: readonly Uint8Array[];
 }
 
-/** True when a found position lies before `end`. */
-const isBefore = (at: number, end: number) => at >= 0 && at < end;
+/** Where a phrase of several words lies in a field: nowhere, inside it, at its start, or as the whole field. */
+const PHRASE_NOWHERE = 0;
+const PHRASE_INSIDE = 1;
+const PHRASE_AT_START = 2;
+const PHRASE_WHOLE = 3;
 
 /**
- * The sum of `fieldMatchScore` over the six fields of the item at `place`, read where the fields
- * lie in the structure's one search text: a search scores tens of thousands of items, and one
- * text and two tables of numbers are far cheaper to walk than as many separate strings. Search
- * texts hold only letters, digits and single spaces, and every field ends at a space or line break
- * that no term holds; so a term occurrence that begins inside a field lies within it, "some word of
- * the field begins with the term" is "it begins the field, or follows a space in it", and a phrase
- * of one word (its term) whose first occurrence from the field's start overruns the field's end
- * occurs nowhere in it. A phrase of several words begins where its first word does: it is looked
- * for within the field only, from that word's first occurrence there. Items are scored in place
- * order, as the finders need.
+ * Where the phrase of the terms (two or more, whose word bits are `kinds`) lies among the words
+ * `from` to `to` (exclusive) of `slotWords`. A phrase's words are whole words of the field but for
+ * its first, which ends one, and its last, which begins one: so the phrase begins the field only
+ * when its first term is the field's whole first word.
+ */
+function phraseInWords(slotWords: Int32Array, from: number, to: number, kinds: readonly Uint8Array[]): number {
+  const count = kinds.length;
+  const head = kinds[0]!;
+  const tail = kinds[count - 1]!;
+  for (let at = from; at + count <= to; at += 1) {
+    if ((head[slotWords[at]!]! & WORD_ENDS) === 0) continue;
+    let middle = 1;
+    while (middle < count - 1 && (kinds[middle]![slotWords[at + middle]!]! & WORD_EQUALS) !== 0) middle += 1;
+    if (middle < count - 1 || (tail[slotWords[at + count - 1]!]! & WORD_BEGINS) === 0) continue;
+    if (at !== from || (head[slotWords[at]!]! & WORD_EQUALS) === 0) return PHRASE_INSIDE;
+    return to - from === count && (tail[slotWords[to - 1]!]! & WORD_EQUALS) !== 0 ? PHRASE_WHOLE : PHRASE_AT_START;
+  }
+  return PHRASE_NOWHERE;
+}
+
+/**
+ * The sum of `fieldMatchScore` over the six fields of the item at `place`, read from the words of
+ * each field as word numbers and the bits saying how each word holds each term: a search scores
+ * tens of thousands of items, and a few table reads per word are far cheaper than looking through
+ * their texts. Search texts hold only letters, digits and single spaces, so a term (never a space)
+ * lies within one word: a field holds it when one of its words does, and "some word of the field
+ * begins with it" is read from the words alone. A term of one ASCII letter or digit is read from
+ * the field's letters instead.
  */
 function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
   const { allText, fieldStarts, itemStarts, fieldLetters, fieldWordStarts } = index;
-  const { phrase, terms, termFinders, symbols, needs } = query;
+  const { slotWords, slotWordStarts } = index.words;
+  const { phrase, terms, symbols, termKinds } = query;
   // A one-letter query is its own phrase, and looked up like its term.
   const letterPhrase = terms.length === 1 && symbols[0]! >= 0;
   const first = place * FIELD_WEIGHTS.length;
@@ -379,15 +355,13 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
       }
       continue;
     }
-    let phraseAt = -1;
-    if (holdsLetters(fieldLetters, slot, needs, terms.length) && holdsLetters(fieldWordStarts, slot, needs, terms.length + 1)) {
-      const head = symbols[0]! < 0 ? termFinders[0]!.find(start) : start;
-      if (terms.length === 1) phraseAt = head;
-      else if (isBefore(head, end)) phraseAt = indexWithin(allText, phrase, head, end, false);
-    }
-    if (phraseAt >= 0 && phraseAt + phrase.length <= end) {
-      if (phraseAt !== start) score += weights.phraseContains;
-      else score += end - start === phrase.length ? weights.exact : weights.phrasePrefix;
+    const firstWord = slotWordStarts[first + field]!;
+    const endWord = slotWordStarts[first + field + 1]!;
+    if (terms.length > 1) {
+      const where = phraseInWords(slotWords, firstWord, endWord, termKinds);
+      if (where === PHRASE_WHOLE) score += weights.exact;
+      else if (where === PHRASE_AT_START) score += weights.phrasePrefix;
+      else if (where === PHRASE_INSIDE) score += weights.phraseContains;
     }
     for (let t = 0; t < terms.length; t += 1) {
       const symbol = symbols[t]!;
@@ -399,12 +373,15 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
         else score += (fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains;
         continue;
       }
-      if (!holdsLetters(fieldLetters, slot, needs, t)) continue;
-      // The first term's finder is walked by the look at every item; a later term is looked for in the field.
-      const at = t === 0 ? termFinders[0]!.find(start) : indexWithin(allText, terms[t]!, start, end, false);
-      if (!isBefore(at, end)) continue;
-      if (at === start) score += end - start === terms[t]!.length ? weights.termExact : weights.termPrefix;
-      else score += indexWithin(allText, terms[t]!, at, end, true) >= 0 ? weights.termPrefix : weights.termContains;
+      const kinds = termKinds[t]!;
+      const firstKind = kinds[slotWords[firstWord]!]!;
+      let any = firstKind;
+      for (let at = firstWord + 1; at < endWord && (any & WORD_BEGINS) === 0; at += 1) any |= kinds[slotWords[at]!]!;
+      if (any === 0) continue;
+      const whole = (firstKind & WORD_EQUALS) !== 0 && endWord - firstWord === 1;
+      score += whole ? weights.termExact : (any & WORD_BEGINS) !== 0 ? weights.termPrefix : weights.termContains;
+      // A one-word query is its own phrase: the field is it, begins with it or holds it.
+      if (terms.length === 1) score += whole ? weights.exact : (firstKind & WORD_BEGINS) !== 0 ? weights.phrasePrefix : weights.phraseContains;
     }
   }
   return score;
@@ -420,53 +397,58 @@ interface FoundMatches {
   count: number;
 }
 
-/**
- * Whether the item at `place` holds term `t`. Behind a first term that is searched for, the items
- * asked about are few, and a later term is looked for within each (when it holds the term's
- * letters); behind a first term of one letter nearly every item is asked about, and the term's
- * next occurrence from the item's start is found natively.
- */
+/** Whether the item at `place` holds term `t`: by its letters for a one-letter term, else by its words. */
 function holdsTerm(index: MusicLibrarySearchIndex, query: ScoredQuery, t: number, place: number): boolean {
-  const { symbols, needs } = query;
-  const symbol = symbols[t]!;
+  const symbol = query.symbols[t]!;
   if (symbol >= 0) return (index.itemLetters[place * 2 + (symbol >> 5)]! & (1 << (symbol & 31))) !== 0;
-  const start = index.itemStarts[place]!;
-  // Exclusive: the line break after the item.
-  const end = index.itemStarts[place + 1]! - 1;
-  if (symbols[0]! >= 0) return isBefore(query.termFinders[t]!.find(start), end);
-  return holdsLetters(index.itemLetters, place * 2, needs, t) && indexWithin(index.allText, query.terms[t]!, start, end, false) >= 0;
+  const { slotWords, slotWordStarts } = index.words;
+  const kinds = query.termKinds[t]!;
+  for (let at = slotWordStarts[place * FIELD_WEIGHTS.length]!, end = slotWordStarts[(place + 1) * FIELD_WEIGHTS.length]!; at < end; at += 1) {
+    if (kinds[slotWords[at]!] !== 0) return true;
+  }
+  return false;
 }
 
 /**
- * Looks at up to `ITEMS_PER_STEP` items from `place` on and scores into `found` those that hold
- * every term; answers the place to go on from, the number of items once all are looked at. The
- * first term's occurrences are followed across all items, one item at a time: items without it
- * are passed over by the native search instead of being looked at one by one. A first term of one
- * letter is in most items: each item's letters are looked at instead. This loop is a plain
- * function called once a step rather than a loop of the steps' generator, which the engine left
+ * Looks at up to `ITEMS_PER_STEP` items from the `from`-th on (of the candidates, or of all items
+ * when there are none) and scores into `found` those that hold every term; answers where to go on
+ * from, the number of items to look at once all are looked at. This loop is a plain function
+ * called once a step rather than a loop of the steps' generator, which the engine left
  * unoptimised through the whole of a library's first searches.
  */
 function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from: number, found: FoundMatches): number {
-  const { items, itemStarts } = index;
-  const { terms, termFinders, symbols } = query;
-  const searchFirst = symbols[0]! < 0;
-  let place = from;
-  for (let looked = 0; looked < ITEMS_PER_STEP && place < items.length; looked += 1) {
-    if (searchFirst) {
-      const at = termFinders[0]!.find(itemStarts[place]!);
-      if (at < 0) return items.length;
-      while (itemStarts[place + 1]! <= at) place += 1;
-    }
+  const { terms, candidates, leading } = query;
+  const end = Math.min(from + ITEMS_PER_STEP, candidates === null ? index.items.length : candidates.length);
+  for (let next = from; next < end; next += 1) {
+    const place = candidates === null ? next : candidates[next]!;
     let all = true;
-    for (let t = searchFirst ? 1 : 0; t < terms.length && all; t += 1) all = holdsTerm(index, query, t, place);
+    for (let t = 0; t < terms.length && all; t += 1) all = t === leading || holdsTerm(index, query, t, place);
     if (all) {
       found.places[found.count] = place;
       found.scores[found.count] = itemScore(index, place, query);
       found.count += 1;
     }
-    place += 1;
   }
-  return place;
+  return end;
+}
+
+/**
+ * How the index's words hold each term that is searched for, and the query's candidates: the
+ * items holding the one of those terms whose words have the fewest places. Every match holds
+ * every term, so any one term's items hold them all.
+ */
+function candidatesOf(index: MusicLibrarySearchIndex, terms: readonly string[], symbols: Int32Array): Pick<ScoredQuery, 'candidates' | 'leading' | 'termKinds'> {
+  // A phrase of several words is read from the words, which then need the bits of every term.
+  const inWords = terms.map((term, t) => (symbols[t]! >= 0 && terms.length === 1 ? null : termInWords(index.words, term)));
+  let leading = -1;
+  inWords.forEach((found, t) => {
+    if (found !== null && (leading < 0 || found.placeCount < inWords[leading]!.placeCount)) leading = t;
+  });
+  return {
+    candidates: leading < 0 ? null : placesHoldingWords(index.words, inWords[leading]!.words, index.items.length),
+    leading,
+    termKinds: inWords.map((found) => found?.kinds ?? new Uint8Array(0)),
+  };
 }
 
 /**
@@ -480,20 +462,13 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   const terms: string[] = phrase ? Array.from(phrase.split(' ')) : [];
   if (terms.length === 0) return [];
   const cap = rankLimit(limit);
-  const { items, allText } = index;
-  const scored: ScoredQuery = {
-    phrase,
-    terms,
-    termFinders: terms.map((term) => new ForwardFinder(allText, term)),
-    symbols: Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1)),
-    needs: new Int32Array((terms.length + 2) * 2),
-  };
-  terms.forEach((term, t) => lettersOf(term, t, scored.needs));
-  lettersOf(phrase, terms.length, scored.needs);
-  for (let t = 1; t < terms.length; t += 1) lettersOf(terms[t]![0]!, terms.length + 1, scored.needs);
-  const found: FoundMatches = { places: new Int32Array(items.length), scores: new Float64Array(items.length), count: 0 };
-  for (let place = 0; place < items.length; ) {
-    place = scoreItemsFrom(index, scored, place, found);
+  const { items } = index;
+  const symbols = Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
+  const scored: ScoredQuery = { phrase, terms, symbols, ...candidatesOf(index, terms, symbols) };
+  const looked = scored.candidates === null ? items.length : scored.candidates.length;
+  const found: FoundMatches = { places: new Int32Array(looked), scores: new Float64Array(looked), count: 0 };
+  for (let next = 0; next < looked; ) {
+    next = scoreItemsFrom(index, scored, next, found);
     yield;
   }
   const { places, scores } = found;
