@@ -88,19 +88,15 @@ export interface SearchItem {
 export interface MusicLibrarySearchIndex {
   items: readonly SearchItem[];
   /**
-   * Every item's six search texts joined by spaces (a term must occur in them for the entry to
-   * match), in item order, each item followed by a line break (which no search term holds), so a
-   * search finds a term's next occurrence across all items with one native look.
+   * How each of the six fields of each item (its slot) begins: the bit number of its first
+   * character when that is an ASCII letter or digit (see `letterSymbol`), plus `WHOLE_FIELD` when
+   * the field is that one character; -1 for the others and for an empty field.
    */
-  allText: string;
-  /** Where each item's text begins in `allText`, and after the last, its length. */
-  itemStarts: Int32Array;
-  /** Where each of the six fields of each item begins in `allText`: six numbers per item. */
-  fieldStarts: Int32Array;
+  fieldHeads: Int8Array;
   /**
    * The ASCII letters and digits each field holds, as two words of bits per field (see
    * `letterSymbol`), and beside them those that begin one of its words: a one-letter term is
-   * looked up here instead of searched for in the text, which it would be found in almost everywhere.
+   * looked up here instead of in the words, almost all of which it would be found in.
    */
   fieldLetters: Int32Array;
   fieldWordStarts: Int32Array;
@@ -121,6 +117,15 @@ function letterSymbol(code: number): number {
 }
 
 const SPACE = 32;
+
+/** Added to a field's head when the field is its first character alone. */
+const WHOLE_FIELD = 64;
+
+/** The head of a field (see `fieldHeads`). */
+function fieldHeadOf(text: string): number {
+  const symbol = text.length === 0 ? -1 : letterSymbol(text.charCodeAt(0));
+  return symbol >= 0 && text.length === 1 ? symbol + WHOLE_FIELD : symbol;
+}
 
 /** Marks the letters and digits of one field, and those that begin a word, in its two words of bits. */
 function markLetters(text: string, field: number, letters: Int32Array, wordStarts: Int32Array): void {
@@ -158,34 +163,26 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
   tieOrder.forEach((place, rank) => {
     items[place]!.tieRank = rank;
   });
-  const itemStarts = new Int32Array(items.length + 1);
-  const fieldStarts = new Int32Array(items.length * FIELD_ORDER.length);
+  const fieldHeads = new Int8Array(items.length * FIELD_ORDER.length);
   const fieldLetters = new Int32Array(items.length * FIELD_ORDER.length * 2);
   const fieldWordStarts = new Int32Array(items.length * FIELD_ORDER.length * 2);
   const itemLetters = new Int32Array(items.length * 2);
   const words = new SearchWordIndexBuilder(items.length * FIELD_ORDER.length);
-  const pieces: string[] = [];
-  let length = 0;
   for (let start = 0; start < items.length; start += ITEMS_PER_STEP) {
-    const run = fieldsOf.slice(start, start + ITEMS_PER_STEP);
-    run.forEach((fields, offset) => {
+    fieldsOf.slice(start, start + ITEMS_PER_STEP).forEach((fields, offset) => {
       const place = start + offset;
-      itemStarts[place] = length;
       FIELD_ORDER.forEach((name, field) => {
         const slot = place * FIELD_ORDER.length + field;
-        fieldStarts[slot] = length;
-        length += fields[name].length + 1;
+        fieldHeads[slot] = fieldHeadOf(fields[name]);
         markLetters(fields[name], slot, fieldLetters, fieldWordStarts);
         words.addText(place, fields[name]);
         itemLetters[place * 2] |= fieldLetters[slot * 2]!;
         itemLetters[place * 2 + 1] |= fieldLetters[slot * 2 + 1]!;
       });
     });
-    pieces.push(run.map((fields) => `${FIELD_ORDER.map((name) => fields[name]).join(' ')}\n`).join(''));
     yield;
   }
-  itemStarts[items.length] = length;
-  return { items, allText: pieces.join(''), itemStarts, fieldStarts, fieldLetters, fieldWordStarts, itemLetters, words: words.finish() };
+  return { items, fieldHeads, fieldLetters, fieldWordStarts, itemLetters, words: words.finish() };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */
@@ -221,9 +218,7 @@ type RankedMatch = RankedEntry & { tieRank: number };
 export function emptyMusicLibrarySearchIndex(): MusicLibrarySearchIndex {
   return {
     items: [],
-    allText: '',
-    itemStarts: new Int32Array(1),
-    fieldStarts: new Int32Array(0),
+    fieldHeads: new Int8Array(0),
     fieldLetters: new Int32Array(0),
     fieldWordStarts: new Int32Array(0),
     itemLetters: new Int32Array(0),
@@ -276,7 +271,6 @@ const FIELD_WEIGHTS: readonly FieldWeights[] = FIELD_ORDER.map((name) => SEARCH_
 
 /** A query as the scoring loop reads it. */
 interface ScoredQuery {
-  phrase: string;
   terms: readonly string[];
   /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
   symbols: Int32Array;
@@ -329,34 +323,17 @@ function phraseInWords(slotWords: Int32Array, from: number, to: number, kinds: r
  * the field's letters instead.
  */
 function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
-  const { allText, fieldStarts, itemStarts, fieldLetters, fieldWordStarts } = index;
+  const { fieldHeads, fieldLetters, fieldWordStarts } = index;
   const { slotWords, slotWordStarts } = index.words;
-  const { phrase, terms, symbols, termKinds } = query;
-  // A one-letter query is its own phrase, and looked up like its term.
-  const letterPhrase = terms.length === 1 && symbols[0]! >= 0;
+  const { terms, symbols, termKinds } = query;
   const first = place * FIELD_WEIGHTS.length;
   let score = 0;
   for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
-    const start = fieldStarts[first + field]!;
-    // Exclusive: the space after the field, or the line break after the item.
-    const end = (field + 1 < FIELD_WEIGHTS.length ? fieldStarts[first + field + 1]! : itemStarts[place + 1]!) - 1;
-    if (end === start) continue;
+    const slot = first + field;
+    const firstWord = slotWordStarts[slot]!;
+    const endWord = slotWordStarts[slot + 1]!;
+    if (firstWord === endWord) continue;
     const weights = FIELD_WEIGHTS[field]!;
-    const slot = (first + field) * 2;
-    if (letterPhrase) {
-      const symbol = symbols[0]!;
-      const word = slot + (symbol >> 5);
-      const bit = 1 << (symbol & 31);
-      if ((fieldLetters[word]! & bit) === 0) continue;
-      if (allText.charCodeAt(start) === phrase.charCodeAt(0)) {
-        score += end - start === 1 ? weights.exact + weights.termExact : weights.phrasePrefix + weights.termPrefix;
-      } else {
-        score += weights.phraseContains + ((fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains);
-      }
-      continue;
-    }
-    const firstWord = slotWordStarts[first + field]!;
-    const endWord = slotWordStarts[first + field + 1]!;
     if (terms.length > 1) {
       const where = phraseInWords(slotWords, firstWord, endWord, termKinds);
       if (where === PHRASE_WHOLE) score += weights.exact;
@@ -366,11 +343,13 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
     for (let t = 0; t < terms.length; t += 1) {
       const symbol = symbols[t]!;
       if (symbol >= 0) {
-        const word = slot + (symbol >> 5);
+        const word = slot * 2 + (symbol >> 5);
         const bit = 1 << (symbol & 31);
         if ((fieldLetters[word]! & bit) === 0) continue;
-        if (allText.charCodeAt(start) === terms[t]!.charCodeAt(0)) score += end - start === 1 ? weights.termExact : weights.termPrefix;
-        else score += (fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains;
+        const head = fieldHeads[slot]!;
+        if (head === symbol + WHOLE_FIELD) score += weights.termExact;
+        else if (head === symbol || (fieldWordStarts[word]! & bit) !== 0) score += weights.termPrefix;
+        else score += weights.termContains;
         continue;
       }
       const kinds = termKinds[t]!;
@@ -383,6 +362,28 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
       // A one-word query is its own phrase: the field is it, begins with it or holds it.
       if (terms.length === 1) score += whole ? weights.exact : (firstKind & WORD_BEGINS) !== 0 ? weights.phrasePrefix : weights.phraseContains;
     }
+  }
+  return score;
+}
+
+/**
+ * `itemScore` for a query of one ASCII letter or digit (bit number `symbol`), its own phrase: read
+ * from the fields' letters alone, the letter that a field holds, begins, begins a word of or is.
+ */
+function letterItemScore(index: MusicLibrarySearchIndex, place: number, symbol: number): number {
+  const { fieldHeads, fieldLetters, fieldWordStarts } = index;
+  const bit = 1 << (symbol & 31);
+  const first = place * FIELD_WEIGHTS.length;
+  let score = 0;
+  for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
+    const slot = first + field;
+    const word = slot * 2 + (symbol >> 5);
+    if ((fieldLetters[word]! & bit) === 0) continue;
+    const weights = FIELD_WEIGHTS[field]!;
+    const head = fieldHeads[slot]!;
+    if (head === symbol + WHOLE_FIELD) score += weights.exact + weights.termExact;
+    else if (head === symbol) score += weights.phrasePrefix + weights.termPrefix;
+    else score += weights.phraseContains + ((fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains);
   }
   return score;
 }
@@ -418,6 +419,7 @@ function holdsTerm(index: MusicLibrarySearchIndex, query: ScoredQuery, t: number
  */
 function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from: number, found: FoundMatches): number {
   const { terms, candidates, leading } = query;
+  const letterQuery = terms.length === 1 && query.symbols[0]! >= 0;
   const end = Math.min(from + ITEMS_PER_STEP, candidates === null ? index.items.length : candidates.length);
   for (let next = from; next < end; next += 1) {
     const place = candidates === null ? next : candidates[next]!;
@@ -425,7 +427,7 @@ function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from
     for (let t = 0; t < terms.length && all; t += 1) all = t === leading || holdsTerm(index, query, t, place);
     if (all) {
       found.places[found.count] = place;
-      found.scores[found.count] = itemScore(index, place, query);
+      found.scores[found.count] = letterQuery ? letterItemScore(index, place, query.symbols[0]!) : itemScore(index, place, query);
       found.count += 1;
     }
   }
@@ -464,7 +466,7 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   const cap = rankLimit(limit);
   const { items } = index;
   const symbols = Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
-  const scored: ScoredQuery = { phrase, terms, symbols, ...candidatesOf(index, terms, symbols) };
+  const scored: ScoredQuery = { terms, symbols, ...candidatesOf(index, terms, symbols) };
   const looked = scored.candidates === null ? items.length : scored.candidates.length;
   const found: FoundMatches = { places: new Int32Array(looked), scores: new Float64Array(looked), count: 0 };
   for (let next = 0; next < looked; ) {
