@@ -127,6 +127,21 @@ function fieldHeadOf(text: string): number {
   return symbol >= 0 && text.length === 1 ? symbol + WHOLE_FIELD : symbol;
 }
 
+/** The letters and digits of a text, in the two words of bits at `slot`. */
+function lettersOf(text: string, slot: number, letters: Int32Array): void {
+  for (let i = 0; i < text.length; i += 1) {
+    const symbol = letterSymbol(text.charCodeAt(i));
+    if (symbol >= 0) letters[slot * 2 + (symbol >> 5)] |= 1 << (symbol & 31);
+  }
+}
+
+/** True when the field at `slot` holds every letter and digit the two words at `need` hold. */
+function holdsLetters(fieldLetters: Int32Array, slot: number, needs: Int32Array, need: number): boolean {
+  const low = needs[need * 2]!;
+  const high = needs[need * 2 + 1]!;
+  return (fieldLetters[slot * 2]! & low) === low && (fieldLetters[slot * 2 + 1]! & high) === high;
+}
+
 /** Marks the letters and digits of one field, and those that begin a word, in its two words of bits. */
 function markLetters(text: string, field: number, letters: Int32Array, wordStarts: Int32Array): void {
   let previous = SPACE;
@@ -182,7 +197,7 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
     });
     yield;
   }
-  return { items, fieldHeads, fieldLetters, fieldWordStarts, itemLetters, words: words.finish() };
+  return { items, fieldHeads, fieldLetters, fieldWordStarts, itemLetters, words: yield* words.finishSteps() };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */
@@ -275,6 +290,12 @@ interface ScoredQuery {
   /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
   symbols: Int32Array;
   /**
+   * Two words of bits: the phrase's letters and digits, then the first letters and digits of its
+   * second and later words, which a field holding the phrase has at the start of a word. A field
+   * without them is not looked through for the phrase.
+   */
+  phraseNeeds: Int32Array;
+  /**
    * The places of the only items that can match, ascending: those holding the term that the fewest
    * items hold, of the terms that are searched for (`leading`). Null when every term is one letter
    * or digit, which most items hold: then every item is looked at, by its letters.
@@ -334,7 +355,7 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
     const endWord = slotWordStarts[slot + 1]!;
     if (firstWord === endWord) continue;
     const weights = FIELD_WEIGHTS[field]!;
-    if (terms.length > 1) {
+    if (terms.length > 1 && holdsLetters(fieldLetters, slot, query.phraseNeeds, 0) && holdsLetters(fieldWordStarts, slot, query.phraseNeeds, 1)) {
       const where = phraseInWords(slotWords, firstWord, endWord, termKinds);
       if (where === PHRASE_WHOLE) score += weights.exact;
       else if (where === PHRASE_AT_START) score += weights.phrasePrefix;
@@ -454,6 +475,23 @@ function candidatesOf(index: MusicLibrarySearchIndex, terms: readonly string[], 
 }
 
 /**
+ * The matches that can be among the first `cap`: those scoring at least the cap-th best score. A
+ * plain function, like `scoreItemsFrom`: a one-letter query has tens of thousands of matches to
+ * pass over, and in the steps' generator this loop ran unoptimised.
+ */
+function matchesWithinReach(items: readonly SearchItem[], found: FoundMatches, cap: number): RankedMatch[] {
+  const { places, scores, count } = found;
+  const least = count > cap ? kthLargest(scores.subarray(0, count), cap) : -Infinity;
+  const matches: RankedMatch[] = [];
+  for (let match = 0; match < count; match += 1) {
+    if (scores[match]! < least) continue;
+    const item = items[places[match]!]!;
+    matches.push({ entry: item.entry, score: scores[match]!, tieRank: item.tieRank });
+  }
+  return matches;
+}
+
+/**
  * `rankedMusicLibraryIndex` as steps, one per 256 entries looked at and a few per sort. Only
  * matches that can still be among the first `limit` are sorted: those scoring at least the
  * limit-th best score.
@@ -466,23 +504,16 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   const cap = rankLimit(limit);
   const { items } = index;
   const symbols = Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
-  const scored: ScoredQuery = { terms, symbols, ...candidatesOf(index, terms, symbols) };
+  const scored: ScoredQuery = { terms, symbols, phraseNeeds: new Int32Array(4), ...candidatesOf(index, terms, symbols) };
+  lettersOf(phrase, 0, scored.phraseNeeds);
+  for (let t = 1; t < terms.length; t += 1) lettersOf(terms[t]![0]!, 1, scored.phraseNeeds);
   const looked = scored.candidates === null ? items.length : scored.candidates.length;
   const found: FoundMatches = { places: new Int32Array(looked), scores: new Float64Array(looked), count: 0 };
   for (let next = 0; next < looked; ) {
     next = scoreItemsFrom(index, scored, next, found);
     yield;
   }
-  const { places, scores } = found;
-  const count = found.count;
   if (cap === 0) return [];
-  const least = count > cap ? kthLargest(scores.subarray(0, count), cap) : -Infinity;
-  const matches: RankedMatch[] = [];
-  for (let match = 0; match < count; match += 1) {
-    if (scores[match]! < least) continue;
-    const item = items[places[match]!]!;
-    matches.push({ entry: item.entry, score: scores[match]!, tieRank: item.tieRank });
-  }
-  const sorted = yield* sortStepwise(matches, compareRanked);
+  const sorted = yield* sortStepwise(matchesWithinReach(items, found, cap), compareRanked);
   return sorted.slice(0, cap).map(({ entry, score }) => ({ entry, score }));
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { runAtOnce } from '../../platform/common/stepwise.js';
 import { placesHoldingWords, SearchWordIndexBuilder, termInWords, WORD_BEGINS, WORD_ENDS, WORD_EQUALS, WORD_HOLDS, type SearchWordIndex } from './search-word-index.js';
 
 /** The word index of items of two fields each. */
 function indexOf(items: ReadonlyArray<readonly [string, string]>): SearchWordIndex {
   const builder = new SearchWordIndexBuilder(items.length * 2);
   items.forEach((fields, place) => fields.forEach((text) => builder.addText(place, text)));
-  return builder.finish();
+  return runAtOnce(builder.finishSteps());
 }
 
 const index = indexOf([

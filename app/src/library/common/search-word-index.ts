@@ -1,3 +1,8 @@
+import type { Steps } from '../../platform/common/stepwise.js';
+
+/** Pairs of word and place placed between two steps of the finish. */
+const PAIRS_PER_STEP = 32_768;
+
 /**
  * The words of a library's search texts, each with the items that hold it: a search term (letters
  * and digits, never a space) occurs in an item exactly when it occurs in one of the item's words,
@@ -81,8 +86,8 @@ export class SearchWordIndexBuilder {
     this.pairCount += 1;
   }
 
-  /** The finished index. The pairs came in place order, so each word's places are placed ascending. */
-  finish(): SearchWordIndex {
+  /** The finished index, as steps. The pairs came in place order, so each word's places are placed ascending. */
+  *finishSteps(): Steps<SearchWordIndex> {
     const words = [...this.ids.keys()];
     const wordStarts = new Int32Array(words.length + 1);
     let length = 0;
@@ -92,14 +97,20 @@ export class SearchWordIndexBuilder {
     });
     wordStarts[words.length] = length;
     const placeStarts = new Int32Array(words.length + 1);
+    const wordsText = words.length === 0 ? '' : `${words.join('\n')}\n`;
+    yield;
     for (let pair = 0; pair < this.pairCount; pair += 1) placeStarts[this.pairWords[pair]! + 1] += 1;
     for (let id = 0; id < words.length; id += 1) placeStarts[id + 1] += placeStarts[id]!;
+    yield;
     const next = placeStarts.slice(0, words.length);
     const places = new Int32Array(this.pairCount);
-    for (let pair = 0; pair < this.pairCount; pair += 1) places[next[this.pairWords[pair]!]!++] = this.pairPlaces[pair]!;
+    for (let from = 0; from < this.pairCount; from += PAIRS_PER_STEP) {
+      for (let pair = from, end = Math.min(this.pairCount, from + PAIRS_PER_STEP); pair < end; pair += 1) places[next[this.pairWords[pair]!]!++] = this.pairPlaces[pair]!;
+      yield;
+    }
     this.slotWordStarts[this.slotCount] = this.slotWordCount;
     return {
-      wordsText: words.length === 0 ? '' : `${words.join('\n')}\n`,
+      wordsText,
       wordStarts,
       placeStarts,
       places,
