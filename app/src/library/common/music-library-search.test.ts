@@ -133,7 +133,7 @@ describe('rankedMusicLibraryIndex on a generated library', () => {
   // word of the field, whose last begins one, that fill a field or repeat a word.
   it.each([
     'ß', 'ñ', 'z', '9', 'e e', 'e love', 'love e', 'r ß', 'b 1', 'ar a', 'x y z', 'cafe é',
-    'arbour lights', 'blue harbour lights', 'ue har', 'rock roll', 'love lo', 'e e e', 'ove you', 'indie', 'dance 7',
+    'arbour lights', 'ue harbour light', 't stop me', 'the one love', 'ue har', 'rock roll', 'love lo', 'e e e', 'ove you', 'indie', 'dance 7',
   ])('answers %o with the same results in the same order', (query) => {
     const ranked = rankedMusicLibraryIndex(generated, query, 200).map(({ entry, score }) => ({ path: entry.filePath, score }));
     expect(ranked).toEqual(plainRanking(entries, query, 200));
