@@ -72,8 +72,8 @@ export function searchableFields(entry: MusicLibraryEntry): SearchFields {
 }
 
 /**
- * One entry of the search structure. Its search texts live only in the structure's one text: a
- * library just read is still young to the collector, and fifty thousand sets of texts kept beside
+ * One entry of the search structure. Its search texts live only in the structure's words and
+ * tables of numbers: a library just read is still young to the collector, and fifty thousand sets of texts kept beside
  * it would be copied, at every collection, until they grew old.
  */
 export interface SearchItem {
@@ -106,7 +106,7 @@ export interface MusicLibrarySearchIndex {
   words: SearchWordIndex;
 }
 
-/** Items looked at (or joined into the search text) between two steps. */
+/** Items looked at (or indexed) between two steps. */
 const ITEMS_PER_STEP = 256;
 
 /** The bit of an ASCII letter (0–25) or digit (26–35) of a search text, or -1 for any other character. */
@@ -163,7 +163,7 @@ function markLetters(text: string, field: number, letters: Int32Array, wordStart
  * entries), as steps: nothing is cleaned again; the tie order is worked out once, here.
  */
 export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEntry[]): Steps<MusicLibrarySearchIndex> {
-  // The texts are needed only until they are joined into the one search text, below.
+  // The texts are needed only until their words and letters are taken, below.
   const fieldsOf = yield* mapStepwise(entries, searchableFields);
   const items: SearchItem[] = entries.map((entry) => ({ entry, tieRank: 0 }));
   const places = items.map((_, place) => place);
@@ -287,7 +287,7 @@ const FIELD_WEIGHTS: readonly FieldWeights[] = FIELD_ORDER.map((name) => SEARCH_
 /** A query as the scoring loop reads it. */
 interface ScoredQuery {
   terms: readonly string[];
-  /** The bit of each term that is one ASCII letter or digit (looked up, never searched for); -1 for the others. */
+  /** The bit of each term that is one ASCII letter or digit (read from the fields' letters); -1 for the others. */
   symbols: Int32Array;
   /**
    * Two words of bits: the phrase's letters and digits, then the first letters and digits of its
@@ -296,14 +296,14 @@ interface ScoredQuery {
    */
   phraseNeeds: Int32Array;
   /**
-   * The places of the only items that can match, ascending: those holding the term that the fewest
-   * items hold, of the terms that are searched for (`leading`). Null when every term is one letter
-   * or digit, which most items hold: then every item is looked at, by its letters.
+   * The places of the only items that can match, ascending: those holding the term (`leading`)
+   * whose words have the fewest places. Null for a query of one letter or digit, which most items
+   * hold: then every item is looked at, by its letters.
    */
   candidates: Int32Array | null;
   /** The term the candidates hold, which is not looked for again; -1 with no candidates. */
   leading: number;
-  /** For each term that is searched for, how each word of the index holds it (see `termInWords`); empty for the others. */
+  /** For each term, how each word of the index holds it (see `termInWords`); empty for a one-letter query's term. */
   termKinds: readonly Uint8Array[];
 }
 
@@ -456,9 +456,9 @@ function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from
 }
 
 /**
- * How the index's words hold each term that is searched for, and the query's candidates: the
- * items holding the one of those terms whose words have the fewest places. Every match holds
- * every term, so any one term's items hold them all.
+ * How the index's words hold each term, and the query's candidates: the items holding the term
+ * whose words have the fewest places. Every match holds every term, so any one term's items hold
+ * them all. A query of one letter or digit has neither: its term is read from the fields' letters.
  */
 function candidatesOf(index: MusicLibrarySearchIndex, terms: readonly string[], symbols: Int32Array): Pick<ScoredQuery, 'candidates' | 'leading' | 'termKinds'> {
   // A phrase of several words is read from the words, which then need the bits of every term.

@@ -1,14 +1,14 @@
-import type { Steps } from '../../platform/common/stepwise.js';
-
-/** Pairs of word and place placed between two steps of the finish. */
-const PAIRS_PER_STEP = 32_768;
-
 /**
  * The words of a library's search texts, each with the items that hold it: a search term (letters
  * and digits, never a space) occurs in an item exactly when it occurs in one of the item's words,
  * so the items a term can match are found by looking through the distinct words, a small fraction
- * of the whole search text, instead of through every item.
+ * of the whole search text, instead of through every item. Each field's words are kept as word
+ * numbers too, so how a field holds a term is read from a table made once per term.
  */
+import type { Steps } from '../../platform/common/stepwise.js';
+
+/** Pairs of word and place placed between two steps of the finish. */
+const PAIRS_PER_STEP = 32_768;
 
 export interface SearchWordIndex {
   /** Every distinct word, each followed by a line break (which no term holds). */
