@@ -335,13 +335,13 @@ function phraseInWords(slotWords: Int32Array, from: number, to: number, kinds: r
 }
 
 /**
- * The sum of `fieldMatchScore` over the six fields of the item at `place`, read from the words of
- * each field as word numbers and the bits saying how each word holds each term: a search scores
- * tens of thousands of items, and a few table reads per word are far cheaper than looking through
- * their texts. Search texts hold only letters, digits and single spaces, so a term (never a space)
- * lies within one word: a field holds it when one of its words does, and "some word of the field
- * begins with it" is read from the words alone. A term of one ASCII letter or digit is read from
- * the field's letters instead.
+ * The sum of `fieldMatchScore` over the six fields of the item at `place` for a query of several
+ * words, read from the words of each field as word numbers and the bits saying how each word holds
+ * each term: a search scores tens of thousands of items, and a few table reads per word are far
+ * cheaper than looking through their texts. Search texts hold only letters, digits and single
+ * spaces, so a term (never a space) lies within one word: a field holds it when one of its words
+ * does, and "some word of the field begins with it" is read from the words alone. A term of one
+ * ASCII letter or digit is read from the field's letters instead.
  */
 function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
   const { fieldHeads, fieldLetters, fieldWordStarts } = index;
@@ -355,7 +355,7 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
     const endWord = slotWordStarts[slot + 1]!;
     if (firstWord === endWord) continue;
     const weights = FIELD_WEIGHTS[field]!;
-    if (terms.length > 1 && holdsLetters(fieldLetters, slot, query.phraseNeeds, 0) && holdsLetters(fieldWordStarts, slot, query.phraseNeeds, 1)) {
+    if (holdsLetters(fieldLetters, slot, query.phraseNeeds, 0) && holdsLetters(fieldWordStarts, slot, query.phraseNeeds, 1)) {
       const where = phraseInWords(slotWords, firstWord, endWord, termKinds);
       if (where === PHRASE_WHOLE) score += weights.exact;
       else if (where === PHRASE_AT_START) score += weights.phrasePrefix;
@@ -380,9 +380,32 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
       if (any === 0) continue;
       const whole = (firstKind & WORD_EQUALS) !== 0 && endWord - firstWord === 1;
       score += whole ? weights.termExact : (any & WORD_BEGINS) !== 0 ? weights.termPrefix : weights.termContains;
-      // A one-word query is its own phrase: the field is it, begins with it or holds it.
-      if (terms.length === 1) score += whole ? weights.exact : (firstKind & WORD_BEGINS) !== 0 ? weights.phrasePrefix : weights.phraseContains;
     }
+  }
+  return score;
+}
+
+/**
+ * `itemScore` for a query of one word (whose word bits are `kinds`), its own phrase: the field is
+ * it, begins with it or holds it. Kept apart from the scoring of several words, so the engine's
+ * optimised code for the one is not thrown away when the other is first asked for.
+ */
+function wordItemScore(index: MusicLibrarySearchIndex, place: number, kinds: Uint8Array): number {
+  const { slotWords, slotWordStarts } = index.words;
+  const first = place * FIELD_WEIGHTS.length;
+  let score = 0;
+  for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
+    const firstWord = slotWordStarts[first + field]!;
+    const endWord = slotWordStarts[first + field + 1]!;
+    if (firstWord === endWord) continue;
+    const firstKind = kinds[slotWords[firstWord]!]!;
+    let any = firstKind;
+    for (let at = firstWord + 1; at < endWord && (any & WORD_BEGINS) === 0; at += 1) any |= kinds[slotWords[at]!]!;
+    if (any === 0) continue;
+    const weights = FIELD_WEIGHTS[field]!;
+    if ((firstKind & WORD_EQUALS) !== 0 && endWord - firstWord === 1) score += weights.exact + weights.termExact;
+    else if ((firstKind & WORD_BEGINS) !== 0) score += weights.phrasePrefix + weights.termPrefix;
+    else score += weights.phraseContains + ((any & WORD_BEGINS) !== 0 ? weights.termPrefix : weights.termContains);
   }
   return score;
 }
@@ -448,7 +471,8 @@ function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from
     for (let t = 0; t < terms.length && all; t += 1) all = t === leading || holdsTerm(index, query, t, place);
     if (all) {
       found.places[found.count] = place;
-      found.scores[found.count] = letterQuery ? letterItemScore(index, place, query.symbols[0]!) : itemScore(index, place, query);
+      found.scores[found.count] =
+        terms.length > 1 ? itemScore(index, place, query) : letterQuery ? letterItemScore(index, place, query.symbols[0]!) : wordItemScore(index, place, query.termKinds[0]!);
       found.count += 1;
     }
   }
