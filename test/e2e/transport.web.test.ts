@@ -141,6 +141,50 @@ describe('the transport through the real back end', () => {
     expect(tracks.join('\n')).not.toContain('Lost Song');
   }, 30_000);
 
+  it('leaves the clock of a hidden window alone and draws the time played as the window is shown again', async () => {
+    const { page } = show;
+    // A minimised window tells the page it is hidden; headless Chromium never does by itself.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        if (value) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+        } else {
+          delete (document as { visibilityState?: unknown }).visibilityState;
+          delete (document as { hidden?: unknown }).hidden;
+        }
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const livePosition = () =>
+      page.evaluate(() => {
+        const decks = ['musicPlayer', 'mixPlayer'].map((id) => document.getElementById(id) as HTMLAudioElement);
+        return Math.max(...decks.filter((deck) => !deck.paused).map((deck) => deck.currentTime));
+      });
+    await setHidden(true);
+    let shownWhenHidden: string | null;
+    try {
+      shownWhenHidden = await page.textContent('#elapsed');
+      const hiddenAt = await livePosition();
+      await page.waitForFunction(
+        (from) =>
+          ['musicPlayer', 'mixPlayer'].some((id) => {
+            const deck = document.getElementById(id) as HTMLAudioElement;
+            return !deck.paused && deck.currentTime > from + 2.2;
+          }),
+        hiddenAt,
+        { timeout: 10_000, polling: 100 },
+      );
+      expect(await page.textContent('#elapsed')).toBe(shownWhenHidden);
+    } finally {
+      await setHidden(false);
+    }
+    const position = await livePosition();
+    const elapsed = (await page.textContent('#elapsed'))!;
+    const [minutes, seconds] = elapsed.split(':').map(Number);
+    expect(elapsed).not.toBe(shownWhenHidden);
+    expect(Math.abs(minutes! * 60 + seconds! - position)).toBeLessThan(1.5);
+  }, 30_000);
+
   it('Escape silences every player within 100 ms, turns the lamp off, reports off air and the meters fall to −∞', async () => {
     const { page } = show;
     expect(await escapeToSilenceMs(page)).toBeLessThan(100);

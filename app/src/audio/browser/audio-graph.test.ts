@@ -123,16 +123,16 @@ describe('the meter loop', () => {
     afterEach(() => vi.restoreAllMocks());
 
     it('lets a label that alone would read otherwise wait for its time, then asks for the frame that writes it', async () => {
-      signal.level = 10 ** (-12.49 / 20);
+      signal.level = 10 ** (-12.45 / 20);
       const driver = frameDriver();
       await builtGraph(driver);
       driver.runFrame(1000);
       driver.runTimer();
       driver.runFrame(1000 + METER_FRAME_MS);
-      // A hair's change on a rounding edge (−12.49 dB reads −12 dB, −12.51 dB −13 dB) on the same pixels.
-      signal.level = 10 ** (-12.51 / 20);
+      // A reading clearly past a rounding edge (−12.45 dB reads −12 dB, −12.75 dB −13 dB) on the same pixels.
+      signal.level = 10 ** (-12.75 / 20);
       let intervals = 0;
-      while (driver.frames.length === 0) {
+      while (driver.frames.length === 0 && intervals < 100) {
         driver.runTimer();
         intervals += 1;
       }

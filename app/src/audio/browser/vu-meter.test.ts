@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVuMeter, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, resumeVuMeter, stepBallistics, updateSingleVuMeter, vuMeterChange, vuPosition } from './vu-meter.js';
+import { createVuMeter, heldDb, LABEL_HYSTERESIS_DB, linearToDb, PEAK_HOLD_MS, REFERENCE_FRAME_MS, resumeVuMeter, stepBallistics, updateSingleVuMeter, vuMeterChange, vuPosition } from './vu-meter.js';
 
 /** A context whose analyser hands out the frame the test sets. */
 function fakeContext(frame: { samples: Float32Array }) {
@@ -146,13 +146,44 @@ describe('drawing a meter', () => {
     expect(marker![3]).toBe(HEIGHT - Math.round(vuPosition(linearToDb(0.5)) * HEIGHT) - 3);
     expect(fills()[0]![5]).toBe(Math.round(vuPosition(linearToDb(0.5 / Math.SQRT2)) * 0.88 * HEIGHT));
 
-    // Either side of a rounding edge of the label, a twentieth of a pixel apart: the label alone.
+    // Just across a rounding edge of the label the shown figure holds; clearly past it, within the
+    // same pixels, the label alone would change.
     const edge = make();
     const amplitudeAt = (rmsDb: number) => Math.SQRT2 * 10 ** (rmsDb / 20);
-    edge.sine(amplitudeAt(-12.49));
+    edge.sine(amplitudeAt(-17.52));
     updateSingleVuMeter(edge.meter, 1000);
-    edge.sine(amplitudeAt(-12.51));
+    expect(edge.db.textContent).toBe('-18 dB');
+    edge.sine(amplitudeAt(-17.45));
+    expect(vuMeterChange(edge.meter)).toBe(null);
+    updateSingleVuMeter(edge.meter, 1033);
+    expect(edge.db.textContent).toBe('-18 dB');
+    edge.sine(amplitudeAt(-17.2));
     expect(vuMeterChange(edge.meter)).toBe('label');
+    updateSingleVuMeter(edge.meter, 1066);
+    expect(edge.db.textContent).toBe('-17 dB');
+  });
+});
+
+describe('the dB figure held at a rounding edge', () => {
+  it.each([
+    ['nothing shown yet', -19.49, null, -19],
+    ['a reading wavering just past the edge', -19.51, -19, -19],
+    ['the other way', -19.49, -20, -20],
+    ['a reading clearly past the edge', -19.75, -19, -20],
+    ['a reading a whole step away', -21.2, -19, -21],
+    ['silence', Number.NEGATIVE_INFINITY, -19, Number.NEGATIVE_INFINITY],
+    ['sound after silence', -40.4, Number.NEGATIVE_INFINITY, -40],
+  ])('shows %s', (_case, rmsDb, shown, expected) => {
+    expect(heldDb(rmsDb, shown)).toBe(expected);
+  });
+
+  it('never shows a figure further from the reading than the step it is shown in', () => {
+    let furthest = 0;
+    for (let shown = -30; shown <= -10; shown += 1) {
+      for (let rmsDb = -31; rmsDb <= -9; rmsDb += 0.01) furthest = Math.max(furthest, Math.abs(heldDb(rmsDb, shown) - rmsDb));
+    }
+    expect(furthest).toBeLessThan(0.5 + LABEL_HYSTERESIS_DB);
+    expect(0.5 + LABEL_HYSTERESIS_DB).toBeLessThan(1);
   });
 });
 

@@ -62,6 +62,25 @@ export function vuDbLabel(rmsDb: number): string {
   return `${rounded === 0 ? 0 : rounded} dB`;
 }
 
+/**
+ * How far past a rounding edge (dB) the reading must move before the shown figure follows it. A
+ * steady tone sitting on an edge (−19.5 dB, say) would otherwise flip its figure several times a
+ * second, and each flip costs the page a frame; the figure shown stays within 0.7 dB of the reading,
+ * less than the one-dB step it is shown in.
+ */
+export const LABEL_HYSTERESIS_DB = 0.2;
+
+/**
+ * The whole-dB figure to show for a reading, given the figure shown now (null before any):
+ * the one shown while the reading stays within half a dB plus the hysteresis of it, else the
+ * rounded reading; −∞ in silence.
+ */
+export function heldDb(rmsDb: number, shownDb: number | null): number {
+  if (!Number.isFinite(rmsDb)) return Number.NEGATIVE_INFINITY;
+  if (shownDb !== null && Number.isFinite(shownDb) && Math.abs(rmsDb - shownDb) < 0.5 + LABEL_HYSTERESIS_DB) return shownDb;
+  return Math.round(rmsDb);
+}
+
 /** The meter's colours, read once from the page's palette. */
 export interface MeterColours {
   go: string;
@@ -80,6 +99,8 @@ export interface VuMeter extends MeterBallistics {
   /** The one text node the label is written into, inside its own box in `dbElement`. */
   labelText: Text | null;
   lastLabel: string;
+  /** The whole-dB figure the label shows, or null before the meter wrote one. */
+  shownDb: number | null;
   /** When the meter last stepped (page ms), or null before its first frame. */
   lastFrameAt: number | null;
   /** Where the level bar and the peak marker are drawn; null when the page has no place for the meter. */
@@ -196,6 +217,7 @@ export function createVuMeter(
     displayedPeak: 0,
     peakHoldUntil: 0,
     lastLabel: '',
+    shownDb: null,
     lastFrameAt: null,
     canvas: null,
     drawing: null,
@@ -266,7 +288,7 @@ export function drawVuMeter(meter: VuMeter): boolean {
 
 /**
  * Reads one frame and draws it. The dB label is written only when `writeLabel` is set and its text
- * changed: a figure that changes sixty times a second cannot be read, and each change is text layout.
+ * changed (held at a rounding edge, see `heldDb`): a figure that changes sixty times a second cannot be read, and each change is text layout.
  * Answers whether the bar or the marker was painted.
  */
 export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = true): boolean {
@@ -279,13 +301,15 @@ export function updateSingleVuMeter(meter: VuMeter, nowMs: number, writeLabel = 
   stepBallistics(meter, rmsDb, linearToDb(peak), nowMs, frames);
   const painted = drawVuMeter(meter);
   if (!writeLabel) return painted;
-  const label = vuDbLabel(rmsDb);
+  const shownDb = heldDb(rmsDb, meter.shownDb);
+  const label = vuDbLabel(shownDb);
   if (meter.dbElement && label !== meter.lastLabel) {
     // Rewriting the one text node in place spares the page a new node (and its style) per figure.
     const text = meter.labelText;
     if (text && text.parentNode?.parentNode === meter.dbElement) text.data = label;
     else meter.dbElement.textContent = label;
     meter.lastLabel = label;
+    meter.shownDb = shownDb;
   }
   return painted;
 }
@@ -296,7 +320,7 @@ export type MeterChange = 'drawing' | 'label' | null;
 /**
  * Reads the analyser and answers what a frame drawn now would change: 'drawing' when the reading
  * would put the bar or the marker on other device pixels than the ones drawn, 'label' when only
- * the dB label would read otherwise. Asked after a frame that painted nothing: the bar never falls
+ * the dB label would read otherwise (held as `heldDb` holds it). Asked after a frame that painted nothing: the bar never falls
  * below its reading and the marker jumps to its own, so equal pixels stay equal until the reading
  * moves. A meter without a canvas shows its label alone, so a new label is all its drawing.
  */
@@ -304,7 +328,7 @@ export function vuMeterChange(meter: VuMeter): MeterChange {
   meter.analyser.getFloatTimeDomainData(meter.samples);
   const { rms, peak } = measureSamples(meter.samples);
   const rmsDb = linearToDb(rms);
-  const newLabel = meter.dbElement !== null && vuDbLabel(rmsDb) !== meter.lastLabel;
+  const newLabel = meter.dbElement !== null && vuDbLabel(heldDb(rmsDb, meter.shownDb)) !== meter.lastLabel;
   if (!meter.canvas || !meter.drawing) return newLabel ? 'drawing' : null;
   const height = meter.canvas.height;
   if (Math.round(vuPosition(rmsDb) * height) !== meter.drawnLevel || markerPixels(vuPosition(linearToDb(peak)), height) !== meter.drawnPeak) return 'drawing';

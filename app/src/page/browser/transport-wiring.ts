@@ -7,6 +7,7 @@ import { attachMusicDeck, attachOnAirReport } from '../../transport/browser/deck
 import { HtmlMediaPlayer } from '../../audio/browser/html-media-player.js';
 import { createMainPinkNoise, type MainPinkNoise } from '../../audio/browser/main-pink-noise.js';
 import { createTimerClock } from '../../transport/browser/timer-clock.js';
+import type { TrackClockReading } from '../../transport/browser/track-clock.js';
 import { createTrackPreview, type TrackPreview } from '../../transport/browser/track-preview.js';
 import { createTransportControls, percentLabel, type TransportControls } from '../../transport/browser/transport-controls.js';
 import { createTransportEngine, type TransportEngine } from '../../transport/browser/transport-engine.js';
@@ -98,6 +99,33 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
   });
 
   const drawnClock = { elapsed: '', remaining: '', seekPercent: -1 };
+  let rememberedClock = '';
+  let unseenReading: TrackClockReading | null = null;
+  // Time updates come four times a second; each element is written only when what it shows
+  // changed, and the slider with the clock, so the row is laid out and painted once a second.
+  const drawProgress = (reading: TrackClockReading) => {
+    const clockChanged = reading.elapsed !== drawnClock.elapsed || reading.remaining !== drawnClock.remaining;
+    const elapsed = element('elapsed');
+    if (elapsed && reading.elapsed !== drawnClock.elapsed) elapsed.textContent = reading.elapsed;
+    const remaining = element('duration');
+    if (remaining && reading.remaining !== drawnClock.remaining) {
+      remaining.textContent = reading.remaining;
+      remaining.setAttribute('aria-label', reading.remainingLabel);
+    }
+    drawnClock.elapsed = reading.elapsed;
+    drawnClock.remaining = reading.remaining;
+    const seek = element('seek') as HTMLInputElement | null;
+    if (seek && document.activeElement !== seek && (clockChanged || Math.abs(reading.seekPercent - drawnClock.seekPercent) >= 1)) {
+      seek.value = String(reading.seekPercent);
+      drawnClock.seekPercent = reading.seekPercent;
+    }
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (!unseenReading || document.visibilityState === 'hidden') return;
+    const reading = unseenReading;
+    unseenReading = null;
+    drawProgress(reading);
+  });
   const graph = new ShowAudioGraph({
     createContext: () => new AudioContext({ latencyHint: 'playback' }),
     players: { music: elements.musicPlayer, mix: elements.standbyMusicPlayer, sting: elements.stingPlayer, speech: elements.speechPlayer },
@@ -159,25 +187,20 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
       restoreTrackAfterPreview: () => trackPreview.restoreTrackAfterPreview(),
     },
     progress: {
-      // Time updates come four times a second; each element is written only when what it shows
-      // changed, and the slider with the clock, so the row is laid out and painted once a second.
       show: (reading) => {
-        const clockChanged = reading.elapsed !== drawnClock.elapsed || reading.remaining !== drawnClock.remaining;
-        const elapsed = element('elapsed');
-        if (elapsed && reading.elapsed !== drawnClock.elapsed) elapsed.textContent = reading.elapsed;
-        const remaining = element('duration');
-        if (remaining && reading.remaining !== drawnClock.remaining) {
-          remaining.textContent = reading.remaining;
-          remaining.setAttribute('aria-label', reading.remainingLabel);
+        const clockText = `${reading.elapsed} ${reading.remaining}`;
+        if (clockText !== rememberedClock) {
+          rememberedClock = clockText;
+          rememberOnAir();
         }
-        drawnClock.elapsed = reading.elapsed;
-        drawnClock.remaining = reading.remaining;
-        if (clockChanged) rememberOnAir();
-        const seek = element('seek') as HTMLInputElement | null;
-        if (seek && document.activeElement !== seek && (clockChanged || Math.abs(reading.seekPercent - drawnClock.seekPercent) >= 1)) {
-          seek.value = String(reading.seekPercent);
-          drawnClock.seekPercent = reading.seekPercent;
+        // Nobody reads a hidden window's clock, and each change of it is a frame of the whole page;
+        // the latest reading is drawn as the window is shown again.
+        if (document.visibilityState === 'hidden') {
+          unseenReading = reading;
+          return;
         }
+        unseenReading = null;
+        drawProgress(reading);
       },
       mark: (marks) => {
         const row = element('progressRow');
