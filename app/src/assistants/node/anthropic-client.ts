@@ -3,7 +3,7 @@ import { canTravelInHeader } from '../../platform/common/header-value.js';
 import { OperatorError } from '../../platform/common/operator-error.js';
 import { quoteOutsideText } from '../../platform/common/outside-text.js';
 import { cappedChunks, LOOKUP_ANSWER_MAX_BYTES, readCappedText } from '../../platform/node/capped-body.js';
-import { createSlicer } from '../../platform/node/event-loop-slices.js';
+import { createStreamSlicer } from '../../platform/node/event-loop-slices.js';
 import { AnthropicFailure, errorBodyMessage, failureKindForStatus } from '../common/anthropic-failure.js';
 import type { ClaudeContentBlock, ClaudeMessage } from '../common/claude-final-message.js';
 import { ServerSentEventParser } from '../common/server-sent-event-parser.js';
@@ -127,17 +127,19 @@ const PARSE_PIECE_CHARS = 16 * 1024;
 /** How long the reader works before it lets the event loop run; a bridge answer waits no longer. */
 const READ_SLICE_MS = 1;
 /**
- * How long the reader rests after each slice. A real answer arrives far slower than the reader
- * parses, so only a stream poured out as fast as the socket allows ever waits on it; such a stream
- * is then read at most half the time, and the page keeps a core on a two-core machine.
+ * The rest after each slice of a stream that arrives faster than it is read (a real answer never
+ * does: the reader waits on it instead). Once such a stream has given `POURING_BYTES`, each rest
+ * lasts `POURING_REST_MS`, so it is read at a ninth of a core and its sender held to that pace.
  */
 const READ_REST_MS = 1;
+const POURING_BYTES = 256 * 1024;
+const POURING_REST_MS = 8;
 
 /**
  * Reads a text/event-stream body event by event, through the capped reader, in slices: after
- * `READ_SLICE_MS` of parsing it rests `READ_REST_MS` (pieces already buffered would otherwise be
- * read in one go without a bridge answer, a timer or an abort in between), and an aborted request
- * ends the read there. `afterPiece` is told whether the piece completed an event.
+ * `READ_SLICE_MS` of parsing it rests (pieces already buffered would otherwise be read in one go
+ * without a bridge answer, a timer or an abort in between), and an aborted request ends the read
+ * there. `afterPiece` is told whether the piece completed an event.
  */
 async function readEvents(
   response: Response,
@@ -155,7 +157,7 @@ async function readEvents(
       onEvent(event, parseJson(data));
     },
   });
-  const slicer = createSlicer(READ_SLICE_MS, { restMs: READ_REST_MS });
+  const slicer = createStreamSlicer({ sliceMs: READ_SLICE_MS, restMs: READ_REST_MS, pouringBytes: POURING_BYTES, pouringRestMs: POURING_REST_MS });
   const feed = async (text: string) => {
     for (let at = 0; at < text.length; at += PARSE_PIECE_CHARS) {
       parser.feed(text.length <= PARSE_PIECE_CHARS ? text : text.slice(at, at + PARSE_PIECE_CHARS));
@@ -167,7 +169,7 @@ async function readEvents(
       }
     }
   };
-  for await (const chunk of cappedChunks(response, MAX_ANSWER_BYTES, SERVICE)) await feed(decoder.decode(chunk, { stream: true }));
+  for await (const chunk of slicer.read(cappedChunks(response, MAX_ANSWER_BYTES, SERVICE))) await feed(decoder.decode(chunk, { stream: true }));
   await feed(decoder.decode());
   parser.end();
 }
