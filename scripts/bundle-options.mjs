@@ -9,6 +9,10 @@ function backendOptions(root, entryPoints, outdir) {
     outdir: path.join(root, 'dist', outdir),
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    // The start loads only what it needs to start the browser; the rest of the back end is a chunk
+    // of its own that loads while the browser comes up.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',

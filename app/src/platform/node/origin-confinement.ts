@@ -80,13 +80,17 @@ export async function confineToOrigin(options: ConfinementOptions): Promise<void
   });
   try {
     const hold = (types: readonly string[]) => browser.send('Fetch.enable', { patterns: types.map((resourceType) => ({ urlPattern: '*', resourceType })) });
+    // A window that opened before the watch began is announced by no event of its own. Asked
+    // beside the hold rather than after it: the watch above is in place already, and the list is
+    // all that is wanted of it.
+    const known = browser.send<{ targetInfos?: TargetInfo[] }>('Target.getTargets');
+    known.catch(() => undefined);
     // A browser that refuses one of the names still holds every navigation, which matters most.
     await hold(HELD_REQUEST_TYPES).catch((error) => {
       log.warn(`${NAVIGATIONS_ONLY} ${errorMessage(error)}`);
       return hold(['Document']);
     });
-    // A window that opened before the watch began is announced by no event of its own.
-    const { targetInfos } = await browser.send<{ targetInfos?: TargetInfo[] }>('Target.getTargets');
+    const { targetInfos } = await known;
     for (const info of targetInfos ?? []) closeStray(info);
   } catch (error) {
     stopTargets();

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { MAX_BRIDGE_FRAME_BYTES } from '../common/bridge-wire.js';
 import { withoutBidiControls } from '../common/outside-text.js';
 import type { Logger } from './backend-context.js';
 import type { BridgeHub } from './bridge-hub.js';
+import { LoopbackListener } from './loopback-listener.js';
 import { hasAudioExtension } from './media-allow-list.js';
 import type { MediaRoute } from './media-route.js';
 import type { SessionAuth } from './session-auth.js';
@@ -69,6 +70,8 @@ export interface ShowServerOptions {
   droppedAudioDir: string;
   /** Caps of one dropped file and of the whole folder; the exported defaults unless a test says. */
   dropLimits?: { fileBytes: number; totalBytes: number };
+  /** A listener the start took its port with already; a fresh one otherwise. */
+  listener?: LoopbackListener;
   log: Logger;
 }
 
@@ -98,22 +101,16 @@ export function safeDropName(name: string): string {
  * uploads and the bridge's WebSocket. Every request passes the session gate before any handler.
  */
 export class ShowServer {
-  private readonly server: Server;
+  private readonly listener: LoopbackListener;
   private readonly sockets: WebSocketServer;
   private portNumber = 0;
   /** Bytes of dropped files being received right now, counted against the folder's cap. */
   private dropBytesInFlight = 0;
 
   constructor(private readonly options: ShowServerOptions) {
-    this.server = createServer((request, response) => {
-      this.route(request, response).catch((error) => {
-        options.log.error('The show server failed a request:', error);
-        if (!response.headersSent) plain(response, 500, 'Something went wrong.');
-        else response.destroy();
-      });
-    });
+    this.listener = options.listener ?? new LoopbackListener();
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
-    this.server.on('upgrade', (request, socket, head) => {
+    this.listener.server.on('upgrade', (request, socket, head) => {
       const url = requestUrl(request);
       const verdict = url?.pathname === '/bridge' ? options.auth.gate(request, { stateChanging: true }) : { ok: false as const, status: 404, reason: 'path' };
       if (!verdict.ok) {
@@ -122,6 +119,14 @@ export class ShowServer {
       }
       this.sockets.handleUpgrade(request, socket, head, (ws) => options.hub.attach(ws));
     });
+    this.listener.serve((request, response) => {
+      this.route(request, response).catch((error) => {
+        options.log.error('The show server failed a request:', error);
+        if (!response.headersSent) plain(response, 500, 'Something went wrong.');
+        else response.destroy();
+      });
+    });
+    if (this.listener.port !== 0) this.takePort(this.listener.port);
   }
 
   get port(): number {
@@ -130,36 +135,19 @@ export class ShowServer {
 
   /** Listens on 127.0.0.1 at the port wanted, or at a free one when it is taken. */
   async listen(preferredPort = 0): Promise<number> {
-    const attempt = (port: number) =>
-      new Promise<number>((resolve, reject) => {
-        const onError = (error: Error) => {
-          this.server.off('listening', onListening);
-          reject(error);
-        };
-        const onListening = () => {
-          this.server.off('error', onError);
-          const address = this.server.address();
-          resolve(typeof address === 'object' && address ? address.port : port);
-        };
-        this.server.once('error', onError);
-        this.server.once('listening', onListening);
-        this.server.listen(port, '127.0.0.1');
-      });
-    try {
-      this.portNumber = await attempt(preferredPort);
-    } catch (error) {
-      if (preferredPort === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      this.portNumber = await attempt(0);
-    }
-    this.options.auth.setPort(this.portNumber);
+    this.takePort(await this.listener.listen(preferredPort));
     return this.portNumber;
+  }
+
+  private takePort(port: number): void {
+    this.portNumber = port;
+    this.options.auth.setPort(port);
   }
 
   async close(): Promise<void> {
     this.options.hub.closeAll();
     this.sockets.close();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.listener.close();
   }
 
   private async route(request: IncomingMessage, response: ServerResponse): Promise<void> {

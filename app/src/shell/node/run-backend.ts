@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBackend, type TestSwitches } from './start-backend.js';
+import { startBackend } from './start-backend.js';
+import type { TestSwitches } from './start-options.js';
 
 function appVersion(root: string): string {
   try {

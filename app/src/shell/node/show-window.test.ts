@@ -15,6 +15,8 @@ function fakeBrowser(
   options: {
     readyState?: boolean;
     grantFails?: boolean;
+    /** Keeps the permission grant's answer back until it settles. */
+    grantAnswer?: Promise<void>;
     cookieFails?: boolean;
     holdFails?: boolean;
     screens?: Array<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>;
@@ -28,6 +30,7 @@ function fakeBrowser(
   const browser: CdpSession = {
     send: async <T>(method: string, params: Params = {}) => {
       browserCalls.push([method, params]);
+      if (method === 'Browser.grantPermissions') await options.grantAnswer;
       if (method === 'Browser.grantPermissions' && options.grantFails) throw new Error('Browser.grantPermissions: Unknown permission');
       if (method === 'Storage.setCookies' && options.cookieFails) throw new Error('Storage.setCookies: Sanitizing cookie failed');
       if (method === 'Fetch.enable' && options.holdFails) throw new Error("'Fetch.enable' wasn't found");
@@ -165,6 +168,18 @@ describe('ShowWindow', () => {
     quitting = true;
     fake.emit('Inspector.targetCrashed');
     expect(navigations()).toBe(2);
+  });
+
+  it('asks for the hold while the permission grant is answered, and takes the window to the show page only once it is', async () => {
+    let answerGrant = () => undefined as void;
+    const fake = fakeBrowser({ grantAnswer: new Promise<void>((resolve) => (answerGrant = resolve)) });
+    const opening = setup(fake).window.open();
+    await flush();
+    expect(fake.browserCalls.map(([method]) => method)).toEqual(expect.arrayContaining(['Browser.grantPermissions', 'Fetch.enable']));
+    expect(fake.pageCalls.map(([method]) => method)).not.toContain('Page.navigate');
+    answerGrant();
+    await opening;
+    expect(fake.pageCalls.map(([method]) => method)).toContain('Page.navigate');
   });
 
   it('only warns when the permission grant is refused', async () => {

@@ -86,21 +86,23 @@ export class ShowWindow {
     this.readied = false;
     const { page } = launched;
     this.session = launched.browser;
-    try {
-      await this.session.send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['audioCapture', 'speakerSelection'] });
-    } catch (error) {
-      this.options.log.warn('Could not grant the output-device permission:', errorMessage(error));
-    }
-    try {
-      const target = await this.session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: launched.targetId });
-      this.windowId = target.windowId;
-    } catch {
-      this.windowId = null;
-    }
+    // Asked together with the hold below: a browser that is still starting is slow to answer, and
+    // each answer waited for in turn cost the start that much again.
+    const granted = this.session
+      .send('Browser.grantPermissions', { origin: this.options.origin, permissions: ['audioCapture', 'speakerSelection'] })
+      .then(
+        () => undefined,
+        (error: unknown) => this.options.log.warn('Could not grant the output-device permission:', errorMessage(error)),
+      );
+    const windowFound = this.session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: launched.targetId }).then(
+      (target) => target.windowId,
+      () => null,
+    );
     // The browser is kept on the show's origin before it holds the session; the session goes to it
     // over the pipe, and only then does the window leave the opening address for the show. Every
     // load event followed below is the show page's own.
-    await this.handOverSession(launched);
+    await this.handOverSession(launched, granted);
+    this.windowId = await windowFound;
     const chromeWindow = {
       isGone: () => this.gone,
       getState: async () => {
@@ -173,9 +175,11 @@ export class ShowWindow {
    * Confines the browser to the show's origin, gives it the session cookie over the pipe, then takes
    * the window to the show page. A browser that cannot be confined never gets the session.
    */
-  private async handOverSession(launched: LaunchedBrowser): Promise<void> {
+  private async handOverSession(launched: LaunchedBrowser, granted: Promise<void>): Promise<void> {
     try {
       await confineToOrigin({ browser: launched.browser, targetId: launched.targetId, origin: this.options.origin, log: this.options.log });
+      // The page may ask for its output devices as it loads.
+      await granted;
       const cookie = this.options.issueSession();
       await launched.browser.send('Storage.setCookies', { cookies: [cookie] });
       await launched.page.send('Page.navigate', { url: `${this.options.origin}/` });

@@ -1,7 +1,7 @@
 /** The switches of automated runs, read from the environment by the test entry of the back end. */
 import { createRecordingOpener } from '../../../platform/node/external-opener.js';
 import { createScriptedDialogs } from '../../../platform/node/native-dialogs.js';
-import type { TestSwitches } from '../start-backend.js';
+import type { TestSwitches } from '../start-options.js';
 import { listenForTestFaults } from './test-faults.js';
 
 /** The switches an automated run's environment asks for. */
