@@ -1,36 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeMessage, encodeBridgeMessage, MAX_BRIDGE_FRAME_BYTES, type BridgeMessage } from '../common/bridge-wire.js';
+import { MAX_BRIDGE_FRAME_BYTES, type BridgeMessage } from '../common/bridge-wire.js';
 import { BRIDGE_OPERATIONS } from '../../shell/common/bridge-operations.js';
-import { BridgeClient, FRAME_TOO_LARGE_SENTENCE, type BridgeSocket } from './bridge-client.js';
+import { BridgeClient, FRAME_TOO_LARGE_SENTENCE } from './bridge-client.js';
+import { FakeSocket } from './test-support/fake-socket.js';
 import { createBridgeObject } from './bridge-object.js';
 import type { ShowState } from '../../shell/common/show-types.js';
-
-class FakeSocket implements BridgeSocket {
-  binaryType = 'blob';
-  readyState = 0;
-  onopen: BridgeSocket['onopen'] = null;
-  onclose: BridgeSocket['onclose'] = null;
-  onerror: BridgeSocket['onerror'] = null;
-  onmessage: BridgeSocket['onmessage'] = null;
-  sent: BridgeMessage[] = [];
-  send(data: string | Uint8Array) {
-    this.sent.push(decodeBridgeMessage(data));
-  }
-  close() {
-    this.drop();
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  drop() {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  deliver(message: BridgeMessage) {
-    this.onmessage?.({ data: encodeBridgeMessage(message) });
-  }
-}
 
 function setup() {
   const sockets: FakeSocket[] = [];

@@ -1,9 +1,16 @@
 import { HOST_CHANNELS, WINDOW_CHANNELS } from '../../shell/common/shell-contract.js';
-import { BridgeClient } from './bridge-client.js';
+import { BridgeClient, type BridgeSocket } from './bridge-client.js';
 import { createBridgeObject } from './bridge-object.js';
 import { DroppedFilePaths } from './dropped-file-paths.js';
+import { holdSocket } from './held-socket.js';
 import { installMenuBar, itemForKey, type HostMenuTemplate, type InstalledMenuBar } from './menu-bar.js';
 import { showMessageBox, type HostMessageBox } from './message-box.js';
+
+const bridgeSocket = (): BridgeSocket => new WebSocket(`ws://${location.host}/bridge`) as never;
+
+// Opened as the page's script starts rather than once every module of the page has run, so the
+// handshake goes on while they do; what it says before installHost is ready waits for it.
+const firstSocket = holdSocket(bridgeSocket());
 
 function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -54,7 +61,7 @@ export async function installHost(): Promise<InstalledHost> {
   const boxes = new Map<number, ReturnType<typeof showMessageBox>>();
 
   const client: BridgeClient = new BridgeClient({
-    openSocket: () => new WebSocket(`ws://${location.host}/bridge`) as never,
+    openSocket: () => firstSocket.take() ?? bridgeSocket(),
     onConnect: () => {
       // The back end counts a dropped socket as off air; tell it the truth again.
       client.send(WINDOW_CHANNELS.setPlaybackActive.channel, onAir);
@@ -184,5 +191,7 @@ export async function installHost(): Promise<InstalledHost> {
     .then((template) => drawMenu(template))
     .catch((error) => console.error('The menu could not be loaded:', error));
 
+  // Every listener of the page's host is in place: the first socket may speak.
+  firstSocket.release();
   return { beforeQuit: (work) => void quitWork.push(work) };
 }
