@@ -2,6 +2,24 @@
 // the test that checks what the bundles take in, so the two can never drift apart.
 import path from 'node:path';
 
+/**
+ * Packages bundled into the back end instead of loaded from node_modules: ws is CommonJS, and
+ * finding, reading and scanning its files for their exports cost the start more than its code.
+ */
+const BUNDLED_PACKAGES = new Set(['ws']);
+
+/** Leaves every other package, and Node's own modules, to be loaded from where they are. @type {import('esbuild').Plugin} */
+const otherPackagesExternal = {
+  name: 'other-packages-external',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      const [first = '', second = ''] = args.path.split('/');
+      const name = first.startsWith('@') ? `${first}/${second}` : first;
+      return BUNDLED_PACKAGES.has(name) && args.kind !== 'entry-point' ? undefined : { path: args.path, external: true };
+    });
+  },
+};
+
 /** @param {string} root @param {Record<string, string>} entryPoints @param {string} outdir @returns {import('esbuild').BuildOptions} */
 function backendOptions(root, entryPoints, outdir) {
   return {
@@ -10,13 +28,15 @@ function backendOptions(root, entryPoints, outdir) {
     outExtension: { '.js': '.mjs' },
     bundle: true,
     // The start loads only what it needs to start the browser; the rest of the back end is a chunk
-    // of its own that loads while the browser comes up.
+    // of its own that loads while the browser comes up. The chunks sit beside the entries, so a
+    // file named from a chunk's own address (the voice thread's script) is found where it is.
     splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    plugins: [otherPackagesExternal],
+    // A bundled CommonJS package asks for Node's modules with require, which an ES module lacks.
+    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
     sourcemap: true,
     logLevel: 'warning',
   };

@@ -1,5 +1,4 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { AsyncEntry } from '@napi-rs/keyring';
 import type { KeyStore } from './backend-context.js';
 
 /**
@@ -60,10 +59,14 @@ export function createOsKeyStore(options: OsKeyStoreOptions = {}): KeyStore {
   const account = options.account ?? DEFAULT_KEY_STORE_ACCOUNT;
   // On Linux the keyring crate could fall back to the kernel keyring, which forgets everything at
   // reboot and would leave every key file undecryptable; insist on the Secret Service.
-  const entry = () => new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  // The native binding is loaded on the first use, not while the show starts.
+  const entry = async () => {
+    const { AsyncEntry } = await import('@napi-rs/keyring');
+    return new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
+  };
 
   async function readMasterKey(): Promise<Buffer | null> {
-    const stored = await entry().getPassword();
+    const stored = await (await entry()).getPassword();
     if (stored === null || stored === undefined) return null;
     const key = parseMasterKey(stored);
     if (!key) throw new Error('The key store holds a damaged TARVO master key.');
@@ -83,7 +86,7 @@ export function createOsKeyStore(options: OsKeyStoreOptions = {}): KeyStore {
       let key = await readMasterKey();
       if (!key) {
         key = randomBytes(MASTER_KEY_BYTES);
-        await entry().setPassword(key.toString('base64'));
+        await (await entry()).setPassword(key.toString('base64'));
       }
       return encryptWith(key, plainText);
     },
