@@ -1,12 +1,13 @@
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KOKORO_MODEL_FILES, kokoroCacheDir, kokoroModelDir, kokoroModelPresent } from './kokoro-model-files.js';
 import { chooseNeuralRunners } from './neural-runner-choice.js';
 import { ManualClock } from './test-support/manual-clock.js';
-import { createKokoroRunner } from './kokoro-runner.js';
+import { createKokoroRunner, KOKORO_THREADS } from './kokoro-runner.js';
 import { NeuralVoice } from './neural-voice.js';
 import { isUsableWav } from './usable-wav.js';
 import { VoiceHealthStore } from './voice-health.js';
@@ -21,6 +22,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
+
+/** A thread's scheduling priority (its nice value), from its stat line: the 17th field after the name. */
+const niceOf = (statFile: string) => {
+  const stat = readFileSync(statFile, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+};
 
 const voiceOver = (runner: ReturnType<typeof createKokoroRunner>) =>
   new NeuralVoice({ runner, health: new VoiceHealthStore(systemClock, undefined), log: silentLog });
@@ -59,7 +66,9 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
     return decodeWav(await readFile(file));
   };
 
+  let priorityBefore = 0;
   beforeAll(async () => {
+    priorityBefore = niceOf('/proc/thread-self/stat');
     // What is tested here is the take itself; on a machine busy with other tests a long take may
     // outrun its usual bound, which the tests above cover.
     voice = voiceOver(createKokoroRunner(kokoroCacheDir(repoResourcesDir), { workerFile: await kokoroWorkerBundle(), takeBoundMs: () => 1_500_000 }));
@@ -79,6 +88,13 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
     expect(rmsDb(long.samples)).toBeGreaterThan(-35);
     expect(rmsDb(long.samples)).toBeLessThan(-6);
   }, 180_000);
+
+  it.skipIf(process.platform !== 'linux')("runs the model's threads behind the back end's own: theirs at the lowest priority, its own as it was", () => {
+    const threads = readdirSync('/proc/self/task').map((id) => niceOf(`/proc/self/task/${id}/stat`));
+    // The voice thread and the runtime's arithmetic thread it started.
+    expect(threads.filter((nice) => nice === os.constants.priority.PRIORITY_LOW).length).toBeGreaterThanOrEqual(KOKORO_THREADS);
+    expect(niceOf('/proc/thread-self/stat')).toBe(priorityBefore);
+  });
 
   it('speaks a 1,000-character line to its last word (the model alone cuts a long line off at its token limit)', async () => {
     const sentence = 'Thank you all for coming tonight, and please remember that the last bus leaves from the front gate at midnight. ';

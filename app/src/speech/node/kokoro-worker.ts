@@ -10,6 +10,7 @@ import { speechChunks } from './kokoro-chunks.js';
 import { KOKORO_MODEL_ID } from './kokoro-model-files.js';
 import { kokoroSessionOptions } from './kokoro-session-options.js';
 import { errorMessage } from '../../platform/common/error-message.js';
+import { lowerThreadPriority } from '../../platform/node/lower-thread-priority.js';
 
 export interface KokoroWorkerData {
   cacheDir: string;
@@ -36,6 +37,10 @@ export type KokoroWorkerMessage =
 
 
 async function loadModel({ cacheDir, threads, olderRuntime }: KokoroWorkerData) {
+  // Inference keeps every core it is given busy for the whole take, and the show's own threads
+  // (the bridge, playback's timers) must still run the moment they wake. Lowered before the model
+  // loads, the runtime's arithmetic threads are started from this one and take its priority.
+  lowerThreadPriority();
   // Before the first import of the transformers package, which imports the runtime at once.
   if (olderRuntime) register(new URL('./kokoro-older-runtime-hooks.mjs', import.meta.url));
   const transformers = await import('@huggingface/transformers');
