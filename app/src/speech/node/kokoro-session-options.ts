@@ -13,6 +13,9 @@ export interface KokoroSessionOptions {
  * takes, for good. Without patterns the arena reuses its blocks across lengths and stops growing
  * once the longest piece of text has been spoken; the arena itself stays, as allocating from the
  * system at every step made takes markedly slower and left the heap more fragmented still.
+ * The arithmetic threads keep the runtime's habit of spinning between steps: the voice thread runs
+ * them at the lowest priority, and put to sleep instead they woke late behind the back end's own
+ * threads, which slowed every take.
  */
 export function kokoroSessionOptions(threads: number): KokoroSessionOptions {
   return { intraOpNumThreads: threads, interOpNumThreads: 1, enableCpuMemArena: true, enableMemPattern: false };
