@@ -101,16 +101,24 @@ async function takes(voice: NeuralVoice, dir: string, name: string, text = line,
 
 /**
  * kokoro-js by itself, as its own documentation runs it, in a process of its own: the model from the
- * same cache, on the same runtime, every line once to warm it and then timed. Answers the
+ * same cache, on the same runtime and the same CPUs, with one arithmetic thread for each of them
+ * and the runtime's other settings left as they come, every line once to warm it and then timed. Answers the
  * real-time factors of each list of lines.
  */
 const BARE_KOKORO = `
 import { performance } from 'node:perf_hooks';
-const [cacheDir, linesJson] = process.argv.slice(1);
+const [cacheDir, linesJson, threads] = process.argv.slice(1);
 const transformers = await import('@huggingface/transformers');
 Object.assign(transformers.env, { cacheDir, localModelPath: cacheDir, allowRemoteModels: false, allowLocalModels: true });
 const { KokoroTTS } = await import('kokoro-js');
-const tts = await KokoroTTS.from_pretrained('onnx-community/Kokoro-82M-v1.0-ONNX', { dtype: 'q8', device: 'cpu' });
+// The runtime's default thread pool takes one thread per core of the machine and ties each to its
+// core, past the CPUs this process was given: the library's loading is its own, held to as many
+// threads as those CPUs.
+const [model, tokenizer] = await Promise.all([
+  transformers.StyleTextToSpeech2Model.from_pretrained('onnx-community/Kokoro-82M-v1.0-ONNX', { dtype: 'q8', device: 'cpu', session_options: { intraOpNumThreads: Number(threads) } }),
+  transformers.AutoTokenizer.from_pretrained('onnx-community/Kokoro-82M-v1.0-ONNX'),
+]);
+const tts = new KokoroTTS(model, tokenizer);
 const factors = [];
 for (const lines of JSON.parse(linesJson)) {
   const each = [];
@@ -125,7 +133,7 @@ process.stdout.write(JSON.stringify(factors));
 `;
 
 async function bareKokoroFactors(cacheDir: string, lines: string[][]): Promise<number[][]> {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_KOKORO, cacheDir, JSON.stringify(lines)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_KOKORO, cacheDir, JSON.stringify(lines), String(availableParallelism())], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   const [code] = (await once(child, 'exit')) as [number];
@@ -195,7 +203,7 @@ export default async function run() {
       value: round(median(factors)),
       unit: '× real time',
       goal: 1.8,
-      goalText: `at least 1.8 × real time; anchor: kokoro-js alone on the same lines and runtime; before the newer runtime: ${before} ×`,
+      goalText: `at least 1.8 × real time; anchor: kokoro-js alone on the same lines, runtime and CPUs; before the newer runtime: ${before} ×`,
       better: 'higher',
       anchor: round(median(bare ?? [Number.NaN])),
     });

@@ -89,10 +89,10 @@ describe.skipIf(!kokoroModelPresent(kokoroCacheDir(repoResourcesDir)))('Emma spo
     expect(rmsDb(long.samples)).toBeLessThan(-6);
   }, 180_000);
 
-  it.skipIf(process.platform !== 'linux')("runs the model's threads behind the back end's own: theirs at the lowest priority, its own as it was", () => {
+  it.skipIf(process.platform !== 'linux')("runs the model's threads behind the back end's own: theirs below normal priority, its own as it was", () => {
     const threads = readdirSync('/proc/self/task').map((id) => niceOf(`/proc/self/task/${id}/stat`));
     // The voice thread and the runtime's arithmetic thread it started.
-    expect(threads.filter((nice) => nice === os.constants.priority.PRIORITY_LOW).length).toBeGreaterThanOrEqual(KOKORO_THREADS);
+    expect(threads.filter((nice) => nice === os.constants.priority.PRIORITY_BELOW_NORMAL).length).toBeGreaterThanOrEqual(KOKORO_THREADS);
     expect(niceOf('/proc/thread-self/stat')).toBe(priorityBefore);
   });
 

@@ -14,7 +14,7 @@ export interface KokoroSessionOptions {
  * once the longest piece of text has been spoken; the arena itself stays, as allocating from the
  * system at every step made takes markedly slower and left the heap more fragmented still.
  * The arithmetic threads keep the runtime's habit of spinning between steps: the voice thread runs
- * them at the lowest priority, and put to sleep instead they woke late behind the back end's own
+ * them below normal priority, and put to sleep instead they woke late behind the back end's own
  * threads, which slowed every take.
  */
 export function kokoroSessionOptions(threads: number): KokoroSessionOptions {

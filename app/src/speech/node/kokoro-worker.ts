@@ -5,6 +5,7 @@
  * only after this one answered.
  */
 import { register } from 'node:module';
+import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { speechChunks } from './kokoro-chunks.js';
 import { KOKORO_MODEL_ID } from './kokoro-model-files.js';
@@ -39,8 +40,10 @@ export type KokoroWorkerMessage =
 async function loadModel({ cacheDir, threads, olderRuntime }: KokoroWorkerData) {
   // Inference keeps every core it is given busy for the whole take, and the show's own threads
   // (the bridge, playback's timers) must still run the moment they wake. Lowered before the model
-  // loads, the runtime's arithmetic threads are started from this one and take its priority.
-  lowerThreadPriority();
+  // loads, the runtime's arithmetic threads are started from this one and take its priority. Below
+  // normal rather than the lowest: a program of the operator's own keeping a core busy would leave
+  // the lowest next to nothing, and her next line would come late.
+  lowerThreadPriority(os.constants.priority.PRIORITY_BELOW_NORMAL);
   // Before the first import of the transformers package, which imports the runtime at once.
   if (olderRuntime) register(new URL('./kokoro-older-runtime-hooks.mjs', import.meta.url));
   const transformers = await import('@huggingface/transformers');
