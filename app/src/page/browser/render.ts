@@ -15,6 +15,7 @@ import type { PagePlayers } from './page-elements.js';
 import type { PageModes } from './page-modes.js';
 import type { PageSession } from './page-session.js';
 import { createPlainPlaylist } from './plain-playlist.js';
+import { kept } from '../../running-order/browser/running-order-list-keyed-rows.js';
 import { normaliseDjAnnouncementFrequency, normaliseFactFrequency } from '../common/mode-rules.js';
 
 /** The rules of the other areas that the frame's own panels draw with. */
@@ -24,9 +25,15 @@ export interface ConsoleRules {
   /** The first playable Running Order track at or after a position, or null at the reserve or the end. */
   runningOrderTrackFrom(position: number): TrackRecord | null;
   mixChoiceDescription(track: TrackRecord): string;
-  /** True when the track rates red for PA audio quality. */
+  /**
+   * True when the track rates red for PA audio quality. Reads the audio format only: the totals
+   * line asks again only when it changed.
+   */
   isPoorQuality(track: TrackRecord): boolean;
-  /** The track is flagged explicit and not marked checked. */
+  /**
+   * The track is flagged explicit and not marked checked. Reads the title, album, file path,
+   * advisory and checked mark only: the totals line asks again only when one of them changed.
+   */
   explicitNeedsCheck(track: TrackRecord): boolean;
   /** Either music deck plays. */
   isPlaylistPlaybackActive(): boolean;
@@ -61,6 +68,57 @@ export function expireSkipMarks(session: Pick<PageSession, 'transitionActive' | 
   if (session.transitionActive) return;
   if (session.skippedIntroTrackId !== null && session.skippedIntroTrackId !== next?.id) session.skippedIntroTrackId = null;
   if (session.skippedMessageTrackId !== null && session.skippedMessageTrackId !== next?.id) session.skippedMessageTrackId = null;
+}
+
+/** A track's totals warnings, with the fields they were worked out from. */
+interface TrackWarnings {
+  drawnFrom: unknown[];
+  poor: boolean;
+  explicit: boolean;
+}
+
+const FORMAT_FIELDS = ['codec', 'container', 'lossless', 'sampleRate', 'bitrate', 'channels', 'bitsPerSample'] as const;
+
+/** Writes what the warnings read of a track into `into`, answering whether anything differed. */
+function warningInputsChanged(track: TrackRecord, into: unknown[]): boolean {
+  const format = track.audioFormat as Record<string, unknown> | null | undefined;
+  // Every field is kept, also after the first that differs.
+  let changed = kept(into, 0, track.title);
+  changed = kept(into, 1, track.album) || changed;
+  changed = kept(into, 2, track.filePath) || changed;
+  changed = kept(into, 3, track.contentAdvisory) || changed;
+  changed = kept(into, 4, track.explicitChecked) || changed;
+  changed = kept(into, 5, format ?? null) || changed;
+  let slot = 6;
+  // An import may fill a format in place, so its fields are compared, not only the object.
+  if (format) for (const name of FORMAT_FIELDS) changed = kept(into, slot++, format[name]) || changed;
+  if (into.length !== slot) {
+    into.length = slot;
+    changed = true;
+  }
+  return changed;
+}
+
+/**
+ * The totals line's quality and explicit-content rules, asked again for a track only when a field
+ * they read changed: the line is drawn at every pass, and the explicit rule's patterns over a
+ * thousand titles, albums and file names cost more than the rest of the list's drawing.
+ */
+function cachedTrackWarnings(rules: Pick<ConsoleRules, 'isPoorQuality' | 'explicitNeedsCheck'>): Pick<ConsoleRules, 'isPoorQuality' | 'explicitNeedsCheck'> {
+  const cache = new WeakMap<TrackRecord, TrackWarnings>();
+  const warningsOf = (track: TrackRecord): TrackWarnings => {
+    let warnings = cache.get(track);
+    if (!warnings) {
+      warnings = { drawnFrom: [], poor: false, explicit: false };
+      cache.set(track, warnings);
+    }
+    if (warningInputsChanged(track, warnings.drawnFrom)) {
+      warnings.poor = rules.isPoorQuality(track);
+      warnings.explicit = rules.explicitNeedsCheck(track);
+    }
+    return warnings;
+  };
+  return { isPoorQuality: (track) => warningsOf(track).poor, explicitNeedsCheck: (track) => warningsOf(track).explicit };
 }
 
 const emptyPlan = (): TransitionContentPlan => ({
@@ -193,12 +251,14 @@ export function createRenderPass(frame: RenderFrame): RenderPass {
     document.title = `${name} — ${APP_TITLE}`;
   }
 
+  let trackWarnings = cachedTrackWarnings(rules);
+
   function renderTotals(): void {
     const line = totalsLine({
       tracks: state.tracks,
       missingTrackIds: session.missingTrackIds,
-      isPoorQuality: rules.isPoorQuality,
-      needsExplicitCheck: rules.explicitNeedsCheck,
+      isPoorQuality: trackWarnings.isPoorQuality,
+      needsExplicitCheck: trackWarnings.explicitNeedsCheck,
     });
     text('playlistTime', line.text);
     tip('playlistTime', line.tooltip);
@@ -383,6 +443,7 @@ export function createRenderPass(frame: RenderFrame): RenderPass {
   function registerPanels(list: readonly Panel[], consoleRules: ConsoleRules = quietConsoleRules(players)): void {
     panels = [...list];
     rules = consoleRules;
+    trackWarnings = cachedTrackWarnings(rules);
   }
 
   function drawPass(): void {

@@ -49,6 +49,11 @@ export function createQuickFind(views: RunningOrderViews, options: QuickFindOpti
   const field = () => views.elements.playlistSearch as HTMLInputElement | undefined;
   const query = () => (field()?.value ?? '').trim();
   let marked: HTMLElement | null = null;
+  /**
+   * The rows the last search hid. With no search (most redraws) only these are shown again,
+   * instead of reading back every row of the list.
+   */
+  let filtered: HTMLElement[] = [];
 
   function refreshPlaylistSearchResult({ step = 0, reset = false, scroll = false } = {}): void {
     const text = query();
@@ -58,7 +63,14 @@ export function createQuickFind(views: RunningOrderViews, options: QuickFindOpti
       marked.classList.remove(SEARCH_RESULT_MARK);
       marked = null;
     }
-    setPlaylistSearchRowVisibility(options.trackRows(), matches, text !== '');
+    if (text) {
+      const rows = options.trackRows();
+      setPlaylistSearchRowVisibility(rows, matches, true);
+      filtered = rows.filter((row) => row.hidden);
+    } else if (filtered.length > 0) {
+      setPlaylistSearchRowVisibility(filtered, matches, false);
+      filtered = [];
+    }
     const count = views.elements.playlistSearchStatus;
     const shown = quickFindCount(text, matches.length, tracks.length);
     if (count) {

@@ -52,6 +52,17 @@ function stableRun(sequence: readonly number[]): Set<number> {
   return run;
 }
 
+/**
+ * Keeps `value` at `slot` of `into`, answering whether it differed from what was kept there
+ * (`Object.is`). Lets a row compare what it was drawn from in place, without a closure or an array
+ * a pass for the collector.
+ */
+export function kept(into: unknown[], slot: number, value: unknown): boolean {
+  if (slot < into.length && Object.is(into[slot], value)) return false;
+  into[slot] = value;
+  return true;
+}
+
 /** Sets a text, a title, an attribute or a class only when it differs from what the element holds. */
 export const write = {
   text(element: Element, value: string): void {
@@ -97,31 +108,41 @@ export function createKeyedRows<Item, View extends { readonly row: Element }>(
   keyOf: (item: Item) => string,
   create: (key: string, item: Item) => View,
 ): KeyedRows<Item, View> {
-  const views = new Map<string, View>();
+  /** Each kept view with the pass that last drew it, so a pass needs no set of its own. */
+  const views = new Map<string, { view: View; drawnInPass: number }>();
+  // Reused from pass to pass: a redraw of hundreds of unchanged rows then leaves next to no garbage.
+  const wanted: Element[] = [];
+  let pass = 0;
+  const forgetUndrawn = (entry: { drawnInPass: number }, key: string) => {
+    if (entry.drawnInPass !== pass) views.delete(key);
+  };
   return {
     draw(parent, items, update, include) {
-      const wanted: Element[] = [];
-      const drawn = new Set<string>();
-      items.forEach((item, index) => {
+      pass += 1;
+      let count = 0;
+      for (let index = 0; index < items.length; index += 1) {
+        const item = items[index] as Item;
         const key = keyOf(item);
-        if (drawn.has(key) || (include && !include(item))) return;
-        drawn.add(key);
-        let view = views.get(key);
-        if (!view) {
-          view = create(key, item);
-          views.set(key, view);
+        let entry = views.get(key);
+        if (entry?.drawnInPass === pass || (include && !include(item))) continue;
+        if (!entry) {
+          entry = { view: create(key, item), drawnInPass: pass };
+          views.set(key, entry);
         }
-        update(view, item, index);
-        wanted.push(view.row);
-      });
-      for (const key of [...views.keys()]) if (!drawn.has(key)) views.delete(key);
+        entry.drawnInPass = pass;
+        update(entry.view, item, index);
+        wanted[count++] = entry.view.row;
+      }
+      // Cut to length rather than emptied and refilled, which would drop the array's store.
+      wanted.length = count;
+      views.forEach(forgetUndrawn);
       placeChildren(parent, wanted);
     },
     showOnly(parent, placeholder, options = {}) {
       if (options.keepRows !== true) views.clear();
       placeChildren(parent, [placeholder]);
     },
-    get: (key) => views.get(key),
+    get: (key) => views.get(key)?.view,
     clear: () => views.clear(),
   };
 }

@@ -7,7 +7,7 @@ import type { TrackRecord } from '../../shell/common/show-types.js';
 import { formatPlaylistDuration, formatTime } from '../../page/common/status-text.js';
 import { duplicateIdentity } from '../common/playlist-order.js';
 import { COULD_NOT_BE_PLAYED, trackFormatShort } from '../common/running-order-rules.js';
-import { write } from './running-order-list-keyed-rows.js';
+import { kept, write } from './running-order-list-keyed-rows.js';
 import type { RunningOrderViews } from './running-order-list-context.js';
 
 export interface TrackRowView {
@@ -31,6 +31,8 @@ export interface TrackRowView {
   /** Everything the row was last drawn from; an unchanged row is skipped without touching the DOM. */
   /** What the row was last drawn from, in a fixed order (see `updateTrackRow`). */
   drawnFrom: unknown[];
+  /** The list's pass that last drew the row (0: none yet). */
+  drawnInPass: number;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, parent?: Element): HTMLElementTagNameMap[K] {
@@ -75,7 +77,7 @@ export function createTrackRow(trackId: string): TrackRowView {
   const move = button('row-button move-button', 'move', actions);
   const remove = button('row-button remove-button', 'remove', actions);
   remove.textContent = '×';
-  return { row, number, title, format, duplicate, fact, played, missing, explicit, quality, preview, pin, playNext, move, remove, drawnFact: null, drawnFrom: [] };
+  return { row, number, title, format, duplicate, fact, played, missing, explicit, quality, preview, pin, playNext, move, remove, drawnFact: null, drawnFrom: [], drawnInPass: 0 };
 }
 
 const presentText = (value: unknown): string => {
@@ -143,6 +145,31 @@ export function duplicateTrackIds(tracks: readonly TrackRecord[], keysOf: (track
   return duplicates;
 }
 
+/**
+ * Ids of tracks that share a lower-cased file path or a non-empty identity with another track,
+ * worked out again only when a track's id or keys changed or the tracks were reordered, added or
+ * removed: the list asks at every redraw, and most redraws change none of them.
+ */
+export function cachedDuplicateTrackIds(): (tracks: readonly TrackRecord[]) => ReadonlySet<string> {
+  const keysOf = cachedDuplicateKeys();
+  const ids: unknown[] = [];
+  const keys: unknown[] = [];
+  let duplicates: ReadonlySet<string> = new Set();
+  return (tracks) => {
+    let changed = tracks.length !== ids.length;
+    for (let index = 0; index < tracks.length; index += 1) {
+      const track = tracks[index] as TrackRecord;
+      // The cached keys are the same object while a track's path, artist and title stay.
+      changed = kept(ids, index, track.id) || changed;
+      changed = kept(keys, index, keysOf(track)) || changed;
+    }
+    ids.length = tracks.length;
+    keys.length = tracks.length;
+    if (changed) duplicates = duplicateTrackIds(tracks, keysOf);
+    return duplicates;
+  };
+}
+
 export interface RowContext {
   /** "3" or "R2". */
   label: string;
@@ -172,49 +199,45 @@ export function updateTrackRow(views: RunningOrderViews, view: TrackRowView, tra
   const from = view.drawnFrom;
   let slot = 0;
   let changed = false;
-  const keep = (value: unknown): void => {
-    if (slot >= from.length || !Object.is(from[slot], value)) {
-      from[slot] = value;
-      changed = true;
-    }
-    slot += 1;
-  };
-  keep(context.label);
-  keep(context.locked);
-  keep(context.playing);
-  keep(context.duplicates.has(track.id));
-  keep(current);
-  keep(missing);
-  keep(unplayable);
-  keep(played);
-  keep(previewing);
-  keep(session.reserveQueuedTrackId === track.id);
-  keep(track.title);
-  keep(track.artist);
-  keep(track.album);
-  keep(track.genre);
-  keep(track.year);
-  keep(track.bpm);
-  keep(track.energy);
-  keep(track.duration);
-  keep(track.fact);
-  keep(track.factSource);
-  keep(track.pinned);
-  keep(reserve);
-  keep(track.explicitChecked);
-  keep(track.contentAdvisory);
-  keep(track.filePath);
-  keep(format ?? null);
+  changed = kept(from, slot++, context.label) || changed;
+  changed = kept(from, slot++, context.locked) || changed;
+  changed = kept(from, slot++, context.playing) || changed;
+  changed = kept(from, slot++, context.duplicates.has(track.id)) || changed;
+  changed = kept(from, slot++, current) || changed;
+  changed = kept(from, slot++, missing) || changed;
+  changed = kept(from, slot++, unplayable) || changed;
+  changed = kept(from, slot++, played) || changed;
+  changed = kept(from, slot++, previewing) || changed;
+  changed = kept(from, slot++, session.reserveQueuedTrackId === track.id) || changed;
+  changed = kept(from, slot++, track.title) || changed;
+  changed = kept(from, slot++, track.artist) || changed;
+  changed = kept(from, slot++, track.album) || changed;
+  changed = kept(from, slot++, track.genre) || changed;
+  changed = kept(from, slot++, track.year) || changed;
+  changed = kept(from, slot++, track.bpm) || changed;
+  changed = kept(from, slot++, track.energy) || changed;
+  changed = kept(from, slot++, track.duration) || changed;
+  changed = kept(from, slot++, track.fact) || changed;
+  changed = kept(from, slot++, track.factSource) || changed;
+  changed = kept(from, slot++, track.pinned) || changed;
+  changed = kept(from, slot++, reserve) || changed;
+  changed = kept(from, slot++, track.explicitChecked) || changed;
+  changed = kept(from, slot++, track.contentAdvisory) || changed;
+  changed = kept(from, slot++, track.filePath) || changed;
+  changed = kept(from, slot++, format ?? null) || changed;
   if (format) {
-    keep(format.codec);
-    keep(format.container);
-    keep(format.lossless);
-    keep(format.sampleRate);
-    keep(format.bitrate);
-    keep(format.channels);
-    keep(format.bitsPerSample);
+    changed = kept(from, slot++, format.codec) || changed;
+    changed = kept(from, slot++, format.container) || changed;
+    changed = kept(from, slot++, format.lossless) || changed;
+    changed = kept(from, slot++, format.sampleRate) || changed;
+    changed = kept(from, slot++, format.bitrate) || changed;
+    changed = kept(from, slot++, format.channels) || changed;
+    changed = kept(from, slot++, format.bitsPerSample) || changed;
   }
-  from.length = slot;
+  if (from.length !== slot) {
+    from.length = slot;
+    changed = true;
+  }
   if (!changed) return;
   const flag = views.trackExplicitFlag(track);
   const checked = track.explicitChecked === true;

@@ -16,7 +16,15 @@ import {
   togglePin,
 } from './running-order-list-actions.js';
 import type { RunningOrderViews } from './running-order-list-context.js';
-import { cachedDuplicateKeys, createTrackRow, duplicateTrackIds, reserveFolderDuplicateTitles, reserveSummary, updateTrackRow, type TrackRowView } from './running-order-list-rows.js';
+import {
+  cachedDuplicateTrackIds,
+  createTrackRow,
+  reserveFolderDuplicateTitles,
+  reserveSummary,
+  updateTrackRow,
+  type RowContext,
+  type TrackRowView,
+} from './running-order-list-rows.js';
 import { toggleReserveNext } from './running-order.js';
 
 export const EMPTY_RUNNING_ORDER_TEXT = 'Drop audio files here, import tracks or scan a music folder.';
@@ -46,7 +54,19 @@ export interface RunningOrderList {
 
 export function createRunningOrderList(views: RunningOrderViews, options: RunningOrderListOptions): RunningOrderList {
   const rows = new Map<string, TrackRowView>();
-  let drawnOrder: HTMLLIElement[] = [];
+  /** The drawn track rows in list order, refilled in place by each pass. */
+  const drawnOrder: HTMLLIElement[] = [];
+  const wantedBuffer: HTMLLIElement[] = [];
+  const reserveBuffer: TrackRecord[] = [];
+  const rowContext: RowContext = { label: '', position: 0, locked: false, playing: false, duplicates: new Set() };
+  /** The rows' numbers by index and the reserve's by place, each made once. */
+  const numberLabels: string[] = [];
+  const reserveLabels: string[] = [];
+  /** Counts the passes, so a row knows whether this pass drew it already. */
+  let pass = 0;
+  const forgetUndrawn = (view: TrackRowView, id: string) => {
+    if (view.drawnInPass !== pass) rows.delete(id);
+  };
   const divider = document.createElement('li');
   divider.className = 'reserve-divider';
   divider.setAttribute('role', 'separator');
@@ -63,7 +83,7 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
   let bound: HTMLElement | null = null;
   const unbind: Array<() => void> = [];
 
-  const duplicateKeys = cachedDuplicateKeys();
+  const duplicatesOf = cachedDuplicateTrackIds();
   const list = () => views.elements.playlist ?? null;
   const rowOf = (target: EventTarget | null): HTMLLIElement | null =>
     target instanceof Element ? (target.closest('li.track-row') as HTMLLIElement | null) : null;
@@ -82,50 +102,59 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
     const tracks = views.state.tracks;
     if (tracks.length === 0) {
       placeChildren(element, [empty]);
-      drawnOrder = [];
+      drawnOrder.length = 0;
       rows.clear();
       return;
     }
     const locked = views.transportLocked();
     const playing = views.isPlaylistPlaybackActive();
-    const duplicates = duplicateTrackIds(tracks, duplicateKeys);
-    const wanted: HTMLLIElement[] = [];
-    const order: HTMLLIElement[] = [];
-    const seen = new Set<string>();
-    const reserve: TrackRecord[] = [];
+    const duplicates = duplicatesOf(tracks);
+    // The pass's buffers and row context are reused, and the buffers written by index, since
+    // emptying an array drops its store: a thousand-row pass then leaves next to no garbage, and
+    // the collector's pauses stay out of the drawing.
+    pass += 1;
+    const wanted = wantedBuffer;
+    const reserve = reserveBuffer;
+    let wantedCount = 0;
+    let drawnCount = 0;
+    const context = rowContext;
+    context.locked = locked;
+    context.playing = playing;
+    context.duplicates = duplicates;
     let reserveNumber = 0;
-    tracks.forEach((track, index) => {
-      if (!track || typeof track.id !== 'string' || seen.has(track.id)) return;
-      seen.add(track.id);
-      const isReserve = track.reserve === true;
-      if (isReserve && reserveNumber === 0) wanted.push(divider);
-      if (isReserve) {
-        reserveNumber += 1;
-        reserve.push(track);
-      }
+    for (let index = 0; index < tracks.length; index += 1) {
+      const track = tracks[index];
+      if (!track || typeof track.id !== 'string') continue;
       let view = rows.get(track.id);
+      // One element stands in one place only: a repeated id keeps its first row.
+      if (view?.drawnInPass === pass) continue;
       if (!view) {
         view = createTrackRow(track.id);
         rows.set(track.id, view);
       }
-      updateTrackRow(views, view, track, {
-        label: isReserve ? `R${reserveNumber}` : String(index + 1),
-        position: index + 1,
-        locked,
-        playing,
-        duplicates,
-      });
-      wanted.push(view.row);
-      order.push(view.row);
-    });
-    if (reserveNumber === 0) wanted.push(divider);
-    for (const id of [...rows.keys()]) if (!seen.has(id)) rows.delete(id);
+      view.drawnInPass = pass;
+      const isReserve = track.reserve === true;
+      if (isReserve && reserveNumber === 0) wanted[wantedCount++] = divider;
+      if (isReserve) {
+        reserve[reserveNumber] = track;
+        reserveNumber += 1;
+      }
+      context.label = isReserve ? (reserveLabels[reserveNumber] ??= `R${reserveNumber}`) : (numberLabels[index] ??= String(index + 1));
+      context.position = index + 1;
+      updateTrackRow(views, view, track, context);
+      wanted[wantedCount++] = view.row;
+      drawnOrder[drawnCount++] = view.row;
+    }
+    if (reserveNumber === 0) wanted[wantedCount++] = divider;
+    wanted.length = wantedCount;
+    drawnOrder.length = drawnCount;
+    reserve.length = reserveNumber;
+    rows.forEach(forgetUndrawn);
     write.text(dividerSummary, reserveSummary(views, reserve));
     const duplicateLine = reserveFolderDuplicateTitles(views);
     write.text(dividerDuplicates, duplicateLine);
     write.hidden(dividerDuplicates, !duplicateLine);
     placeChildren(element, wanted);
-    drawnOrder = order;
   }
 
   function followDrawnOrder(): void {

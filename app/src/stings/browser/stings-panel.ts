@@ -6,7 +6,7 @@
 import type { TrackRecord } from '../../shell/common/show-types.js';
 import type { StingDeck } from './sting-deck.js';
 import type { StingLibrary } from './sting-library-sync.js';
-import { createKeyedRows, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
+import { createKeyedRows, kept, write } from '../../running-order/browser/running-order-list-keyed-rows.js';
 import { recordedMessage, stingTitle, type StingsPage } from './stings-page.js';
 
 /** The drag type that carries a sting's id; no other panel accepts it. */
@@ -22,7 +22,8 @@ interface StingRowView {
   fade: HTMLButtonElement;
   toMessages: HTMLButtonElement;
   remove: HTMLButtonElement;
-  drawn: string;
+  /** What the row was last drawn from, in a fixed order (see `updateRow`). */
+  drawnFrom: unknown[];
 }
 
 export function createStingsPanel(page: StingsPage, deck: () => StingDeck, library: () => StingLibrary) {
@@ -184,18 +185,28 @@ export function createStingsPanel(page: StingsPage, deck: () => StingDeck, libra
     row.addEventListener('dragend', () => {
       if (row.parentElement) clearDragMarks(row.parentElement);
     });
-    return { row, position, name, meta, play, fade, toMessages, remove, drawn: '' };
+    return { row, position, name, meta, play, fade, toMessages, remove, drawnFrom: [] };
   }
 
   function updateRow(view: StingRowView, sting: TrackRecord, index: number, isLocked: boolean, fading: boolean, playing: boolean): void {
+    // The row's texts are worked out only when what they are made from changed: most passes
+    // change none of several hundred stings, and building their texts would only feed the collector.
+    const from = view.drawnFrom;
+    let changed = kept(from, 0, index);
+    changed = kept(from, 1, sting.title) || changed;
+    changed = kept(from, 2, sting.artist) || changed;
+    changed = kept(from, 3, sting.duration) || changed;
+    changed = kept(from, 4, sting.filePath) || changed;
+    changed = kept(from, 5, session.stingLibraryFolder) || changed;
+    changed = kept(from, 6, isLocked) || changed;
+    changed = kept(from, 7, fading) || changed;
+    changed = kept(from, 8, playing) || changed;
+    if (!changed) return;
     const title = stingTitle(sting);
     const origin = library().isLibrarySting(sting) ? 'Sting library' : String(sting.artist ?? '').trim();
     const length = typeof sting.duration === 'number' && sting.duration > 0 ? page.formatTime(sting.duration) : 'Length unavailable';
     const metaText = [origin, length].filter(Boolean).join(' · ');
     const named = Boolean(sting.title);
-    const drawn = [index, title, named, metaText, isLocked, fading, playing].join('\u0000');
-    if (view.drawn === drawn) return;
-    view.drawn = drawn;
     const { row } = view;
     write.mark(row, 'is-playing', playing);
     row.draggable = !isLocked;
