@@ -68,15 +68,19 @@ export function renderAudienceRequests(deps: PanelDeps): void {
   if (elements.audienceRequestsHelp) elements.audienceRequestsHelp.textContent = REQUESTS_HELP;
   const target = elements.audienceRequestsList;
   if (!target) return;
-  const moment = deps.moment();
-  const starts = upcomingStartSeconds(moment);
-  const cutoffMinutes = dedicationCutoffSeconds(deps.settings().dedicationCutoffMinutes) / 60;
-  const heardNext = nextAudibleTrack(moment);
-  // The cut-off only marks the dialog's options too soon: in the last minutes of a show the track
-  // heard next can still be armed, so the button is closed only when no track can take one at all.
-  const anyTarget = deps.tracks().some((track) => dedicationTargetAvailable(track, moment));
   const rows: HTMLElement[] = [];
-  list.forEach((request, index) => rows.push(requestRow(deps, request, index, { starts, cutoffMinutes, heardNext, anyTarget, moment })));
+  // The show's timings walk the whole Running Order, so they are worked out only for requests to
+  // draw: most passes have none.
+  if (list.length > 0) {
+    const moment = deps.moment();
+    const starts = upcomingStartSeconds(moment);
+    const cutoffMinutes = dedicationCutoffSeconds(deps.settings().dedicationCutoffMinutes) / 60;
+    const heardNext = nextAudibleTrack(moment);
+    // The cut-off only marks the dialog's options too soon: in the last minutes of a show the track
+    // heard next can still be armed, so the button is closed only when no track can take one at all.
+    const anyTarget = deps.tracks().some((track) => dedicationTargetAvailable(track, moment));
+    list.forEach((request, index) => rows.push(requestRow(deps, request, index, { starts, cutoffMinutes, heardNext, anyTarget, moment })));
+  }
   if (rows.length === 0) {
     const empty = document.createElement('li');
     empty.className = 'empty';

@@ -117,6 +117,25 @@ describe('render', () => {
     expect(elements.playlistTime.dataset.warning).toBe('missing');
   });
 
+  it('recounts the totals warnings of a track edited in place between passes, its audio format included', () => {
+    rules.isPoorQuality = (item) => (item.audioFormat?.bitrate ?? 320) < 128;
+    page.render();
+    expect(textOf('playlistTime')).toBe('2 tracks + 1 reserve · Total 6:00');
+    const valerie = state.tracks[1] as TrackRecord;
+    valerie.contentAdvisory = 'explicit';
+    page.render();
+    expect(textOf('playlistTime')).toBe('2 tracks + 1 reserve · 1 explicit · Total 6:00');
+    expect(elements.playlistTime.dataset.warning).toBe('explicit');
+    valerie.explicitChecked = true;
+    valerie.audioFormat = { codec: 'MPEG 1 Layer 3', container: 'MPEG', lossless: false, sampleRate: 44100, bitrate: 320, channels: 2, bitsPerSample: null };
+    page.render();
+    expect(textOf('playlistTime')).toBe('2 tracks + 1 reserve · Total 6:00');
+    valerie.audioFormat.bitrate = 96;
+    page.render();
+    expect(textOf('playlistTime')).toBe('2 tracks + 1 reserve · 1 poor quality · Total 6:00');
+    expect(elements.playlistTime.dataset.warning).toBe('poor-quality');
+  });
+
   it('locks the transport while a transition runs, each control saying why, keeping the slider visible', () => {
     session.transitionActive = true;
     page.render();

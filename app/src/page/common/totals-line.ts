@@ -29,26 +29,37 @@ const positive = (value: unknown): value is number => typeof value === 'number' 
 /** The Running Order totals line, its warning style and its tooltip. */
 export function totalsLine<T extends TotalsTrack>(input: TotalsInput<T>): TotalsLine {
   const { tracks } = input;
-  const order = tracks.filter((track) => track.reserve !== true);
-  const reserveCount = tracks.length - order.length;
-  const missing = tracks.filter((track) => input.missingTrackIds.has(track.id)).length;
-  const poor = tracks.filter((track) => input.isPoorQuality(track)).length;
-  const explicit = tracks.filter((track) => input.needsExplicitCheck(track)).length;
+  // One walk, counting, with no list made on the way: the line is drawn at every pass of a
+  // thousand-track show.
+  let orderCount = 0;
+  let missing = 0;
+  let poor = 0;
+  let explicit = 0;
+  let known = 0;
+  let total = 0;
+  for (const track of tracks) {
+    if (track.reserve !== true) {
+      orderCount += 1;
+      if (positive(track.duration)) {
+        known += 1;
+        total += track.duration;
+      }
+    }
+    if (input.missingTrackIds.has(track.id)) missing += 1;
+    if (input.isPoorQuality(track)) poor += 1;
+    if (input.needsExplicitCheck(track)) explicit += 1;
+  }
+  const reserveCount = tracks.length - orderCount;
 
-  let text = countText(order.length, 'track');
+  let text = countText(orderCount, 'track');
   if (reserveCount > 0) text += ` + ${reserveCount} reserve`;
   if (missing > 0) text += ` · ${missing} missing`;
   if (poor > 0) text += ` · ${poor} poor quality`;
   if (explicit > 0) text += ` · ${explicit} explicit`;
   if (tracks.length > 0) {
-    const known = order.filter((track) => positive(track.duration));
-    const unknown = order.length - known.length;
-    if (known.length === 0) {
-      text += ' · Time unavailable';
-    } else {
-      const total = known.reduce((sum, track) => sum + (track.duration as number), 0);
-      text += ` · Total ${formatPlaylistDuration(total)}${unknown > 0 ? '+' : ''}`;
-    }
+    const unknown = orderCount - known;
+    if (known === 0) text += ' · Time unavailable';
+    else text += ` · Total ${formatPlaylistDuration(total)}${unknown > 0 ? '+' : ''}`;
     if (unknown > 0) text += ` · ${unknown} unknown`;
   }
 

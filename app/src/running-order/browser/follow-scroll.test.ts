@@ -71,6 +71,18 @@ describe('quick find', () => {
     expect(page.elements.playlistSearchStatus?.textContent).toBe('0/0');
   });
 
+  it('shows a row hidden by a search again when the field is emptied, after the list was redrawn in between', () => {
+    type('summer');
+    page.state.tracks.splice(2, 1);
+    draw();
+    expect(visible()).toEqual(['a', 'r']);
+    expect(list.rowFor('b')?.classList.contains('playlist-filter-hidden')).toBe(true);
+    type('');
+    draw();
+    expect(visible()).toEqual(['a', 'b', 'r']);
+    expect(list.rowFor('b')?.classList.contains('playlist-filter-hidden')).toBe(false);
+  });
+
   it('shows every row again on Escape and brings the playing row back 100 ms later', () => {
     page.playing = true;
     type('summer');

@@ -116,6 +116,23 @@ describe('the Stings panel', () => {
     expect(rowButtons(0).map((button) => button.textContent)).toEqual(['▶', '→ Messages', '×']);
   });
 
+  it('rewrites a kept row when the sting library moves or the sting is edited in place', () => {
+    const { panel, state, session } = setup();
+    session.stingLibraryFolder = '/data/Generated Stings';
+    state.stings.push(sting('a', 'Airhorn', { filePath: '/data/Generated Stings/Airhorn.wav' }));
+    panel.renderStings();
+    const meta = () => document.querySelector('.sting-meta')!.textContent;
+    expect(meta()).toBe('Sting library · 1:05');
+    session.stingLibraryFolder = '/elsewhere';
+    panel.renderStings();
+    expect(meta()).toBe(`${state.stings[0]!.artist} · 1:05`);
+    state.stings[0]!.title = 'Foghorn';
+    state.stings[0]!.duration = 70;
+    panel.renderStings();
+    expect(document.querySelector('.sting-title')!.textContent).toBe('Foghorn');
+    expect(meta()).toBe(`${state.stings[0]!.artist} · 1:10`);
+  });
+
   it('locks play, "→ Messages" and "×" during an announcement, but keeps Fade & Stop of a playing sting', async () => {
     const { panel, deck, state, session } = setup();
     state.stings.push(sting('a', 'A'));
