@@ -2,25 +2,27 @@
  * Puts a list's children into a wanted order while touching as few nodes as possible: children not
  * wanted are removed, and only those outside the longest run already in order are moved. A list of
  * a thousand rows in which one row moved then costs one DOM move, not a thousand, so style and
- * layout are redone for that row alone.
+ * layout are redone for that row alone. `from` and `to` take the wanted children from a part of
+ * a longer list.
  */
-export function placeChildren(parent: Element, wanted: readonly Element[]): void {
+export function placeChildren(parent: Element, wanted: readonly Element[], from = 0, to = wanted.length): void {
   // Most redraws find the list already in order: one walk along the children tells.
   let child = parent.firstElementChild;
-  let inOrder = 0;
-  while (child !== null && inOrder < wanted.length && child === wanted[inOrder]) {
+  let inOrder = from;
+  while (child !== null && inOrder < to && child === wanted[inOrder]) {
     child = child.nextElementSibling;
     inOrder += 1;
   }
-  if (child === null && inOrder === wanted.length) return;
-  const wantedSet = new Set(wanted);
+  if (child === null && inOrder === to) return;
+  const part = from === 0 && to === wanted.length ? wanted : wanted.slice(from, to);
+  const wantedSet = new Set(part);
   for (const child of Array.from(parent.children)) if (!wantedSet.has(child)) child.remove();
   const position = new Map<Element, number>();
   Array.from(parent.children).forEach((child, index) => position.set(child, index));
-  const stable = stableRun(wanted.map((element) => position.get(element) ?? -1));
+  const stable = stableRun(part.map((element) => position.get(element) ?? -1));
   let anchor: Element | null = null;
-  for (let index = wanted.length - 1; index >= 0; index -= 1) {
-    const element = wanted[index] as Element;
+  for (let index = part.length - 1; index >= 0; index -= 1) {
+    const element = part[index] as Element;
     if (!stable.has(index) || element.parentNode !== parent) parent.insertBefore(element, anchor);
     anchor = element;
   }

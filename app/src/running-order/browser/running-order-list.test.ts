@@ -28,7 +28,9 @@ const listElement = () => page.elements.playlist as HTMLElement;
 const row = (id: string) => listElement().querySelector(`li[data-track-id="${id}"]`) as HTMLLIElement;
 const divider = () => listElement().querySelector('.reserve-divider') as HTMLElement;
 const order = () => page.state.tracks.map((track) => track.id);
-const labels = () => [...listElement().children].map((child) => (child.classList.contains('reserve-divider') ? '|' : child.querySelector('.track-number')?.textContent));
+/** The list's rows, divider and placeholder in drawn order, whichever block holds them. */
+const drawnItems = () => [...listElement().children].flatMap((child) => (child.classList.contains('track-block') ? [...child.children] : [child]));
+const labels = () => drawnItems().map((child) => (child.classList.contains('reserve-divider') ? '|' : child.querySelector('.track-number')?.textContent));
 
 function drag(from: string, onto: Element): void {
   row(from).dispatchEvent(dragEvent('dragstart'));
@@ -80,7 +82,7 @@ describe('drawing the Running Order', () => {
   it('keeps every row element when the current track moves on and writes only the two changed rows', () => {
     const tracks = Array.from({ length: 50 }, (_, index) => fixtureTrack(`t${index}`));
     setUp(tracks, 't0');
-    const before = [...listElement().children];
+    const before = drawnItems();
     const writes: string[] = [];
     const observer = new MutationObserver((records) => records.forEach((record) => writes.push(`${record.type}:${(record.target as HTMLElement).dataset?.trackId ?? ''}`)));
     observer.observe(listElement(), { subtree: true, childList: true, attributes: true, characterData: true });
@@ -88,10 +90,27 @@ describe('drawing the Running Order', () => {
     draw();
     const changed = observer.takeRecords().map((record) => `${record.type}:${(record.target as HTMLElement).dataset?.trackId ?? ''}`);
     observer.disconnect();
-    expect([...listElement().children]).toEqual(before);
+    expect(drawnItems()).toEqual(before);
     expect(new Set([...writes, ...changed])).toEqual(new Set(['attributes:t0', 'attributes:t1']));
     expect(row('t1').classList.contains('is-current')).toBe(true);
     expect(follows).toEqual([100, 100]);
+  });
+
+  it('draws the rows in blocks of fifty, in order, keeping each row element when a track comes in at the top', () => {
+    const tracks = Array.from({ length: 120 }, (_, index) => fixtureTrack(`t${index}`, { reserve: index >= 110 }));
+    setUp(tracks, 't0');
+    const blockSizes = () => [...listElement().children].map((block) => (block.classList.contains('track-block') ? block.children.length : -1));
+    expect(blockSizes()).toEqual([50, 50, 21]);
+    const before = drawnItems();
+    const beforeIds = before.map((item) => (item as HTMLElement).dataset.trackId ?? '|');
+    page.state.tracks.unshift(fixtureTrack('new'));
+    draw();
+    expect(blockSizes()).toEqual([50, 50, 22]);
+    const ids = drawnItems().map((item) => (item as HTMLElement).dataset.trackId ?? '|');
+    expect(ids).toEqual(['new', ...beforeIds]);
+    expect(beforeIds.indexOf('|')).toBe(110);
+    expect(drawnItems().slice(1)).toEqual(before);
+    expect(labels().slice(0, 3)).toEqual(['1', '2', '3']);
   });
 
   it('draws a new current track without writing the session; the follow-scroll restarts only after the drawing', () => {

@@ -27,6 +27,9 @@ import {
 } from './running-order-list-rows.js';
 import { toggleReserveNext } from './running-order.js';
 
+/** Rows (the RESERVE divider counted) in one block of the list. */
+export const ROWS_PER_BLOCK = 50;
+
 export const EMPTY_RUNNING_ORDER_TEXT = 'Drop audio files here, import tracks or scan a music folder.';
 
 export interface RunningOrderListOptions {
@@ -54,6 +57,8 @@ export interface RunningOrderList {
 
 export function createRunningOrderList(views: RunningOrderViews, options: RunningOrderListOptions): RunningOrderList {
   const rows = new Map<string, TrackRowView>();
+  /** The blocks the rows are drawn in, made as the list grows and kept. */
+  const blocks: HTMLElement[] = [];
   /** The drawn track rows in list order, refilled in place by each pass. */
   const drawnOrder: HTMLLIElement[] = [];
   const wantedBuffer: HTMLLIElement[] = [];
@@ -154,7 +159,25 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
     const duplicateLine = reserveFolderDuplicateTitles(views);
     write.text(dividerDuplicates, duplicateLine);
     write.hidden(dividerDuplicates, !duplicateLine);
-    placeChildren(element, wanted);
+    placeInBlocks(element, wanted);
+  }
+
+  /**
+   * Puts the rows into the list in blocks of ROWS_PER_BLOCK. A block out of sight is neither styled,
+   * laid out nor painted, and the browser tracks the blocks' visibility, not each of a thousand
+   * rows', on every frame the console draws (its meters draw on all of them).
+   */
+  function placeInBlocks(element: HTMLElement, wanted: readonly HTMLLIElement[]): void {
+    const count = Math.ceil(wanted.length / ROWS_PER_BLOCK);
+    while (blocks.length < count) {
+      const block = document.createElement('div');
+      block.className = 'track-block';
+      blocks.push(block);
+    }
+    for (let index = 0; index < count; index += 1) {
+      placeChildren(blocks[index] as HTMLElement, wanted, index * ROWS_PER_BLOCK, Math.min(wanted.length, (index + 1) * ROWS_PER_BLOCK));
+    }
+    placeChildren(element, blocks, 0, count);
   }
 
   function followDrawnOrder(): void {
