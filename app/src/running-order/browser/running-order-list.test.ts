@@ -113,6 +113,15 @@ describe('drawing the Running Order', () => {
     expect(labels().slice(0, 3)).toEqual(['1', '2', '3']);
   });
 
+  it('keeps the focus on a row that moves into the next block', () => {
+    setUp(Array.from({ length: 60 }, (_, index) => fixtureTrack(`t${index}`)), 't0');
+    row('t49').focus();
+    page.state.tracks.unshift(fixtureTrack('new'));
+    draw();
+    expect(row('t49').parentElement).toBe(listElement().children[1]);
+    expect(document.activeElement).toBe(row('t49'));
+  });
+
   it('draws a new current track without writing the session; the follow-scroll restarts only after the drawing', () => {
     setUp([fixtureTrack('a'), fixtureTrack('b')], 'a');
     page.state.currentTrackId = 'b';

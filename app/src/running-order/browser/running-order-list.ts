@@ -174,10 +174,13 @@ export function createRunningOrderList(views: RunningOrderViews, options: Runnin
       block.className = 'track-block';
       blocks.push(block);
     }
+    // A row that crosses into the next block is taken out and put back, which drops its focus.
+    const focused = document.activeElement;
     for (let index = 0; index < count; index += 1) {
       placeChildren(blocks[index] as HTMLElement, wanted, index * ROWS_PER_BLOCK, Math.min(wanted.length, (index + 1) * ROWS_PER_BLOCK));
     }
     placeChildren(element, blocks, 0, count);
+    if (focused instanceof HTMLElement && focused !== document.activeElement && element.contains(focused)) focused.focus({ preventScroll: true });
   }
 
   function followDrawnOrder(): void {
