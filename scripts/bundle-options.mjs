@@ -2,24 +2,6 @@
 // the test that checks what the bundles take in, so the two can never drift apart.
 import path from 'node:path';
 
-/**
- * Packages bundled into the back end instead of loaded from node_modules: ws is CommonJS, and
- * finding, reading and scanning its files for their exports cost the start more than its code.
- */
-const BUNDLED_PACKAGES = new Set(['ws']);
-
-/** Leaves every other package, and Node's own modules, to be loaded from where they are. @type {import('esbuild').Plugin} */
-const otherPackagesExternal = {
-  name: 'other-packages-external',
-  setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, (args) => {
-      const [first = '', second = ''] = args.path.split('/');
-      const name = first.startsWith('@') ? `${first}/${second}` : first;
-      return BUNDLED_PACKAGES.has(name) && args.kind !== 'entry-point' ? undefined : { path: args.path, external: true };
-    });
-  },
-};
-
 /** @param {string} root @param {Record<string, string>} entryPoints @param {string} outdir @returns {import('esbuild').BuildOptions} */
 function backendOptions(root, entryPoints, outdir) {
   return {
@@ -34,9 +16,7 @@ function backendOptions(root, entryPoints, outdir) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    plugins: [otherPackagesExternal],
-    // A bundled CommonJS package asks for Node's modules with require, which an ES module lacks.
-    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
+    packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
   };
