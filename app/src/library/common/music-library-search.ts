@@ -541,3 +541,37 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   const sorted = yield* sortStepwise(matchesWithinReach(items, found, cap), compareRanked);
   return sorted.slice(0, cap).map(({ entry, score }) => ({ entry, score }));
 }
+
+/** The words of the index held by the most items, most held first: `count` of them, of two characters or more. */
+function commonestWords(words: SearchWordIndex, count: number): string[] {
+  const { wordsText, wordStarts, placeStarts } = words;
+  const best: number[] = [];
+  for (let word = 0; word + 1 < wordStarts.length; word += 1) {
+    if (wordStarts[word + 1]! - wordStarts[word]! < 3) continue;
+    const held = placeStarts[word + 1]! - placeStarts[word]!;
+    let at = best.length;
+    while (at > 0 && placeStarts[best[at - 1]! + 1]! - placeStarts[best[at - 1]!]! < held) at -= 1;
+    if (at < count) best.splice(at, 0, word);
+    if (best.length > count) best.pop();
+  }
+  return best.map((word) => wordsText.slice(wordStarts[word]!, wordStarts[word + 1]! - 1));
+}
+
+/** How many times each of the warming searches runs: the engine optimises a loop only after it has run hot for a while. */
+const WARMING_ROUNDS = 3;
+
+/**
+ * Searches the structure in each of the ways a query can take (one letter, one word, part of a
+ * word, several words with and without a one-letter term) and drops the answers, as steps. The first searches of
+ * a structure otherwise run in the engine's unoptimised code, two or three times slower than the
+ * rest, and the operator's first search in a library just read is the one that would feel it.
+ */
+export function* warmSearchSteps(index: MusicLibrarySearchIndex): Steps<void> {
+  if (index.items.length === 0) return;
+  const [first = 'e', second = first] = commonestWords(index.words, 2);
+  // The word's end is looked for inside words, as a query of part of a word is.
+  const queries = ['e', first, first.slice(1), `${first} ${second}`, `${second} e`];
+  for (let round = 0; round < WARMING_ROUNDS; round += 1) {
+    for (const query of queries) yield* rankedMusicLibraryIndexSteps(index, query, 200);
+  }
+}

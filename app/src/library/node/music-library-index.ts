@@ -26,7 +26,7 @@ import {
   type MusicLibraryEntry,
   type MusicLibraryIndex,
 } from '../common/music-library-entry.js';
-import { emptyMusicLibrarySearchIndex, rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
+import { emptyMusicLibrarySearchIndex, rankedMusicLibraryIndexSteps, searchIndexOfCleanEntriesSteps, warmSearchSteps, type MusicLibrarySearchIndex } from '../common/music-library-search.js';
 import { createSlicer, runInSlices, type Slicer } from '../../platform/node/event-loop-slices.js';
 import { findAudioFiles } from './find-audio-files.js';
 import type {
@@ -196,6 +196,8 @@ export class MusicLibrary {
    */
   private async install(index: MusicLibraryIndex): Promise<MusicLibraryIndex> {
     const search = await runInSlices(searchIndexOfCleanEntriesSteps(index.entries), this.slicer);
+    // Before it replaces the old structure, so the operator's first search finds it already warm.
+    await runInSlices(warmSearchSteps(search), this.slicer);
     const byId = new Map<string, MusicLibraryEntry>();
     const idsByEntry = new Map<MusicLibraryEntry, string>();
     for (const entry of index.entries) {
