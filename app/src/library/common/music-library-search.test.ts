@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAtOnce } from '../../platform/common/stepwise.js';
-import { fieldMatchScore, kthLargest, normaliseSearchText, rankedMusicLibraryIndex, SEARCH_WEIGHTS, searchableFields, searchIndexOfCleanEntriesSteps, type MusicLibrarySearchIndex } from './music-library-search.js';
+import { fieldMatchScore, kthLargest, normaliseSearchText, rankedMusicLibraryIndex, SEARCH_WEIGHTS, searchableFields, searchIndexOfCleanEntriesSteps, warmSearchSteps, type MusicLibrarySearchIndex } from './music-library-search.js';
 import { cleanMusicLibraryEntry, compareLibraryText, dedupeMusicLibraryEntries, type MusicLibraryEntry } from './music-library-entry.js';
 import { generatedLibraryEntries, SEARCH_QUERIES } from './test-support/generated-library.js';
 
@@ -151,5 +151,18 @@ describe('kthLargest', () => {
   ])('picks the k-th largest of %j (k = %i) as a full sort does', (values, k) => {
     const sorted = [...values].sort((a, b) => b - a);
     expect(kthLargest(Float64Array.from(values), k)).toBe(sorted[k - 1]);
+  });
+});
+
+describe('warmSearchSteps', () => {
+  it.each([
+    ['the two-entry library', index],
+    ['a library of one-letter words only', createMusicLibrarySearchIndex([{ filePath: '/m/a b.mp3', title: 'A B', artist: 'C' }], '/m')],
+    ['an empty library', createMusicLibrarySearchIndex([], '/m')],
+  ])('leaves the answers of %s as they were', (_, warmed) => {
+    const answers = () => ['harbour', 'arb', 'a', 'a b', 'blue harbour 2011'].map((query) => rankedMusicLibraryIndex(warmed, query));
+    const before = answers();
+    runAtOnce(warmSearchSteps(warmed));
+    expect(answers()).toEqual(before);
   });
 });
