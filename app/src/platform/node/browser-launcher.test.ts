@@ -1,59 +1,17 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OperatorError } from '../common/operator-error.js';
 import { displayMissing, endProcessTree, findBrowser, launchArgs, launchShowBrowser, type LaunchOptions } from './browser-launcher.js';
+import { writeFakeChromium } from './test-support/fake-chromium.js';
 
-// A stand-in browser: speaks the DevTools protocol on fd 3 (in) and fd 4 (out) as Chromium does
-// with --remote-debugging-pipe, records its arguments, and behaves as FAKE_MODE says.
-const FAKE_BROWSER = String.raw`#!/usr/bin/env node
-const fs = require('node:fs');
-const mode = process.env.FAKE_MODE || 'normal';
-const profile = process.argv.find((a) => a.startsWith('--user-data-dir=')).slice('--user-data-dir='.length);
-fs.writeFileSync(profile + '/args.json', JSON.stringify(process.argv.slice(2)));
-const stat = fs.readFileSync('/proc/self/stat', 'utf8');
-fs.writeFileSync(profile + '/group.json', JSON.stringify({ pid: process.pid, pgid: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) }));
-if (mode === 'crash') { process.stderr.write('[1:1] FATAL: cannot open display\n'); process.exit(1); }
-if (process.argv.includes('--remote-debugging-port=0')) fs.writeFileSync(profile + '/DevToolsActivePort', '45123\n/devtools/browser/x\n');
-const net = require('node:net');
-const out = new net.Socket({ fd: 4, readable: false, writable: true });
-const send = (m) => out.write(JSON.stringify(m) + '\0');
-let buffered = '';
-new net.Socket({ fd: 3, readable: true, writable: false }).on('data', (chunk) => {
-  buffered += chunk;
-  const parts = buffered.split('\0');
-  buffered = parts.pop();
-  for (const part of parts) {
-    const m = JSON.parse(part);
-    fs.appendFileSync(profile + '/commands.log', m.method + (m.sessionId ? '@' + m.sessionId : '') + '\n');
-    if (m.method === 'Target.setDiscoverTargets') {
-      send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'B1', type: 'browser' } } });
-      if (mode !== 'no-page') send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T1', type: 'page', url: '' } } });
-      send({ id: m.id, result: {} });
-    } else if (m.method === 'Target.attachToTarget') {
-      send({ id: m.id, result: { sessionId: 'S-' + m.params.targetId } });
-    } else if (m.method === 'Browser.close') {
-      if (mode === 'stubborn') { send({ id: m.id, result: {} }); continue; }
-      send({ id: m.id, result: {} });
-      setTimeout(() => process.exit(0), 10);
-    } else if (m.method === 'Test.closePage') {
-      send({ id: m.id, result: {} });
-      send({ method: 'Target.detachedFromTarget', params: { sessionId: 'S-T1', targetId: 'T1' } });
-    } else {
-      send({ id: m.id, result: {} });
-    }
-  }
-});
-`;
 
 let dir: string;
 let fakeBrowser: string;
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'tarvo-launcher-'));
-  fakeBrowser = path.join(dir, 'fake-chromium');
-  writeFileSync(fakeBrowser, FAKE_BROWSER);
-  chmodSync(fakeBrowser, 0o755);
+  fakeBrowser = writeFakeChromium(dir);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -145,6 +103,18 @@ describe('launchShowBrowser', () => {
     expect(error).toBeInstanceOf(OperatorError);
     expect((error as OperatorError).code).toBe('browser-failed');
     expect((error as Error).message).toMatch(sentence);
+  });
+
+  it('ends a browser still starting when its start is called off, and answers once it has exited', async () => {
+    const launch = options('called-off', { timeoutMs: 10_000 });
+    const starting = new AbortController();
+    const launching = withMode('no-page', () => launchShowBrowser({ ...launch, signal: starting.signal }));
+    const groupFile = path.join(launch.profileDir, 'group.json');
+    await vi.waitFor(() => expect(existsSync(groupFile)).toBe(true), { timeout: 10_000 });
+    starting.abort();
+    await expect(launching).rejects.toMatchObject({ code: 'browser-failed', message: 'The show window could not be opened: its start was called off.' });
+    const { pid } = JSON.parse(readFileSync(groupFile, 'utf8'));
+    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
   });
 
   it('fails with an operator sentence when the program cannot be started', async () => {

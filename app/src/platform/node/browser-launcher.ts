@@ -178,6 +178,11 @@ export interface LaunchOptions {
   isRoot?: boolean;
   /** The platform the browser runs on; it decides its process group and how a browser that will not quit is ended. */
   platform?: NodeJS.Platform;
+  /**
+   * Ends a browser that is still starting: its whole process tree is ended and the launch rejects
+   * once the browser has exited. A browser that has started already is closed with `close`.
+   */
+  signal?: AbortSignal;
 }
 
 /** Every switch of the launch: the show's own, the profile, the pipe, and the test-only extras. */
@@ -262,14 +267,29 @@ export async function launchShowBrowser(options: LaunchOptions): Promise<Launche
     return { targetId, page: client.session(sessionId), sessionId };
   };
 
+  let stopAbort = () => undefined as void;
+  const aborted = new Promise<never>((_, reject) => {
+    const onAbort = () => reject(new OperatorError('The show window could not be opened: its start was called off.', 'browser-failed'));
+    if (options.signal?.aborted) onAbort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    stopAbort = () => options.signal?.removeEventListener('abort', onAbort);
+  });
+  aborted.catch(() => undefined);
+
   let attached: { targetId: string; page: CdpSession; sessionId: string };
   try {
-    attached = await Promise.race([attach(), spawnFailed]);
+    attached = await Promise.race([attach(), spawnFailed, aborted]);
   } catch (error) {
     client.dispose();
-    if (child.exitCode === null && child.signalCode === null) endProcessTree(child, platform);
+    if (child.exitCode === null && child.signalCode === null) {
+      endProcessTree(child, platform);
+      // Whoever called the start off goes on to release what the browser must not outlive.
+      if (options.signal?.aborted && child.pid !== undefined) await exited;
+    }
     if (error instanceof OperatorError) throw error;
     throw fail(errorMessage(error));
+  } finally {
+    stopAbort();
   }
 
   let devtoolsUrl: string | null = null;

@@ -8,6 +8,7 @@ import { acquireSingleInstance, type SecondLaunchAnswer } from '../../platform/n
 import { defaultUserDataDir } from '../../platform/node/system-services.js';
 import { writeFileAtomic } from './atomic-file.js';
 import type { ServedShow } from './serve-show.js';
+import type * as ShowModule from './serve-show.js';
 import type { StartOptions } from './start-options.js';
 import { guardAgainstStrayErrors } from './stray-error-guard.js';
 import { DEFAULT_WINDOW_SIZE } from './window-chrome.js';
@@ -34,14 +35,15 @@ async function rememberedPort(file: string): Promise<number> {
  * The browser takes about as long to start as the rest of the back end takes to load, so it is
  * started first, from a module that loads little, and the rest loads while it comes up. It starts
  * on the show's opening address, which grants nothing; the session and the show page come to it
- * only once the back end holds its navigations.
+ * only once the back end holds its navigations. `loadShow` loads that rest (tests hand in their
+ * own); when it or its set-up fails, the browser is ended, the lock released and the reason logged.
  */
-export async function startBackend(options: StartOptions): Promise<ServedShow | null> {
+export async function startBackend(options: StartOptions, loadShow: () => Promise<Pick<typeof ShowModule, 'serveShow'>> = () => import('./serve-show.js')): Promise<ServedShow | null> {
   const { env, platform } = options;
   const switches = options.testSwitches ?? {};
   const log = options.log ?? console;
   // From here on, an error no caller caught is logged and the back end goes on: a show must not end by it.
-  guardAgainstStrayErrors(process, log);
+  const stopGuard = guardAgainstStrayErrors(process, log);
   switches.onStart?.(process);
   const exit = options.exit ?? ((code: number) => process.exit(code));
   process.title = APPLICATION_NAME;
@@ -104,7 +106,15 @@ export async function startBackend(options: StartOptions): Promise<ServedShow | 
     fakeMedia: switches.fakeMedia === true,
     platform,
   };
-  let firstBrowser: Promise<LaunchedBrowser> | null = launchShowBrowser({ ...browserOptions, size: { ...DEFAULT_WINDOW_SIZE } });
+  // Every browser this start launched, so a start that fails ends them before it lets go of the lock.
+  const starting = new AbortController();
+  const launched: Array<Promise<LaunchedBrowser>> = [];
+  const launch = (size: { width: number; height: number }) => {
+    const browser = launchShowBrowser({ ...browserOptions, size, signal: starting.signal });
+    launched.push(browser);
+    return browser;
+  };
+  let firstBrowser: Promise<LaunchedBrowser> | null = launch({ ...DEFAULT_WINDOW_SIZE });
   // A browser that fails to start is the show window's to report, when it is opened on it.
   firstBrowser.catch(() => undefined);
 
@@ -112,24 +122,37 @@ export async function startBackend(options: StartOptions): Promise<ServedShow | 
     await writeFileAtomic(portFile, `${JSON.stringify({ port }, null, 2)}\n`, { mode: 0o600, allowInPlaceFallback: false }).catch(() => undefined);
   }
 
-  const { serveShow } = await import('./serve-show.js');
-  return serveShow({
-    ...options,
-    log,
-    exit,
-    userDataDir,
-    background,
-    lock,
-    answerLaterLaunches: (answer) => {
-      answerLaterLaunch = answer;
-    },
-    listener,
-    origin,
-    // The window's first opening takes the browser started above; a later one starts its own.
-    launchBrowser: (size) => {
-      const started = firstBrowser;
-      firstBrowser = null;
-      return started ?? launchShowBrowser({ ...browserOptions, size });
-    },
-  });
+  try {
+    const { serveShow } = await loadShow();
+    return await serveShow({
+      ...options,
+      log,
+      exit,
+      userDataDir,
+      background,
+      lock,
+      answerLaterLaunches: (answer) => {
+        answerLaterLaunch = answer;
+      },
+      listener,
+      origin,
+      // The window's first opening takes the browser started above; a later one starts its own.
+      launchBrowser: (size) => {
+        const started = firstBrowser;
+        firstBrowser = null;
+        return started ?? launch(size);
+      },
+    });
+  } catch (error) {
+    // The rest of the back end would not load or set itself up: no show window may be left
+    // running without it, and a later launch must be able to take the folder.
+    log.error('TARVO could not start:', error);
+    starting.abort();
+    await Promise.all(launched.map((browser) => browser.then((started) => started.close(), () => undefined)));
+    await listener.close();
+    lock.release();
+    stopGuard();
+    exit(1);
+    return null;
+  }
 }
