@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
+import type { WebSocketServer as SocketServer } from 'ws';
 import { MAX_BRIDGE_FRAME_BYTES } from '../common/bridge-wire.js';
 import { withoutBidiControls } from '../common/outside-text.js';
 import type { Logger } from './backend-context.js';
@@ -12,6 +13,11 @@ import { LoopbackListener } from './loopback-listener.js';
 import { hasAudioExtension } from './media-allow-list.js';
 import type { MediaRoute } from './media-route.js';
 import type { SessionAuth } from './session-auth.js';
+
+// Required rather than imported: an import of a CommonJS package reads its source for its export
+// names first, which doubled the package's load (about 30 ms more) while the show window's browser
+// starts beside it on the same cores.
+const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
 
 /** Largest dropped file the back end accepts as an upload (bytes). */
 export const MAX_DROP_BYTES = 2 * 1024 ** 3;
@@ -102,7 +108,7 @@ export function safeDropName(name: string): string {
  */
 export class ShowServer {
   private readonly listener: LoopbackListener;
-  private readonly sockets: WebSocketServer;
+  private readonly sockets: SocketServer;
   private portNumber = 0;
   /** Bytes of dropped files being received right now, counted against the folder's cap. */
   private dropBytesInFlight = 0;
