@@ -106,12 +106,13 @@ export async function startBackend(options: StartOptions, loadShow: () => Promis
     fakeMedia: switches.fakeMedia === true,
     platform,
   };
-  // Every browser this start launched, so a start that fails ends them before it lets go of the lock.
+  // Every browser launched until the show is served, so a start that fails ends them before it
+  // lets go of the lock; a window opened later is the running show's to close.
   const starting = new AbortController();
-  const launched: Array<Promise<LaunchedBrowser>> = [];
+  let launched: Array<Promise<LaunchedBrowser>> | null = [];
   const launch = (size: { width: number; height: number }) => {
     const browser = launchShowBrowser({ ...browserOptions, size, signal: starting.signal });
-    launched.push(browser);
+    launched?.push(browser);
     return browser;
   };
   let firstBrowser: Promise<LaunchedBrowser> | null = launch({ ...DEFAULT_WINDOW_SIZE });
@@ -124,7 +125,7 @@ export async function startBackend(options: StartOptions, loadShow: () => Promis
 
   try {
     const { serveShow } = await loadShow();
-    return await serveShow({
+    const served = await serveShow({
       ...options,
       log,
       exit,
@@ -143,12 +144,14 @@ export async function startBackend(options: StartOptions, loadShow: () => Promis
         return started ?? launch(size);
       },
     });
+    launched = null;
+    return served;
   } catch (error) {
     // The rest of the back end would not load or set itself up: no show window may be left
     // running without it, and a later launch must be able to take the folder.
     log.error('TARVO could not start:', error);
     starting.abort();
-    await Promise.all(launched.map((browser) => browser.then((started) => started.close(), () => undefined)));
+    await Promise.all((launched ?? []).map((browser) => browser.then((started) => started.close(), () => undefined)));
     await listener.close();
     lock.release();
     stopGuard();
