@@ -227,8 +227,6 @@ function rankLimit(limit: unknown): number {
   return Number.isFinite(number) ? Math.min(1000, Math.max(0, number)) : 0;
 }
 
-type RankedMatch = RankedEntry & { tieRank: number };
-
 /** The search structure of no entries. */
 export function emptyMusicLibrarySearchIndex(): MusicLibrarySearchIndex {
   return {
@@ -239,11 +237,6 @@ export function emptyMusicLibrarySearchIndex(): MusicLibrarySearchIndex {
     itemLetters: new Int32Array(0),
     words: emptySearchWordIndex(),
   };
-}
-
-/** Higher score first; equal scores by title, artist, path and place, as worked out in `tieRank`. */
-function compareRanked(a: RankedMatch, b: RankedMatch): number {
-  return b.score - a.score || a.tieRank - b.tieRank;
 }
 
 /**
@@ -434,7 +427,7 @@ function letterItemScore(index: MusicLibrarySearchIndex, place: number, symbol: 
 
 /**
  * The matches as places and scores: a one-letter query matches most of a large library, and only
- * the few that can be among the first `limit` become records.
+ * the first `limit` become records.
  */
 interface FoundMatches {
   places: Int32Array;
@@ -499,26 +492,38 @@ function candidatesOf(index: MusicLibrarySearchIndex, terms: readonly string[], 
 }
 
 /**
- * The matches that can be among the first `cap`: those scoring at least the cap-th best score. A
- * plain function, like `scoreItemsFrom`: a one-letter query has tens of thousands of matches to
- * pass over, and in the steps' generator this loop ran unoptimised.
+ * A match's score and tie order in one number, higher first: the score times the number of items,
+ * plus how far from the last the item's `tieRank` lies. Scores are sums of whole weights, far below
+ * 2^53 divided by any library's size, so the number is exact and no two matches share one.
  */
-function matchesWithinReach(items: readonly SearchItem[], found: FoundMatches, cap: number): RankedMatch[] {
-  const { places, scores, count } = found;
-  const least = count > cap ? kthLargest(scores.subarray(0, count), cap) : -Infinity;
-  const matches: RankedMatch[] = [];
-  for (let match = 0; match < count; match += 1) {
-    if (scores[match]! < least) continue;
-    const item = items[places[match]!]!;
-    matches.push({ entry: item.entry, score: scores[match]!, tieRank: item.tieRank });
-  }
-  return matches;
+function rankKey(score: number, tieRank: number, itemCount: number): number {
+  return score * itemCount + (itemCount - 1 - tieRank);
 }
 
 /**
- * `rankedMusicLibraryIndex` as steps, one per 256 entries looked at and a few per sort. Only
- * matches that can still be among the first `limit` are sorted: those scoring at least the
- * limit-th best score.
+ * The first `cap` matches, best first. Only those scoring at least the cap-th best score can be
+ * among them, and of those (thousands when a common word scores alike in most items) the `cap`
+ * with the largest rank keys are: so no record is made and no texts are compared for the rest. A
+ * plain function, like `scoreItemsFrom`: a one-letter query has tens of thousands of matches to
+ * pass over, and in the steps' generator this loop ran unoptimised.
+ */
+function firstMatches(items: readonly SearchItem[], found: FoundMatches, cap: number): RankedEntry[] {
+  const { places, scores, count } = found;
+  const least = count > cap ? kthLargest(scores.subarray(0, count), cap) : -Infinity;
+  const reach: number[] = [];
+  for (let match = 0; match < count; match += 1) if (scores[match]! >= least) reach.push(match);
+  const keys = new Float64Array(reach.length);
+  for (let at = 0; at < reach.length; at += 1) keys[at] = rankKey(scores[reach[at]!]!, items[places[reach[at]!]!]!.tieRank, items.length);
+  const leastKey = reach.length > cap ? kthLargest(keys, cap) : -Infinity;
+  const chosen: number[] = [];
+  for (let at = 0; at < reach.length; at += 1) if (keys[at]! >= leastKey) chosen.push(at);
+  chosen.sort((a, b) => keys[b]! - keys[a]!);
+  return chosen.map((at) => ({ entry: items[places[reach[at]!]!]!.entry, score: scores[reach[at]!]! }));
+}
+
+/**
+ * `rankedMusicLibraryIndex` as steps, one per 256 entries looked at. Only the first `limit`
+ * matches are sorted, found by their rank keys.
  */
 export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, query: unknown, limit?: unknown): Steps<RankedEntry[]> {
   const phrase = normaliseSearchText(query);
@@ -538,8 +543,7 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
     yield;
   }
   if (cap === 0) return [];
-  const sorted = yield* sortStepwise(matchesWithinReach(items, found, cap), compareRanked);
-  return sorted.slice(0, cap).map(({ entry, score }) => ({ entry, score }));
+  return firstMatches(items, found, cap);
 }
 
 /** The words of the index held by the most items, most held first: `count` of them, of two characters or more. */
