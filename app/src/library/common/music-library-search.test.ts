@@ -89,13 +89,13 @@ describe('rankedMusicLibraryIndex on a generated library', () => {
   // The ranking written as plainly as its rules say: every entry scored, every match sorted by the
   // whole order. The search may do less work to reach its answer, never a different answer.
   const FIELDS = ['title', 'artist', 'album', 'fileName', 'genre', 'year'] as const;
-  function plainRanking(entries: readonly MusicLibraryEntry[], query: string, limit: number) {
+  function plainRanking(entries: readonly MusicLibraryEntry[], query: string, limit: number, fieldsOfEntries = fieldsOf) {
     const phrase = normaliseSearchText(query);
     const terms = phrase ? phrase.split(' ') : [];
     if (terms.length === 0) return [];
     const matches: Array<{ entry: MusicLibraryEntry; score: number; order: number }> = [];
     entries.forEach((entry, order) => {
-      const fields = fieldsOf[order]!;
+      const fields = fieldsOfEntries[order]!;
       const joined = FIELDS.map((name) => fields[name]).join(' ');
       if (!terms.every((term) => joined.includes(term))) return;
       const score = FIELDS.reduce((sum, name) => sum + fieldMatchScore(fields[name], phrase, terms, SEARCH_WEIGHTS[name]), 0);
@@ -137,6 +137,24 @@ describe('rankedMusicLibraryIndex on a generated library', () => {
   ])('answers %o with the same results in the same order', (query) => {
     const ranked = rankedMusicLibraryIndex(generated, query, 200).map(({ entry, score }) => ({ path: entry.filePath, score }));
     expect(ranked).toEqual(plainRanking(entries, query, 200));
+  });
+
+  // A field that is the letter alone, one that begins with it and one with it only inside a word
+  // score differently, and a letter may be a digit beyond the first 32 letters and digits.
+  const short = dedupeMusicLibraryEntries(
+    [
+      { filePath: '/Short/R.mp3', title: 'R', artist: 'B', album: 'Rb', genre: 'R&B', year: 7 },
+      { filePath: '/Short/b r.mp3', title: 'b r', artist: 'Bar Rob', album: '9', genre: 'Rock' },
+      { filePath: '/Short/07 Orb.mp3', title: 'Orb', artist: 'r', album: 'Arbour Blue', year: 1997 },
+      { filePath: '/Short/9.mp3', artist: 'rb', album: 'B R B' },
+    ],
+    '/Short',
+  );
+  const shortIndex = createMusicLibrarySearchIndex(short, '/Short');
+  it.each(['r', 'b', '7', '9', 'r b', 'b r', 'r b r', 'r 7', '9 b', 'r blue', 'rb r'])('answers %o over fields of one letter with the same results in the same order', (query) => {
+    const ranked = rankedMusicLibraryIndex(shortIndex, query, 200).map(({ entry, score }) => ({ path: entry.filePath, score }));
+    expect(ranked).toEqual(plainRanking(short, query, 200, short.map(searchableFields)));
+    expect(ranked.length).toBeGreaterThan(0);
   });
 });
 

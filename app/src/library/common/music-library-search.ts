@@ -100,8 +100,13 @@ export interface MusicLibrarySearchIndex {
    */
   fieldLetters: Int32Array;
   fieldWordStarts: Int32Array;
-  /** The letters and digits of each item's fields together, two words per item. */
-  itemLetters: Int32Array;
+  /**
+   * For each ASCII letter or digit (see `letterSymbol`) and each item, how each of the item's six
+   * fields holds it, two bits a field from the lowest (see `LETTER_INSIDE`): a one-letter term is
+   * scored over all six fields from one number and a table, not field by field. Letter by letter,
+   * then item by item: a search reads one letter's numbers in place order, many to a cache line.
+   */
+  letterFields: Uint16Array;
   /** The words of the search texts and the items that hold each: a search looks only at the items its rarest term allows. */
   words: SearchWordIndex;
 }
@@ -117,6 +122,16 @@ function letterSymbol(code: number): number {
 }
 
 const SPACE = 32;
+
+/** The number of ASCII letters and digits. */
+const SYMBOLS = 36;
+
+/** How a field holds a letter (see `letterFields`): not at all, only inside words, at a word's start, at its own start. */
+const LETTER_INSIDE = 1;
+const LETTER_BEGINS_WORD = 2;
+const LETTER_BEGINS_FIELD = 3;
+/** The low bit of each field's two. */
+const FIELD_LOW_BITS = 0b010101010101;
 
 /** Added to a field's head when the field is its first character alone. */
 const WHOLE_FIELD = 64;
@@ -140,6 +155,22 @@ function holdsLetters(fieldLetters: Int32Array, slot: number, needs: Int32Array,
   const low = needs[need * 2]!;
   const high = needs[need * 2 + 1]!;
   return (fieldLetters[slot * 2]! & low) === low && (fieldLetters[slot * 2 + 1]! & high) === high;
+}
+
+/** Adds how field `field` of the item at `place` holds each of its letters and digits (from its bits and head) to `letterFields`. */
+function markLetterFields(index: Pick<MusicLibrarySearchIndex, 'fieldHeads' | 'fieldLetters' | 'fieldWordStarts' | 'letterFields'>, place: number, field: number): void {
+  const { fieldHeads, fieldLetters, fieldWordStarts, letterFields } = index;
+  const itemCount = fieldHeads.length / FIELD_ORDER.length;
+  const slot = place * FIELD_ORDER.length + field;
+  const head = fieldHeads[slot]! >= WHOLE_FIELD ? fieldHeads[slot]! - WHOLE_FIELD : fieldHeads[slot]!;
+  for (let half = 0; half < 2; half += 1) {
+    for (let left = fieldLetters[slot * 2 + half]!; left !== 0; left &= left - 1) {
+      const bit = left & -left;
+      const symbol = half * 32 + 31 - Math.clz32(bit);
+      const holds = symbol === head ? LETTER_BEGINS_FIELD : (fieldWordStarts[slot * 2 + half]! & bit) !== 0 ? LETTER_BEGINS_WORD : LETTER_INSIDE;
+      letterFields[symbol * itemCount + place] |= holds << (field * 2);
+    }
+  }
 }
 
 /** Marks the letters and digits of one field, and those that begin a word, in its two words of bits. */
@@ -181,7 +212,8 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
   const fieldHeads = new Int8Array(items.length * FIELD_ORDER.length);
   const fieldLetters = new Int32Array(items.length * FIELD_ORDER.length * 2);
   const fieldWordStarts = new Int32Array(items.length * FIELD_ORDER.length * 2);
-  const itemLetters = new Int32Array(items.length * 2);
+  const letterFields = new Uint16Array(items.length * SYMBOLS);
+  const marks = { fieldHeads, fieldLetters, fieldWordStarts, letterFields };
   const words = new SearchWordIndexBuilder(items.length * FIELD_ORDER.length);
   for (let start = 0; start < items.length; start += ITEMS_PER_STEP) {
     fieldsOf.slice(start, start + ITEMS_PER_STEP).forEach((fields, offset) => {
@@ -191,13 +223,12 @@ export function* searchIndexOfCleanEntriesSteps(entries: readonly MusicLibraryEn
         fieldHeads[slot] = fieldHeadOf(fields[name]);
         markLetters(fields[name], slot, fieldLetters, fieldWordStarts);
         words.addText(place, fields[name]);
-        itemLetters[place * 2] |= fieldLetters[slot * 2]!;
-        itemLetters[place * 2 + 1] |= fieldLetters[slot * 2 + 1]!;
+        markLetterFields(marks, place, field);
       });
     });
     yield;
   }
-  return { items, fieldHeads, fieldLetters, fieldWordStarts, itemLetters, words: yield* words.finishSteps() };
+  return { items, fieldHeads, fieldLetters, fieldWordStarts, letterFields, words: yield* words.finishSteps() };
 }
 
 /** The score of one field: at most one phrase weight, and at most one term weight per term. */
@@ -234,7 +265,7 @@ export function emptyMusicLibrarySearchIndex(): MusicLibrarySearchIndex {
     fieldHeads: new Int8Array(0),
     fieldLetters: new Int32Array(0),
     fieldWordStarts: new Int32Array(0),
-    itemLetters: new Int32Array(0),
+    letterFields: new Uint16Array(0),
     words: emptySearchWordIndex(),
   };
 }
@@ -277,11 +308,54 @@ export function kthLargest(values: Float64Array, k: number): number {
 
 const FIELD_WEIGHTS: readonly FieldWeights[] = FIELD_ORDER.map((name) => SEARCH_WEIGHTS[name]);
 
+/**
+ * For each number of `letterFields`, the sum over its fields of what each holding is worth, as
+ * `weightOf` gives it for a field (by its place in `FIELD_ORDER`) and a holding. A field that is
+ * the letter alone counts here as one that begins with it, and is made up for apart: it is rare.
+ */
+function letterFieldsTable(weightOf: (weights: FieldWeights, holds: number) => number): Float64Array {
+  const table = new Float64Array(1 << (FIELD_ORDER.length * 2));
+  for (let code = 1; code < table.length; code += 1) {
+    let sum = 0;
+    FIELD_WEIGHTS.forEach((weights, field) => {
+      const holds = (code >> (field * 2)) & 3;
+      if (holds !== 0) sum += weightOf(weights, holds);
+    });
+    table[code] = sum;
+  }
+  return table;
+}
+
+/** A one-letter term among others: it is the field, begins one of its words or lies inside one. */
+const LETTER_TERM_SCORES = letterFieldsTable((weights, holds) => (holds === LETTER_INSIDE ? weights.termContains : weights.termPrefix));
+/** A query of one letter, its own phrase: besides the term's weight, the field begins with it or holds it. */
+const LETTER_QUERY_SCORES = letterFieldsTable((weights, holds) =>
+  holds === LETTER_BEGINS_FIELD ? weights.phrasePrefix + weights.termPrefix : weights.phraseContains + (holds === LETTER_INSIDE ? weights.termContains : weights.termPrefix),
+);
+
+/**
+ * What the fields of `code` (a number of `letterFields` for the letter `symbol` of the item at
+ * `place`) that are the letter alone add to their score as fields beginning with it: for a term,
+ * `termExact` in place of `termPrefix`; for a query of that letter, `exact` in place of `phrasePrefix` too.
+ */
+function wholeLetterFieldsExtra(fieldHeads: Int8Array, place: number, symbol: number, code: number, query: boolean): number {
+  let extra = 0;
+  for (let begins = code & (code >> 1) & FIELD_LOW_BITS; begins !== 0; begins &= begins - 1) {
+    const field = (31 - Math.clz32(begins & -begins)) >> 1;
+    if (fieldHeads[place * FIELD_ORDER.length + field] !== symbol + WHOLE_FIELD) continue;
+    const weights = FIELD_WEIGHTS[field]!;
+    extra += weights.termExact - weights.termPrefix + (query ? weights.exact - weights.phrasePrefix : 0);
+  }
+  return extra;
+}
+
 /** A query as the scoring loop reads it. */
 interface ScoredQuery {
   terms: readonly string[];
-  /** The bit of each term that is one ASCII letter or digit (read from the fields' letters); -1 for the others. */
+  /** The bit of each term that is one ASCII letter or digit (read from `letterFields`); -1 for the others. */
   symbols: Int32Array;
+  /** True when every term is one ASCII letter or digit. */
+  lettersOnly: boolean;
   /**
    * Two words of bits: the phrase's letters and digits, then the first letters and digits of its
    * second and later words, which a field holding the phrase has at the start of a word. A field
@@ -334,7 +408,7 @@ function phraseInWords(slotWords: Int32Array, from: number, to: number, kinds: r
  * cheaper than looking through their texts. Search texts hold only letters, digits and single
  * spaces, so a term (never a space) lies within one word: a field holds it when one of its words
  * does, and "some word of the field begins with it" is read from the words alone. A term of one
- * ASCII letter or digit is read from the field's letters instead.
+ * ASCII letter or digit is read from `letterFields` instead, for all six fields at once.
  */
 function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
   const { fieldHeads, fieldLetters, fieldWordStarts } = index;
@@ -342,30 +416,35 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
   const { terms, symbols, termKinds } = query;
   const first = place * FIELD_WEIGHTS.length;
   let score = 0;
+  // The fields (by their low bits, as in `letterFields`) the one-letter terms leave the phrase: the
+  // first term must lie in the field, a later one begin one of its words.
+  let phraseFields = FIELD_LOW_BITS;
+  for (let t = 0; t < terms.length; t += 1) {
+    const symbol = symbols[t]!;
+    if (symbol < 0) continue;
+    const code = index.letterFields[symbol * index.items.length + place]!;
+    score += LETTER_TERM_SCORES[code]! + wholeLetterFieldsExtra(fieldHeads, place, symbol, code, false);
+    phraseFields &= t === 0 ? (code | (code >> 1)) & FIELD_LOW_BITS : (code >> 1) & FIELD_LOW_BITS;
+  }
   for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
+    const phraseMay = (phraseFields & (1 << (field * 2))) !== 0;
+    // With no term but letters, a field the phrase cannot lie in has nothing left to score.
+    if (!phraseMay && query.lettersOnly) continue;
     const slot = first + field;
     const firstWord = slotWordStarts[slot]!;
     const endWord = slotWordStarts[slot + 1]!;
     if (firstWord === endWord) continue;
     const weights = FIELD_WEIGHTS[field]!;
-    if (holdsLetters(fieldLetters, slot, query.phraseNeeds, 0) && holdsLetters(fieldWordStarts, slot, query.phraseNeeds, 1)) {
+    // Where every term is a letter, `phraseFields` has already asked for what the phrase's letters would.
+    if (phraseMay && (query.lettersOnly || (holdsLetters(fieldLetters, slot, query.phraseNeeds, 0) && holdsLetters(fieldWordStarts, slot, query.phraseNeeds, 1)))) {
       const where = phraseInWords(slotWords, firstWord, endWord, termKinds);
       if (where === PHRASE_WHOLE) score += weights.exact;
       else if (where === PHRASE_AT_START) score += weights.phrasePrefix;
       else if (where === PHRASE_INSIDE) score += weights.phraseContains;
     }
     for (let t = 0; t < terms.length; t += 1) {
-      const symbol = symbols[t]!;
-      if (symbol >= 0) {
-        const word = slot * 2 + (symbol >> 5);
-        const bit = 1 << (symbol & 31);
-        if ((fieldLetters[word]! & bit) === 0) continue;
-        const head = fieldHeads[slot]!;
-        if (head === symbol + WHOLE_FIELD) score += weights.termExact;
-        else if (head === symbol || (fieldWordStarts[word]! & bit) !== 0) score += weights.termPrefix;
-        else score += weights.termContains;
-        continue;
-      }
+      // A one-letter term is scored above, over all the fields at once.
+      if (symbols[t]! >= 0) continue;
       const kinds = termKinds[t]!;
       const firstKind = kinds[slotWords[firstWord]!]!;
       let any = firstKind;
@@ -405,24 +484,11 @@ function wordItemScore(index: MusicLibrarySearchIndex, place: number, kinds: Uin
 
 /**
  * `itemScore` for a query of one ASCII letter or digit (bit number `symbol`), its own phrase: read
- * from the fields' letters alone, the letter that a field holds, begins, begins a word of or is.
+ * from `letterFields` alone, the letter that a field holds, begins a word of, begins or is.
  */
 function letterItemScore(index: MusicLibrarySearchIndex, place: number, symbol: number): number {
-  const { fieldHeads, fieldLetters, fieldWordStarts } = index;
-  const bit = 1 << (symbol & 31);
-  const first = place * FIELD_WEIGHTS.length;
-  let score = 0;
-  for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
-    const slot = first + field;
-    const word = slot * 2 + (symbol >> 5);
-    if ((fieldLetters[word]! & bit) === 0) continue;
-    const weights = FIELD_WEIGHTS[field]!;
-    const head = fieldHeads[slot]!;
-    if (head === symbol + WHOLE_FIELD) score += weights.exact + weights.termExact;
-    else if (head === symbol) score += weights.phrasePrefix + weights.termPrefix;
-    else score += weights.phraseContains + ((fieldWordStarts[word]! & bit) !== 0 ? weights.termPrefix : weights.termContains);
-  }
-  return score;
+  const code = index.letterFields[symbol * index.items.length + place]!;
+  return LETTER_QUERY_SCORES[code]! + wholeLetterFieldsExtra(index.fieldHeads, place, symbol, code, true);
 }
 
 /**
@@ -438,7 +504,7 @@ interface FoundMatches {
 /** Whether the item at `place` holds term `t`: by its letters for a one-letter term, else by its words. */
 function holdsTerm(index: MusicLibrarySearchIndex, query: ScoredQuery, t: number, place: number): boolean {
   const symbol = query.symbols[t]!;
-  if (symbol >= 0) return (index.itemLetters[place * 2 + (symbol >> 5)]! & (1 << (symbol & 31))) !== 0;
+  if (symbol >= 0) return index.letterFields[symbol * index.items.length + place] !== 0;
   const { slotWords, slotWordStarts } = index.words;
   const kinds = query.termKinds[t]!;
   for (let at = slotWordStarts[place * FIELD_WEIGHTS.length]!, end = slotWordStarts[(place + 1) * FIELD_WEIGHTS.length]!; at < end; at += 1) {
@@ -533,7 +599,7 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   const cap = rankLimit(limit);
   const { items } = index;
   const symbols = Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
-  const scored: ScoredQuery = { terms, symbols, phraseNeeds: new Int32Array(4), ...candidatesOf(index, terms, symbols) };
+  const scored: ScoredQuery = { terms, symbols, lettersOnly: symbols.every((symbol) => symbol >= 0), phraseNeeds: new Int32Array(4), ...candidatesOf(index, terms, symbols) };
   lettersOf(phrase, 0, scored.phraseNeeds);
   for (let t = 1; t < terms.length; t += 1) lettersOf(terms[t]![0]!, 1, scored.phraseNeeds);
   const looked = scored.candidates === null ? items.length : scored.candidates.length;
