@@ -185,6 +185,17 @@ describe('music library channels', () => {
     }
   });
 
+  it('marks each result by its own file: one still there, one deleted, one replaced by a folder', async () => {
+    const names = ['Zephyr Kept.wav', 'Zephyr Gone.wav', 'Zephyr Folder.wav'];
+    for (const name of names) soxWav(path.join(music, 'Sub', name));
+    await invoke('musicLibrary:reindex', music);
+    unlinkSync(path.join(music, 'Sub', 'Zephyr Gone.wav'));
+    unlinkSync(path.join(music, 'Sub', 'Zephyr Folder.wav'));
+    mkdirSync(path.join(music, 'Sub', 'Zephyr Folder.wav'));
+    const { results } = (await invoke('musicLibrary:search', { folderPath: music, query: 'zephyr' })) as { results: Array<{ fileName: string; available: boolean }> };
+    expect(Object.fromEntries(results.map(({ fileName, available }) => [fileName, available]))).toEqual({ 'Zephyr Kept.wav': true, 'Zephyr Gone.wav': false, 'Zephyr Folder.wav': false });
+  });
+
   it('never serves a library entry whose link leads outside the folder', async () => {
     // An index file can name any path inside the folder; a link there must not open files elsewhere.
     const linked = path.join(music, 'Linked.wav');

@@ -101,8 +101,8 @@ function errorCode(error: unknown): string {
 }
 
 /**
- * The file's facts, or null when it cannot be looked at. The callback form: a search looks at
- * each of up to a thousand results, and the promise form costs several times as much per file.
+ * The file's facts, or null when it cannot be looked at. The callback form: the promise form
+ * costs several times as much per file.
  */
 function statOrNull(filePath: string): Promise<fs.Stats | null> {
   return new Promise((resolve) => {
@@ -112,6 +112,34 @@ function statOrNull(filePath: string): Promise<fs.Stats | null> {
       // A path the system cannot take at all (a NUL inside) is refused before any look.
       resolve(null);
     }
+  });
+}
+
+/**
+ * Whether each path names a file, all looked at together: one callback per path and one promise
+ * for all. A search answers up to a thousand results, and a promise and an async function for each
+ * cost more than the looks themselves, most of all in the engine's first, unoptimised runs.
+ */
+function filesPresent(filePaths: readonly string[]): Promise<boolean[]> {
+  return new Promise((resolve) => {
+    const present = filePaths.map(() => false);
+    let waiting = filePaths.length;
+    const looked = () => {
+      waiting -= 1;
+      if (waiting === 0) resolve(present);
+    };
+    if (waiting === 0) resolve(present);
+    filePaths.forEach((filePath, at) => {
+      try {
+        fs.stat(filePath, (error, info) => {
+          present[at] = !error && info.isFile();
+          looked();
+        });
+      } catch {
+        // A path the system cannot take at all (a NUL inside) is refused before any look.
+        looked();
+      }
+    });
   });
 }
 
@@ -345,21 +373,19 @@ export class MusicLibrary {
     const asked = Number(args.limit);
     const limit = Math.min(SEARCH_LIMIT_MAX, Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : SEARCH_LIMIT_DEFAULT));
     const ranked = await runInSlices(rankedMusicLibraryIndexSteps(this.searchCache, args.query, limit), this.slicer);
-    const results = await Promise.all(
-      ranked.map(async ({ entry }): Promise<MusicLibraryResult> => {
-        const info = await statOrNull(entry.filePath);
-        // A result names the song first, then where its file lies.
-        const { id, filePath, ...song } = trackFields(entry, this.idsByEntry.get(entry));
-        return {
-          id,
-          ...song,
-          filePath,
-          fileName: fileNameOf(entry.filePath),
-          relativePath: path.relative(folderPath, entry.filePath),
-          available: info !== null && info.isFile(),
-        };
-      }),
-    );
+    const present = await filesPresent(ranked.map(({ entry }) => entry.filePath));
+    const results = ranked.map(({ entry }, at): MusicLibraryResult => {
+      // A result names the song first, then where its file lies.
+      const { id, filePath, ...song } = trackFields(entry, this.idsByEntry.get(entry));
+      return {
+        id,
+        ...song,
+        filePath,
+        fileName: fileNameOf(entry.filePath),
+        relativePath: path.relative(folderPath, entry.filePath),
+        available: present[at]!,
+      };
+    });
     return { results, count: results.length, indexed: true, indexedAt: index.indexedAt, libraryCount: index.entries.length };
   }
 
