@@ -632,7 +632,7 @@ const WARMING_ROUNDS = 3;
 
 /**
  * Searches the structure in each of the ways a query can take (one letter, one word, part of a
- * word, several words with and without a one-letter term) and drops the answers, as steps. The first searches of
+ * word, several words with and without a one-letter term, letters alone) and drops the answers, as steps. The first searches of
  * a structure otherwise run in the engine's unoptimised code, two or three times slower than the
  * rest, and the operator's first search in a library just read is the one that would feel it.
  */
@@ -640,7 +640,7 @@ export function* warmSearchSteps(index: MusicLibrarySearchIndex): Steps<void> {
   if (index.items.length === 0) return;
   const [first = 'e', second = first] = commonestWords(index.words, 2);
   // The word's end is looked for inside words, as a query of part of a word is.
-  const queries = ['e', first, first.slice(1), `${first} ${second}`, `${second} e`];
+  const queries = ['e', first, first.slice(1), `${first} ${second}`, `${second} e`, 'e a'];
   for (let round = 0; round < WARMING_ROUNDS; round += 1) {
     for (const query of queries) yield* rankedMusicLibraryIndexSteps(index, query, 200);
   }
