@@ -5,7 +5,7 @@
  */
 import { cleanText, compareLibraryText, fileStemOf, type MusicLibraryEntry } from './music-library-entry.js';
 import { mapStepwise, runAtOnce, sortStepwise, type Steps } from '../../platform/common/stepwise.js';
-import { emptySearchWordIndex, placesHoldingWords, SearchWordIndexBuilder, termInWords, WORD_BEGINS, WORD_ENDS, WORD_EQUALS, type SearchWordIndex } from './search-word-index.js';
+import { emptySearchWordIndex, placesHoldingWords, SearchWordIndexBuilder, termInWords, WORD_BEGINS, WORD_ENDS, WORD_EQUALS, type SearchWordIndex, type TermInWords } from './search-word-index.js';
 
 export interface SearchFields {
   title: string;
@@ -357,6 +357,11 @@ interface ScoredQuery {
   /** True when every term is one ASCII letter or digit. */
   lettersOnly: boolean;
   /**
+   * How many times each term is typed, at its first place; 0 at its later ones. A field scores a
+   * term once for each time it is typed, so a repeated term is looked for once and its score counted again.
+   */
+  termCounts: Int32Array;
+  /**
    * Two words of bits: the phrase's letters and digits, then the first letters and digits of its
    * second and later words, which a field holding the phrase has at the start of a word. A field
    * without them is not looked through for the phrase.
@@ -413,7 +418,7 @@ function phraseInWords(slotWords: Int32Array, from: number, to: number, kinds: r
 function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQuery): number {
   const { fieldHeads, fieldLetters, fieldWordStarts } = index;
   const { slotWords, slotWordStarts } = index.words;
-  const { terms, symbols, termKinds } = query;
+  const { terms, symbols, termCounts, termKinds } = query;
   const first = place * FIELD_WEIGHTS.length;
   let score = 0;
   // The fields (by their low bits, as in `letterFields`) the one-letter terms leave the phrase: the
@@ -423,7 +428,8 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
     const symbol = symbols[t]!;
     if (symbol < 0) continue;
     const code = index.letterFields[symbol * index.items.length + place]!;
-    score += LETTER_TERM_SCORES[code]! + wholeLetterFieldsExtra(fieldHeads, place, symbol, code, false);
+    const count = termCounts[t]!;
+    if (count !== 0) score += (LETTER_TERM_SCORES[code]! + wholeLetterFieldsExtra(fieldHeads, place, symbol, code, false)) * count;
     phraseFields &= t === 0 ? (code | (code >> 1)) & FIELD_LOW_BITS : (code >> 1) & FIELD_LOW_BITS;
   }
   for (let field = 0; field < FIELD_WEIGHTS.length; field += 1) {
@@ -444,14 +450,15 @@ function itemScore(index: MusicLibrarySearchIndex, place: number, query: ScoredQ
     }
     for (let t = 0; t < terms.length; t += 1) {
       // A one-letter term is scored above, over all the fields at once.
-      if (symbols[t]! >= 0) continue;
+      const count = termCounts[t]!;
+      if (symbols[t]! >= 0 || count === 0) continue;
       const kinds = termKinds[t]!;
       const firstKind = kinds[slotWords[firstWord]!]!;
       let any = firstKind;
       for (let at = firstWord + 1; at < endWord && (any & WORD_BEGINS) === 0; at += 1) any |= kinds[slotWords[at]!]!;
       if (any === 0) continue;
       const whole = (firstKind & WORD_EQUALS) !== 0 && endWord - firstWord === 1;
-      score += whole ? weights.termExact : (any & WORD_BEGINS) !== 0 ? weights.termPrefix : weights.termContains;
+      score += (whole ? weights.termExact : (any & WORD_BEGINS) !== 0 ? weights.termPrefix : weights.termContains) * count;
     }
   }
   return score;
@@ -527,7 +534,8 @@ function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from
   for (let next = from; next < end; next += 1) {
     const place = candidates === null ? next : candidates[next]!;
     let all = true;
-    for (let t = 0; t < terms.length && all; t += 1) all = t === leading || holdsTerm(index, query, t, place);
+    // A repeated term is held where its first place is.
+    for (let t = 0; t < terms.length && all; t += 1) all = t === leading || query.termCounts[t] === 0 || holdsTerm(index, query, t, place);
     if (all) {
       found.places[found.count] = place;
       found.scores[found.count] =
@@ -545,7 +553,13 @@ function scoreItemsFrom(index: MusicLibrarySearchIndex, query: ScoredQuery, from
  */
 function candidatesOf(index: MusicLibrarySearchIndex, terms: readonly string[], symbols: Int32Array): Pick<ScoredQuery, 'candidates' | 'leading' | 'termKinds'> {
   // A phrase of several words is read from the words, which then need the bits of every term.
-  const inWords = terms.map((term, t) => (symbols[t]! >= 0 && terms.length === 1 ? null : termInWords(index.words, term)));
+  const looked = new Map<string, TermInWords>();
+  const inWords = terms.map((term, t) => {
+    if (symbols[t]! >= 0 && terms.length === 1) return null;
+    const found = looked.get(term) ?? termInWords(index.words, term);
+    looked.set(term, found);
+    return found;
+  });
   let leading = -1;
   inWords.forEach((found, t) => {
     if (found !== null && (leading < 0 || found.placeCount < inWords[leading]!.placeCount)) leading = t;
@@ -599,7 +613,8 @@ export function* rankedMusicLibraryIndexSteps(index: MusicLibrarySearchIndex, qu
   const cap = rankLimit(limit);
   const { items } = index;
   const symbols = Int32Array.from(terms, (term) => (term.length === 1 ? letterSymbol(term.charCodeAt(0)) : -1));
-  const scored: ScoredQuery = { terms, symbols, lettersOnly: symbols.every((symbol) => symbol >= 0), phraseNeeds: new Int32Array(4), ...candidatesOf(index, terms, symbols) };
+  const termCounts = Int32Array.from(terms, (term, t) => (terms.indexOf(term) === t ? terms.filter((other) => other === term).length : 0));
+  const scored: ScoredQuery = { terms, symbols, lettersOnly: symbols.every((symbol) => symbol >= 0), termCounts, phraseNeeds: new Int32Array(4), ...candidatesOf(index, terms, symbols) };
   lettersOf(phrase, 0, scored.phraseNeeds);
   for (let t = 1; t < terms.length; t += 1) lettersOf(terms[t]![0]!, 1, scored.phraseNeeds);
   const looked = scored.candidates === null ? items.length : scored.candidates.length;
