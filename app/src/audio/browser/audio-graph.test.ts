@@ -1,20 +1,36 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { METER_ELEMENT_IDS, METER_FRAME_MS, METER_LABEL_MS, ShowAudioGraph } from './audio-graph.js';
+import { PART_AFTER_MS } from './player-chain.js';
 
 /** The steady signal every analyser hands out (0.25: −12 dB). */
 const signal = { level: 0.25 };
 
-/** An audio context whose nodes only connect. */
+/** The connections of the last fake context made, as "from->to" by node name. */
+const live: string[] = [];
+
+/** An audio context whose nodes only connect and disconnect, refusing to part what is not joined. */
 function fakeContext(): AudioContext {
-  const node = () => ({ connect: () => undefined, gain: { value: 1 } });
+  live.length = 0;
+  let made = 0;
+  const named = (name: string) => ({
+    name,
+    gain: { value: 1 },
+    connect: (to: { name: string }) => void live.push(`${name}->${to.name}`),
+    disconnect: (to: { name: string }) => {
+      const at = live.indexOf(`${name}->${to.name}`);
+      if (at < 0) throw new Error('InvalidAccessError: not connected');
+      live.splice(at, 1);
+    },
+  });
+  const node = (kind: string) => () => named(`${kind}${(made += 1)}`);
   return {
     state: 'running',
-    destination: node(),
-    createGain: node,
-    createChannelSplitter: node,
-    createMediaElementSource: node,
-    createAnalyser: () => ({ ...node(), fftSize: 0, smoothingTimeConstant: 1, getFloatTimeDomainData: (target: Float32Array) => target.fill(signal.level) }),
+    destination: node('destination')(),
+    createGain: node('gain'),
+    createChannelSplitter: node('splitter'),
+    createMediaElementSource: (element: HTMLAudioElement) => named(`source-${element.id}`),
+    createAnalyser: () => ({ ...node('analyser')(), fftSize: 0, smoothingTimeConstant: 1, getFloatTimeDomainData: (target: Float32Array) => target.fill(signal.level) }),
   } as unknown as AudioContext;
 }
 
@@ -60,17 +76,18 @@ async function builtGraph(driver: ReturnType<typeof frameDriver>) {
     }
     document.body.append(box);
   }
-  const audio = () => document.createElement('audio');
+  const audio = (id: string) => Object.assign(document.createElement('audio'), { id });
+  const players = { music: audio('music'), mix: audio('mix'), sting: audio('sting'), speech: audio('speech') };
   const graph = new ShowAudioGraph({
     createContext: fakeContext,
-    players: { music: audio(), mix: audio(), sting: audio(), speech: audio() },
+    players,
     element: (id) => document.getElementById(id),
     outputDeviceId: () => 'default',
     ...driver.options,
     log: () => undefined,
   });
   await graph.ensureVuMeter();
-  return graph;
+  return { graph, players };
 }
 
 describe('the meter loop', () => {
@@ -156,5 +173,35 @@ describe('the meter loop', () => {
     driver.runTimer();
     driver.runFrame(5000);
     expect(driver.timers).toHaveLength(1);
+  });
+});
+
+describe('the players on the graph', () => {
+  const fromSource = (id: string) => live.filter((edge) => edge.startsWith(`source-${id}->`));
+
+  it('carries only the players that may sound: a player joins as it starts and parts once it has been silent a while', async () => {
+    const driver = frameDriver();
+    const { graph, players } = await builtGraph(driver);
+    const idle = [...live];
+    expect(['music', 'mix', 'sting', 'speech'].flatMap(fromSource)).toEqual([]);
+    graph.joinPlayer(players.sting);
+    // The sting brings its bus and both its meters.
+    expect(live.length - idle.length).toBe(7);
+    expect(fromSource('sting')).toHaveLength(1);
+    players.sting.dispatchEvent(new Event('pause'));
+    const parting = driver.timers.findIndex((timer) => timer.ms === PART_AFTER_MS);
+    expect(live.length - idle.length).toBe(7);
+    driver.timers.splice(parting, 1)[0]!.callback();
+    expect(live).toEqual(idle);
+  });
+
+  it.each(['music', 'mix', 'speech'] as const)('joins the %s player on its play event too, and keeps it joined when it starts again before the parting', async (id) => {
+    const driver = frameDriver();
+    const { players } = await builtGraph(driver);
+    players[id].dispatchEvent(new Event('play'));
+    players[id].dispatchEvent(new Event('ended'));
+    players[id].dispatchEvent(new Event('play'));
+    for (const timer of driver.timers.filter((timer) => timer.ms === PART_AFTER_MS)) timer.callback();
+    expect(fromSource(id)).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { PlayerChain, type GraphEdge } from './player-chain.js';
 import { createVuMeter, resumeVuMeter, updateSingleVuMeter, vuMeterChange, type VuMeter } from './vu-meter.js';
 
 type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
@@ -63,6 +64,7 @@ export class ShowAudioGraph {
   playersTakenOver = false;
   private building: Promise<void> | null = null;
   private readonly nodes: AudioNode[] = [];
+  private readonly chains = new Map<HTMLAudioElement, PlayerChain>();
 
   constructor(private readonly options: AudioGraphOptions) {}
 
@@ -79,6 +81,14 @@ export class ShowAudioGraph {
     const context = this.context as SinkContext | null;
     if (!context || typeof context.setSinkId !== 'function') throw new Error('This audio engine cannot change output while the VU meter is active.');
     await context.setSinkId(deviceId === 'default' ? '' : deviceId);
+  }
+
+  /**
+   * Joins a player's chain to the graph, so that it sounds from the first sample it plays; call it
+   * before starting the player. A player the graph does not carry, or a graph not built yet, is left alone.
+   */
+  joinPlayer(element: HTMLAudioElement): void {
+    this.chains.get(element)?.join();
   }
 
   /** Builds the graph once (never failing), then resumes a suspended context. */
@@ -138,34 +148,47 @@ export class ShowAudioGraph {
       monitorBus.gain.value = 0;
       monitorBus.connect(context.destination);
       this.nodes.push(monitorBus);
-      const pair = (source: GainNode, destination: AudioNode, left: VuMeter, right: VuMeter) => {
-        source.connect(destination);
+      // A bus with its two meters; the meters end in the silent monitor bus, which pulls them.
+      const pair = (source: GainNode, destination: AudioNode, left: VuMeter, right: VuMeter): GraphEdge[] => {
         const splitter = context.createChannelSplitter(2);
         this.nodes.push(splitter);
-        source.connect(splitter);
-        splitter.connect(left.analyser, 0);
-        splitter.connect(right.analyser, 1);
-        left.analyser.connect(monitorBus);
-        right.analyser.connect(monitorBus);
+        return [
+          [source, destination],
+          [source, splitter],
+          [splitter, left.analyser, 0],
+          [splitter, right.analyser, 1],
+          [left.analyser, monitorBus],
+          [right.analyser, monitorBus],
+        ];
       };
       const [musicLeft, musicRight, stingLeft, stingRight, voice, combinedLeft, combinedRight] = this.meters as [
         VuMeter, VuMeter, VuMeter, VuMeter, VuMeter, VuMeter, VuMeter,
       ];
-      pair(musicBus, outputBus, musicLeft, musicRight);
-      pair(stingBus, outputBus, stingLeft, stingRight);
-      pair(outputBus, context.destination, combinedLeft, combinedRight);
-      voiceBus.connect(voice.analyser);
-      voice.analyser.connect(outputBus);
-      const take = (element: HTMLAudioElement, into: GainNode) => {
-        const source = context.createMediaElementSource(element);
-        this.nodes.push(source);
-        source.connect(into);
+      for (const [from, to, output = 0] of [...pair(musicBus, outputBus, musicLeft, musicRight), ...pair(outputBus, context.destination, combinedLeft, combinedRight)]) {
+        from.connect(to, output);
+      }
+      const source = (element: HTMLAudioElement) => {
+        const node = context.createMediaElementSource(element);
+        this.nodes.push(node);
+        return node;
       };
       this.playersTakenOver = true;
-      take(options.players.music, musicBus);
-      take(options.players.mix, musicBus);
-      take(options.players.sting, stingBus);
-      take(options.players.speech, voiceBus);
+      const { players } = options;
+      // The music bus and the combined meters carry every deck and stay joined; each player brings
+      // what only it feeds.
+      this.chains.set(players.music, new PlayerChain([[source(players.music), musicBus]], options.wait));
+      this.chains.set(players.mix, new PlayerChain([[source(players.mix), musicBus]], options.wait));
+      this.chains.set(players.sting, new PlayerChain([[source(players.sting), stingBus], ...pair(stingBus, outputBus, stingLeft, stingRight)], options.wait));
+      this.chains.set(
+        players.speech,
+        new PlayerChain([[source(players.speech), voiceBus], [voiceBus, voice.analyser], [voice.analyser, outputBus]], options.wait),
+      );
+      for (const [element, chain] of this.chains) {
+        if (!element.paused) chain.join();
+        // The transport joins a player before it starts it; the event covers any other start.
+        element.addEventListener('play', () => chain.join());
+        for (const stop of ['pause', 'ended', 'emptied']) element.addEventListener(stop, () => chain.partLater());
+      }
       this.outputBus = outputBus;
       this.startFrames();
     } catch (error) {

@@ -4,9 +4,17 @@ import type { MediaPlayer, MediaPlayerEvent } from './media-player.js';
 
 type SinkCapable = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void>; preservesPitch?: boolean };
 
+export interface HtmlMediaPlayerOptions {
+  /** Runs just before each start, while the element is still silent (the audio graph joins the player here). */
+  beforePlay?(): void;
+}
+
 /** The transport's player over a page audio element. */
 export class HtmlMediaPlayer implements MediaPlayer {
-  constructor(readonly element: HTMLAudioElement) {}
+  constructor(
+    readonly element: HTMLAudioElement,
+    private readonly options: HtmlMediaPlayerOptions = {},
+  ) {}
 
   get id(): string {
     return this.element.id;
@@ -61,6 +69,7 @@ export class HtmlMediaPlayer implements MediaPlayer {
   }
 
   play(): Promise<void> {
+    this.options.beforePlay?.();
     return this.element.play();
   }
 

@@ -59,11 +59,20 @@ export interface TransportNeeds {
 export function wireTransport(page: PageContext, needs: TransportNeeds): TransportFeature {
   const element = (id: string): HTMLElement | null => page.elements[id] ?? document.getElementById(id);
   const elements = page.players;
+  const settings = () => page.state.settings;
+  const graph = new ShowAudioGraph({
+    createContext: () => new AudioContext({ latencyHint: 'playback' }),
+    players: { music: elements.musicPlayer, mix: elements.standbyMusicPlayer, sting: elements.stingPlayer, speech: elements.speechPlayer },
+    element,
+    outputDeviceId: () => settings().outputDeviceId,
+    ...windowFrameTiming(),
+    log: (message, error) => console.error(message, error),
+  });
   const wrappers = new Map<HTMLAudioElement, HtmlMediaPlayer>();
   const wrap = (audio: HTMLAudioElement): HtmlMediaPlayer => {
     let player = wrappers.get(audio);
     if (!player) {
-      player = new HtmlMediaPlayer(audio);
+      player = new HtmlMediaPlayer(audio, { beforePlay: () => graph.joinPlayer(audio) });
       wrappers.set(audio, player);
     }
     return player;
@@ -74,7 +83,6 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
   const speech = wrap(elements.speechPlayer);
   const preview = wrap(elements.previewPlayer ?? document.createElement('audio'));
   const clock = createTimerClock();
-  const settings = () => page.state.settings;
   let engine: TransportEngine;
 
   // Kept while on air, so a page loaded again after its renderer died can say what was playing where.
@@ -125,14 +133,6 @@ export function wireTransport(page: PageContext, needs: TransportNeeds): Transpo
     const reading = unseenReading;
     unseenReading = null;
     drawProgress(reading);
-  });
-  const graph = new ShowAudioGraph({
-    createContext: () => new AudioContext({ latencyHint: 'playback' }),
-    players: { music: elements.musicPlayer, mix: elements.standbyMusicPlayer, sting: elements.stingPlayer, speech: elements.speechPlayer },
-    element,
-    outputDeviceId: () => settings().outputDeviceId,
-    ...windowFrameTiming(),
-    log: (message, error) => console.error(message, error),
   });
 
   const outputs = createAudioOutputs({
