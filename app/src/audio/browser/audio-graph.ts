@@ -53,7 +53,8 @@ export interface AudioGraphOptions {
 /**
  * The show's one audio context on the Main output: music, sting and voice buses into an output bus,
  * and the seven meters, whose analysers end in a silent monitor bus so that they are pulled without
- * being heard. Built at the first sound and kept for the life of the window.
+ * being heard. Each player's own part (its source, and a bus and meters only it feeds) is joined
+ * only while that player may sound. Built at the first sound and kept for the life of the window.
  */
 export class ShowAudioGraph {
   context: AudioContext | null = null;

@@ -63,12 +63,14 @@ function startFixture(tracks: TrackRecord[]) {
     cancelPlaylistFollow: () => {},
     inRunningOrder: (track) => state.tracks.includes(track),
   };
+  // As on the show page, the graph joins each player it carries before the player starts.
+  const player = (id: string) => new HtmlMediaPlayer(audio(id), { beforePlay: () => graph.joinPlayer(audio(id)) });
   const players = {
-    music: new HtmlMediaPlayer(audio('musicPlayer')),
-    mix: new HtmlMediaPlayer(audio('mixPlayer')),
-    sting: new HtmlMediaPlayer(audio('stingPlayer')),
-    speech: new HtmlMediaPlayer(audio('speechPlayer')),
-    preview: new HtmlMediaPlayer(audio('previewPlayer')),
+    music: player('musicPlayer'),
+    mix: player('mixPlayer'),
+    sting: player('stingPlayer'),
+    speech: player('speechPlayer'),
+    preview: player('previewPlayer'),
   };
   const graph = new ShowAudioGraph({
     createContext: () => new AudioContext({ latencyHint: 'playback' }),
