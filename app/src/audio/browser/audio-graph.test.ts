@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { METER_ELEMENT_IDS, METER_FRAME_MS, METER_LABEL_MS, ShowAudioGraph } from './audio-graph.js';
+import { METER_ELEMENT_IDS, METER_FRAME_MS, METER_LABEL_MS, METER_REFILL_MS, ShowAudioGraph } from './audio-graph.js';
 import { PART_AFTER_MS } from './player-chain.js';
 
 /** The steady signal every analyser hands out (0.25: −12 dB). */
@@ -203,5 +203,41 @@ describe('the players on the graph', () => {
     players[id].dispatchEvent(new Event('play'));
     for (const timer of driver.timers.filter((timer) => timer.ms === PART_AFTER_MS)) timer.callback();
     expect(fromSource(id)).toHaveLength(1);
+  });
+});
+
+describe('the meters of a hidden window', () => {
+  // The output bus and the monitor bus end in the destination.
+  const monitorJoined = () => live.filter((edge) => edge.endsWith('->destination1')).length === 2;
+  const partings = (driver: ReturnType<typeof frameDriver>) => driver.timers.filter((timer) => timer.ms === PART_AFTER_MS);
+
+  it('are not run while it is hidden, and the first frame after it is shown waits for their analysers to refill', async () => {
+    const driver = frameDriver();
+    await builtGraph(driver);
+    driver.runFrame(1000);
+    driver.runTimer();
+    expect(monitorJoined()).toBe(true);
+    driver.setHidden(true);
+    expect(monitorJoined()).toBe(false);
+    driver.runTimer();
+    driver.setHidden(false);
+    expect([monitorJoined(), driver.timers.map((timer) => timer.ms)]).toEqual([true, [METER_REFILL_MS]]);
+  });
+
+  it('keep a player that stopped while it was hidden joined until they have run on its silence after it is shown', async () => {
+    const driver = frameDriver();
+    const { graph, players } = await builtGraph(driver);
+    const idle = [...live];
+    graph.joinPlayer(players.sting);
+    // Stopped just before the window was hidden, and while it was.
+    players.sting.dispatchEvent(new Event('pause'));
+    driver.setHidden(true);
+    players.sting.dispatchEvent(new Event('ended'));
+    for (const timer of partings(driver)) timer.callback();
+    driver.timers.length = 0;
+    driver.setHidden(false);
+    expect(live.filter((edge) => edge.startsWith('source-sting->'))).toHaveLength(1);
+    for (const timer of partings(driver)) timer.callback();
+    expect(live.sort()).toEqual(idle.sort());
   });
 });

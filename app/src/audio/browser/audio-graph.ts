@@ -21,6 +21,11 @@ export const METER_ELEMENT_IDS = [
  */
 export const METER_FRAME_MS = 33;
 export const METER_LABEL_MS = 250;
+/**
+ * How long the analysers run before the first frame after the window is shown: their 2,048-sample
+ * window at 44.1 kHz and the output buffer ahead of it, so that frame shows nothing from before.
+ */
+export const METER_REFILL_MS = 100;
 
 export type FrameTiming = Pick<AudioGraphOptions, 'requestFrame' | 'wait' | 'hidden' | 'onVisibilityChange'>;
 
@@ -66,6 +71,8 @@ export class ShowAudioGraph {
   private building: Promise<void> | null = null;
   private readonly nodes: AudioNode[] = [];
   private readonly chains = new Map<HTMLAudioElement, PlayerChain>();
+  /** Whether the monitor bus, and with it every meter's analyser, is pulled by the destination. */
+  private metersRun = false;
 
   constructor(private readonly options: AudioGraphOptions) {}
 
@@ -147,7 +154,6 @@ export class ShowAudioGraph {
       const outputBus = bus();
       const monitorBus = context.createGain();
       monitorBus.gain.value = 0;
-      monitorBus.connect(context.destination);
       this.nodes.push(monitorBus);
       // A bus with its two meters; the meters end in the silent monitor bus, which pulls them.
       const pair = (source: GainNode, destination: AudioNode, left: VuMeter, right: VuMeter): GraphEdge[] => {
@@ -175,14 +181,16 @@ export class ShowAudioGraph {
       };
       this.playersTakenOver = true;
       const { players } = options;
+      // A chain parted while its meters are not run would leave them reading its last sound.
+      const mayPart = () => this.metersRun;
       // The music bus and the combined meters carry every deck and stay joined; each player brings
       // what only it feeds.
-      this.chains.set(players.music, new PlayerChain([[source(players.music), musicBus]], options.wait));
-      this.chains.set(players.mix, new PlayerChain([[source(players.mix), musicBus]], options.wait));
-      this.chains.set(players.sting, new PlayerChain([[source(players.sting), stingBus], ...pair(stingBus, outputBus, stingLeft, stingRight)], options.wait));
+      this.chains.set(players.music, new PlayerChain([[source(players.music), musicBus]], options.wait, mayPart));
+      this.chains.set(players.mix, new PlayerChain([[source(players.mix), musicBus]], options.wait, mayPart));
+      this.chains.set(players.sting, new PlayerChain([[source(players.sting), stingBus], ...pair(stingBus, outputBus, stingLeft, stingRight)], options.wait, mayPart));
       this.chains.set(
         players.speech,
-        new PlayerChain([[source(players.speech), voiceBus], [voiceBus, voice.analyser], [voice.analyser, outputBus]], options.wait),
+        new PlayerChain([[source(players.speech), voiceBus], [voiceBus, voice.analyser], [voice.analyser, outputBus]], options.wait, mayPart),
       );
       for (const [element, chain] of this.chains) {
         if (!element.paused) chain.join();
@@ -191,6 +199,7 @@ export class ShowAudioGraph {
         for (const stop of ['pause', 'ended', 'emptied']) element.addEventListener(stop, () => chain.partLater());
       }
       this.outputBus = outputBus;
+      this.runMetersWhileShown(monitorBus, context.destination);
       this.startFrames();
     } catch (error) {
       this.failed = true;
@@ -205,13 +214,37 @@ export class ShowAudioGraph {
   }
 
   /**
+   * Nobody sees the meters of a hidden window, so the monitor bus that pulls their analysers is
+   * parted from the destination until the window is shown; the bus is silent, so parting it cannot
+   * be heard. The players that stopped meanwhile are parted only after their meters have run on
+   * their silence again.
+   */
+  private runMetersWhileShown(monitorBus: GainNode, destination: AudioNode): void {
+    const { options } = this;
+    const follow = () => {
+      const run = !options.hidden();
+      if (run === this.metersRun) return;
+      this.metersRun = run;
+      if (!run) {
+        monitorBus.disconnect(destination);
+        return;
+      }
+      monitorBus.connect(destination);
+      for (const [element, chain] of this.chains) if (chain.isJoined && element.paused) chain.partLater();
+    };
+    options.onVisibilityChange(follow);
+    follow();
+  }
+
+  /**
    * The meter loop: a timer asks for the next display frame, so the page is woken no more often than
    * the meters are drawn. After a frame that painted nothing the timer first reads the meters, and
    * asks for no frame while they would not move: a display frame costs the page its whole update
    * even when nothing in it changed, and a steady signal or silence would otherwise pay that
    * thirty times a second. A label alone waits for its time, counted in timer intervals (timers
    * run late, never early), so a reading on a rounding edge does not buy a frame each interval.
-   * While the window is hidden nothing is scheduled; showing it starts the loop again.
+   * While the window is hidden nothing is scheduled; showing it starts the loop again once the
+   * analysers, stopped while it was hidden, hold a whole window of what plays now.
    */
   private startFrames(): void {
     const { options } = this;
@@ -262,12 +295,12 @@ export class ShowAudioGraph {
       rested = true;
       options.wait(tick, METER_FRAME_MS);
     };
-    const schedule = () => {
+    const schedule = (delayMs = METER_FRAME_MS) => {
       if (scheduled || options.hidden()) return;
       scheduled = true;
-      options.wait(tick, METER_FRAME_MS);
+      options.wait(tick, delayMs);
     };
-    options.onVisibilityChange(schedule);
+    options.onVisibilityChange(() => schedule(METER_REFILL_MS));
     scheduled = true;
     options.requestFrame(frame);
   }

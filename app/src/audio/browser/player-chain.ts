@@ -20,9 +20,11 @@ export class PlayerChain {
   /** Counts starts and stops; a parting armed before the latest of them is dropped. */
   private playerGeneration = 0;
 
+  /** `mayPart` false drops a parting that falls due; whoever said no arms it again. */
   constructor(
     private readonly edges: readonly GraphEdge[],
     private readonly wait: (callback: () => void, ms: number) => void,
+    private readonly mayPart: () => boolean = () => true,
   ) {}
 
   get isJoined(): boolean {
@@ -41,7 +43,7 @@ export class PlayerChain {
   partLater(): void {
     const generation = (this.playerGeneration += 1);
     this.wait(() => {
-      if (generation !== this.playerGeneration || !this.joined) return;
+      if (generation !== this.playerGeneration || !this.joined || !this.mayPart()) return;
       this.joined = false;
       for (const [from, to, output = 0, input = 0] of this.edges) from.disconnect(to, output, input);
     }, PART_AFTER_MS);
