@@ -204,6 +204,16 @@ describe('the players on the graph', () => {
     for (const timer of driver.timers.filter((timer) => timer.ms === PART_AFTER_MS)) timer.callback();
     expect(fromSource(id)).toHaveLength(1);
   });
+
+  it('never parts a player that is playing when its parting falls due', async () => {
+    const driver = frameDriver();
+    const { graph, players } = await builtGraph(driver);
+    graph.joinPlayer(players.speech);
+    players.speech.dispatchEvent(new Event('pause'));
+    Object.defineProperty(players.speech, 'paused', { configurable: true, get: () => false });
+    for (const timer of driver.timers.filter((timer) => timer.ms === PART_AFTER_MS)) timer.callback();
+    expect(fromSource('speech')).toHaveLength(1);
+  });
 });
 
 describe('the meters of a hidden window', () => {

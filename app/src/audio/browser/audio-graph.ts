@@ -181,17 +181,16 @@ export class ShowAudioGraph {
       };
       this.playersTakenOver = true;
       const { players } = options;
-      // A chain parted while its meters are not run would leave them reading its last sound.
-      const mayPart = () => this.metersRun;
+      // A chain parted while its meters are not run would leave them reading its last sound, and a
+      // playing player is never parted, whatever its events said.
+      const carry = (element: HTMLAudioElement, edges: GraphEdge[]) =>
+        this.chains.set(element, new PlayerChain(edges, options.wait, () => this.metersRun && element.paused));
       // The music bus and the combined meters carry every deck and stay joined; each player brings
       // what only it feeds.
-      this.chains.set(players.music, new PlayerChain([[source(players.music), musicBus]], options.wait, mayPart));
-      this.chains.set(players.mix, new PlayerChain([[source(players.mix), musicBus]], options.wait, mayPart));
-      this.chains.set(players.sting, new PlayerChain([[source(players.sting), stingBus], ...pair(stingBus, outputBus, stingLeft, stingRight)], options.wait, mayPart));
-      this.chains.set(
-        players.speech,
-        new PlayerChain([[source(players.speech), voiceBus], [voiceBus, voice.analyser], [voice.analyser, outputBus]], options.wait, mayPart),
-      );
+      carry(players.music, [[source(players.music), musicBus]]);
+      carry(players.mix, [[source(players.mix), musicBus]]);
+      carry(players.sting, [[source(players.sting), stingBus], ...pair(stingBus, outputBus, stingLeft, stingRight)]);
+      carry(players.speech, [[source(players.speech), voiceBus], [voiceBus, voice.analyser], [voice.analyser, outputBus]]);
       for (const [element, chain] of this.chains) {
         if (!element.paused) chain.join();
         // The transport joins a player before it starts it; the event covers any other start.
