@@ -159,6 +159,29 @@ describe('the transport on real audio elements', () => {
     expect(await fixture('(f) => f.engine.api.session.transitionActive')).toBe(false);
   });
 
+  it('a sting stopped while the window is hidden reads −∞ on its meter once the window is shown (guards a meter left on the last sound)', async () => {
+    await open([track('a', 'b.wav')]);
+    await fixture('(f) => f.graph.ensureVuMeter()');
+    await page.evaluate((url) => {
+      const sting = document.getElementById('stingPlayer') as HTMLAudioElement;
+      sting.src = url;
+      return sting.play();
+    }, `${base}/media/c.wav`);
+    await page.waitForFunction(() => /^-\d+ dB$/.test(document.getElementById('stingVuDb')!.textContent ?? ''));
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        if (value) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        else delete (document as { visibilityState?: string }).visibilityState;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await page.evaluate(() => (document.getElementById('stingPlayer') as HTMLAudioElement).pause());
+    // Longer than a stopped player stays joined.
+    await page.waitForTimeout(1500);
+    await setHidden(false);
+    await page.waitForFunction(() => document.getElementById('stingVuDb')!.textContent === '−∞ dB', null, { timeout: 3000 });
+  });
+
   it('routes Main and Preview to two different devices, and a missing saved device falls back with its texts', async () => {
     await open([track('a', 'b.wav')]);
     const devices = await fixture<Array<{ deviceId: string }>>('(f) => navigator.mediaDevices.enumerateDevices().then((list) => list.filter((d) => d.kind === "audiooutput").map((d) => ({ deviceId: d.deviceId })))');
