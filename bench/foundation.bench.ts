@@ -67,21 +67,21 @@ export default async function run() {
   const executablePath = findBrowser(process.env, process.platform);
   if (!executablePath) throw new Error('No Chromium-family browser found.');
 
+  // Bare starts and the show's alternate, so that a change in the machine's load during the run
+  // falls on both alike. The figure of record is the back end's own report of when the page's
+  // bridge connected, counted from its launch; the time until the harness has attached over
+  // DevTools and had one answer is kept beside it, since that attach is the test's, not the show's.
   const bare: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    const started = performance.now();
-    const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: false });
-    const page = await browser.newPage();
-    await page.goto('about:blank');
-    bare.push(performance.now() - started);
-    await browser.close();
-  }
-  // The figure of record is the back end's own report of when the page's bridge connected, counted
-  // from its launch; the time until the harness has attached over DevTools and had one answer is kept
-  // beside it, since that attach is the test's, not the show's.
   const starts: number[] = [];
   const attached: number[] = [];
   for (let i = 0; i < 5; i += 1) {
+    const bareStarted = performance.now();
+    const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: false });
+    const blank = await browser.newPage();
+    await blank.goto('about:blank');
+    bare.push(performance.now() - bareStarted);
+    await browser.close();
+
     const started = performance.now();
     const show = await startShow();
     await show.page.evaluate(() => window.mekra.getAppVersion().catch(() => undefined));
