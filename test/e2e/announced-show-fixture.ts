@@ -171,9 +171,16 @@ export async function startAnnouncedShow(options: {
   const play = async (timeoutMs: number): Promise<ShowRun> => {
     // Background preparation runs 6.5 s after start-up, off air: the current and the next line and the saved messages.
     if (options.prepared !== false) {
-      await page.waitForFunction(() => (document.getElementById('statusText')?.textContent ?? '').startsWith('Announcements ready offline'), undefined, {
-        timeout: preparationMs,
-      });
+      // Read from the status line's history: a later status can replace this one within a frame
+      // on a busy machine, before a look at the line itself would see it.
+      await page
+        .waitForFunction(() => (window.statusHistory as string[]).some((text) => text.startsWith('Announcements ready offline')), undefined, {
+          timeout: preparationMs,
+        })
+        .catch(async (error: unknown) => {
+          const seen = await page.evaluate(() => [...(window.statusHistory as string[])]).catch(() => []);
+          throw new Error(`The show's lines were not ready within ${preparationMs / 1000} s; the status line showed: ${JSON.stringify(seen)}`, { cause: error });
+        });
     }
     // The later tracks' lines are made ahead, as a whole-show preparation would.
     for (const text of options.prepared === false ? [] : LATER_INTRODUCTIONS.slice(1, options.tracks - 1)) {
