@@ -5,8 +5,7 @@
 //   updates included, about four a second; an unchanged list is not rebuilt), and with the whole
 //   1,000-track list rebuilt on each of those events;
 // - the page's CPU over a window while the track plays, taken before the ramps: main-thread task
-//   time, and the renderer process as the browser counts it; then, after them, the same with the
-//   window hidden.
+//   time, and the renderer process as the browser counts it; then the same with the window hidden.
 // Windows are shortened to keep `npm run bench` quick: one 8 s ramp per case (160 steps) and a 6 s
 // CPU window, where the figures of record are asked over 60 s.
 import { spawnSync } from 'node:child_process';
@@ -236,12 +235,9 @@ export default async function run() {
       const wallSeconds = (performance.now() - wall0) / 1000;
       return { task: ((await taskSeconds()) - task0) / wallSeconds, renderer: ((await rendererCpu()) - cpu0) / wallSeconds };
     };
-    // The shown window comes before the ramps: the thirty-odd list rebuilds of the last ramp leave
+    // Both CPU windows come before the ramps: the thirty-odd list rebuilds of the last ramp leave
     // the garbage collector working for many seconds after it, which a show playing one track does not do.
     const shown = await cpuWindow();
-    const idle = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'none' as const });
-    const rendering = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'render' as const });
-    const busy = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'full' as const });
     // Headless Chromium reports every page as visible, so the page is told it is hidden the way a
     // minimised window tells it. A really hidden window also stops the browser's own drawing, so
     // this is the upper bound of the page's share.
@@ -254,6 +250,16 @@ export default async function run() {
     const hidden = await cpuWindow();
     const stillPlaying = await page.evaluate(() => ['musicPlayer', 'mixPlayer'].some((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
     if (!stillPlaying) throw new Error('The track stopped during the CPU window.');
+    // Shown again for the ramps, which are timed on a visible page.
+    await page.evaluate(() => {
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+      delete (document as unknown as Record<string, unknown>).hidden;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const idle = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'none' as const });
+    const rendering = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'render' as const });
+    const busy = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'full' as const });
 
     const figures = (label: string, ramp: RampFigures, stepGoalMs: number) => {
       const sorted = [...ramp.steps].sort((a, b) => a - b);
