@@ -237,6 +237,10 @@ export default async function run() {
     };
     // Both CPU windows come before the ramps: the thirty-odd list rebuilds of the last ramp leave
     // the garbage collector working for many seconds after it, which a show playing one track does not do.
+    // The page's own start leaves garbage too; it is collected before the windows, so they see a
+    // page that has settled into playing.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     const shown = await cpuWindow();
     // Headless Chromium reports every page as visible, so the page is told it is hidden the way a
     // minimised window tells it. A really hidden window also stops the browser's own drawing, so
