@@ -4,7 +4,7 @@
 // route are timed with the harness's driver let go: it follows the page's network, so every bridge
 // frame and every chunk of a media answer is also reported to it, which no show window's browser
 // does; on two cores that report cost a round trip's p99 half again and the media route a third.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findBrowser } from '../app/src/platform/node/browser-launcher.js';
-import { startShow } from '../test/e2e/harness.js';
+import { repoRoot, startShow } from '../test/e2e/harness.js';
 
 declare const window: Window & { mekra: Record<string, (...args: any[]) => Promise<unknown>> };
 
@@ -59,6 +59,47 @@ async function bareEvaluator(show: Show) {
   };
 }
 
+/**
+ * Starts the shipped back end as an operator does, without DevTools or any test attached, and
+ * answers its own report of when the page's bridge connected; then quits it and waits for it to end.
+ */
+async function plainStart(): Promise<number> {
+  const userData = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-start-'));
+  const child = spawn(process.execPath, [path.join(repoRoot, 'dist', 'backend', 'main.mjs')], {
+    cwd: repoRoot,
+    env: { ...process.env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The show never connected. Output:\n${output}`)), 15_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const connected = /Show window connected (\d+) ms after launch/.exec(output);
+        // Once ready it quits in order on SIGTERM, its browser closed and waited for.
+        if (!connected || !output.includes('TARVO is ready at')) return;
+        clearTimeout(timer);
+        resolve(Number(connected[1]));
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.once('exit', () => reject(new Error(`The show quit before it connected. Output:\n${output}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(late);
+    // The browser's last processes may still write to its profile for a moment after the back end ends.
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+/** Starts of each kind; the medians are the figures. */
+const STARTS = 7;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
@@ -68,13 +109,15 @@ export default async function run() {
   if (!executablePath) throw new Error('No Chromium-family browser found.');
 
   // Bare starts and the show's alternate, so that a change in the machine's load during the run
-  // falls on both alike. The figure of record is the back end's own report of when the page's
-  // bridge connected, counted from its launch; the time until the harness has attached over
-  // DevTools and had one answer is kept beside it, since that attach is the test's, not the show's.
+  // falls on both alike. The figure of record is the shipped back end's own report of when the
+  // page's bridge connected, counted from its launch, started as an operator starts it: with no
+  // DevTools port and nobody attached, since a test's attach runs while the page loads and slows
+  // it. The time until the harness has attached over DevTools and had one answer is kept beside
+  // it, since that attach is the test's, not the show's.
   const bare: number[] = [];
   const starts: number[] = [];
   const attached: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < STARTS; i += 1) {
     const bareStarted = performance.now();
     const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: false });
     const blank = await browser.newPage();
@@ -82,12 +125,12 @@ export default async function run() {
     bare.push(performance.now() - bareStarted);
     await browser.close();
 
+    starts.push(await plainStart());
+
     const started = performance.now();
     const show = await startShow();
     await show.page.evaluate(() => window.mekra.getAppVersion().catch(() => undefined));
     attached.push(performance.now() - started);
-    await show.waitForOutput(/Show window connected \d+ ms after launch/);
-    starts.push(Number(/Show window connected (\d+) ms after launch/.exec(show.stdout())![1]));
     await show.close();
   }
 
@@ -161,8 +204,8 @@ export default async function run() {
   if (!stillPlaying) throw new Error('The track stopped while the round trips were timed.');
 
   return [
-    { name: 'start to bridge connected (median of 5)', value: round(median(starts), 0), unit: 'ms', goal: round(median(bare) * 1.2, 0), goalText: '≤ 1.2 × bare Chromium to a blank page', better: 'lower', anchor: round(median(bare), 0) },
-    { name: 'start to an answer through the test harness, its DevTools attach included (median of 5)', value: round(median(attached), 0), unit: 'ms', goal: round(median(bare) * 1.2, 0), goalText: '≤ 1.2 × bare Chromium, as the start itself (the attach is the harness\'s, not the show\'s)', better: 'lower', anchor: round(median(bare), 0) },
+    { name: `start to bridge connected, the shipped back end with nothing attached (median of ${STARTS})`, value: round(median(starts), 0), unit: 'ms', goal: round(median(bare) * 1.2, 0), goalText: '≤ 1.2 × bare Chromium to a blank page', better: 'lower', anchor: round(median(bare), 0) },
+    { name: `start to an answer through the test harness, its DevTools attach included (median of ${STARTS})`, value: round(median(attached), 0), unit: 'ms', goal: round(median(bare) * 1.2, 0), goalText: '≤ 1.2 × bare Chromium, as the start itself (the attach is the harness\'s, not the show\'s)', better: 'lower', anchor: round(median(bare), 0) },
     { name: 'bridge round trip p50, a show playing (10,000 calls)', value: round(percentile(trips, 50)), unit: 'ms', goal: 0.5, goalText: '≤ 0.5 ms', better: 'lower', anchor: null },
     { name: 'bridge round trip p99, a show playing (10,000 calls)', value: round(percentile(trips, 99)), unit: 'ms', goal: 1, goalText: '≤ 1 ms', better: 'lower', anchor: null },
     { name: 'media route throughput (100 MB)', value: round(100 * 1.048576 / routeSeconds, 0), unit: 'MB/s', goal: round(rawMBps * 0.5, 0), goalText: '≥ 0.5 × raw read', better: 'higher', anchor: round(rawMBps, 0) },
