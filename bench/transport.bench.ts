@@ -5,11 +5,13 @@
 //   updates included, about four a second; an unchanged list is not rebuilt), and with the whole
 //   1,000-track list rebuilt on each of those events;
 // - the page's CPU over a window while the track plays, taken before the ramps: main-thread task
-//   time, and the renderer process as the browser counts it; then the same with the window hidden.
+//   time, and the renderer process as the browser counts it; then the same with the window hidden;
+// - beside them, the renderer of a bare page playing the same file in an <audio> element, after the
+//   show page has closed: what the browser itself spends on one track playing.
 // Windows are shortened to keep `npm run bench` quick: one 8 s ramp per case (160 steps) and a 6 s
 // CPU window, where the figures of record are asked over 60 s.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cp, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -131,6 +133,7 @@ export default async function run() {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/bare') return void response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Bare</title>');
     if (url.pathname === '/media') {
       // Every track of the show is the same generated tone.
       const size = statSync(tone).size;
@@ -215,25 +218,41 @@ export default async function run() {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const browserCdp = await browser.newBrowserCDPSession();
-    const rendererCpu = async () => {
-      try {
-        const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; cpuTime: number }> };
-        return info.processInfo.filter((process) => process.type === 'renderer').reduce((sum, process) => sum + process.cpuTime, 0);
-      } catch {
-        return Number.NaN;
+    // A tabbed browser window such as this one also keeps a renderer for the browser's own address-bar
+    // pop-up, and it is busy for a while after the start. The show's app window has no such renderer,
+    // so it is left out of the count where the system says which it is.
+    const browserUi = new Map<number, boolean>();
+    const isBrowserUi = (pid: number) => {
+      if (!browserUi.has(pid)) {
+        let ui = false;
+        try {
+          ui = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui');
+        } catch {
+          // Not Linux, or already gone: counted.
+        }
+        browserUi.set(pid, ui);
       }
+      return browserUi.get(pid)!;
     };
+    /** CPU seconds of each page renderer so far, by process. */
+    const rendererCpu = async () => {
+      const info = (await browserCdp.send('SystemInfo.getProcessInfo').catch(() => null)) as { processInfo: Array<{ id: number; type: string; cpuTime: number }> } | null;
+      return new Map(info?.processInfo.filter((process) => process.type === 'renderer' && !isBrowserUi(process.id)).map((process) => [process.id, process.cpuTime]));
+    };
+    // A renderer that ends inside a window (the show page's, once it has closed) is left out of it.
+    const cpuSince = (before: Map<number, number>, after: Map<number, number>) =>
+      after.size === 0 ? Number.NaN : [...after].reduce((sum, [pid, seconds]) => sum + seconds - (before.get(pid) ?? 0), 0);
     const taskSeconds = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
     };
-    const cpuWindow = async () => {
-      const task0 = await taskSeconds();
+    const cpuWindow = async (task = taskSeconds) => {
+      const task0 = await task();
       const cpu0 = await rendererCpu();
       const wall0 = performance.now();
       await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS));
       const wallSeconds = (performance.now() - wall0) / 1000;
-      return { task: ((await taskSeconds()) - task0) / wallSeconds, renderer: ((await rendererCpu()) - cpu0) / wallSeconds };
+      return { task: ((await task()) - task0) / wallSeconds, renderer: cpuSince(cpu0, await rendererCpu()) / wallSeconds };
     };
     // Both CPU windows come before the ramps: the thirty-odd list rebuilds of the last ramp leave
     // the garbage collector working for many seconds after it, which a show playing one track does not do.
@@ -265,6 +284,21 @@ export default async function run() {
     const rendering = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'render' as const });
     const busy = await page.evaluate(pageMeasureRamp, { durationMs: RAMP_MS, redraw: 'full' as const });
 
+    // The browser's own share: the show page closed, a bare page plays the same file.
+    await page.close();
+    const bare = await browser.newPage();
+    await bare.goto(`${base}/bare`);
+    await bare.evaluate(async () => {
+      const audio = document.createElement('audio');
+      audio.src = '/media';
+      document.body.append(audio);
+      await audio.play();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const bareWindow = await cpuWindow(async () => 0);
+    if (await bare.evaluate(() => document.querySelector('audio')!.paused)) throw new Error('The bare page stopped playing during its CPU window.');
+    const bareRenderer = round(bareWindow.renderer * 100, 1);
+
     const figures = (label: string, ramp: RampFigures, stepGoalMs: number) => {
       const sorted = [...ramp.steps].sort((a, b) => a - b);
       const stepGoal = { goal: stepGoalMs, goalText: `< ${stepGoalMs} ms` };
@@ -284,9 +318,9 @@ export default async function run() {
       ...figures(`1,000-track list rebuilt on every deck event (${busy.redraws} rebuilds)`, busy, 20),
       { name: 'one rebuild of the 1,000-track list with its style and layout (mean)', value: round(busyRedrawMs), unit: 'ms', goal: 16, goalText: '< 16 ms (one frame)', better: 'lower', anchor: null },
       { name: `page main-thread CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.task * 100, 1), unit: '% of a core', goal: 4, goalText: '≤ 4 % of a core', better: 'lower', anchor: null },
-      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.renderer * 100, 1), unit: '% of a core', goal: 8, goalText: '≤ 8 % of a core', better: 'lower', anchor: null },
+      { name: `renderer process CPU, one track playing with meters (${CPU_WINDOW_MS / 1000} s)`, value: round(shown.renderer * 100, 1), unit: '% of a core', goal: 8, goalText: '≤ 8 % of a core (anchor: a bare page playing the same file)', better: 'lower', anchor: bareRenderer },
       { name: `page main-thread CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.task * 100, 1), unit: '% of a core', goal: 1, goalText: '≤ 1 % of a core', better: 'lower', anchor: null },
-      { name: `renderer process CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.renderer * 100, 1), unit: '% of a core', goal: 2, goalText: '≤ 2 % of a core', better: 'lower', anchor: null },
+      { name: `renderer process CPU, one track playing, window hidden (${CPU_WINDOW_MS / 1000} s)`, value: round(hidden.renderer * 100, 1), unit: '% of a core', goal: 2, goalText: '≤ 2 % of a core (anchor: a bare page playing the same file)', better: 'lower', anchor: bareRenderer },
     ];
   } finally {
     await browser.close();
