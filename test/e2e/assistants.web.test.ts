@@ -171,7 +171,16 @@ describe('the AI playlist builder through the real back end and a fake Messages 
     // The close first, then its cancel's way through the page, the bridge and the back end to the
     // service's socket: each hop waits its turn for a core on a loaded machine.
     await page.waitForFunction(() => !(document.getElementById('aiPlaylistDialog') as HTMLDialogElement).open, undefined, { timeout: 10_000 });
-    await expect.poll(() => asked.closedEarly, { timeout: 15_000 }).toBe(true);
+    try {
+      await expect.poll(() => asked.closedEarly, { timeout: 15_000 }).toBe(true);
+    } catch (error) {
+      // A rare miss, seen once in a full run: say what each side saw, so its cause can be read.
+      const status = await page.textContent('#aiPlaylistStatus').catch(() => '(unreadable)');
+      throw new Error(
+        `The service never saw the cancelled request hang up (${String(error)}). Watched exchanges: ${JSON.stringify(watch.exchanges)}; ` +
+          `requests the service received: ${anthropic.received.length}; status line: ${JSON.stringify(status)}; back end's last output:\n${show.stdout().slice(-3000)}`,
+      );
+    }
     expect(await page.textContent('#aiPlaylistStatus')).toBe('');
 
     // A cancel is no failure and is not retried: the reopened dialog asks afresh, and the next
