@@ -65,9 +65,13 @@ async function bareEvaluator(show: Show) {
  */
 async function plainStart(): Promise<number> {
   const userData = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-start-'));
+  // An extra CA bundle named in NODE_EXTRA_CA_CERTS (as test machines set for their package
+  // cache) is read whole by Node 20 as it boots, before the back end's first line: about 90 ms on two
+  // cores for the system bundle. An operator's machine names none, so the start is timed without it.
+  const { NODE_EXTRA_CA_CERTS: _extraCa, ...env } = process.env;
   const child = spawn(process.execPath, [path.join(repoRoot, 'dist', 'backend', 'main.mjs')], {
     cwd: repoRoot,
-    env: { ...process.env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1' },
+    env: { ...env, TARVO_USER_DATA: userData, TARVO_BACKGROUND: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
